@@ -1,0 +1,54 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+/**
+ * Deployment settings. Every value comes from the build environment; the defaults point at the
+ * local servers of `devserver/` on the loopback address, so a plain checkout runs against them.
+ * No key is committed: the weather key and the WeChat app id are empty unless the build supplies them.
+ */
+const devPort = process.env.TINDREL_PORT || '8090';
+const devBase = `http://127.0.0.1:${devPort}/`;
+
+function url(name: string, fallback: string): string {
+  const value = (process.env[name] || fallback).trim();
+  let parsed: URL;
+  try {
+    parsed = new URL(value);
+  } catch {
+    throw new Error(`${name} is not a URL: ${value}`);
+  }
+  const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(parsed.hostname);
+  if (parsed.protocol !== 'https:' && !(loopback && parsed.protocol === 'http:')) {
+    throw new Error(`${name} must use https (only loopback addresses may use http): ${value}`);
+  }
+  return value;
+}
+
+export const deploymentSettings = () => ({
+  sysHost: url('TINDREL_SYS_HOST', devBase),
+  artHost: url('TINDREL_ART_HOST', devBase),
+  weatherApiUrl: url('TINDREL_WEATHER_URL', `${devBase}jisuapi/weather`),
+  weatherAppKey: process.env.TINDREL_WEATHER_APPKEY || '',
+  wechatAppId: process.env.TINDREL_WECHAT_APPID || '',
+  defaultDeviceImage: url('TINDREL_DEVICE_IMAGE', `${devBase}static/device.png`),
+  aboutUrl: url('TINDREL_ABOUT_URL', `${devBase}about`),
+  searchPageUrl: url('TINDREL_SEARCH_PAGE_URL', `${devBase}search`),
+});
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: '汀岚',
+  slug: 'tindrel',
+  version: '1.0.0',
+  orientation: 'portrait',
+  scheme: 'tindrel',
+  android: { package: 'com.tindrel.app' },
+  web: { bundler: 'metro', output: 'single' },
+  plugins: [
+    ['expo-sqlite', { useSQLCipher: true }],
+    'expo-secure-store',
+    ['expo-splash-screen', { backgroundColor: '#ffffff' }],
+    'expo-status-bar',
+    ['./plugins/withMainComponentName', 'Tindrel'],
+  ],
+  extra: { ...config.extra, deployment: deploymentSettings() },
+});

@@ -1,0 +1,28 @@
+import mitt from 'mitt';
+
+import type { Measurement } from './sensor/types';
+
+/** Every event of the app's bus and its payload (`undefined` for events without one). */
+export type AppEvents = {
+  /** Leave the signed-in app for the login screen (logout or an expired login). */
+  turn2Login: undefined;
+  /** The stored user changed. */
+  onUserinfoChange: undefined;
+  /** A screen inside the tab frame asks the frame to push a route of the signed-in stack. */
+  mainTabNavigate: { routeName: string; routeParams?: Record<string, unknown> };
+  /** A real-time reading arrived from the sensor. */
+  detectionResult: Measurement;
+  /** Measurements were stored by a sync. */
+  onBleDataChange: undefined;
+  /** The linked sensor reported its battery level, in percent. */
+  onDeviceBatteryChange: number;
+  /** The list of bound devices changed. */
+  onBleDeviceListChange: undefined;
+  /** A bound device was marked connected or disconnected. */
+  onBleConnectionChange: undefined;
+};
+
+export type AppEventName = keyof AppEvents;
+
+/** The process-wide event bus: every current listener of an event gets it, in subscription order. */
+export const events = mitt<AppEvents>();

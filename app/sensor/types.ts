@@ -1,0 +1,14 @@
+/** One converted sensor reading; a synced one also carries its time (`id` in epoch milliseconds). */
+export interface Measurement {
+  HCHO: number;
+  TVOC: number;
+  voltage: number;
+  temp: number;
+  humidity: number;
+  pressure: number;
+  heatingTime: number;
+  /** The raw 6-byte frame the values were computed from. */
+  source: Uint8Array;
+  id?: number;
+  time?: Date;
+}

@@ -1,0 +1,65 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettierRecommended = require('eslint-plugin-prettier/recommended');
+
+// Native libraries and React Native's system modules are reached only through app/platform/,
+// so every other folder stays testable with the web and simulated adapters.
+const nativeOnly = [
+  'react-native-ble-plx',
+  'expo-sqlite',
+  'expo-secure-store',
+  'react-native-webview',
+  'react-native-view-shot',
+  'react-native-image-crop-picker',
+  'expo-splash-screen',
+  'expo-device',
+  'expo-application',
+  'expo-status-bar',
+  'expo-intent-launcher',
+  'better-sqlite3',
+];
+const nativeRnNames = ['Alert', 'BackHandler', 'Keyboard', 'StatusBar', 'PermissionsAndroid', 'Dimensions'];
+
+module.exports = defineConfig([
+  expoConfig,
+  prettierRecommended,
+  {
+    ignores: ['dist/*', 'node_modules/*', 'android/*', 'ios/*', '.expo/*', 'app/ui/SvgIconTable.ts', 'e2e/artifacts/*'],
+  },
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    ignores: ['app/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            ...nativeOnly.map((name) => ({ name, message: 'Reach native services through app/platform/.' })),
+            {
+              name: 'react-native',
+              importNames: nativeRnNames,
+              message: 'Reach system services through app/platform/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/store/**', 'app/server/**', 'app/sensor/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            ...nativeOnly.map((name) => ({ name, message: 'Reach native services through app/platform/.' })),
+            { name: 'react', message: 'Services hold no React.' },
+            { name: 'react-native', message: 'Services hold no React Native.' },
+          ],
+          patterns: [{ group: ['**/screens/**', '**/shell/**'], message: 'Services never import screens.' }],
+        },
+      ],
+    },
+  },
+]);
