@@ -1,0 +1,95 @@
+import { useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { AlertButton, AlertPort } from './alert.types';
+
+interface Dialog {
+  title: string;
+  message: string;
+  buttons: AlertButton[];
+}
+
+// React Native Web's Alert does nothing, so the web build draws its dialogs itself. Dialogs shown
+// while one is open wait their turn, as stacked system dialogs would.
+let dialogs: Dialog[] = [];
+const listeners = new Set<() => void>();
+
+function publish(next: Dialog[]) {
+  dialogs = next;
+  listeners.forEach((listener) => listener());
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function press(dialog: Dialog, button: AlertButton) {
+  publish(dialogs.filter((shown) => shown !== dialog));
+  button.onPress?.();
+}
+
+function AlertLayer() {
+  const queue = useSyncExternalStore(subscribe, () => dialogs);
+  const dialog = queue[0];
+  if (!dialog) return null;
+  return (
+    <View style={styles.backdrop} accessibilityViewIsModal>
+      <View style={styles.box} accessibilityRole="alert" testID="alert-dialog">
+        <Text style={styles.title}>{dialog.title}</Text>
+        <Text style={styles.message}>{dialog.message}</Text>
+        <View style={styles.buttons}>
+          {dialog.buttons.map((button, index) => (
+            <Pressable
+              key={`${index}-${button.text}`}
+              accessibilityRole="button"
+              onPress={() => press(dialog, button)}
+              style={styles.button}
+            >
+              <Text style={styles.buttonText}>{button.text}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const port = {
+  showAlert(title, message, buttons) {
+    publish([...dialogs, { title, message, buttons: buttons.length ? buttons : [{ text: 'OK' }] }]);
+  },
+  isAlertOpen: () => dialogs.length > 0,
+  AlertLayer,
+} satisfies AlertPort;
+
+export const { showAlert, isAlertOpen } = port;
+export { AlertLayer };
+
+const styles = StyleSheet.create({
+  backdrop: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0,0,0,0.4)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  box: {
+    minWidth: 280,
+    maxWidth: 360,
+    backgroundColor: '#fff',
+    borderRadius: 4,
+    paddingTop: 20,
+    paddingHorizontal: 24,
+    paddingBottom: 8,
+    elevation: 24,
+  },
+  title: { fontSize: 18, fontWeight: '600', color: '#212121', marginBottom: 12 },
+  message: { fontSize: 15, color: '#555', marginBottom: 16 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
+  button: { paddingVertical: 10, paddingHorizontal: 12 },
+  buttonText: { fontSize: 15, color: '#1e88e5', fontWeight: '600' },
+});

@@ -1,0 +1,26 @@
+import * as SplashScreen from 'expo-splash-screen';
+import { BackHandler, StatusBar } from 'react-native';
+
+import type { SystemPort } from './system.types';
+
+const port = {
+  addBackHandler(handler) {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', handler);
+    return () => subscription.remove();
+  },
+  exitApp: () => BackHandler.exitApp(),
+  initStatusBar() {
+    StatusBar.setBarStyle('dark-content');
+    StatusBar.setTranslucent(true);
+    StatusBar.setBackgroundColor('transparent');
+  },
+  statusBarHeight: () => StatusBar.currentHeight ?? 0,
+  keepSplash() {
+    SplashScreen.preventAutoHideAsync().catch((error: unknown) => console.log('启动图保持失败：', error));
+  },
+  hideSplash() {
+    SplashScreen.hideAsync().catch((error: unknown) => console.log('启动图隐藏失败：', error));
+  },
+} satisfies SystemPort;
+
+export const { addBackHandler, exitApp, initStatusBar, statusBarHeight, keepSplash, hideSplash } = port;

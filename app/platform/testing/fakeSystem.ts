@@ -1,0 +1,40 @@
+import type { SystemPort } from '../system.types';
+
+const backHandlers: (() => boolean)[] = [];
+
+/** What the fake system has been asked to do. */
+export const systemCalls = { exitApp: 0, initStatusBar: 0, hideSplash: 0, keepSplash: 0 };
+
+/** Presses the back key: handlers run newest first; returns whether one consumed the press. */
+export function pressBack(): boolean {
+  for (let index = backHandlers.length - 1; index >= 0; index -= 1) {
+    if (backHandlers[index]()) return true;
+  }
+  return false;
+}
+
+export function backHandlerCount(): number {
+  return backHandlers.length;
+}
+
+export function resetSystem(): void {
+  backHandlers.length = 0;
+  for (const key of Object.keys(systemCalls) as (keyof typeof systemCalls)[]) systemCalls[key] = 0;
+}
+
+const port = {
+  addBackHandler(handler) {
+    backHandlers.push(handler);
+    return () => {
+      const index = backHandlers.indexOf(handler);
+      if (index >= 0) backHandlers.splice(index, 1);
+    };
+  },
+  exitApp: () => void (systemCalls.exitApp += 1),
+  initStatusBar: () => void (systemCalls.initStatusBar += 1),
+  statusBarHeight: () => 24,
+  keepSplash: () => void (systemCalls.keepSplash += 1),
+  hideSplash: () => void (systemCalls.hideSplash += 1),
+} satisfies SystemPort;
+
+export const { addBackHandler, exitApp, initStatusBar, statusBarHeight, keepSplash, hideSplash } = port;

@@ -1,0 +1,75 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AlertLayer } from '../platform/alert';
+import ModalContainer from './ModalContainer';
+import { rootNavigation } from './navigation';
+import { placeholderScreen } from './placeholders';
+import { addEventListener, initStatusBar, removeEventListener } from './rootShell';
+import type { AppStackParamList, RootParamList } from './routes';
+
+const RootStack = createNativeStackNavigator<RootParamList>();
+const AppStack = createNativeStackNavigator<AppStackParamList>();
+
+const Launch = placeholderScreen('Launch');
+const Login = placeholderScreen('Login');
+const Main = placeholderScreen('Main');
+const NewsDetail = placeholderScreen('NewsDetail');
+const Search = placeholderScreen('Search');
+const Userinfo = placeholderScreen('Userinfo');
+const DeviceList = placeholderScreen('DeviceList');
+const DeviceDetail = placeholderScreen('DeviceDetail');
+const DataLog = placeholderScreen('DataLog');
+const About = placeholderScreen('About');
+const Test = placeholderScreen('Test');
+
+const hidden = { headerShown: false } as const;
+
+/** The signed-in stack: every screen draws its own status-bar spacer and title bar. */
+function SignedInStack() {
+  return (
+    <AppStack.Navigator initialRouteName="Main" screenOptions={hidden}>
+      <AppStack.Screen name="Main" component={Main} />
+      <AppStack.Screen name="NewsDetail" component={NewsDetail} />
+      <AppStack.Screen name="Search" component={Search} />
+      <AppStack.Screen name="Userinfo" component={Userinfo} />
+      <AppStack.Screen name="DeviceList" component={DeviceList} />
+      <AppStack.Screen name="DeviceDetail" component={DeviceDetail} />
+      <AppStack.Screen name="DataLog" component={DataLog} />
+      <AppStack.Screen name="About" component={About} />
+      <AppStack.Screen name="Test" component={Test} />
+    </AppStack.Navigator>
+  );
+}
+
+/** The root view: the root switch, then the overlay host on top, then system dialogs where drawn by the app. */
+export default function AppRoot() {
+  useEffect(() => {
+    initStatusBar();
+    addEventListener();
+    return removeEventListener;
+  }, []);
+
+  return (
+    <SafeAreaProvider>
+      <View style={styles.root}>
+        <NavigationContainer ref={rootNavigation}>
+          <RootStack.Navigator initialRouteName="Launch" screenOptions={{ ...hidden, animation: 'none' }}>
+            <RootStack.Screen name="Launch" component={Launch} />
+            <RootStack.Screen name="Login" component={Login} />
+            <RootStack.Screen name="App" component={SignedInStack} />
+          </RootStack.Navigator>
+        </NavigationContainer>
+        <ModalContainer />
+        <AlertLayer />
+      </View>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

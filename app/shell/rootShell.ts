@@ -1,0 +1,69 @@
+import { events } from '../events';
+import { isAlertOpen, showAlert } from '../platform/alert';
+import { addBackHandler, exitApp, initStatusBar } from '../platform/system';
+import { currentAppRoute, currentRootRoute, rootNavigation, switchRoot } from './navigation';
+
+/** Asks before ending the app; the dialog closes only through one of its buttons. */
+export function exitConfirm(): void {
+  showAlert('提示', '您确定要退出汀岚APP？', [
+    { text: '确定退出', onPress: () => exitApp() },
+    { text: '点错了' },
+  ]);
+}
+
+/**
+ * The back key: on a top-level screen (launch, login, the tab frame whichever tab shows) it asks
+ * before exiting; on a pushed screen it goes one step back. Returns whether the press was consumed.
+ */
+export function hardwareBackPressHandler(): boolean {
+  console.log('点击了返回键');
+  const root = currentRootRoute();
+  if (root === undefined) return false;
+  // An open dialog is modal: the press must neither stack a second dialog nor pop the screen below.
+  if (isAlertOpen()) return true;
+  if (root !== 'App') {
+    exitConfirm();
+    return true;
+  }
+  const top = currentAppRoute();
+  console.log(top);
+  if (top === 'Main') {
+    exitConfirm();
+    return true;
+  }
+  return false;
+}
+
+/** One step back where the navigation can go back; else the press is left to the system. */
+function navigationBack(): boolean {
+  if (!rootNavigation.isReady() || !rootNavigation.canGoBack()) return false;
+  rootNavigation.goBack();
+  return true;
+}
+
+export function turn2Login(): void {
+  switchRoot('Login');
+}
+
+let removeBack: (() => void) | undefined;
+let removeNavigationBack: (() => void) | undefined;
+
+/**
+ * Subscribes the back-key rule and the `turn2Login` event. The rule is added after the pop, and
+ * the newest handler runs first, so the rule always sees the press before anything goes back.
+ */
+export function addEventListener(): void {
+  removeNavigationBack = addBackHandler(navigationBack);
+  removeBack = addBackHandler(hardwareBackPressHandler);
+  events.on('turn2Login', turn2Login);
+}
+
+export function removeEventListener(): void {
+  removeBack?.();
+  removeNavigationBack?.();
+  removeBack = undefined;
+  removeNavigationBack = undefined;
+  events.off('turn2Login', turn2Login);
+}
+
+export { initStatusBar };

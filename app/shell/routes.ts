@@ -1,0 +1,37 @@
+import type { NavigatorScreenParams } from '@react-navigation/native';
+
+/** Routes of the signed-in stack and their parameters (a parameter not given reads as no value). */
+export type AppStackParamList = {
+  Main: undefined;
+  NewsDetail: { id?: number | string } | undefined;
+  Search: undefined;
+  Userinfo: undefined;
+  DeviceList: undefined;
+  DeviceDetail: { id?: string } | undefined;
+  DataLog: { id?: string } | undefined;
+  About: undefined;
+  Test: undefined;
+};
+
+export type AppRouteName = keyof AppStackParamList;
+
+/** The root switch: exactly one of these shows; leaving one discards what was stacked inside it. */
+export type RootParamList = {
+  Launch: undefined;
+  Login: undefined;
+  App: NavigatorScreenParams<AppStackParamList> | undefined;
+};
+
+export type RootRouteName = keyof RootParamList;
+
+export const APP_ROUTES: readonly AppRouteName[] = [
+  'Main',
+  'NewsDetail',
+  'Search',
+  'Userinfo',
+  'DeviceList',
+  'DeviceDetail',
+  'DataLog',
+  'About',
+  'Test',
+];
