@@ -24,7 +24,15 @@ module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
   {
-    ignores: ['dist/*', 'node_modules/*', 'android/*', 'ios/*', '.expo/*', 'app/ui/SvgIconTable.ts', 'e2e/artifacts/*'],
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      'android/*',
+      'ios/*',
+      '.expo/*',
+      'app/ui/SvgIconTable.ts',
+      'e2e/artifacts/*',
+    ],
   },
   {
     files: ['app/**/*.{ts,tsx}'],

@@ -1,6 +1,10 @@
 // Native modules that have no JavaScript fallback under jest get their test doubles here, and only here.
 
-// Tests see the same deployment settings a local build gets (the devserver on loopback).
+// Tests see the same deployment settings a local build gets (the devserver on loopback), on a port of
+// their own per worker, so parallel test files and a running `npm start` never meet.
+process.env.TINDREL_PORT = String(18500 + Number(process.env.JEST_WORKER_ID ?? '1'));
+// A key of their own, so tests can prove that it never reaches a log line.
+process.env.TINDREL_WEATHER_APPKEY = 'jest-weather-key';
 jest.mock('expo-constants', () => {
   const { deploymentSettings } = jest.requireActual('./app.config');
   const constants = {
@@ -12,6 +16,7 @@ jest.mock('expo-constants', () => {
 // System dialogs and system services: recorders that tests drive (press back, press a dialog button).
 jest.mock('./app/platform/alert', () => jest.requireActual('./app/platform/testing/fakeAlert'));
 jest.mock('./app/platform/system', () => jest.requireActual('./app/platform/testing/fakeSystem'));
+jest.mock('./app/platform/sqlite', () => jest.requireActual('./app/platform/testing/betterSqlite'));
 jest.mock('./app/platform/deviceInfo', () => ({ modelName: () => 'Pixel 7', appVersion: () => '1.0.0' }));
 
 // The safe-area provider waits for the native frame before drawing its children.
@@ -19,3 +24,7 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
+
+// The HTTP client: Node's own, so tests talk to real servers on 127.0.0.1.
+jest.mock('./app/platform/http', () => jest.requireActual('./app/platform/testing/nodeHttp'));
+jest.mock('./app/platform/formFile', () => jest.requireActual('./app/platform/testing/nodeHttp'));

@@ -10,7 +10,9 @@ import { join } from 'node:path';
 const folder = join(__dirname, '..', 'app', 'res', 'images');
 const sources = join(folder, 'src');
 
-for (const file of readdirSync(sources).filter((name) => name.endsWith('.svg')).sort()) {
+for (const file of readdirSync(sources)
+  .filter((name) => name.endsWith('.svg'))
+  .sort()) {
   const svg = readFileSync(join(sources, file), 'utf8');
   const png = new Resvg(svg, {
     font: { loadSystemFonts: true, defaultFontFamily: 'Noto Sans CJK SC' },

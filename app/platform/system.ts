@@ -1,5 +1,5 @@
 import * as SplashScreen from 'expo-splash-screen';
-import { BackHandler, StatusBar } from 'react-native';
+import { BackHandler, Keyboard, StatusBar } from 'react-native';
 
 import type { SystemPort } from './system.types';
 
@@ -21,6 +21,15 @@ const port = {
   hideSplash() {
     SplashScreen.hideAsync().catch((error: unknown) => console.log('启动图隐藏失败：', error));
   },
+  dismissKeyboard: () => Keyboard.dismiss(),
 } satisfies SystemPort;
 
-export const { addBackHandler, exitApp, initStatusBar, statusBarHeight, keepSplash, hideSplash } = port;
+export const {
+  addBackHandler,
+  exitApp,
+  initStatusBar,
+  statusBarHeight,
+  keepSplash,
+  hideSplash,
+  dismissKeyboard,
+} = port;

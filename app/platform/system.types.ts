@@ -15,4 +15,6 @@ export interface SystemPort {
   keepSplash(): void;
   /** Hides the launch picture; harmless when it is already gone. */
   hideSplash(): void;
+  /** Hides the on-screen keyboard and takes the focus from the text field that held it. */
+  dismissKeyboard(): void;
 }

@@ -35,6 +35,17 @@ const port = {
   statusBarHeight: () => 0,
   keepSplash() {},
   hideSplash() {},
+  dismissKeyboard() {
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+  },
 } satisfies SystemPort;
 
-export const { addBackHandler, exitApp, initStatusBar, statusBarHeight, keepSplash, hideSplash } = port;
+export const {
+  addBackHandler,
+  exitApp,
+  initStatusBar,
+  statusBarHeight,
+  keepSplash,
+  hideSplash,
+  dismissKeyboard,
+} = port;

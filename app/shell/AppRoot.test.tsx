@@ -17,7 +17,8 @@ async function showApp(...pushed: ('NewsDetail' | 'DeviceList' | 'DeviceDetail')
   });
   for (const name of pushed) {
     await act(async () => {
-      rootNavigation.navigate('App', { screen: name, params: name === 'NewsDetail' ? { id: 7 } : undefined });
+      if (name === 'NewsDetail') rootNavigation.navigate('App', { screen: name, params: { id: 7 } });
+      else rootNavigation.navigate('App', { screen: name });
     });
   }
 }
@@ -104,7 +105,7 @@ describe('root shell', () => {
     expect(screen.queryByTestId('screen-NewsDetail')).toBeNull();
     await showApp();
     expect(currentAppRoute()).toBe('Main');
-    expect(screen.getByTestId('screen-Main')).toBeTruthy();
+    expect(screen.getByTestId('screen-DashBoard')).toBeTruthy();
   });
 });
 

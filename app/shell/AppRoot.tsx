@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertLayer } from '../platform/alert';
+import MainTabs from './MainTabs';
 import ModalContainer from './ModalContainer';
 import { rootNavigation } from './navigation';
 import { placeholderScreen } from './placeholders';
@@ -16,7 +17,6 @@ const AppStack = createNativeStackNavigator<AppStackParamList>();
 
 const Launch = placeholderScreen('Launch');
 const Login = placeholderScreen('Login');
-const Main = placeholderScreen('Main');
 const NewsDetail = placeholderScreen('NewsDetail');
 const Search = placeholderScreen('Search');
 const Userinfo = placeholderScreen('Userinfo');
@@ -32,7 +32,7 @@ const hidden = { headerShown: false } as const;
 function SignedInStack() {
   return (
     <AppStack.Navigator initialRouteName="Main" screenOptions={hidden}>
-      <AppStack.Screen name="Main" component={Main} />
+      <AppStack.Screen name="Main" component={MainTabs} />
       <AppStack.Screen name="NewsDetail" component={NewsDetail} />
       <AppStack.Screen name="Search" component={Search} />
       <AppStack.Screen name="Userinfo" component={Userinfo} />

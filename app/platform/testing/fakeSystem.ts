@@ -3,7 +3,7 @@ import type { SystemPort } from '../system.types';
 const backHandlers: (() => boolean)[] = [];
 
 /** What the fake system has been asked to do. */
-export const systemCalls = { exitApp: 0, initStatusBar: 0, hideSplash: 0, keepSplash: 0 };
+export const systemCalls = { exitApp: 0, initStatusBar: 0, hideSplash: 0, keepSplash: 0, dismissKeyboard: 0 };
 
 /** Presses the back key: handlers run newest first; returns whether one consumed the press. */
 export function pressBack(): boolean {
@@ -35,6 +35,15 @@ const port = {
   statusBarHeight: () => 24,
   keepSplash: () => void (systemCalls.keepSplash += 1),
   hideSplash: () => void (systemCalls.hideSplash += 1),
+  dismissKeyboard: () => void (systemCalls.dismissKeyboard += 1),
 } satisfies SystemPort;
 
-export const { addBackHandler, exitApp, initStatusBar, statusBarHeight, keepSplash, hideSplash } = port;
+export const {
+  addBackHandler,
+  exitApp,
+  initStatusBar,
+  statusBarHeight,
+  keepSplash,
+  hideSplash,
+  dismissKeyboard,
+} = port;

@@ -1,0 +1,77 @@
+import BetterSqlite3 from 'better-sqlite3';
+
+import {
+  driverOverConnection,
+  type AsyncSqliteConnection,
+  type OpenSqlite,
+  type SqliteRow,
+  type SqliteValue,
+} from '../sqlite.types';
+
+// Opening the same name twice reaches the same data, as two handles on one file do on a phone; the
+// memory is let go when the last of them closes.
+const databases = new Map<string, { db: BetterSqlite3.Database; handles: number }>();
+
+function toBinding(value: SqliteValue): SqliteValue | Buffer {
+  return value instanceof Uint8Array ? Buffer.from(value.buffer, value.byteOffset, value.byteLength) : value;
+}
+
+// Blobs come back as plain Uint8Array, as expo-sqlite gives them, not as Node Buffers.
+function fromColumn(value: unknown): SqliteValue {
+  return Buffer.isBuffer(value) ? new Uint8Array(value) : (value as SqliteValue);
+}
+
+function connectionOver(name: string, db: BetterSqlite3.Database): AsyncSqliteConnection {
+  let closed = false;
+  const check = () => {
+    if (closed) throw new Error('The database connection is closed');
+  };
+  return {
+    async execAsync(sql) {
+      check();
+      db.exec(sql);
+    },
+    async runAsync(sql, params) {
+      check();
+      const result = db.prepare(sql).run(...params.map(toBinding));
+      return { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowid) };
+    },
+    async getAllAsync<T>(sql: string, params: SqliteValue[]) {
+      check();
+      const statement = db.prepare(sql);
+      if (!statement.reader) {
+        statement.run(...params.map(toBinding));
+        return [];
+      }
+      const rows = statement.all(...params.map(toBinding)) as Record<string, unknown>[];
+      return rows.map((row) => {
+        const out: SqliteRow = {};
+        for (const [column, value] of Object.entries(row)) out[column] = fromColumn(value);
+        return out;
+      }) as T[];
+    },
+    async closeAsync() {
+      if (closed) return;
+      closed = true;
+      const entry = databases.get(name);
+      if (entry && entry.db === db && --entry.handles === 0) {
+        databases.delete(name);
+        db.close();
+      }
+    },
+  };
+}
+
+/**
+ * Tests: the same driver over better-sqlite3, in memory. Each test file has its own module registry and
+ * so its own databases; `jest.resetModules()` followed by fresh imports gives a test an empty one.
+ */
+export const openSqlite = (async (name) => {
+  let entry = databases.get(name);
+  if (!entry) {
+    entry = { db: new BetterSqlite3(':memory:'), handles: 0 };
+    databases.set(name, entry);
+  }
+  entry.handles += 1;
+  return driverOverConnection(connectionOver(name, entry.db));
+}) satisfies OpenSqlite;

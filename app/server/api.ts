@@ -1,0 +1,185 @@
+import { httpFetch } from '../platform/http';
+import { AuthService } from '../store/AuthService';
+import type { Rejection } from '../store/database';
+import { Toast } from '../ui/Toast';
+import { DEPLOYMENT } from './config';
+
+/** Base URL of the account server (users, devices, uploads); ends in "/". */
+export const SysHost = withSlash(DEPLOYMENT.sysHost);
+/** Base URL of the article server (channels, articles, comments, likes, search); ends in "/". */
+export const ArtHost = withSlash(DEPLOYMENT.artHost);
+
+function withSlash(base: string): string {
+  return base.endsWith('/') ? base : `${base}/`;
+}
+
+/** Every endpoint of both servers, by the name callers use. */
+export const Urls = {
+  smsVcode: `${SysHost}api/user/register`,
+  login: `${SysHost}api/user/login`,
+  uploadImage: `${SysHost}api/upload/img`,
+  saveUserinfo: `${SysHost}api/user/revise`,
+  getUserinfo: `${SysHost}api/user/get`,
+  deviceList: `${SysHost}api/device/get`,
+  bindDevice: `${SysHost}api/device/set`,
+  unbindDevice: `${SysHost}api/device/untie`,
+  channels: `${ArtHost}api/column/get`,
+  latestNews: `${ArtHost}api/list/get`,
+  nextNews: `${ArtHost}api/list/down`,
+  newsDetail: `${ArtHost}api/post/get`,
+  moreNewsComments: `${ArtHost}api/comment/more`,
+  toggleComment: `${ArtHost}api/comment/like`,
+  addComment: `${ArtHost}api/comment/set`,
+  toggleNews: `${ArtHost}api/like/inc`,
+  searchNews: `${ArtHost}api/post/search`,
+  searchKeywords: `${ArtHost}api/post/usearch`,
+} as const;
+
+export type UrlKey = keyof typeof Urls;
+
+/** The common answer of both servers. */
+export interface Envelope<T = unknown> {
+  code: number | string;
+  msg?: unknown;
+  data: T;
+}
+
+/**
+ * HTTP settings of one call. A caller's record replaces the defaults whole: `{}` sends a plain
+ * request without time-out, and a record with only a content type sends without time-out too.
+ */
+export interface RequestSettings {
+  method?: 'POST';
+  timeout?: number;
+  headers?: Record<string, string>;
+}
+
+const DEFAULT_SETTINGS: RequestSettings = {
+  method: 'POST',
+  timeout: 10000,
+  headers: { 'Content-Type': 'application/json; charset=utf-8' },
+};
+
+export const DEFAULT_TIMEOUT_MS = DEFAULT_SETTINGS.timeout as number;
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== 'object') return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/** Loose comparison: the server may send a code as a number or as its decimal text. */
+export function codeIs(code: unknown, expected: number): boolean {
+  if (typeof code === 'number') return code === expected;
+  if (typeof code === 'string') return code.trim() !== '' && Number(code) === expected;
+  return false;
+}
+
+function serverMessage(msg: unknown, fallback: string): string {
+  return typeof msg === 'string' && msg.trim() !== '' ? msg.trim() : fallback;
+}
+
+function reject(msg: string): Promise<never> {
+  return Promise.reject({ msg } satisfies Rejection);
+}
+
+class HttpStatusError extends Error {
+  constructor(readonly status: number) {
+    super(`HTTP ${status}`);
+  }
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) {
+    return error.name === 'AbortError' || error.name === 'TimeoutError' ? 'timeout' : error.message;
+  }
+  return String(error);
+}
+
+async function send(url: string, body: unknown, settings: RequestSettings): Promise<unknown> {
+  const controller = typeof settings.timeout === 'number' ? new AbortController() : undefined;
+  const timer = controller ? setTimeout(() => controller.abort(), settings.timeout) : undefined;
+  try {
+    const headers: Record<string, string> = { ...settings.headers };
+    let payload: BodyInit;
+    if (body !== undefined && body !== null && !isPlainRecord(body)) {
+      // The client writes the multipart boundary into the content type itself; a bare
+      // "multipart/form-data" without it would leave the server unable to read the parts.
+      for (const name of Object.keys(headers)) {
+        if (name.toLowerCase() === 'content-type' && headers[name].startsWith('multipart/form-data')) {
+          delete headers[name];
+        }
+      }
+      payload = body as FormData;
+    } else {
+      payload = JSON.stringify(body ?? {});
+    }
+    const response = await httpFetch(url, {
+      method: settings.method ?? 'POST',
+      headers,
+      body: payload,
+      signal: controller?.signal,
+    });
+    if (response.status < 200 || response.status > 299) throw new HttpStatusError(response.status);
+    const text = await response.text();
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      // An answer that is no envelope at all counts as a failed operation, not as a lost connection.
+      return undefined;
+    }
+  } finally {
+    if (timer !== undefined) clearTimeout(timer);
+  }
+}
+
+/**
+ * Posts to one of the two servers and unwraps the envelope. Resolves with the whole envelope when
+ * `code` is 200. Every failure rejects with `{ msg }` and, unless `silent` is the boolean true, has
+ * already shown its notice, so callers show none of their own. An expired login (`code` 404) signs
+ * the user out and is always shown. Log lines name the URL and the failure, never the body.
+ */
+export async function apiPost<T = unknown>(
+  url: string,
+  body?: Record<string, unknown> | FormData,
+  settings?: unknown,
+  silent?: unknown,
+): Promise<Envelope<T>> {
+  const quiet = silent === true;
+  if (typeof url !== 'string' || url.trim() === '') {
+    console.error(`${String(url)} * 请求错误：URL错误`);
+    if (!quiet) Toast.error('参数错误');
+    return reject('URL错误');
+  }
+  const chosen = isPlainRecord(settings) ? (settings as RequestSettings) : DEFAULT_SETTINGS;
+
+  let envelope: unknown;
+  try {
+    envelope = await send(url, body, chosen);
+  } catch (error) {
+    if (error instanceof HttpStatusError) {
+      console.error(`${url} * 请求错误：[${error.status}]`);
+      if (!quiet) Toast.error('服务器开小差了');
+      return reject(`请求错误：[${error.status}]`);
+    }
+    const message = describe(error);
+    console.error(`${url} * 请求失败：${message}`);
+    if (!quiet) Toast.error('无法连接到服务器');
+    return reject(`请求失败：${message}`);
+  }
+
+  const record = isPlainRecord(envelope) ? envelope : {};
+  if (codeIs(record.code, 200)) return record as unknown as Envelope<T>;
+
+  if (codeIs(record.code, 404)) {
+    AuthService.logout();
+    const message = serverMessage(record.msg, '登录过期，请重新登录');
+    console.log(`${url} * 登录过期：${message}`);
+    Toast.error(message);
+    return reject(message);
+  }
+  const message = serverMessage(record.msg, '操作失败');
+  console.error(`${url} * 操作失败[500]：${message}`);
+  if (!quiet) Toast.error(message);
+  return reject(message);
+}

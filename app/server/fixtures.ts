@@ -1,0 +1,72 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+
+import { createDevServer, type DevServer } from '../../devserver/server';
+
+/** The port the app's deployment settings point at in this test worker (see jest.setup.ts). */
+export const SERVER_PORT = Number(process.env.TINDREL_PORT);
+
+export interface StubRequest {
+  method: string;
+  path: string;
+  headers: IncomingMessage['headers'];
+  body: Buffer;
+}
+
+export interface StubServer {
+  /** Every request received, in order. */
+  requests: StubRequest[];
+  /** What to answer next; the default answers `{ code: 200, data: null }`. */
+  answer: (request: StubRequest, response: ServerResponse) => void;
+  close(): Promise<void>;
+}
+
+/** A bare HTTP server on the app's server address whose answers a test writes itself. */
+export async function startStubServer(): Promise<StubServer> {
+  const stub: StubServer = {
+    requests: [],
+    answer: (_request, response) => sendJson(response, { code: 200, data: null }),
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        // A request left hanging by a time-out test must not keep the server from closing.
+        server.closeAllConnections();
+      }),
+  };
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const request = {
+        method: req.method ?? '',
+        path: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      };
+      stub.requests.push(request);
+      stub.answer(request, res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(SERVER_PORT, '127.0.0.1', resolve));
+  return stub;
+}
+
+export function sendJson(response: ServerResponse, value: unknown, status = 200): void {
+  response.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
+  response.end(JSON.stringify(value));
+}
+
+/** The devserver with its account and weather services, on the app's server address. */
+export async function startDevServer(): Promise<DevServer> {
+  const webRoot = mkdtempSync(path.join(os.tmpdir(), 'tindrel-web-'));
+  const server = await createDevServer({ port: SERVER_PORT, webRoot, log: () => {}, logError: () => {} });
+  return {
+    ...server,
+    close: async () => {
+      await server.close();
+      rmSync(webRoot, { recursive: true, force: true });
+    },
+  };
+}

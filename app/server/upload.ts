@@ -1,0 +1,48 @@
+import { appendFile } from '../platform/formFile';
+import { createForm } from '../platform/http';
+import { methods } from '../store/methods';
+import { Toast } from '../ui/Toast';
+import { apiPost, Urls, type Envelope } from './api';
+
+/** The MIME subtype from a file name: the part after its first ".", lower-cased; "jpg" means "jpeg". */
+export function imageType(fileName: string): string | undefined {
+  const dot = fileName.indexOf('.');
+  if (dot < 0) return undefined;
+  const type = fileName
+    .slice(dot + 1)
+    .split('.')[0]
+    .toLowerCase();
+  return type === 'jpg' ? 'jpeg' : type;
+}
+
+/**
+ * Uploads a local picture for the stored user. Resolves with the envelope; `data.url` is the
+ * picture's path under `SysHost`. Sent without time-out: pictures may be large on slow links.
+ */
+export async function uploadImage(path: unknown, silent?: unknown): Promise<Envelope<{ url: string }>> {
+  const quiet = silent === true;
+  if (typeof path !== 'string' || path === '') {
+    console.error(`${Urls.uploadImage} * 图片上传错误：图片Path错误`);
+    if (!quiet) Toast.error('参数错误');
+    return Promise.reject({ msg: '图片Path错误' });
+  }
+  try {
+    const user = await methods.getUser();
+    const name = path.slice(path.lastIndexOf('/') + 1);
+    const type = imageType(name);
+    if (type === undefined) throw { msg: '图片Path错误' };
+    const form = createForm();
+    await appendFile(form, 'image', { uri: path, name, type: `image/${type}` });
+    form.append('token', user.token);
+    return await apiPost<{ url: string }>(
+      Urls.uploadImage,
+      form,
+      { headers: { 'Content-Type': 'multipart/form-data' } },
+      silent,
+    );
+  } catch (error) {
+    console.error(`${Urls.uploadImage} * 图片上传错误：缺少Token`);
+    if (!quiet) Toast.error('缺少Token');
+    throw error;
+  }
+}

@@ -1,0 +1,121 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { events } from '../events';
+import { resetAlerts } from '../platform/testing/fakeAlert';
+import { pressBack, resetSystem } from '../platform/testing/fakeSystem';
+import AppRoot from './AppRoot';
+import { PageContainer } from './chrome/PageContainer';
+import { StatusBarSpacer } from './chrome/StatusBarSpacer';
+import { ShareTitleBar } from './chrome/TitleBar';
+import { currentAppRoute, rootNavigation, switchRoot } from './navigation';
+
+beforeEach(() => {
+  resetAlerts();
+  resetSystem();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+async function showMain() {
+  await render(<AppRoot />);
+  await act(async () => void switchRoot('App'));
+}
+
+function selectedTab(): string | undefined {
+  const root = rootNavigation.getRootState()!;
+  const app = root.routes[root.index].state;
+  const tabs = app?.routes[0].state;
+  return tabs ? tabs.routeNames?.[tabs.index ?? 0] : undefined;
+}
+
+describe('MainTabs', () => {
+  it('opens on 检测 with four labelled tabs and logs its creation once', async () => {
+    await showMain();
+    for (const label of ['检测', '数据', '治理', '我的']) expect(screen.getByText(label)).toBeTruthy();
+    expect(screen.getByTestId('screen-DashBoard')).toBeTruthy();
+    expect((console.log as jest.Mock).mock.calls.filter(([line]) => line === 'Home Inited!')).toHaveLength(1);
+  });
+
+  it('switches tabs by tapping and keeps the label colours of the selection', async () => {
+    await showMain();
+    await fireEvent.press(screen.getByTestId('tab-News'));
+    expect(selectedTab()).toBe('News');
+    expect(StyleSheet.flatten(screen.getByText('治理').props.style).color).toBe('#303030');
+    expect(StyleSheet.flatten(screen.getByText('检测').props.style).color).toBe('#909090');
+  });
+
+  it('pushes the route of mainTabNavigate over the frame; back returns to the same tab', async () => {
+    await showMain();
+    await fireEvent.press(screen.getByTestId('tab-News'));
+    await act(
+      async () => void events.emit('mainTabNavigate', { routeName: 'NewsDetail', routeParams: { id: 9 } }),
+    );
+    expect(currentAppRoute()).toBe('NewsDetail');
+    const root = rootNavigation.getRootState()!;
+    const stack = root.routes[root.index].state!;
+    expect(stack.routes[stack.index!].params).toEqual({ id: 9 });
+    await act(async () => void pressBack());
+    expect(currentAppRoute()).toBe('Main');
+    expect(selectedTab()).toBe('News');
+  });
+
+  it('is not subscribed while the login screen shows', async () => {
+    await showMain();
+    await act(async () => void switchRoot('Login'));
+    expect(events.all.get('mainTabNavigate') ?? []).toHaveLength(0);
+    await act(async () => void events.emit('mainTabNavigate', { routeName: 'DeviceList' }));
+    expect(screen.queryByTestId('screen-DeviceList')).toBeNull();
+  });
+});
+
+describe('page chrome', () => {
+  const navigation = () => ({ canGoBack: jest.fn(() => true), goBack: jest.fn() });
+
+  it.each([
+    ['a text', '我的设备', '我的设备'],
+    ['nothing', undefined, ''],
+    ['a number', 12, ''],
+  ])('PageContainer with %s as header shows a title bar', async (_case, header, title) => {
+    const nav = navigation();
+    await render(<PageContainer header={header} navigation={nav} />);
+    expect(screen.getByTestId('TitleBar.title').props.children).toBe(title);
+    await fireEvent.press(screen.getByTestId('TitleBar.back'));
+    expect(nav.goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('PageContainer without header draws none; a ready view is used as it is', async () => {
+    await render(<PageContainer header={null} />);
+    expect(screen.queryByTestId('TitleBar.back')).toBeNull();
+    await render(<PageContainer header={<ShareTitleBar title="文章" />} />);
+    expect(screen.getByTestId('TitleBar.share')).toBeTruthy();
+  });
+
+  it('back does nothing when the page cannot go back; share without an action does nothing', async () => {
+    const nav = { canGoBack: () => false, goBack: jest.fn() };
+    await render(<ShareTitleBar navigation={nav} />);
+    await fireEvent.press(screen.getByTestId('TitleBar.back'));
+    await fireEvent.press(screen.getByTestId('TitleBar.share'));
+    expect(nav.goBack).not.toHaveBeenCalled();
+  });
+
+  it('the title stays on one line and is cut at its end', async () => {
+    await render(<PageContainer header={'很长的标题'.repeat(10)} />);
+    const title = screen.getByTestId('TitleBar.title');
+    expect(title.props.numberOfLines).toBe(1);
+    expect(title.props.ellipsizeMode).toBe('tail');
+    expect(StyleSheet.flatten(title.props.style).maxWidth).toBe('50%');
+  });
+
+  it('StatusBarSpacer keeps its colour when given something that is not text', async () => {
+    const colour = () =>
+      StyleSheet.flatten(screen.getByTestId('StatusBarSpacer').props.style).backgroundColor;
+    const { rerender } = await render(<StatusBarSpacer color="#FFF" />);
+    expect(colour()).toBe('#FFF');
+    await rerender(<StatusBarSpacer color={42} />);
+    expect(colour()).toBe('#FFF');
+    await rerender(<StatusBarSpacer color="#F2F5FB" />);
+    expect(colour()).toBe('#F2F5FB');
+  });
+});

@@ -1,0 +1,80 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useState, type ComponentType } from 'react';
+
+import { events, type AppEvents } from '../events';
+import { px2dp } from '../server/helpers';
+import SvgIcon from '../ui/SvgIcon';
+import { placeholderScreen } from './placeholders';
+import type { AppStackParamList } from './routes';
+
+export type MainTabParamList = {
+  DashBoard: undefined;
+  Data: undefined;
+  News: undefined;
+  Account: undefined;
+};
+
+const Tabs = createBottomTabNavigator<MainTabParamList>();
+
+const TABS: { key: keyof MainTabParamList; label: string; icon: string; screen: ComponentType }[] = [
+  { key: 'DashBoard', label: '检测', icon: 'home', screen: placeholderScreen('DashBoard') },
+  { key: 'Data', label: '数据', icon: 'data', screen: placeholderScreen('Data') },
+  { key: 'News', label: '治理', icon: 'news', screen: placeholderScreen('News') },
+  { key: 'Account', label: '我的', icon: 'account', screen: placeholderScreen('Account') },
+];
+
+type Props = NativeStackScreenProps<AppStackParamList, 'Main'>;
+
+/**
+ * The four-tab frame of the signed-in app. Tab screens get the tab frame's navigation, so they ask
+ * for pushed screens through `mainTabNavigate`, which this frame turns into a push on the stack.
+ */
+export default function MainTabs({ navigation }: Props) {
+  // Logged once per screen, on creation, not on every redraw.
+  useState(() => console.log('Home Inited!'));
+
+  useEffect(() => {
+    const navigate = ({ routeName, routeParams }: AppEvents['mainTabNavigate']) => {
+      // Route names come from the app's own emitters; the stack ignores names it does not know.
+      (navigation.push as (name: string, params?: object) => void)(routeName, routeParams);
+    };
+    events.on('mainTabNavigate', navigate);
+    return () => events.off('mainTabNavigate', navigate);
+  }, [navigation]);
+
+  return (
+    <Tabs.Navigator
+      initialRouteName="DashBoard"
+      backBehavior="none"
+      screenOptions={{
+        headerShown: false,
+        animation: 'none',
+        tabBarActiveTintColor: '#303030',
+        tabBarInactiveTintColor: '#909090',
+        tabBarStyle: {
+          height: px2dp(98),
+          backgroundColor: '#fff',
+          borderTopWidth: px2dp(1),
+          borderTopColor: '#e8e8e8',
+        },
+        tabBarLabelStyle: { fontSize: px2dp(22), textTransform: 'none' },
+      }}
+    >
+      {TABS.map((tab) => (
+        <Tabs.Screen
+          key={tab.key}
+          name={tab.key}
+          component={tab.screen}
+          options={{
+            tabBarLabel: tab.label,
+            tabBarButtonTestID: `tab-${tab.key}`,
+            tabBarIcon: ({ focused }) => (
+              <SvgIcon name={tab.icon} size={px2dp(40)} color={focused ? '#409cf9' : '#828282'} />
+            ),
+          }}
+        />
+      ))}
+    </Tabs.Navigator>
+  );
+}

@@ -1,0 +1,220 @@
+import type { DevServer } from '../../devserver/server';
+import { lastSmsCode } from '../../devserver/routes/account';
+import { startDevServer, startStubServer, sendJson } from '../server/fixtures';
+import { reading, syncLog } from './fixtures';
+
+// Each case is a fresh process as far as the store goes: no handle, no cached user, an empty database.
+function fresh() {
+  jest.resetModules();
+  /* eslint-disable @typescript-eslint/no-require-imports -- a fresh registry is reached only by require */
+  const { AuthService, storedFormOf } = require('./AuthService') as typeof import('./AuthService');
+  const database = require('./database') as typeof import('./database');
+  const methods = require('./methods') as typeof import('./methods');
+  const api = require('../server/api') as typeof import('../server/api');
+  const { events } = require('../events') as typeof import('../events');
+  const { Toast } = require('../ui/Toast') as typeof import('../ui/Toast');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  return { AuthService, storedFormOf, ...database, ...methods, api, events, Toast };
+}
+
+let s: ReturnType<typeof fresh>;
+
+// Writes started without waiting reach the queue within a turn; a write queued after them ends after them.
+async function settled() {
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  await (await s.openDatabase()).write(() => undefined);
+}
+
+async function stored() {
+  const db = await s.openDatabase();
+  return db.write(async (tx) => ({
+    users: await tx.objects(s.SchemaNames.User),
+    data: await tx.objects(s.SchemaNames.Data),
+    logs: await tx.objects(s.SchemaNames.DataLog),
+  }));
+}
+
+beforeEach(() => {
+  s = fresh();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('the server user record as the stored user', () => {
+  it.each([
+    ['sex 0', { sex: 0 }, { gender: null }],
+    ['sex "0"', { sex: '0' }, { gender: null }],
+    ['no sex', {}, { gender: null }],
+    ['sex 2', { sex: 2 }, { gender: '2' }],
+    ['sex "2"', { sex: '2' }, { gender: '2' }],
+    [
+      'a whole region',
+      { province: '湖南省', city: '长沙市', county: '岳麓区' },
+      { region: '湖南省,长沙市,岳麓区' },
+    ],
+    ['a province alone', { province: '北京市', city: '', county: '' }, { region: '北京市,,' }],
+    ['an empty region', { province: '', city: '', county: '' }, { region: null }],
+    ['a region part that is no text', { province: '湖南省', city: 12, county: '' }, { region: null }],
+    [
+      'fields that are no text',
+      { mobile: 13800000000, avatar: null, user_nickname: 7, token: {} },
+      { mobile: '', avatar: '', nickname: '', token: '' },
+    ],
+  ])('%s', (_case, server, expected) => {
+    expect(s.storedFormOf(server)).toMatchObject({ ...expected, needLogin: false });
+  });
+});
+
+describe('signing in against the account server', () => {
+  let server: DevServer;
+  beforeAll(async () => (server = await startDevServer()));
+  afterAll(() => server.close());
+
+  // The server lets a number ask for a new code only once a minute.
+  const realNow = Date.now.bind(Date);
+  let clock = 0;
+  beforeEach(() => jest.spyOn(Date, 'now').mockImplementation(() => realNow() + clock));
+
+  async function signInOnServer(mobile: string) {
+    clock += 61_000;
+    await s.api.apiPost(s.api.Urls.smsVcode, { phone: mobile });
+    const code = lastSmsCode(mobile);
+    const answer = await s.api.apiPost(s.api.Urls.login, {
+      mobile,
+      code,
+      phtype: 'Pixel 7',
+      softver: '1.0.0',
+    });
+    await s.AuthService.login(answer.data);
+    await settled();
+  }
+
+  it('first login creates the user; the next start checks the token with the server and says yes', async () => {
+    await signInOnServer('13800000001');
+    const { users } = await stored();
+    expect(users).toHaveLength(1);
+    expect(users[0]).toMatchObject({ mobile: '13800000001', needLogin: false, gender: null, region: null });
+    expect(users[0].token).toMatch(/\S{16,}/);
+
+    // The next start: the database stays, the cache is empty.
+    s.setCachedUser(null);
+    (console.log as jest.Mock).mockClear();
+    await expect(s.AuthService.check()).resolves.toBe(true);
+    const logged = (console.log as jest.Mock).mock.calls
+      .flat()
+      .map((part) => JSON.stringify(part))
+      .join('\n');
+    expect(logged).toContain('13800000001');
+    expect(logged).not.toContain(users[0].token);
+  });
+
+  it('the same number keeps the measurements; another number clears them once', async () => {
+    await signInOnServer('13800000001');
+    const db = await s.openDatabase();
+    await db.write(async (tx) => {
+      await tx.create(s.SchemaNames.Data, reading(0));
+      await tx.create(s.SchemaNames.DataLog, syncLog(0, 'AA:BB'));
+    });
+
+    await signInOnServer('13800000001');
+    expect((await stored()).data).toHaveLength(1);
+
+    await signInOnServer('13800000002');
+    let now = await stored();
+    expect(now.users.map((user) => user.mobile)).toEqual(['13800000002']);
+    expect(now.data).toHaveLength(0);
+    expect(now.logs).toHaveLength(0);
+    expect(s.getCachedUser()?.mobile).toBe('13800000002');
+
+    await db.write((tx) => tx.create(s.SchemaNames.Data, reading(1)));
+    await signInOnServer('13800000002');
+    now = await stored();
+    expect(now.data).toHaveLength(1);
+    expect(
+      (console.log as jest.Mock).mock.calls.filter(([line]) => line === '新手机号，清理数据'),
+    ).toHaveLength(1);
+  });
+
+  it('a login again with the same number takes the new profile and token', async () => {
+    await signInOnServer('13800000001');
+    const before = s.getCachedUser()!;
+    const token = before.token;
+    await s.AuthService.login({
+      mobile: '13800000001',
+      user_nickname: '小汀',
+      sex: 1,
+      token: 'new-token',
+      avatar: 'a.png',
+    });
+    await settled();
+    expect((await stored()).users[0]).toMatchObject({
+      nickname: '小汀',
+      gender: '1',
+      token: 'new-token',
+      avatar: 'a.png',
+    });
+    expect(s.getCachedUser()).toMatchObject({ nickname: '小汀', token: 'new-token' });
+    expect(token).not.toBe('new-token');
+  });
+});
+
+describe('check and logout', () => {
+  async function storeUser(needLogin: boolean) {
+    const db = await s.openDatabase();
+    await db.write((tx) =>
+      tx.create(s.SchemaNames.User, { mobile: '13800000003', token: 'tok-3', needLogin }),
+    );
+  }
+
+  it('without a stored user says no', async () => {
+    await expect(s.AuthService.check()).resolves.toBe(false);
+  });
+
+  it('after logout says no without asking the server', async () => {
+    const stub = await startStubServer();
+    try {
+      await storeUser(false);
+      const turn2Login = jest.fn();
+      s.events.on('turn2Login', turn2Login);
+      await s.methods.getUser();
+      s.AuthService.logout();
+      expect(turn2Login).toHaveBeenCalledTimes(1);
+      await settled();
+      expect((await stored()).users[0]).toMatchObject({ needLogin: true, token: 'tok-3' });
+      await expect(s.AuthService.check()).resolves.toBe(false);
+      expect(stub.requests).toHaveLength(0);
+    } finally {
+      await stub.close();
+    }
+  });
+
+  it('an expired login: the notice shows, the flag is set, the login screen is asked for, and the answer is no', async () => {
+    const stub = await startStubServer();
+    stub.answer = (_request, response) => sendJson(response, { code: 404 });
+    try {
+      await storeUser(false);
+      const toast = jest.spyOn(s.Toast, 'error');
+      const turn2Login = jest.fn();
+      s.events.on('turn2Login', turn2Login);
+      await expect(s.AuthService.check()).resolves.toBe(false);
+      expect(JSON.parse(stub.requests[0].body.toString())).toEqual({ token: 'tok-3' });
+      expect(toast).toHaveBeenCalledWith('登录过期，请重新登录');
+      expect(turn2Login).toHaveBeenCalledTimes(1);
+      await settled();
+      expect((await stored()).users[0].needLogin).toBe(true);
+      s.Toast.close();
+    } finally {
+      await stub.close();
+    }
+  });
+
+  it('a server that cannot be reached gives no, with the connection notice', async () => {
+    await storeUser(false);
+    const toast = jest.spyOn(s.Toast, 'error');
+    await expect(s.AuthService.check()).resolves.toBe(false);
+    expect(toast).toHaveBeenCalledWith('无法连接到服务器');
+    s.Toast.close();
+  });
+});

@@ -1,0 +1,130 @@
+import { events } from '../events';
+import { apiPost, Urls } from '../server/api';
+import { DbErrorHandler, DbSuccessHandler, openDatabase, SchemaNames, type UserRecord } from './database';
+import { methods, setCachedUser } from './methods';
+
+/** The user record of the account server's `login` and `getUserinfo` answers; any field may be missing. */
+export interface ServerUser {
+  mobile?: unknown;
+  avatar?: unknown;
+  user_nickname?: unknown;
+  sex?: unknown;
+  token?: unknown;
+  province?: unknown;
+  city?: unknown;
+  county?: unknown;
+}
+
+type Profile = Pick<UserRecord, 'avatar' | 'nickname' | 'gender' | 'region'>;
+type StoredForm = Pick<UserRecord, 'mobile' | 'needLogin' | 'token'> & Profile;
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+function gender(sex: unknown): string | null {
+  if (sex === undefined || sex === null || sex === 0 || sex === '0') return null;
+  if (typeof sex === 'number' || typeof sex === 'string') return String(sex);
+  return null;
+}
+
+function region({ province, city, county }: ServerUser): string | null {
+  if (typeof province !== 'string' || typeof city !== 'string' || typeof county !== 'string') return null;
+  // Empty parts keep their place, so a province alone still reads as three parts.
+  return province + city + county === '' ? null : [province, city, county].join(',');
+}
+
+/** The profile fields of a server user record, as stored. */
+export function profileOf(user: ServerUser): Profile {
+  return {
+    avatar: text(user.avatar),
+    nickname: text(user.user_nickname),
+    gender: gender(user.sex),
+    region: region(user),
+  };
+}
+
+/** A server user record as the stored, signed-in user. */
+export function storedFormOf(user: ServerUser): StoredForm {
+  return { mobile: text(user.mobile), ...profileOf(user), needLogin: false, token: text(user.token) };
+}
+
+function asServerUser(value: unknown): ServerUser {
+  return value !== null && typeof value === 'object' ? (value as ServerUser) : {};
+}
+
+async function createUser(form: StoredForm): Promise<void> {
+  try {
+    const db = await openDatabase();
+    await db.write(async (tx) => {
+      setCachedUser(await tx.create(SchemaNames.User, form));
+    });
+    DbSuccessHandler();
+  } catch (error) {
+    DbErrorHandler(error);
+  }
+}
+
+// A different number is a different user: the old record goes, and the new one becomes the cached user.
+async function replaceUser(form: StoredForm): Promise<void> {
+  try {
+    const db = await openDatabase();
+    await db.write(async (tx) => {
+      await tx.deleteAll(SchemaNames.User);
+      setCachedUser(await tx.create(SchemaNames.User, form));
+    });
+    DbSuccessHandler();
+  } catch (error) {
+    DbErrorHandler(error);
+  }
+}
+
+/**
+ * Whether the user is signed in, kept in the stored user's `token` and `needLogin`. No operation
+ * rejects: database failures are logged, request failures have been shown by the request wrapper.
+ */
+export const AuthService = {
+  /** Stores the user the server has just signed in. Writes are started in order and not waited for. */
+  async login(serverUser: unknown): Promise<void> {
+    const form = storedFormOf(asServerUser(serverUser));
+    let stored: UserRecord;
+    try {
+      stored = await methods.getUser();
+    } catch (rejection) {
+      console.log(rejection);
+      await createUser(form);
+      return;
+    }
+    if (stored.mobile !== form.mobile) {
+      console.log('新手机号，清理数据');
+      void methods.cleanData();
+      void replaceUser(form);
+    }
+    void methods.updateUserinfo(form);
+  },
+
+  /** True when a stored user has not signed out and the server accepted its token just now. */
+  async check(): Promise<boolean> {
+    let user: UserRecord;
+    try {
+      user = await methods.getUser();
+    } catch (failure) {
+      console.log(failure);
+      return false;
+    }
+    const { token, ...shown } = user;
+    console.log(shown);
+    if (user.needLogin) return false;
+    try {
+      const envelope = await apiPost(Urls.getUserinfo, { token });
+      void methods.updateUserinfo(profileOf(asServerUser(envelope.data)));
+      return true;
+    } catch {
+      return false;
+    }
+  },
+
+  /** Ends the sign-in: the record and the measurements stay, only `needLogin` is set. */
+  logout(): void {
+    void methods.updateUserinfo({ needLogin: true });
+    events.emit('turn2Login');
+  },
+};

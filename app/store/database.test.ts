@@ -1,0 +1,474 @@
+// Each case gets a fresh module registry (freshStore), and with it an empty in-memory SQLite database.
+import type { Database, DataRecord } from './database';
+import { freshStore, HOUR, reading, syncLog, T0, USER } from './fixtures';
+
+let store: ReturnType<typeof freshStore>;
+let db: Database;
+
+beforeEach(async () => {
+  store = freshStore();
+  db = await store.openDatabase();
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+const readAll = <S extends keyof typeof store.SchemaNames>(schema: S) =>
+  db.write((tx) => tx.objects(store.SchemaNames[schema]));
+
+describe('values', () => {
+  it('reads a measurement back with float32 values, a Date, the raw bytes and its default', async () => {
+    await db.write((tx) => tx.create(store.SchemaNames.Data, reading(0)));
+    const [stored] = await readAll('Data');
+
+    expect(stored.HCHO).toBe(Math.fround(0.0123));
+    expect(stored.HCHO).not.toBe(0.0123);
+    expect(stored.TVOC).toBe(Math.fround(0.1234));
+    expect(stored.voltage).toBe(Math.fround(0.3));
+    expect(stored.time).toBeInstanceOf(Date);
+    expect(stored.time.getTime()).toBe(T0);
+    expect(stored.source).toBeInstanceOf(Uint8Array);
+    expect(Array.from(stored.source)).toEqual([0x12, 0x01, 0x2c, 24, 55, 3]);
+    expect(stored).toMatchObject({ id: T0, temp: 24, humidity: 55, pressure: 1012, needSync: true });
+  });
+
+  it('gives the record create resolves with the stored form, as a later read does', async () => {
+    const created = await db.write((tx) =>
+      tx.create(store.SchemaNames.Data, reading(0, { needSync: false })),
+    );
+    const [stored] = await readAll('Data');
+    expect(created).toEqual(stored);
+    expect(created.needSync).toBe(false);
+  });
+
+  it('fills in the user defaults and leaves optional texts empty', async () => {
+    const created = await db.write((tx) => tx.create(store.SchemaNames.User, { token: 't' }));
+    const expected = {
+      mobile: '',
+      avatar: null,
+      nickname: '',
+      gender: null,
+      region: null,
+      needLogin: true,
+      token: 't',
+    };
+    expect(created).toEqual(expected);
+    expect(await readAll('User')).toEqual([expected]);
+  });
+
+  it('stores a measurement built with in-memory extras once its schema fields are picked', async () => {
+    const measurement = { ...reading(0), heatingTime: 3 };
+    await expect(db.write((tx) => tx.create(store.SchemaNames.Data, measurement))).rejects.toThrow(
+      /heatingTime/,
+    );
+    const picked = store.pickSchemaFields(store.SchemaNames.Data, measurement) as ReturnType<typeof reading>;
+    await db.write((tx) => tx.create(store.SchemaNames.Data, picked));
+    expect(await readAll('Data')).toEqual([
+      {
+        ...reading(0),
+        HCHO: Math.fround(0.0123),
+        TVOC: Math.fround(0.1234),
+        voltage: Math.fround(0.3),
+        needSync: true,
+      },
+    ]);
+  });
+
+  it('stores SQL-looking text as plain text', async () => {
+    const keywords = "x'); DROP TABLE Data;--";
+    await db.write(async (tx) => {
+      await tx.create(store.SchemaNames.Data, reading(0));
+      await tx.create(store.SchemaNames.NewsSearchKeywords, { keywords });
+    });
+    const found = await db.write((tx) =>
+      tx.objectForPrimaryKey(store.SchemaNames.NewsSearchKeywords, keywords),
+    );
+    const filtered = await db.write((tx) =>
+      tx.objects(store.SchemaNames.NewsSearchKeywords, {
+        filter: [{ field: 'keywords', op: '=', value: keywords }],
+      }),
+    );
+    expect(found).toEqual({ keywords });
+    expect(filtered).toEqual([{ keywords }]);
+    expect(await readAll('Data')).toHaveLength(1);
+  });
+});
+
+describe('create failures roll the whole write back', () => {
+  const bad: [string, (s: typeof store) => Parameters<Database['write']>[0], RegExp][] = [
+    [
+      'a required field without default is missing',
+      (s) => (tx) => tx.create(s.SchemaNames.User, {} as never),
+      /token is required/,
+    ],
+    [
+      'a field is unknown',
+      (s) => (tx) => tx.create(s.SchemaNames.User, { token: 't', age: 3 } as never),
+      /no field "age"/,
+    ],
+    [
+      'a required field is null',
+      (s) => (tx) => tx.create(s.SchemaNames.User, { token: null } as never),
+      /token must be/,
+    ],
+    [
+      'an integer field gets a fraction',
+      (s) => (tx) => tx.create(s.SchemaNames.Data, reading(1, { temp: 23.5 })),
+      /temp/,
+    ],
+    [
+      'a Date is invalid',
+      (s) => (tx) => tx.create(s.SchemaNames.Data, reading(1, { time: new Date(NaN) })),
+      /time/,
+    ],
+    [
+      'bytes are a plain array',
+      (s) => (tx) => tx.create(s.SchemaNames.Data, reading(1, { source: [1] as never })),
+      /source/,
+    ],
+    [
+      'a boolean is a number',
+      (s) => (tx) => tx.create(s.SchemaNames.Data, reading(1, { needSync: 1 as never })),
+      /needSync/,
+    ],
+    ['the schema is unknown', () => (tx) => tx.create('Users' as never, {} as never), /Unknown schema/],
+  ];
+
+  it.each(bad)('when %s', async (_case, write, message) => {
+    const outcome = db.write(async (tx) => {
+      await tx.create(store.SchemaNames.Data, reading(0));
+      await write(store)(tx);
+    });
+    await expect(outcome).rejects.toThrow(message);
+    expect(await readAll('Data')).toEqual([]);
+    expect(await readAll('User')).toEqual([]);
+  });
+});
+
+describe('primary keys', () => {
+  it('refuses a second record with the same key and keeps the first', async () => {
+    await db.write((tx) => tx.create(store.SchemaNames.NewsSearchKeywords, { keywords: '甲醛' }));
+    await expect(
+      db.write(async (tx) => {
+        await tx.create(store.SchemaNames.NewsSearchKeywords, { keywords: 'TVOC' });
+        await tx.create(store.SchemaNames.NewsSearchKeywords, { keywords: '甲醛' });
+      }),
+    ).rejects.toThrow(/UNIQUE/);
+    expect(await readAll('NewsSearchKeywords')).toEqual([{ keywords: '甲醛' }]);
+  });
+
+  it('creates or updates in place in Modified mode, keeping the stored order', async () => {
+    const { SchemaNames, UpdateMode } = store;
+    await db.write(async (tx) => {
+      await tx.create(SchemaNames.User, USER);
+      await tx.create(SchemaNames.User, { ...USER, mobile: '13900000000' });
+    });
+    const updated = await db.write((tx) =>
+      tx.create(
+        SchemaNames.User,
+        { mobile: USER.mobile, nickname: '新名字', token: 'token-2' },
+        UpdateMode.Modified,
+      ),
+    );
+    const users = await readAll('User');
+    expect(users.map((user) => user.mobile)).toEqual([USER.mobile, '13900000000']);
+    // Fields left out keep their stored values instead of falling back to the defaults.
+    expect(users[0]).toEqual({ ...USER, nickname: '新名字', token: 'token-2' });
+    expect(updated).toEqual(users[0]);
+  });
+
+  it('finds by key or answers null, and refuses a lookup where there is no key', async () => {
+    await db.write((tx) => tx.create(store.SchemaNames.Data, reading(2)));
+    const [found, missing] = await db.write((tx) =>
+      Promise.all([
+        tx.objectForPrimaryKey(store.SchemaNames.Data, T0 + 2 * HOUR),
+        tx.objectForPrimaryKey(store.SchemaNames.Data, T0),
+      ]),
+    );
+    expect(found?.id).toBe(T0 + 2 * HOUR);
+    expect(missing).toBeNull();
+    await expect(db.write((tx) => tx.objectForPrimaryKey(store.SchemaNames.AppConfig, 1))).rejects.toThrow(
+      /no primary key/,
+    );
+  });
+});
+
+describe('queries', () => {
+  beforeEach(async () => {
+    await db.write(async (tx) => {
+      for (const hours of [3, 0, 5, 1])
+        await tx.create(store.SchemaNames.Data, reading(hours, { temp: 20 + hours }));
+      await tx.create(store.SchemaNames.DataLog, syncLog(1, 'AA:01'));
+      await tx.create(store.SchemaNames.DataLog, syncLog(2, 'BB:02'));
+      await tx.create(store.SchemaNames.DataLog, syncLog(3, 'AA:01'));
+    });
+  });
+
+  const ids = (records: readonly { id: number }[]) => records.map((record) => (record.id - T0) / HOUR);
+
+  it('filters a half-open id range in ascending order', async () => {
+    const records = await db.write((tx) =>
+      tx.objects(store.SchemaNames.Data, {
+        filter: [
+          { field: 'id', op: '>=', value: T0 + HOUR },
+          { field: 'id', op: '<', value: T0 + 5 * HOUR },
+        ],
+        sort: [['id', 'asc']],
+      }),
+    );
+    expect(ids(records)).toEqual([1, 3]);
+  });
+
+  it('selects the sync logs of one device, newest first', async () => {
+    const logs = await db.write((tx) =>
+      tx.objects(store.SchemaNames.DataLog, {
+        filter: [{ field: 'device', op: '=', value: 'AA:01' }],
+        sort: [['id', 'desc']],
+      }),
+    );
+    expect(ids(logs)).toEqual([3, 1]);
+  });
+
+  it('keeps insertion order without a sort, and applies a limit after sorting', async () => {
+    await db.write(async (tx) => {
+      for (const keywords of ['空气', '甲醛', 'TVOC'])
+        await tx.create(store.SchemaNames.NewsSearchKeywords, { keywords });
+    });
+    const keywords = (await readAll('NewsSearchKeywords')).map((record) => record.keywords);
+    const top = await db.write((tx) =>
+      tx.objects(store.SchemaNames.Data, { sort: [['temp', 'desc']], limit: 2 }),
+    );
+    expect(keywords).toEqual(['空气', '甲醛', 'TVOC']);
+    expect(ids(top)).toEqual([5, 3]);
+  });
+
+  it('compares optional texts with null, and keeps records without a value on "!="', async () => {
+    await db.write(async (tx) => {
+      await tx.create(store.SchemaNames.User, { token: 'a', mobile: '1', gender: '1' });
+      await tx.create(store.SchemaNames.User, { token: 'b', mobile: '2' });
+    });
+    const query = (op: '=' | '!=', value: string | null) =>
+      db.write((tx) => tx.objects(store.SchemaNames.User, { filter: [{ field: 'gender', op, value }] }));
+    expect((await query('=', null)).map((user) => user.mobile)).toEqual(['2']);
+    expect((await query('!=', null)).map((user) => user.mobile)).toEqual(['1']);
+    expect((await query('!=', '1')).map((user) => user.mobile)).toEqual(['2']);
+  });
+
+  it.each([
+    ['an unknown field', { filter: [{ field: 'when', op: '=', value: 1 }] }, /no field "when"/],
+    ['an unknown comparison', { filter: [{ field: 'id', op: 'LIKE', value: 1 }] }, /Unknown comparison/],
+    ['a value of the wrong type', { filter: [{ field: 'id', op: '>', value: '1 OR 1=1' }] }, /id must be/],
+    ['null with "<"', { filter: [{ field: 'id', op: '<', value: null }] }, /null/],
+    ['an unknown sort field', { sort: [['rowid', 'asc']] }, /no field "rowid"/],
+    ['a negative limit', { limit: -1 }, /limit/],
+  ])('rejects %s', async (_case, query, message) => {
+    await expect(db.write((tx) => tx.objects(store.SchemaNames.Data, query as never))).rejects.toThrow(
+      message,
+    );
+    await expect(db.objects(store.SchemaNames.Data, query as never)).rejects.toThrow(message);
+  });
+});
+
+describe('update and delete', () => {
+  it('stores the changes and shows them on the object held, restoring it when the write rolls back', async () => {
+    const user = await db.write((tx) => tx.create(store.SchemaNames.User, USER));
+    await db.write((tx) => tx.update(store.SchemaNames.User, user, { nickname: '阿林', gender: null }));
+    expect(user).toMatchObject({ nickname: '阿林', gender: null });
+
+    const failure = new Error('later step failed');
+    await expect(
+      db.write(async (tx) => {
+        await tx.update(store.SchemaNames.User, user, { nickname: '不会保存', needLogin: true });
+        expect(user.nickname).toBe('不会保存');
+        throw failure;
+      }),
+    ).rejects.toBe(failure);
+    expect(user).toEqual({ ...USER, nickname: '阿林', gender: null });
+    expect(await readAll('User')).toEqual([user]);
+  });
+
+  it.each([
+    ['an unknown field', { nickname: 'x', age: 1 }, /no field "age"/],
+    ['a changed primary key', { nickname: 'x', mobile: '13900000000' }, /primary key/],
+    ['a wrong type', { needLogin: 'yes' }, /needLogin/],
+  ])('refuses %s and stores nothing', async (_case, changes, message) => {
+    const user = await db.write((tx) => tx.create(store.SchemaNames.User, USER));
+    await expect(db.write((tx) => tx.update(store.SchemaNames.User, user, changes as never))).rejects.toThrow(
+      message,
+    );
+    expect(user).toEqual(USER);
+    expect(await readAll('User')).toEqual([USER]);
+  });
+
+  it('updates and deletes a record without primary key through its hidden row id', async () => {
+    await db.write(async (tx) => {
+      await tx.create(store.SchemaNames.AppConfig, { intro: '0.9.0' });
+      await tx.create(store.SchemaNames.AppConfig, { intro: '1.0.0' });
+    });
+    const [first, second] = await readAll('AppConfig');
+    expect(Object.keys(first)).toEqual(['intro']);
+
+    await db.write((tx) => tx.update(store.SchemaNames.AppConfig, second, { intro: '1.1.0' }));
+    expect(await readAll('AppConfig')).toEqual([{ intro: '0.9.0' }, { intro: '1.1.0' }]);
+
+    await db.write((tx) => tx.delete(store.SchemaNames.AppConfig, first));
+    expect(await readAll('AppConfig')).toEqual([{ intro: '1.1.0' }]);
+
+    await expect(db.write((tx) => tx.delete(store.SchemaNames.AppConfig, { ...second }))).rejects.toThrow(
+      /not read from the database/,
+    );
+  });
+
+  it('deletes records by key, skipping ones already gone, and empties a schema', async () => {
+    await db.write(async (tx) => {
+      for (const hours of [0, 1, 2]) await tx.create(store.SchemaNames.Data, reading(hours));
+      await tx.create(store.SchemaNames.DataLog, syncLog(0, 'AA:01'));
+    });
+    const [a, , c] = await readAll('Data');
+    await db.write((tx) => tx.delete(store.SchemaNames.Data, [a, c, a]));
+    expect((await readAll('Data')).map((record) => record.id)).toEqual([T0 + HOUR]);
+
+    await db.write((tx) => tx.deleteAll(store.SchemaNames.Data));
+    expect(await readAll('Data')).toEqual([]);
+    expect(await readAll('DataLog')).toHaveLength(1);
+  });
+});
+
+describe('write transactions', () => {
+  it('run one at a time in start order, a failing one rolling back only itself', async () => {
+    const steps: string[] = [];
+    const first = db.write(async (tx) => {
+      steps.push('first begins');
+      await tx.create(store.SchemaNames.Data, reading(0));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      steps.push('first ends');
+    });
+    const failing = db.write(async (tx) => {
+      steps.push('second begins');
+      await tx.create(store.SchemaNames.Data, reading(1));
+      await tx.create(store.SchemaNames.Data, reading(0));
+    });
+    const third = db.write(async (tx) => {
+      steps.push('third begins');
+      const seen = await tx.objects(store.SchemaNames.Data);
+      await tx.create(store.SchemaNames.Data, reading(2));
+      return seen.length;
+    });
+
+    await expect(first).resolves.toBeUndefined();
+    await expect(failing).rejects.toThrow(/UNIQUE/);
+    await expect(third).resolves.toBe(1);
+    expect(steps).toEqual(['first begins', 'first ends', 'second begins', 'third begins']);
+    expect((await readAll('Data')).map((record) => record.id)).toEqual([T0, T0 + 2 * HOUR]);
+  });
+
+  it('rolls back work the function started but did not wait for', async () => {
+    await db.write(async (tx) => {
+      for (let hours = 0; hours < 20; hours++) await tx.create(store.SchemaNames.Data, reading(hours));
+    });
+    const stored = await readAll('Data');
+    const outcome = db.write(async (tx) => {
+      void tx.delete(store.SchemaNames.Data, stored);
+      throw new Error('abort');
+    });
+    await expect(outcome).rejects.toThrow('abort');
+    expect(await readAll('Data')).toHaveLength(20);
+  });
+
+  it('refuses a transaction object used after its write has ended', async () => {
+    let leaked: Parameters<Parameters<Database['write']>[0]>[0] | undefined;
+    await db.write((tx) => {
+      leaked = tx;
+    });
+    await expect(leaked!.create(store.SchemaNames.Data, reading(0))).rejects.toThrow(/ended/);
+    expect(await readAll('Data')).toEqual([]);
+  });
+});
+
+describe('live results', () => {
+  const day = { filter: [{ field: 'id', op: '>=', value: T0 } as const], sort: [['id', 'asc'] as const] };
+
+  it('refresh after a committed write, before the listeners are called', async () => {
+    const results = await db.objects(store.SchemaNames.Data, day);
+    const seen: number[][] = [];
+    results.addListener((items) => seen.push(items.map((record) => record.id)));
+    expect(results.length).toBe(0);
+
+    await db.write((tx) => tx.create(store.SchemaNames.Data, reading(1)));
+    expect(results.items.map((record) => record.id)).toEqual([T0 + HOUR]);
+    expect([...results]).toEqual(results.items);
+    expect(seen).toEqual([[T0 + HOUR]]);
+
+    // Outside the window: the query runs again but finds the same record.
+    await db.write((tx) => tx.create(store.SchemaNames.Data, reading(-1)));
+    expect(results.length).toBe(1);
+  });
+
+  it('stay as they were after a rollback or a write to another schema, and stop calling removed listeners', async () => {
+    await db.write((tx) => tx.create(store.SchemaNames.Data, reading(0)));
+    const results = await db.objects(store.SchemaNames.Data, day);
+    const listener = jest.fn<void, [readonly DataRecord[]]>();
+    const unsubscribe = results.addListener(listener);
+    const before = results.items;
+
+    await expect(
+      db.write(async (tx) => {
+        await tx.deleteAll(store.SchemaNames.Data);
+        throw new Error('abort');
+      }),
+    ).rejects.toThrow('abort');
+    await db.write((tx) => tx.create(store.SchemaNames.DataLog, syncLog(0, 'AA:01')));
+    expect(results.items).toBe(before);
+    expect(listener).not.toHaveBeenCalled();
+
+    unsubscribe();
+    await db.write((tx) => tx.deleteAll(store.SchemaNames.Data));
+    expect(results.length).toBe(0);
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it('wait for a write started before them, and keep the write alive when a listener throws', async () => {
+    const write = db.write((tx) => tx.create(store.SchemaNames.Data, reading(0)));
+    const results = await db.objects(store.SchemaNames.Data);
+    await write;
+    expect(results.length).toBe(1);
+
+    results.addListener(() => {
+      throw new Error('listener broke');
+    });
+    await expect(db.write((tx) => tx.create(store.SchemaNames.Data, reading(1)))).resolves.toBeDefined();
+    expect(results.length).toBe(2);
+    expect(console.error).toHaveBeenCalledWith(
+      '数据库错误：',
+      expect.objectContaining({ message: 'listener broke' }),
+    );
+  });
+});
+
+describe('openDatabase', () => {
+  afterEach(() =>
+    jest.doMock('../platform/sqlite', () => jest.requireActual('../platform/testing/betterSqlite')),
+  );
+
+  it('hands every caller the one handle, concurrent first callers included', async () => {
+    const again = freshStore();
+    const [a, b] = await Promise.all([again.openDatabase(), again.openDatabase()]);
+    expect(a).toBe(b);
+    expect(await again.openDatabase()).toBe(a);
+  });
+
+  it('rejects with the error of the failed open, and opens on the next call', async () => {
+    const failure = new Error('file is not a database');
+    jest.doMock('../platform/sqlite', () => {
+      const real = jest.requireActual('../platform/testing/betterSqlite');
+      return { openSqlite: jest.fn().mockRejectedValueOnce(failure).mockImplementation(real.openSqlite) };
+    });
+    const failing = freshStore();
+    await expect(failing.openDatabase()).rejects.toBe(failure);
+    const opened = await failing.openDatabase();
+    await opened.write((tx) => tx.create(failing.SchemaNames.AppConfig, { intro: '1.0.0' }));
+    expect(await opened.write((tx) => tx.objects(failing.SchemaNames.AppConfig))).toEqual([
+      { intro: '1.0.0' },
+    ]);
+  });
+});

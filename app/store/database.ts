@@ -1,0 +1,740 @@
+// The app's local store: typed records in five schemas, read and written like an object database, kept in
+// one SQLite file. Every value reaches SQLite as a bound parameter; names in the SQL text come only from
+// the schema table below.
+import { openSqlite } from '../platform/sqlite';
+import type { SqliteDriver, SqliteRow, SqliteValue } from '../platform/sqlite.types';
+
+/** The app's common failure record: `msg` is a text fit to show the user. */
+export interface Rejection {
+  msg: string;
+}
+
+/** The record types kept on the phone; every reader and writer names them through this table. */
+export const SchemaNames = {
+  User: 'User',
+  Data: 'Data',
+  DataLog: 'DataLog',
+  AppConfig: 'AppConfig',
+  NewsSearchKeywords: 'NewsSearchKeywords',
+} as const;
+
+/** The signed-in user; only the first stored record is used. */
+export interface UserRecord {
+  /** Primary key: it is never changed on a stored record. */
+  mobile: string;
+  avatar: string | null;
+  nickname: string;
+  /** "1" or "2" as the account server sends it, or none. */
+  gender: string | null;
+  /** Province, city and county joined by ",", or none. */
+  region: string | null;
+  needLogin: boolean;
+  token: string;
+}
+
+/** One measurement. `voltage`, `HCHO` and `TVOC` are single-precision: they read back as `Math.fround`. */
+export interface DataRecord {
+  /** Primary key: the reading's time in milliseconds since the epoch, what time-range queries filter on. */
+  id: number;
+  time: Date;
+  /** The raw sensor frame the values were computed from. */
+  source: Uint8Array;
+  voltage: number;
+  temp: number;
+  humidity: number;
+  HCHO: number;
+  TVOC: number;
+  pressure: number;
+  needSync: boolean;
+}
+
+/** One completed sync from a sensor. */
+export interface DataLogRecord {
+  /** Primary key: the sync's time in milliseconds since the epoch. */
+  id: number;
+  time: Date;
+  count: number;
+  /** Bluetooth identifier of the sensor synced. */
+  device: string;
+}
+
+/** App configuration; no primary key, only the first record is used. */
+export interface AppConfigRecord {
+  /** The app version for which the intro pages were last shown. */
+  intro: string;
+}
+
+/** One article search text (trimmed); the text is the primary key, so each is stored at most once. */
+export interface NewsSearchKeywordsRecord {
+  keywords: string;
+}
+
+/** The record type of each schema. */
+export interface SchemaRecords {
+  User: UserRecord;
+  Data: DataRecord;
+  DataLog: DataLogRecord;
+  AppConfig: AppConfigRecord;
+  NewsSearchKeywords: NewsSearchKeywordsRecord;
+}
+
+export type SchemaName = keyof SchemaRecords;
+export type RecordOf<S extends SchemaName> = SchemaRecords[S];
+
+// Fields a new record may leave out: they take their default, or no value when they are optional.
+interface DefaultedFields {
+  User: 'mobile' | 'avatar' | 'nickname' | 'gender' | 'region' | 'needLogin';
+  Data: 'needSync';
+  DataLog: never;
+  AppConfig: never;
+  NewsSearchKeywords: never;
+}
+
+/** The values `create` takes for a new record of `S`. */
+export type NewRecord<S extends SchemaName> = Omit<RecordOf<S>, DefaultedFields[S]> &
+  Partial<Pick<RecordOf<S>, DefaultedFields[S] & keyof RecordOf<S>>>;
+
+/** How `create` treats a record whose primary key is already stored (after Realm's update modes). */
+export const UpdateMode = {
+  /** The create fails with SQLite's unique-constraint error. */
+  Never: 'never',
+  /** The stored record takes the values given; fields left out keep their stored values. */
+  Modified: 'modified',
+} as const;
+export type UpdateModeValue = (typeof UpdateMode)[keyof typeof UpdateMode];
+
+export type Comparison = '=' | '!=' | '<' | '<=' | '>' | '>=';
+
+/** One condition on a field. `null` may only be compared with '=' and '!='. */
+export type Filter<R> = {
+  [K in keyof R & string]: { field: K; op: Comparison; value: R[K] | null };
+}[keyof R & string];
+
+export type SortOrder = 'asc' | 'desc';
+
+/**
+ * What to read: records matching every filter (AND), in the sort order given (earlier keys first),
+ * at most `limit` of them. Without a sort, records come in stored order (oldest insert first).
+ */
+export interface Query<R> {
+  filter?: readonly Filter<R>[];
+  sort?: readonly (readonly [keyof R & string, SortOrder])[];
+  limit?: number;
+}
+
+/**
+ * The work of one write transaction. Every method rejects on a field or schema name the schema does not
+ * know, on a value of the wrong type, and with SQLite's own error when a statement fails; a rejection
+ * that `fn` lets through rolls the whole transaction back. Methods called after the transaction has
+ * ended reject.
+ */
+export interface Transaction {
+  /** A snapshot of the matching records (not live: use `Database.objects` for that). */
+  objects<S extends SchemaName>(schema: S, query?: Query<RecordOf<S>>): Promise<RecordOf<S>[]>;
+  /** The record with this primary key, or null. Rejects for `AppConfig`, which has no key. */
+  objectForPrimaryKey<S extends SchemaName>(schema: S, key: string | number): Promise<RecordOf<S> | null>;
+  /**
+   * Stores a new record and resolves with it as stored (defaults filled in, floats rounded). Rejects
+   * when a required field without default is missing, and, in mode `Never`, when the key is taken.
+   */
+  create<S extends SchemaName>(schema: S, values: NewRecord<S>, mode?: UpdateModeValue): Promise<RecordOf<S>>;
+  /**
+   * Stores `changes` on the stored record `record` stands for, then assigns them onto `record` itself,
+   * so that whoever holds that object sees them at once; if the transaction later rolls back, the
+   * object gets its previous values back. Rejects when a changed key differs from the stored one or
+   * the record is no longer stored.
+   */
+  update<S extends SchemaName>(schema: S, record: RecordOf<S>, changes: Partial<RecordOf<S>>): Promise<void>;
+  /** Deletes the stored records these objects stand for; ones already gone are skipped. */
+  delete<S extends SchemaName>(schema: S, records: RecordOf<S> | readonly RecordOf<S>[]): Promise<void>;
+  /** Deletes every record of the schema. */
+  deleteAll(schema: SchemaName): Promise<void>;
+}
+
+export type ResultsListener<R> = (items: readonly R[]) => void;
+
+/**
+ * The records of a query, kept current: after every committed write that changed the schema the query
+ * runs again, `items` becomes the new array, and then the listeners are called with it. A rolled-back
+ * write changes nothing and calls no one. A refresh that fails keeps the previous items and is logged.
+ */
+export interface LiveResults<R> extends Iterable<R> {
+  readonly items: readonly R[];
+  readonly length: number;
+  /** Calls `listener` after each refresh; the returned function removes it again. */
+  addListener(listener: ResultsListener<R>): () => void;
+  removeListener(listener: ResultsListener<R>): void;
+}
+
+/**
+ * The open local database. Writes and reads are served one at a time in the order they were asked for,
+ * so a write started right after another one (even without waiting for it) sees its outcome.
+ * Inside `write`, use the transaction `tx` only: waiting for `db.write` or `db.objects` from inside a
+ * write would wait for that same write to end, and never finish.
+ */
+export interface Database {
+  /**
+   * Runs `fn` in one exclusive transaction after every earlier write and read has finished, commits,
+   * refreshes the live results of the schemas it changed, and resolves with `fn`'s result. When `fn`
+   * throws or rejects, or the commit fails, only this transaction is rolled back and the promise rejects
+   * with that error; the writes queued after it still run.
+   */
+  write<T>(fn: (tx: Transaction) => T | Promise<T>): Promise<T>;
+  /** The live results of a query (see `LiveResults`); rejects on a bad query or SQLite's error. */
+  objects<S extends SchemaName>(schema: S, query?: Query<RecordOf<S>>): Promise<LiveResults<RecordOf<S>>>;
+}
+
+type FieldType = 'text' | 'optionalText' | 'int' | 'float' | 'date' | 'bytes' | 'bool';
+
+interface FieldSpec {
+  readonly type: FieldType;
+  readonly default?: string | boolean;
+}
+
+interface SchemaSpec {
+  readonly primaryKey?: string;
+  readonly fields: Readonly<Record<string, FieldSpec>>;
+}
+
+const SCHEMAS: { readonly [S in SchemaName]: SchemaSpec } = {
+  User: {
+    primaryKey: 'mobile',
+    fields: {
+      mobile: { type: 'text', default: '' },
+      avatar: { type: 'optionalText' },
+      nickname: { type: 'text', default: '' },
+      gender: { type: 'optionalText' },
+      region: { type: 'optionalText' },
+      needLogin: { type: 'bool', default: true },
+      token: { type: 'text' },
+    },
+  },
+  Data: {
+    primaryKey: 'id',
+    fields: {
+      id: { type: 'int' },
+      time: { type: 'date' },
+      source: { type: 'bytes' },
+      voltage: { type: 'float' },
+      temp: { type: 'int' },
+      humidity: { type: 'int' },
+      HCHO: { type: 'float' },
+      TVOC: { type: 'float' },
+      pressure: { type: 'int' },
+      needSync: { type: 'bool', default: true },
+    },
+  },
+  DataLog: {
+    primaryKey: 'id',
+    fields: { id: { type: 'int' }, time: { type: 'date' }, count: { type: 'int' }, device: { type: 'text' } },
+  },
+  AppConfig: { fields: { intro: { type: 'text' } } },
+  NewsSearchKeywords: { primaryKey: 'keywords', fields: { keywords: { type: 'text' } } },
+};
+
+const COLUMN_TYPES: Record<FieldType, string> = {
+  text: 'TEXT NOT NULL',
+  optionalText: 'TEXT',
+  int: 'INTEGER NOT NULL',
+  float: 'REAL NOT NULL',
+  date: 'INTEGER NOT NULL',
+  bytes: 'BLOB NOT NULL',
+  bool: 'INTEGER NOT NULL',
+};
+
+const DATABASE_FILE = 'tindrel.db';
+
+// The row id rides along on every record read or created, out of sight of spreads, JSON and equality, so
+// that a record of a schema without primary key (AppConfig) can still be updated or deleted.
+const ROWID = Symbol('rowid');
+const ROWID_COLUMN = '__rowid__';
+
+const COMPARISONS: ReadonlySet<string> = new Set<Comparison>(['=', '!=', '<', '<=', '>', '>=']);
+
+// Identifiers are only ever names from SCHEMAS, checked before use; values never enter the SQL text.
+const quote = (name: string) => `"${name}"`;
+
+function schemaSpec(schema: string): SchemaSpec {
+  if (!Object.prototype.hasOwnProperty.call(SCHEMAS, schema)) throw new Error(`Unknown schema "${schema}"`);
+  return SCHEMAS[schema as SchemaName];
+}
+
+function fieldSpec(schema: string, spec: SchemaSpec, field: string): FieldSpec {
+  if (!Object.prototype.hasOwnProperty.call(spec.fields, field)) {
+    throw new Error(`${schema} has no field "${field}"`);
+  }
+  return spec.fields[field];
+}
+
+function isBytes(value: unknown): value is Uint8Array {
+  // Checked by tag, since byte arrays made in another realm (Node's Buffer under tests) fail instanceof.
+  return ArrayBuffer.isView(value) && Object.prototype.toString.call(value) === '[object Uint8Array]';
+}
+
+function encode(schema: string, field: string, type: FieldType, value: unknown): SqliteValue {
+  const wrong = (expected: string) =>
+    new TypeError(`${schema}.${field} must be ${expected}, got ${value === null ? 'null' : typeof value}`);
+  switch (type) {
+    case 'optionalText':
+      if (value === null || value === undefined) return null;
+      if (typeof value !== 'string') throw wrong('a text or null');
+      return value;
+    case 'text':
+      if (typeof value !== 'string') throw wrong('a text');
+      return value;
+    case 'int':
+      if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw wrong('an integer');
+      return value;
+    case 'float':
+      if (typeof value !== 'number' || !Number.isFinite(value)) throw wrong('a finite number');
+      return Math.fround(value);
+    case 'date':
+      if (!(value instanceof Date) || Number.isNaN(value.getTime())) throw wrong('a valid Date');
+      return value.getTime();
+    case 'bytes':
+      if (!isBytes(value)) throw wrong('a Uint8Array');
+      return value;
+    case 'bool':
+      if (typeof value !== 'boolean') throw wrong('a boolean');
+      return value ? 1 : 0;
+  }
+}
+
+function decode(type: FieldType, value: SqliteValue): unknown {
+  switch (type) {
+    case 'date':
+      return new Date(value as number);
+    case 'bool':
+      return value !== 0;
+    default:
+      return value;
+  }
+}
+
+function attachRowid(record: object, rowid: number): void {
+  Object.defineProperty(record, ROWID, {
+    value: rowid,
+    enumerable: false,
+    writable: true,
+    configurable: true,
+  });
+}
+
+function fromRow<R>(spec: SchemaSpec, row: SqliteRow): R {
+  const record: Record<string, unknown> = {};
+  for (const [field, { type }] of Object.entries(spec.fields)) record[field] = decode(type, row[field]);
+  attachRowid(record, row[ROWID_COLUMN] as number);
+  return record as R;
+}
+
+const selectList = (spec: SchemaSpec) =>
+  [`rowid AS ${quote(ROWID_COLUMN)}`, ...Object.keys(spec.fields).map(quote)].join(', ');
+
+interface Statement {
+  sql: string;
+  params: SqliteValue[];
+}
+
+function selectStatement(schema: string, query: Query<object> = {}): Statement {
+  const spec = schemaSpec(schema);
+  const params: SqliteValue[] = [];
+  const conditions = (query.filter ?? []).map(({ field, op, value }) => {
+    const { type } = fieldSpec(schema, spec, field);
+    if (!COMPARISONS.has(op)) throw new Error(`Unknown comparison "${String(op)}"`);
+    if (value === null || value === undefined) {
+      if (op !== '=' && op !== '!=')
+        throw new Error(`${schema}.${field} cannot be compared with null by "${op}"`);
+      return `${quote(field)} ${op === '=' ? 'IS NULL' : 'IS NOT NULL'}`;
+    }
+    params.push(encode(schema, field, type, value));
+    // With a column that may hold no value, "!=" keeps the records that hold none, as a reader expects.
+    const sqlOp =
+      type === 'optionalText' && (op === '=' || op === '!=') ? (op === '=' ? 'IS' : 'IS NOT') : op;
+    return `${quote(field)} ${sqlOp} ?`;
+  });
+  const order = (query.sort ?? []).map(([field, direction]) => {
+    fieldSpec(schema, spec, field);
+    if (direction !== 'asc' && direction !== 'desc')
+      throw new Error(`Unknown sort order "${String(direction)}"`);
+    return `${quote(field)} ${direction === 'asc' ? 'ASC' : 'DESC'}`;
+  });
+  let sql = `SELECT ${selectList(spec)} FROM ${quote(schema)}`;
+  if (conditions.length > 0) sql += ` WHERE ${conditions.join(' AND ')}`;
+  sql += ` ORDER BY ${[...order, 'rowid ASC'].join(', ')}`;
+  if (query.limit !== undefined) {
+    if (!Number.isSafeInteger(query.limit) || query.limit < 0)
+      throw new Error('limit must be a whole number >= 0');
+    sql += ' LIMIT ?';
+    params.push(query.limit);
+  }
+  return { sql, params };
+}
+
+function checkedValues(schema: string, spec: SchemaSpec, values: unknown): Record<string, unknown> {
+  if (values === null || typeof values !== 'object')
+    throw new TypeError(`${schema} values must be an object`);
+  const given = values as Record<string, unknown>;
+  for (const field of Object.keys(given)) fieldSpec(schema, spec, field);
+  return given;
+}
+
+// Which stored row a record object stands for: its key, or for a schema without one its hidden row id.
+function rowCondition(schema: string, spec: SchemaSpec, record: unknown): Statement {
+  if (record === null || typeof record !== 'object')
+    throw new TypeError(`${schema} record must be an object`);
+  if (spec.primaryKey) {
+    const key = spec.primaryKey;
+    const value = (record as Record<string, unknown>)[key];
+    return { sql: `${quote(key)} = ?`, params: [encode(schema, key, spec.fields[key].type, value)] };
+  }
+  const rowid = (record as { [ROWID]?: unknown })[ROWID];
+  if (typeof rowid !== 'number') throw new Error(`This ${schema} record was not read from the database`);
+  return { sql: 'rowid = ?', params: [rowid] };
+}
+
+/** Fields of `source` that `schema` stores; everything else (values only used in memory) is left out. */
+export function pickSchemaFields<S extends SchemaName>(schema: S, source: object): Partial<RecordOf<S>> {
+  const picked: Record<string, unknown> = {};
+  for (const field of Object.keys(schemaSpec(schema).fields)) {
+    if (field in source) picked[field] = (source as Record<string, unknown>)[field];
+  }
+  return picked as Partial<RecordOf<S>>;
+}
+
+class WriteTransaction implements Transaction {
+  readonly changed = new Set<SchemaName>();
+  private open = true;
+  private readonly pending = new Set<Promise<unknown>>();
+  private readonly undo: (() => void)[] = [];
+
+  constructor(private readonly driver: SqliteDriver) {}
+
+  objects<S extends SchemaName>(schema: S, query?: Query<RecordOf<S>>): Promise<RecordOf<S>[]> {
+    return this.track(async () => {
+      const { sql, params } = selectStatement(schema, query as Query<object>);
+      const rows = await this.driver.all(sql, params);
+      const spec = schemaSpec(schema);
+      return rows.map((row) => fromRow<RecordOf<S>>(spec, row));
+    });
+  }
+
+  objectForPrimaryKey<S extends SchemaName>(schema: S, key: string | number): Promise<RecordOf<S> | null> {
+    return this.track(() => this.byKey(schema, key));
+  }
+
+  create<S extends SchemaName>(
+    schema: S,
+    values: NewRecord<S>,
+    mode: UpdateModeValue = UpdateMode.Never,
+  ): Promise<RecordOf<S>> {
+    return this.track(async () => {
+      const spec = schemaSpec(schema);
+      const given = checkedValues(schema, spec, values);
+      if (mode !== UpdateMode.Never && mode !== UpdateMode.Modified)
+        throw new Error(`Unknown mode "${String(mode)}"`);
+      if (mode === UpdateMode.Modified && !spec.primaryKey)
+        throw new Error(`${schema} has no primary key to match`);
+      const fields = Object.keys(spec.fields);
+      const params = fields.map((field) => {
+        const { type, default: fallback } = spec.fields[field];
+        const value = given[field] === undefined ? fallback : given[field];
+        if (value === undefined && type !== 'optionalText') throw new Error(`${schema}.${field} is required`);
+        return encode(schema, field, type, value);
+      });
+      let sql = `INSERT INTO ${quote(schema)} (${fields.map(quote).join(', ')}) VALUES (${fields.map(() => '?').join(', ')})`;
+      if (mode === UpdateMode.Modified && spec.primaryKey) {
+        const key = spec.primaryKey;
+        const assigned = fields.filter((field) => field !== key && given[field] !== undefined);
+        const action = assigned.length
+          ? `DO UPDATE SET ${assigned.map((field) => `${quote(field)} = excluded.${quote(field)}`).join(', ')}`
+          : 'DO NOTHING';
+        sql += ` ON CONFLICT (${quote(key)}) ${action}`;
+        await this.driver.run(sql, params);
+        this.changed.add(schema);
+        const stored = await this.byKey(schema, params[fields.indexOf(key)] as string | number);
+        if (!stored) throw new Error(`${schema} record vanished while it was stored`);
+        return stored;
+      }
+      const { lastInsertRowId } = await this.driver.run(sql, params);
+      this.changed.add(schema);
+      const record: Record<string, unknown> = {};
+      fields.forEach((field, index) => (record[field] = decode(spec.fields[field].type, params[index])));
+      attachRowid(record, lastInsertRowId);
+      return record as unknown as RecordOf<S>;
+    });
+  }
+
+  update<S extends SchemaName>(schema: S, record: RecordOf<S>, changes: Partial<RecordOf<S>>): Promise<void> {
+    return this.track(async () => {
+      const spec = schemaSpec(schema);
+      const given = checkedValues(schema, spec, changes);
+      const target = rowCondition(schema, spec, record);
+      const held = record as unknown as Record<string, unknown>;
+      const assignments: [string, SqliteValue][] = [];
+      for (const [field, value] of Object.entries(given)) {
+        const { type } = spec.fields[field];
+        if (value === undefined && type !== 'optionalText')
+          throw new Error(`${schema}.${field} cannot be unset`);
+        const encoded = encode(schema, field, type, value);
+        if (field === spec.primaryKey) {
+          if (encoded !== target.params[0])
+            throw new Error(`The primary key ${schema}.${field} cannot be changed`);
+          continue;
+        }
+        assignments.push([field, encoded]);
+      }
+      if (assignments.length === 0) return;
+      const sets = assignments.map(([field]) => `${quote(field)} = ?`).join(', ');
+      const { changes: rows } = await this.driver.run(
+        `UPDATE ${quote(schema)} SET ${sets} WHERE ${target.sql}`,
+        [...assignments.map(([, value]) => value), ...target.params],
+      );
+      if (rows === 0) throw new Error(`The ${schema} record to update is not stored`);
+      this.changed.add(schema);
+      const previous = assignments.map(([field]) => [field, held[field]] as const);
+      this.undo.push(() => previous.forEach(([field, value]) => (held[field] = value)));
+      for (const [field, value] of assignments) held[field] = decode(spec.fields[field].type, value);
+    });
+  }
+
+  delete<S extends SchemaName>(schema: S, records: RecordOf<S> | readonly RecordOf<S>[]): Promise<void> {
+    return this.track(async () => {
+      const spec = schemaSpec(schema);
+      const list: readonly unknown[] = Array.isArray(records) ? records : [records];
+      const targets = list.map((record) => rowCondition(schema, spec, record));
+      for (const { sql, params } of targets) {
+        const { changes } = await this.driver.run(`DELETE FROM ${quote(schema)} WHERE ${sql}`, params);
+        if (changes > 0) this.changed.add(schema);
+      }
+    });
+  }
+
+  deleteAll(schema: SchemaName): Promise<void> {
+    return this.track(async () => {
+      schemaSpec(schema);
+      const { changes } = await this.driver.run(`DELETE FROM ${quote(schema)}`);
+      if (changes > 0) this.changed.add(schema);
+    });
+  }
+
+  /** Waits for the operations `fn` started but did not wait for, then refuses any further one. */
+  async finish(): Promise<void> {
+    while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
+    this.open = false;
+  }
+
+  rollBack(): void {
+    this.open = false;
+    this.undo.reverse().forEach((restore) => restore());
+    this.changed.clear();
+  }
+
+  private async byKey<S extends SchemaName>(schema: S, key: string | number): Promise<RecordOf<S> | null> {
+    const spec = schemaSpec(schema);
+    if (!spec.primaryKey) throw new Error(`${schema} has no primary key`);
+    const field = spec.primaryKey;
+    const encoded = encode(schema, field, spec.fields[field].type, key);
+    const rows = await this.driver.all(
+      `SELECT ${selectList(spec)} FROM ${quote(schema)} WHERE ${quote(field)} = ?`,
+      [encoded],
+    );
+    return rows.length > 0 ? fromRow<RecordOf<S>>(spec, rows[0]) : null;
+  }
+
+  private track<T>(work: () => Promise<T>): Promise<T> {
+    if (!this.open) return Promise.reject(new Error('The write transaction has already ended'));
+    const operation = work();
+    this.pending.add(operation);
+    const settled = () => this.pending.delete(operation);
+    operation.then(settled, settled);
+    return operation;
+  }
+}
+
+class LiveQuery<R> implements LiveResults<R> {
+  private current: readonly R[];
+  private readonly listeners = new Set<ResultsListener<R>>();
+
+  constructor(
+    readonly schema: SchemaName,
+    private readonly statement: Statement,
+    rows: readonly R[],
+    private readonly onListened: (query: LiveQuery<R>, listened: boolean) => void,
+  ) {
+    this.current = rows;
+  }
+
+  get items(): readonly R[] {
+    return this.current;
+  }
+
+  get length(): number {
+    return this.current.length;
+  }
+
+  [Symbol.iterator](): Iterator<R> {
+    return this.current[Symbol.iterator]();
+  }
+
+  addListener(listener: ResultsListener<R>): () => void {
+    this.listeners.add(listener);
+    this.onListened(this, true);
+    return () => this.removeListener(listener);
+  }
+
+  removeListener(listener: ResultsListener<R>): void {
+    this.listeners.delete(listener);
+    if (this.listeners.size === 0) this.onListened(this, false);
+  }
+
+  async reload(driver: SqliteDriver): Promise<boolean> {
+    try {
+      const spec = schemaSpec(this.schema);
+      const rows = await driver.all(this.statement.sql, this.statement.params);
+      this.current = rows.map((row) => fromRow<R>(spec, row));
+      return true;
+    } catch (error) {
+      DbErrorHandler(error);
+      return false;
+    }
+  }
+
+  notify(): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(this.current);
+      } catch (error) {
+        DbErrorHandler(error);
+      }
+    }
+  }
+}
+
+// Live results nobody holds any more are let go by the garbage collector; ones with listeners are held
+// here, since a screen may keep only its listener. Engines without WeakRef hold every one.
+interface Ref<T> {
+  deref(): T | undefined;
+}
+const refTo = <T extends object>(target: T): Ref<T> =>
+  typeof WeakRef === 'function' ? new WeakRef(target) : { deref: () => target };
+
+class SqliteDatabase implements Database {
+  private queue: Promise<unknown> = Promise.resolve();
+  private readonly live = new Map<SchemaName, Set<Ref<LiveQuery<unknown>>>>();
+  private readonly listened = new Set<LiveQuery<unknown>>();
+
+  constructor(private readonly driver: SqliteDriver) {}
+
+  write<T>(fn: (tx: Transaction) => T | Promise<T>): Promise<T> {
+    return this.enqueue(async () => {
+      const tx = new WriteTransaction(this.driver);
+      let result: T;
+      try {
+        result = await this.driver.exclusiveTransaction(async () => {
+          try {
+            return await fn(tx);
+          } finally {
+            // Also on failure: a statement still on its way must not land after the ROLLBACK, outside
+            // any transaction, where it would be kept.
+            await tx.finish();
+          }
+        });
+      } catch (error) {
+        tx.rollBack();
+        throw error;
+      }
+      await this.refresh(tx.changed);
+      return result;
+    });
+  }
+
+  objects<S extends SchemaName>(schema: S, query?: Query<RecordOf<S>>): Promise<LiveResults<RecordOf<S>>> {
+    let statement: Statement;
+    try {
+      statement = selectStatement(schema, query as Query<object>);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.enqueue(async () => {
+      const spec = schemaSpec(schema);
+      const rows = (await this.driver.all(statement.sql, statement.params)).map((row) =>
+        fromRow<RecordOf<S>>(spec, row),
+      );
+      const results = new LiveQuery<RecordOf<S>>(schema, statement, rows, (query, listened) => {
+        if (listened) this.listened.add(query as LiveQuery<unknown>);
+        else this.listened.delete(query as LiveQuery<unknown>);
+      });
+      let refs = this.live.get(schema);
+      if (!refs) this.live.set(schema, (refs = new Set()));
+      refs.add(refTo(results as LiveQuery<unknown>));
+      return results;
+    });
+  }
+
+  private enqueue<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(task);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async refresh(schemas: ReadonlySet<SchemaName>): Promise<void> {
+    const reloaded: LiveQuery<unknown>[] = [];
+    for (const schema of schemas) {
+      const refs = this.live.get(schema);
+      if (!refs) continue;
+      for (const ref of [...refs]) {
+        const query = ref.deref();
+        if (!query) refs.delete(ref);
+        else if (await query.reload(this.driver)) reloaded.push(query);
+      }
+    }
+    reloaded.forEach((query) => query.notify());
+  }
+}
+
+const CREATE_TABLES = Object.entries(SCHEMAS)
+  .map(([schema, spec]) => {
+    const columns = Object.entries(spec.fields).map(([field, { type }]) => {
+      const key = field === spec.primaryKey ? ' PRIMARY KEY' : '';
+      return `${quote(field)} ${COLUMN_TYPES[type]}${key}`;
+    });
+    return `CREATE TABLE IF NOT EXISTS ${quote(schema)} (${columns.join(', ')});`;
+  })
+  .join('\n');
+
+async function connect(): Promise<Database> {
+  const driver = await openSqlite(DATABASE_FILE);
+  try {
+    await driver.exec(CREATE_TABLES);
+  } catch (error) {
+    await driver.close().catch(() => undefined);
+    throw error;
+  }
+  return new SqliteDatabase(driver);
+}
+
+let handle: Promise<Database> | null = null;
+
+/**
+ * The process-wide database, opened (and its tables made) on the first call. Calls made while it is
+ * being opened share that one open, so there is only ever one connection and one write queue. When
+ * opening fails, every waiting call rejects with the database's error and the next call tries again.
+ */
+export function openDatabase(): Promise<Database> {
+  if (!handle) {
+    const opening = connect();
+    handle = opening;
+    opening.catch(() => {
+      if (handle === opening) handle = null;
+    });
+  }
+  return handle;
+}
+
+export function DbSuccessHandler(): void {
+  console.log('数据库操作成功');
+}
+
+export function DbErrorHandler(error: unknown): void {
+  console.error('数据库错误：', error);
+}

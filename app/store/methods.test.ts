@@ -1,0 +1,159 @@
+// Each case gets a fresh module registry (freshStore): no handle, no cached user, an empty database.
+import type { Database } from './database';
+import { freshStore, reading, syncLog, USER } from './fixtures';
+
+let store: ReturnType<typeof freshStore>;
+let log: jest.SpyInstance;
+let error: jest.SpyInstance;
+
+beforeEach(() => {
+  store = freshStore();
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+const read = async <S extends keyof typeof store.SchemaNames>(schema: S) =>
+  (await store.openDatabase()).write((tx) => tx.objects(store.SchemaNames[schema]));
+
+async function storeUser(db?: Database) {
+  const handle = db ?? (await store.openDatabase());
+  await handle.write((tx) => tx.create(store.SchemaNames.User, USER));
+}
+
+describe('getUser', () => {
+  it('rejects with "暂无用户信息" on an empty database, without an error line', async () => {
+    await expect(store.methods.getUser()).rejects.toEqual({ msg: '暂无用户信息' });
+    expect(error).not.toHaveBeenCalled();
+    expect(store.getCachedUser()).toBeNull();
+  });
+
+  it('resolves with the stored user and then keeps answering from the cache', async () => {
+    await storeUser();
+    const user = await store.methods.getUser();
+    expect(user).toEqual(USER);
+    expect(store.getCachedUser()).toBe(user);
+
+    const db = await store.openDatabase();
+    await db.write((tx) => tx.deleteAll(store.SchemaNames.User));
+    await expect(store.methods.getUser()).resolves.toBe(user);
+  });
+});
+
+describe('updateUserinfo', () => {
+  it('changes every given field but the mobile number, on the record and on the cached user', async () => {
+    await storeUser();
+    await store.methods.getUser();
+    const changed = jest.fn();
+    store.events.on('onUserinfoChange', changed);
+
+    await store.methods.updateUserinfo({ mobile: '13900000000', nickname: '阿林', needLogin: true });
+
+    const expected = { ...USER, nickname: '阿林', needLogin: true };
+    expect(await read('User')).toEqual([expected]);
+    expect(store.getCachedUser()).toEqual(expected);
+    expect(changed).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls).toEqual([['用户信息已更新'], ['数据库操作成功']]);
+  });
+
+  it('on an empty database changes nothing and emits nothing, but logs success', async () => {
+    const changed = jest.fn();
+    store.events.on('onUserinfoChange', changed);
+    await store.methods.updateUserinfo({ nickname: '阿林' });
+    expect(changed).not.toHaveBeenCalled();
+    expect(await read('User')).toEqual([]);
+    expect(log.mock.calls).toEqual([['数据库操作成功']]);
+  });
+
+  it('stores nothing on a field the user record lacks, logs the error and no success', async () => {
+    await storeUser();
+    const changed = jest.fn();
+    store.events.on('onUserinfoChange', changed);
+
+    await expect(
+      store.methods.updateUserinfo({ nickname: '阿林', age: 30 } as Parameters<
+        typeof store.methods.updateUserinfo
+      >[0]),
+    ).resolves.toBeUndefined();
+
+    expect(await read('User')).toEqual([USER]);
+    expect(store.getCachedUser()).toEqual(USER);
+    expect(changed).not.toHaveBeenCalled();
+    expect(error).toHaveBeenCalledWith(
+      '数据库错误：',
+      expect.objectContaining({ message: 'User has no field "age"' }),
+    );
+    expect(log).not.toHaveBeenCalledWith('数据库操作成功');
+  });
+});
+
+describe('cleanData', () => {
+  it('deletes the measurements and sync logs of every device and keeps the rest', async () => {
+    const db = await store.openDatabase();
+    await db.write(async (tx) => {
+      await tx.create(store.SchemaNames.User, USER);
+      await tx.create(store.SchemaNames.AppConfig, { intro: '1.0.0' });
+      await tx.create(store.SchemaNames.NewsSearchKeywords, { keywords: '甲醛' });
+      for (const hours of [0, 1]) await tx.create(store.SchemaNames.Data, reading(hours));
+      await tx.create(store.SchemaNames.DataLog, syncLog(0, 'AA:01'));
+      await tx.create(store.SchemaNames.DataLog, syncLog(1, 'BB:02'));
+    });
+
+    await store.methods.cleanData();
+
+    expect(await read('Data')).toEqual([]);
+    expect(await read('DataLog')).toEqual([]);
+    expect(await read('User')).toEqual([USER]);
+    expect(await read('AppConfig')).toEqual([{ intro: '1.0.0' }]);
+    expect(await read('NewsSearchKeywords')).toEqual([{ keywords: '甲醛' }]);
+    expect(log.mock.calls).toEqual([['清理数据完成'], ['数据库操作成功']]);
+  });
+
+  it.each([
+    [
+      'awaiting the handle',
+      (db: Promise<Database>, write: (db: Database) => Promise<unknown>) => db.then(write),
+    ],
+    [
+      'in an async function',
+      async (db: Promise<Database>, write: (db: Database) => Promise<unknown>) => write(await db),
+    ],
+  ])('runs before a write started right after it (%s), which survives', async (_case, startWrite) => {
+    await store.openDatabase();
+    await storeUser();
+    const cleaned = store.methods.cleanData();
+    const created = startWrite(store.openDatabase(), (db) =>
+      db.write((tx) => tx.create(store.SchemaNames.Data, reading(5))),
+    );
+    const updated = store.methods.updateUserinfo({ nickname: '阿林' });
+    await Promise.all([cleaned, created, updated]);
+    expect(await read('Data')).toHaveLength(1);
+    expect((await read('User'))[0].nickname).toBe('阿林');
+  });
+});
+
+describe('when the database cannot be opened', () => {
+  const failure = new Error('file is encrypted or is not a database');
+
+  beforeEach(() => {
+    jest.doMock('../platform/sqlite', () => ({ openSqlite: () => Promise.reject(failure) }));
+    store = freshStore();
+  });
+
+  afterEach(() =>
+    jest.doMock('../platform/sqlite', () => jest.requireActual('../platform/testing/betterSqlite')),
+  );
+
+  it('getUser logs the error and rejects with it', async () => {
+    await expect(store.methods.getUser()).rejects.toBe(failure);
+    expect(error).toHaveBeenCalledWith('数据库错误：', failure);
+  });
+
+  it.each(['updateUserinfo', 'cleanData'] as const)('%s logs the error and resolves', async (name) => {
+    const operation = name === 'cleanData' ? store.methods.cleanData() : store.methods.updateUserinfo({});
+    await expect(operation).resolves.toBeUndefined();
+    expect(error).toHaveBeenCalledWith('数据库错误：', failure);
+    expect(log).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,111 @@
+import { events } from '../events';
+import {
+  DbErrorHandler,
+  DbSuccessHandler,
+  openDatabase,
+  SchemaNames,
+  type Database,
+  type Rejection,
+  type UserRecord,
+} from './database';
+
+// The stored user record that screens and services read; writes through `tx.update` show on it at once.
+let cachedUser: UserRecord | null = null;
+
+/** The cached user, or null before one has been read or created. */
+export function getCachedUser(): UserRecord | null {
+  return cachedUser;
+}
+
+/** Makes `user` (a record read from or created in the database) the cached user; null empties the cache. */
+export function setCachedUser(user: UserRecord | null): void {
+  cachedUser = user;
+}
+
+const noUser = (): Rejection => ({ msg: '暂无用户信息' });
+
+// Every operation's first step is a plain `await openDatabase()`, as in any other caller, so that
+// operations started one after the other reach the write queue in that same order (`cleanData` started
+// right before another write deletes first).
+/** The shared operations on the stored user and measurements. */
+export const methods = {
+  /**
+   * The cached user, else the first stored one (which becomes the cached user). Rejects with the
+   * database's error (after logging it) when the database fails, and with `{ msg: '暂无用户信息' }`
+   * when no user is stored.
+   */
+  async getUser(): Promise<UserRecord> {
+    if (cachedUser) return cachedUser;
+    let db: Database;
+    try {
+      db = await openDatabase();
+    } catch (error) {
+      DbErrorHandler(error);
+      throw error;
+    }
+    let user: UserRecord | undefined;
+    try {
+      user = await db.write(async (tx) => {
+        const [first] = await tx.objects(SchemaNames.User);
+        if (first) cachedUser = first;
+        return first;
+      });
+    } catch (error) {
+      DbErrorHandler(error);
+      throw error;
+    }
+    if (!user) throw noUser();
+    return user;
+  },
+
+  /**
+   * Stores `changes` on the first stored user, which becomes the cached user; `mobile`, the record's
+   * key, is always skipped. Emits `onUserinfoChange` once the change is committed. Never rejects:
+   * failures, such as a field the user record does not have, store nothing and are logged.
+   */
+  async updateUserinfo(changes: Partial<UserRecord>): Promise<void> {
+    let db: Database;
+    try {
+      db = await openDatabase();
+    } catch (error) {
+      DbErrorHandler(error);
+      return;
+    }
+    try {
+      const updated = await db.write(async (tx) => {
+        const [first] = await tx.objects(SchemaNames.User);
+        if (!first) return false;
+        cachedUser = first;
+        const { mobile: _key, ...rest } = changes;
+        await tx.update(SchemaNames.User, first, rest);
+        console.log('用户信息已更新');
+        return true;
+      });
+      if (updated) events.emit('onUserinfoChange');
+      DbSuccessHandler();
+    } catch (error) {
+      DbErrorHandler(error);
+    }
+  },
+
+  /** Deletes every measurement and sync log in one transaction; the other records stay. Never rejects. */
+  async cleanData(): Promise<void> {
+    let db: Database;
+    try {
+      db = await openDatabase();
+    } catch (error) {
+      DbErrorHandler(error);
+      return;
+    }
+    try {
+      await db.write(async (tx) => {
+        await tx.deleteAll(SchemaNames.Data);
+        await tx.deleteAll(SchemaNames.DataLog);
+        console.log('清理数据完成');
+      });
+      DbSuccessHandler();
+    } catch (error) {
+      DbErrorHandler(error);
+    }
+  },
+};

@@ -1,0 +1,63 @@
+import path from 'node:path';
+
+import { createDevServer, type DevServer } from './server';
+
+export const DEFAULT_PORT = 8090;
+
+/** Environment variables as read here; `process.env` or a plain record in tests. */
+export type Env = Readonly<Record<string, string | undefined>>;
+export const WEB_ROOT = path.resolve(__dirname, '..', 'dist', 'web');
+
+/** The port from `TINDREL_PORT` (the same variable the build reads for its server addresses). */
+export function portFromEnv(env: Env = process.env): number {
+  const text = (env.TINDREL_PORT ?? '').trim();
+  if (text === '') return DEFAULT_PORT;
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535) {
+    throw new Error(`TINDREL_PORT must be a port number from 0 to 65535, not "${text}".`);
+  }
+  return port;
+}
+
+/**
+ * Starts the devserver, prints its address and keeps it running until SIGINT or SIGTERM, which close it
+ * and end the process with 0. Rejects with a readable message when the port is taken.
+ */
+export async function runDevServer(port: number, webRoot: string = WEB_ROOT): Promise<DevServer> {
+  let server: DevServer;
+  try {
+    server = await createDevServer({ port, webRoot });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      throw new Error(
+        `Port ${port} is already in use. Stop the other server or set TINDREL_PORT to a free port.`,
+      );
+    }
+    throw error;
+  }
+  console.log(`Tindrel devserver: ${server.url}`);
+
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`Tindrel devserver: ${signal}, stopping`);
+    server.close().then(
+      () => process.exit(0),
+      (error: Error) => {
+        console.error(`Tindrel devserver: stopping failed: ${error.message}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  return server;
+}
+
+if (require.main === module) {
+  (async () => runDevServer(portFromEnv()))().catch((error: Error) => {
+    console.error(`Tindrel devserver: ${error.message}`);
+    process.exit(1);
+  });
+}

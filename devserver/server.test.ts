@@ -1,0 +1,258 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { DEFAULT_PORT, portFromEnv } from './index';
+import { createDevServer, type DevServer, NO_BUILD_TEXT } from './server';
+
+interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+function request(url: string, method = 'GET'): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method, agent: false }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const INDEX_HTML = '<!doctype html><html><body><div id="root"></div></body></html>';
+const WASM_BYTES = Buffer.from([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00]);
+
+function makeWebRoot(): string {
+  const root = mkdtempSync(path.join(os.tmpdir(), 'devserver-web-'));
+  writeFileSync(path.join(root, 'index.html'), INDEX_HTML);
+  mkdirSync(path.join(root, '_expo', 'static', 'js'), { recursive: true });
+  writeFileSync(path.join(root, '_expo', 'static', 'js', 'entry-abc.js'), 'console.log(1);');
+  mkdirSync(path.join(root, 'assets'));
+  writeFileSync(path.join(root, 'assets', 'wa-sqlite.0f3c.wasm'), WASM_BYTES);
+  return root;
+}
+
+describe('devserver with a web build', () => {
+  let webRoot: string;
+  let server: DevServer;
+  const lines: string[] = [];
+
+  beforeAll(async () => {
+    webRoot = makeWebRoot();
+    server = await createDevServer({ port: 0, webRoot, log: (line) => lines.push(line), logError: () => {} });
+  });
+
+  afterAll(async () => {
+    await server.close();
+    rmSync(webRoot, { recursive: true, force: true });
+  });
+
+  it('listens on loopback at the port it picked', () => {
+    expect(server.port).toBeGreaterThan(0);
+    expect(server.url).toBe(`http://127.0.0.1:${server.port}/`);
+  });
+
+  // On Linux all of 127/8 reaches the machine: a server bound to every interface would accept here too.
+  const onLinux = process.platform === 'linux' ? it : it.skip;
+  onLinux('refuses connections to any other address', async () => {
+    const outcome = await new Promise<string>((resolve) => {
+      const socket = net.connect({ host: '127.0.0.2', port: server.port });
+      socket.setTimeout(2000, () => {
+        socket.destroy();
+        resolve('timeout');
+      });
+      socket.on('connect', () => {
+        socket.destroy();
+        resolve('connected');
+      });
+      socket.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? 'error'));
+    });
+    expect(outcome).toBe('ECONNREFUSED');
+  });
+
+  it.each([
+    ['/', 'text/html'],
+    ['/index.html', 'text/html'],
+    ['/_expo/static/js/entry-abc.js', 'javascript'],
+    ['/assets/wa-sqlite.0f3c.wasm', 'application/wasm'],
+    ['/devices/detail', 'text/html'],
+  ])('serves %s as %s with the cross-origin isolation headers', async (urlPath, type) => {
+    const answer = await request(new URL(urlPath, server.url).href);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toContain(type);
+    expect(answer.headers['cross-origin-opener-policy']).toBe('same-origin');
+    expect(answer.headers['cross-origin-embedder-policy']).toBe('require-corp');
+    expect(answer.headers['cross-origin-resource-policy']).toBe('same-origin');
+  });
+
+  it("answers the browser's icon request without an error while the build has no icon", async () => {
+    const answer = await request(`${server.url}favicon.ico`);
+    expect(answer.status).toBe(204);
+    writeFileSync(path.join(webRoot, 'favicon.ico'), 'icon');
+    try {
+      expect(await request(`${server.url}favicon.ico`)).toMatchObject({ status: 200, body: 'icon' });
+    } finally {
+      rmSync(path.join(webRoot, 'favicon.ico'));
+    }
+  });
+
+  it('answers unknown page paths with the app, so reloading a deep link loads it', async () => {
+    const answer = await request(`${server.url}account/userinfo?tab=2`);
+    expect(answer.status).toBe(200);
+    expect(answer.body).toBe(INDEX_HTML);
+  });
+
+  it.each([
+    ['GET', '/_expo/static/js/missing.js'],
+    ['GET', '/api/user/get'],
+    ['POST', '/api/user/nothing'],
+    ['POST', '/jisuapi/nothing'],
+    ['GET', '/jisuapi/weather'],
+    ['POST', '/devices'],
+  ])('answers %s %s with a 404, never with the app', async (method, urlPath) => {
+    const answer = await request(new URL(urlPath, server.url).href, method);
+    expect(answer.status).toBe(404);
+    expect(answer.body).not.toContain('<html');
+    expect(answer.headers['cross-origin-embedder-policy']).toBe('require-corp');
+  });
+
+  it('logs one line per request with the path but no query string', async () => {
+    lines.length = 0;
+    await request(`${server.url}jisuapi/nothing?city=x&appkey=secret-key`, 'POST');
+    await request(server.url);
+    expect(lines).toEqual([
+      expect.stringMatching(/^POST \/jisuapi\/nothing 404 \d+ ms$/),
+      expect.stringMatching(/^GET \/ 200 \d+ ms$/),
+    ]);
+    expect(lines.join('\n')).not.toContain('secret-key');
+  });
+});
+
+describe('devserver without a web build', () => {
+  let webRoot: string;
+  let server: DevServer;
+
+  beforeAll(async () => {
+    webRoot = path.join(mkdtempSync(path.join(os.tmpdir(), 'devserver-empty-')), 'web');
+    server = await createDevServer({ port: 0, webRoot, log: () => {} });
+  });
+
+  afterAll(async () => {
+    await server.close();
+    rmSync(path.dirname(webRoot), { recursive: true, force: true });
+  });
+
+  it.each(['/', '/index.html', '/devices'])(
+    'answers %s with a 503 that says how to build',
+    async (urlPath) => {
+      const answer = await request(new URL(urlPath, server.url).href);
+      expect(answer.status).toBe(503);
+      expect(answer.body).toBe(NO_BUILD_TEXT);
+      expect(answer.headers['cross-origin-opener-policy']).toBe('same-origin');
+    },
+  );
+
+  it('keeps API paths apart from the build', async () => {
+    expect((await request(`${server.url}api/no/such`, 'POST')).status).toBe(404);
+  });
+
+  it('serves a build made while it runs', async () => {
+    mkdirSync(webRoot);
+    writeFileSync(path.join(webRoot, 'index.html'), INDEX_HTML);
+    const answer = await request(server.url);
+    expect(answer.status).toBe(200);
+    expect(answer.body).toBe(INDEX_HTML);
+  });
+});
+
+describe('createDevServer', () => {
+  it('rejects when the port is taken', async () => {
+    const first = await createDevServer({ port: 0, webRoot: os.tmpdir(), log: () => {} });
+    try {
+      await expect(
+        createDevServer({ port: first.port, webRoot: os.tmpdir(), log: () => {} }),
+      ).rejects.toMatchObject({ code: 'EADDRINUSE' });
+    } finally {
+      await first.close();
+    }
+  });
+});
+
+describe('portFromEnv', () => {
+  it.each([
+    [undefined, DEFAULT_PORT],
+    ['', DEFAULT_PORT],
+    [' 9001 ', 9001],
+    ['0', 0],
+    ['65535', 65535],
+  ])('reads TINDREL_PORT %p as %p', (value, port) => {
+    expect(portFromEnv({ TINDREL_PORT: value })).toBe(port);
+  });
+
+  it.each(['65536', '-1', '80.5', '0x50', 'http'])('refuses TINDREL_PORT %p', (value) => {
+    expect(() => portFromEnv({ TINDREL_PORT: value })).toThrow(/TINDREL_PORT must be a port number/);
+  });
+});
+
+describe('the devserver command', () => {
+  const tsxCli = require.resolve('tsx/cli');
+  const entry = path.join(__dirname, 'index.ts');
+
+  function start(port: string): { child: ChildProcess; output: () => string; exit: Promise<number | null> } {
+    const child = spawn(process.execPath, [tsxCli, entry], {
+      env: { ...process.env, TINDREL_PORT: port },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let text = '';
+    child.stdout?.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    return { child, output: () => text, exit };
+  }
+
+  async function address(output: () => string): Promise<string> {
+    for (let waited = 0; waited < 15_000; waited += 50) {
+      const found = /Tindrel devserver: (http:\/\/\S+)/.exec(output());
+      if (found) return found[1];
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    throw new Error(`the devserver printed no address:\n${output()}`);
+  }
+
+  it.each<NodeJS.Signals>(['SIGINT', 'SIGTERM'])(
+    'serves until %s, then frees its port and ends with 0',
+    async (signal) => {
+      const server = start('0');
+      const url = await address(server.output);
+      expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+      // The keep-alive connection a browser leaves open must not hold the stop up.
+      const agent = new http.Agent({ keepAlive: true });
+      await new Promise((resolve) => http.get(url, { agent }, (res) => res.resume().on('end', resolve)));
+      server.child.kill(signal);
+      await expect(server.exit).resolves.toBe(0);
+      agent.destroy();
+      await expect(request(url)).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+    },
+    30_000,
+  );
+
+  it('ends with 1 and names the variable when the port is taken', async () => {
+    const other = await createDevServer({ port: 0, webRoot: os.tmpdir(), log: () => {} });
+    try {
+      const server = start(String(other.port));
+      await expect(server.exit).resolves.toBe(1);
+      expect(server.output()).toContain(`Port ${other.port} is already in use`);
+      expect(server.output()).toContain('TINDREL_PORT');
+    } finally {
+      await other.close();
+    }
+  }, 30_000);
+});

@@ -1,0 +1,114 @@
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import { apiRoutes, isApiPath, type ServiceOptions } from './routes';
+
+/** The devserver only ever listens on loopback: it serves unauthenticated stand-ins with seed data. */
+export const HOST = '127.0.0.1';
+
+export interface DevServerOptions {
+  /** 0 picks a free port; the chosen one is in the returned `url` and `port`. */
+  port: number;
+  /** Absolute path of the web build (its index.html and assets). It may be missing or appear later. */
+  webRoot: string;
+  /** Receives one line per request and the error lines; the console by default. */
+  log?: (line: string) => void;
+  logError?: (line: string) => void;
+  /** Settings of the API stand-ins (their database file, the weather key, where the SMS codes go). */
+  services?: ServiceOptions;
+}
+
+export interface DevServer {
+  /** The address with a trailing slash, like the deployment settings' base URLs. */
+  url: string;
+  port: number;
+  /** Stops listening and drops open connections, so a browser's keep-alive never delays a stop. */
+  close(): Promise<void>;
+}
+
+export const NO_BUILD_TEXT = 'The web app has not been built yet. Run `npm run build:web`, then reload.\n';
+
+// expo-sqlite's web worker needs SharedArrayBuffer, which the browser grants only to a
+// cross-origin isolated page; the isolation holds only if every response carries these.
+const ISOLATION_HEADERS = {
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-embedder-policy': 'require-corp',
+} as const;
+
+function pathOf(url: string): string {
+  const end = url.search(/[?#]/);
+  return end === -1 ? url : url.slice(0, end);
+}
+
+/**
+ * Starts the devserver. Rejects when the port cannot be bound (for example EADDRINUSE).
+ * Requests never fail because of the build's state: without a build, web paths get a 503 that says how
+ * to make one; a rebuild while the server runs is picked up by the next request.
+ */
+export async function createDevServer(options: DevServerOptions): Promise<DevServer> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const logError = options.logError ?? ((line: string) => console.error(line));
+  const webRoot = path.resolve(options.webRoot);
+  const indexFile = path.join(webRoot, 'index.html');
+
+  const app = Fastify({ logger: false, forceCloseConnections: true });
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (isApiPath(pathOf(request.url)) || existsSync(indexFile)) return;
+    return reply.code(503).type('text/plain; charset=utf-8').send(NO_BUILD_TEXT);
+  });
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.headers(ISOLATION_HEADERS);
+  });
+
+  // Only the path: query strings may carry keys (the weather call's appkey), and bodies carry tokens.
+  app.addHook('onResponse', async (request, reply) => {
+    log(`${request.method} ${pathOf(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`);
+  });
+
+  app.setErrorHandler<FastifyError>((error, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) logError(`${request.method} ${pathOf(request.url)} failed: ${error.message}`);
+    return reply.code(status).send({ message: status >= 500 ? 'Internal Server Error' : error.message });
+  });
+
+  await app.register(fastifyStatic, {
+    root: webRoot,
+    setHeaders: (res) => res.setHeader('cross-origin-resource-policy', 'same-origin'),
+  });
+
+  await app.register(apiRoutes, options.services ?? {});
+
+  // Browsers ask for a site icon on every page load; the app has none, and a 404 would put an error
+  // line into the console of every session.
+  app.get('/favicon.ico', (_request, reply) =>
+    existsSync(path.join(webRoot, 'favicon.ico')) ? reply.sendFile('favicon.ico') : reply.code(204).send(),
+  );
+
+  app.setNotFoundHandler((request, reply): FastifyReply => {
+    const urlPath = pathOf(request.url);
+    const isPage = request.method === 'GET' || request.method === 'HEAD';
+    // A path with a file extension is a missing asset: answering it with the page would turn a
+    // plain 404 into a confusing script parse error in the browser.
+    if (isPage && !isApiPath(urlPath) && path.posix.extname(urlPath) === '') {
+      return reply.code(200).sendFile('index.html');
+    }
+    return reply
+      .code(404)
+      .type('text/plain; charset=utf-8')
+      .send(`Not found: ${request.method} ${urlPath}\n`);
+  });
+
+  await app.listen({ port: options.port, host: HOST });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+
+  return {
+    url: `http://${HOST}:${port}/`,
+    port,
+    close: () => app.close(),
+  };
+}

@@ -1,0 +1,235 @@
+import Database from 'better-sqlite3';
+
+/** One account as the account server keeps it; `sex` is 0 (none), 1 or 2. */
+export interface UserRow {
+  mobile: string;
+  avatar: string;
+  user_nickname: string;
+  sex: number;
+  province: string;
+  city: string;
+  county: string;
+  road: string | null;
+  address: string | null;
+}
+
+export type Profile = Omit<UserRow, 'mobile'>;
+
+export interface SmsCodeRow {
+  phone: string;
+  code: string;
+  sent_at: number;
+  expires_at: number;
+  wrong_tries: number;
+}
+
+export interface DeviceRow {
+  id: number;
+  keyname: string;
+}
+
+export interface UploadRow {
+  mime: string;
+  data: Buffer;
+}
+
+/** The development account used by the seed data; it still signs in with an SMS code like any other. */
+export const SEED_MOBILE = '13800138000';
+
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS users (
+    mobile TEXT PRIMARY KEY,
+    avatar TEXT NOT NULL DEFAULT '',
+    user_nickname TEXT NOT NULL DEFAULT '',
+    sex INTEGER NOT NULL DEFAULT 0,
+    province TEXT NOT NULL DEFAULT '',
+    city TEXT NOT NULL DEFAULT '',
+    county TEXT NOT NULL DEFAULT '',
+    road TEXT,
+    address TEXT,
+    phtype TEXT NOT NULL DEFAULT '',
+    softver TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS tokens (
+    token TEXT PRIMARY KEY,
+    mobile TEXT NOT NULL REFERENCES users(mobile),
+    expires_at INTEGER NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS sms_codes (
+    phone TEXT PRIMARY KEY,
+    code TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    wrong_tries INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE IF NOT EXISTS devices (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    mobile TEXT NOT NULL REFERENCES users(mobile),
+    type TEXT NOT NULL,
+    keyname TEXT NOT NULL,
+    UNIQUE (mobile, keyname)
+  );
+  CREATE TABLE IF NOT EXISTS uploads (
+    name TEXT PRIMARY KEY,
+    mime TEXT NOT NULL,
+    data BLOB NOT NULL,
+    mobile TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+`;
+
+/**
+ * The account server's data in SQLite: users, login tokens, pending SMS codes, device bindings and
+ * uploaded pictures. A file path keeps the data between runs; ":memory:" (the default) starts afresh
+ * each time. Every value is bound as a parameter. The constructor throws when the file cannot be opened.
+ */
+export class DevStore {
+  private readonly db: Database.Database;
+
+  constructor(file = ':memory:') {
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.exec(SCHEMA);
+    this.seedIfEmpty();
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  // A fresh database gets one filled-in account with a bound sensor, so the profile and the device
+  // list have something to show before anyone has edited them.
+  private seedIfEmpty(): void {
+    const { count } = this.db.prepare('SELECT COUNT(*) AS count FROM users').get() as { count: number };
+    if (count > 0) return;
+    this.db.transaction(() => {
+      this.db
+        .prepare(
+          `INSERT INTO users (mobile, user_nickname, sex, province, city, county, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(SEED_MOBILE, '汀岚体验官', 2, '湖南省', '长沙市', '岳麓区', Date.now());
+      this.db
+        .prepare('INSERT INTO devices (mobile, type, keyname) VALUES (?, ?, ?)')
+        .run(SEED_MOBILE, 'ky', 'D4:36:39:6A:1B:01');
+    })();
+  }
+
+  getSmsCode(phone: string): SmsCodeRow | undefined {
+    return this.db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as SmsCodeRow | undefined;
+  }
+
+  /** Replaces any earlier code of this number, with a fresh count of wrong tries. */
+  putSmsCode(phone: string, code: string, sentAt: number, expiresAt: number): void {
+    this.db
+      .prepare(
+        `INSERT INTO sms_codes (phone, code, sent_at, expires_at, wrong_tries) VALUES (?, ?, ?, ?, 0)
+         ON CONFLICT (phone) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at,
+           expires_at = excluded.expires_at, wrong_tries = 0`,
+      )
+      .run(phone, code, sentAt, expiresAt);
+  }
+
+  /** Counts one wrong try and drops the code once it has had `maxTries`. */
+  countWrongTry(phone: string, maxTries: number): void {
+    this.db.prepare('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE phone = ?').run(phone);
+    this.db.prepare('DELETE FROM sms_codes WHERE phone = ? AND wrong_tries >= ?').run(phone, maxTries);
+  }
+
+  dropSmsCode(phone: string): void {
+    this.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone);
+  }
+
+  /** Creates the account with an empty profile on its first login; records the phone and app version. */
+  signIn(mobile: string, phtype: string, softver: string, now: number): UserRow {
+    this.db
+      .prepare(
+        `INSERT INTO users (mobile, phtype, softver, created_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (mobile) DO UPDATE SET phtype = excluded.phtype, softver = excluded.softver`,
+      )
+      .run(mobile, phtype, softver, now);
+    return this.getUser(mobile) as UserRow;
+  }
+
+  getUser(mobile: string): UserRow | undefined {
+    return this.db
+      .prepare(
+        `SELECT mobile, avatar, user_nickname, sex, province, city, county, road, address
+         FROM users WHERE mobile = ?`,
+      )
+      .get(mobile) as UserRow | undefined;
+  }
+
+  issueToken(mobile: string, token: string, expiresAt: number): void {
+    this.db
+      .prepare('INSERT INTO tokens (token, mobile, expires_at) VALUES (?, ?, ?)')
+      .run(token, mobile, expiresAt);
+  }
+
+  /** The account of a token that has not expired; an expired token is forgotten. */
+  userByToken(token: string, now: number): UserRow | undefined {
+    const row = this.db.prepare('SELECT mobile, expires_at FROM tokens WHERE token = ?').get(token) as
+      { mobile: string; expires_at: number } | undefined;
+    if (!row) return undefined;
+    if (row.expires_at <= now) {
+      this.db.prepare('DELETE FROM tokens WHERE token = ?').run(token);
+      return undefined;
+    }
+    return this.getUser(row.mobile);
+  }
+
+  updateProfile(mobile: string, profile: Profile): void {
+    this.db
+      .prepare(
+        `UPDATE users SET avatar = ?, user_nickname = ?, sex = ?, province = ?, city = ?, county = ?,
+           road = ?, address = ?
+         WHERE mobile = ?`,
+      )
+      .run(
+        profile.avatar,
+        profile.user_nickname,
+        profile.sex,
+        profile.province,
+        profile.city,
+        profile.county,
+        profile.road,
+        profile.address,
+        mobile,
+      );
+  }
+
+  listDevices(mobile: string): DeviceRow[] {
+    return this.db
+      .prepare('SELECT id, keyname FROM devices WHERE mobile = ? ORDER BY id')
+      .all(mobile) as DeviceRow[];
+  }
+
+  /** Binds a device to the account; binding one already bound gives the existing binding's id. */
+  bindDevice(mobile: string, type: string, keyname: string): number {
+    this.db
+      .prepare('INSERT INTO devices (mobile, type, keyname) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
+      .run(mobile, type, keyname);
+    const row = this.db
+      .prepare('SELECT id FROM devices WHERE mobile = ? AND keyname = ?')
+      .get(mobile, keyname) as { id: number };
+    return row.id;
+  }
+
+  /** Removes one of the account's own bindings; false when it has none with this id. */
+  untieDevice(mobile: string, id: number): boolean {
+    return this.db.prepare('DELETE FROM devices WHERE id = ? AND mobile = ?').run(id, mobile).changes > 0;
+  }
+
+  putUpload(name: string, mime: string, data: Buffer, mobile: string, now: number): void {
+    this.db
+      .prepare('INSERT INTO uploads (name, mime, data, mobile, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(name, mime, data, mobile, now);
+  }
+
+  getUpload(name: string): UploadRow | undefined {
+    return this.db.prepare('SELECT mime, data FROM uploads WHERE name = ?').get(name) as
+      UploadRow | undefined;
+  }
+}
