@@ -5,6 +5,8 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertLayer } from '../platform/alert';
+import Login from '../screens/account/Login';
+import Launch from './Launch';
 import MainTabs from './MainTabs';
 import ModalContainer from './ModalContainer';
 import { rootNavigation } from './navigation';
@@ -15,8 +17,6 @@ import type { AppStackParamList, RootParamList } from './routes';
 const RootStack = createNativeStackNavigator<RootParamList>();
 const AppStack = createNativeStackNavigator<AppStackParamList>();
 
-const Launch = placeholderScreen('Launch');
-const Login = placeholderScreen('Login');
 const NewsDetail = placeholderScreen('NewsDetail');
 const Search = placeholderScreen('Search');
 const Userinfo = placeholderScreen('Userinfo');

@@ -1,0 +1,378 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  ImageBackground,
+  KeyboardAvoidingView,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { appVersion, modelName } from '../../platform/deviceInfo';
+import { dismissKeyboard } from '../../platform/system';
+import { apiPost, Urls } from '../../server/api';
+import { INPUT_BASE_CONFIG, REGS } from '../../server/config';
+import { px2dp } from '../../server/helpers';
+import { switchRoot } from '../../shell/navigation';
+import { StatusBarSpacer } from '../../shell/chrome/StatusBarSpacer';
+import { AuthService, type ServerUser } from '../../store/AuthService';
+import SvgIcon from '../../ui/SvgIcon';
+import { Toast } from '../../ui/Toast';
+import { getWindowSize } from '../../platform/window';
+
+const COUNTDOWN = 60;
+const INVALID = Symbol('invalid input');
+
+type Field = 'mobile' | 'vcode';
+
+interface CodeButton {
+  disabled: boolean;
+  time: number;
+  loading: boolean;
+}
+
+interface SubmitButton {
+  disabled: boolean;
+  loading: boolean;
+}
+
+function codeButtonLabel({ loading, time }: CodeButton): string {
+  if (loading) return '获取中';
+  return time >= COUNTDOWN ? '获取验证码' : `${time}秒`;
+}
+
+function validText(value: string, pattern: RegExp): string | typeof INVALID {
+  const trimmed = value.trim();
+  return pattern.test(trimmed) ? trimmed : INVALID;
+}
+
+/** Sign-in by mobile number and SMS code; the only way into the signed-in app besides a stored login. */
+export default function Login() {
+  const [values, setValues] = useState<Record<Field, string>>({ mobile: '', vcode: '' });
+  const [codeBtn, setCodeBtn] = useState<CodeButton>({ disabled: false, time: COUNTDOWN, loading: false });
+  const [submitBtn, setSubmitBtn] = useState<SubmitButton>({ disabled: true, loading: false });
+  const mobileInput = useRef<TextInput>(null);
+  const vcodeInput = useRef<TextInput>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Handlers scheduled by the countdown or by a server answer read the newest values through these.
+  const valuesRef = useRef(values);
+  const submitRef = useRef(submitBtn);
+  const codeTime = useRef(COUNTDOWN);
+  const mounted = useRef(true);
+
+  // Logged once per screen, on creation, not on every redraw.
+  useState(() => console.log('Login Inited!'));
+
+  const setSubmit = (next: SubmitButton) => {
+    submitRef.current = next;
+    setSubmitBtn(next);
+  };
+  const setCode = (next: CodeButton) => {
+    codeTime.current = next.time;
+    setCodeBtn(next);
+  };
+
+  const triggerMobileInputFocus = () => mobileInput.current?.focus();
+  const triggerVCodeInputFocus = () => vcodeInput.current?.focus();
+  const triggerMobileInputBlur = () => mobileInput.current?.blur();
+  const triggerVCodeInputBlur = () => vcodeInput.current?.blur();
+  const triggerAllInputBlur = () => {
+    triggerMobileInputBlur();
+    triggerVCodeInputBlur();
+    dismissKeyboard();
+  };
+
+  const checkMobile = (hint: boolean) => {
+    const result = validText(valuesRef.current.mobile, REGS.MOBILE);
+    if (result === INVALID && hint) {
+      Toast.message('请填写正确的手机号码');
+      triggerMobileInputFocus();
+    }
+    return result;
+  };
+
+  const checkVCode = (hint: boolean) => {
+    const result = validText(valuesRef.current.vcode, REGS.VCODE);
+    if (result === INVALID && hint) {
+      Toast.message('请填写正确的短信验证码');
+      triggerVCodeInputFocus();
+    }
+    return result;
+  };
+
+  const updateSubmitBtn = () => {
+    if (submitRef.current.loading) return;
+    const ready = checkMobile(false) !== INVALID && checkVCode(false) !== INVALID;
+    setSubmit({ disabled: !ready, loading: false });
+  };
+
+  const onInputChange = (field: Field, text: string) => {
+    valuesRef.current = { ...valuesRef.current, [field]: text };
+    setValues(valuesRef.current);
+    updateSubmitBtn();
+  };
+
+  const clearInput = (field: Field) => {
+    onInputChange(field, '');
+    if (field === 'mobile') triggerMobileInputFocus();
+    else triggerVCodeInputFocus();
+  };
+
+  const clearTimer = useCallback(() => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  }, []);
+
+  const vcodeCountdown = () => {
+    clearTimer();
+    if (!mounted.current) return;
+    const next = codeTime.current - 1;
+    if (next > 0) {
+      setCode({ disabled: true, time: next, loading: false });
+      timer.current = setTimeout(vcodeCountdown, 1000);
+    } else {
+      setCode({ disabled: false, time: COUNTDOWN, loading: false });
+    }
+  };
+
+  const getSmsVcode = (mobile: string) => {
+    setCode({ disabled: true, time: COUNTDOWN, loading: true });
+    apiPost(Urls.smsVcode, { phone: mobile }).then(
+      () => {
+        if (!mounted.current) return;
+        triggerVCodeInputFocus();
+        vcodeCountdown();
+      },
+      () => {
+        if (mounted.current) setCode({ disabled: false, time: COUNTDOWN, loading: false });
+      },
+    );
+  };
+
+  const vcodeBtnHandler = () => {
+    const mobile = checkMobile(true);
+    if (mobile === INVALID) return;
+    getSmsVcode(mobile);
+  };
+
+  const doLogin = (mobile: string, code: string) => {
+    triggerAllInputBlur();
+    setSubmit({ disabled: true, loading: true });
+    const phtype = modelName();
+    const softver = appVersion();
+    console.log(`手机型号：${phtype}`, `APP版本：${softver}`);
+    apiPost<ServerUser>(Urls.login, { mobile, code, phtype, softver }).then(
+      (envelope) => {
+        void AuthService.login(envelope.data);
+        Toast.success('登录成功');
+        switchRoot('App');
+      },
+      () => {
+        if (!mounted.current) return;
+        setSubmit({ disabled: false, loading: false });
+        updateSubmitBtn();
+      },
+    );
+  };
+
+  const checkInput = () => {
+    const mobile = checkMobile(true);
+    if (mobile === INVALID) return;
+    const code = checkVCode(true);
+    if (code === INVALID) return;
+    doLogin(mobile, code);
+  };
+
+  const socialAuth = (kind: 'wechat' | 'qq') => {
+    triggerAllInputBlur();
+    console.log(`socialAuth:${kind}`);
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    mobileInput.current?.focus();
+    return () => {
+      mounted.current = false;
+      clearTimer();
+    };
+  }, [clearTimer]);
+
+  const { width } = getWindowSize();
+
+  return (
+    <ImageBackground
+      source={require('../../res/images/login_bg.png')}
+      resizeMode="cover"
+      style={styles.page}
+      imageStyle={{ minHeight: width / 0.5625 }}
+      testID="screen-Login"
+    >
+      <StatusBarSpacer color="#F2F5FB" />
+      <KeyboardAvoidingView behavior="padding" style={styles.page}>
+        <ScrollView
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
+          scrollEnabled={false}
+        >
+          <Pressable style={styles.content} onPress={triggerAllInputBlur} accessible={false}>
+            <Text style={styles.title}>登录</Text>
+            <View style={styles.avatar} />
+
+            <View style={styles.row}>
+              <TextInput
+                {...INPUT_BASE_CONFIG}
+                ref={mobileInput}
+                testID="Login.mobile"
+                style={styles.input}
+                placeholder="手机号码"
+                placeholderTextColor="#a7abb4"
+                maxLength={11}
+                keyboardType="phone-pad"
+                returnKeyType="next"
+                value={values.mobile}
+                onChangeText={(text) => onInputChange('mobile', text)}
+                onSubmitEditing={triggerVCodeInputFocus}
+                submitBehavior="submit"
+              />
+              {values.mobile !== '' ? (
+                <Pressable
+                  onPress={() => clearInput('mobile')}
+                  style={styles.clear}
+                  testID="Login.clearMobile"
+                >
+                  <SvgIcon name="clear" size={px2dp(36)} />
+                </Pressable>
+              ) : null}
+            </View>
+
+            <View style={styles.row}>
+              <TextInput
+                {...INPUT_BASE_CONFIG}
+                ref={vcodeInput}
+                testID="Login.vcode"
+                style={styles.input}
+                placeholder="验证码"
+                placeholderTextColor="#a7abb4"
+                maxLength={4}
+                keyboardType="phone-pad"
+                returnKeyType="go"
+                value={values.vcode}
+                onChangeText={(text) => onInputChange('vcode', text)}
+                onSubmitEditing={checkInput}
+              />
+              {values.vcode !== '' ? (
+                <Pressable onPress={() => clearInput('vcode')} style={styles.clear} testID="Login.clearVcode">
+                  <SvgIcon name="clear" size={px2dp(36)} />
+                </Pressable>
+              ) : null}
+              <Pressable
+                testID="Login.getCode"
+                accessibilityRole="button"
+                accessibilityState={{ disabled: codeBtn.disabled }}
+                disabled={codeBtn.disabled}
+                onPress={vcodeBtnHandler}
+                style={[styles.codeBtn, codeBtn.disabled && styles.disabled]}
+              >
+                <Text style={styles.codeBtnText} testID="Login.getCodeLabel">
+                  {codeButtonLabel(codeBtn)}
+                </Text>
+              </Pressable>
+            </View>
+
+            <Pressable
+              testID="Login.submit"
+              accessibilityRole="button"
+              accessibilityState={{ disabled: submitBtn.disabled }}
+              disabled={submitBtn.disabled}
+              onPress={checkInput}
+              style={[styles.submit, submitBtn.disabled && styles.disabled]}
+            >
+              {submitBtn.loading ? (
+                <ActivityIndicator size="small" color="#FFF" style={styles.spinner} />
+              ) : null}
+              <Text style={styles.submitText}>登录</Text>
+            </Pressable>
+
+            <View style={styles.social}>
+              <Pressable style={styles.socialItem} onPress={() => socialAuth('wechat')} testID="Login.wechat">
+                <View style={[styles.socialIcon, { backgroundColor: '#38b229' }]}>
+                  <SvgIcon name="wechat" size={px2dp(48)} color="#FFF" />
+                </View>
+                <Text style={styles.socialText}>微信登录</Text>
+              </Pressable>
+              <Pressable style={styles.socialItem} onPress={() => socialAuth('qq')} testID="Login.qq">
+                <View style={[styles.socialIcon, { backgroundColor: '#5cb3f5' }]}>
+                  <SvgIcon name="qq_light" size={px2dp(48)} color="#FFF" />
+                </View>
+                <Text style={styles.socialText}>QQ登录</Text>
+              </Pressable>
+            </View>
+          </Pressable>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { flexGrow: 1, alignItems: 'center' },
+  title: { marginTop: px2dp(40), fontSize: px2dp(36), color: '#303030' },
+  avatar: {
+    marginTop: px2dp(60),
+    marginBottom: px2dp(60),
+    width: px2dp(172),
+    height: px2dp(172),
+    borderRadius: px2dp(86),
+    backgroundColor: '#d8dbe2',
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    width: px2dp(600),
+    height: px2dp(96),
+    marginBottom: px2dp(30),
+    paddingHorizontal: px2dp(30),
+    borderRadius: px2dp(48),
+    backgroundColor: '#FFF',
+  },
+  input: { flex: 1, fontSize: px2dp(30), color: '#303030', padding: 0 },
+  clear: { padding: px2dp(12) },
+  codeBtn: {
+    marginLeft: px2dp(12),
+    minWidth: px2dp(170),
+    height: px2dp(64),
+    borderRadius: px2dp(32),
+    paddingHorizontal: px2dp(20),
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#3cc51f',
+  },
+  codeBtnText: { fontSize: px2dp(26), color: '#FFF' },
+  submit: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    width: px2dp(600),
+    height: px2dp(96),
+    marginTop: px2dp(30),
+    borderRadius: px2dp(48),
+    backgroundColor: '#409cf9',
+  },
+  submitText: { fontSize: px2dp(32), color: '#FFF' },
+  spinner: { marginRight: px2dp(12) },
+  disabled: { opacity: 0.7 },
+  social: { flexDirection: 'row', justifyContent: 'center', marginTop: 'auto', marginBottom: px2dp(80) },
+  socialItem: { alignItems: 'center', marginHorizontal: px2dp(60) },
+  socialIcon: {
+    width: px2dp(88),
+    height: px2dp(88),
+    borderRadius: px2dp(44),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  socialText: { marginTop: px2dp(16), fontSize: px2dp(24), color: '#909090' },
+});

@@ -1,0 +1,146 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { resetAlerts } from '../platform/testing/fakeAlert';
+import { resetSystem, systemCalls } from '../platform/testing/fakeSystem';
+import { sendJson, startStubServer, type StubServer } from '../server/fixtures';
+import { openDatabase, SchemaNames } from '../store/database';
+import { setCachedUser } from '../store/methods';
+import { Toast } from '../ui/Toast';
+import AppRoot from './AppRoot';
+import { currentRootRoute } from './navigation';
+
+const VERSION = '1.0.0'; // what the device-info fake reports
+
+let server: StubServer | undefined;
+
+beforeEach(async () => {
+  resetAlerts();
+  resetSystem();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  const db = await openDatabase();
+  await db.write(async (tx) => {
+    for (const schema of Object.values(SchemaNames)) await tx.deleteAll(schema);
+  });
+  setCachedUser(null);
+});
+
+afterEach(async () => {
+  Toast.close();
+  jest.restoreAllMocks();
+  await server?.close();
+  server = undefined;
+});
+
+async function given({ intro, user }: { intro?: string[]; user?: 'signed in' | 'signed out' }) {
+  const db = await openDatabase();
+  await db.write(async (tx) => {
+    for (const version of intro ?? []) await tx.create(SchemaNames.AppConfig, { intro: version });
+    if (user) {
+      await tx.create(SchemaNames.User, {
+        mobile: '13800000000',
+        token: 'tok',
+        needLogin: user === 'signed out',
+      });
+    }
+  });
+}
+
+/** The account server; `hold` keeps its answer back until the returned function is called. */
+async function accountServer(hold = false) {
+  server = await startStubServer();
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  server.answer = (_request, response) => {
+    const answer = () =>
+      sendJson(response, { code: 200, data: { mobile: '13800000000', user_nickname: '小汀' } });
+    if (hold) void held.then(answer);
+    else answer();
+  };
+  return release;
+}
+
+// Lets the database, the server and the navigation finish what they started.
+async function settle(ms = 50) {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, ms));
+  });
+}
+
+async function storedIntro() {
+  const db = await openDatabase();
+  return db.write(async (tx) => (await tx.objects(SchemaNames.AppConfig)).map((config) => config.intro));
+}
+
+async function introDrawn() {
+  await fireEvent(screen.getByTestId('Launch.intro'), 'layout', {
+    nativeEvent: { layout: { width: 390, height: 844 } },
+  });
+}
+
+describe('launch', () => {
+  it('fresh install: the intro shows and records the version; only page three routes, to the login screen', async () => {
+    await render(<AppRoot />);
+    await settle();
+    expect(systemCalls.hideSplash).toBe(0);
+    await introDrawn();
+    await settle();
+    expect(systemCalls.hideSplash).toBe(1);
+    expect(await storedIntro()).toEqual([VERSION]);
+
+    await fireEvent.press(screen.getByTestId('Launch.page1'));
+    await fireEvent.press(screen.getByTestId('Launch.page2'));
+    expect(currentRootRoute()).toBe('Launch');
+    await fireEvent.press(screen.getByTestId('Launch.page3'));
+    await settle();
+    expect(currentRootRoute()).toBe('Login');
+  });
+
+  it('same version, signed in, server reachable: no intro, the splash stays until the answer, then the app', async () => {
+    await given({ intro: [VERSION], user: 'signed in' });
+    const release = await accountServer(true);
+    await render(<AppRoot />);
+    await settle();
+    expect(screen.queryByTestId('Launch.intro')).toBeNull();
+    expect(systemCalls.hideSplash).toBe(0);
+    release();
+    await settle();
+    expect(systemCalls.hideSplash).toBe(1);
+    expect(currentRootRoute()).toBe('App');
+    expect(JSON.parse(server!.requests[0].body.toString())).toEqual({ token: 'tok' });
+  });
+
+  it('same version, server unreachable: the connection notice shows and the login screen opens', async () => {
+    await given({ intro: [VERSION], user: 'signed in' });
+    const toast = jest.spyOn(Toast, 'error');
+    await render(<AppRoot />);
+    await settle(200);
+    expect(toast).toHaveBeenCalledWith('无法连接到服务器');
+    expect(currentRootRoute()).toBe('Login');
+  });
+
+  it('after an update the intro shows again and the new version is recorded even if nobody taps', async () => {
+    await given({ intro: ['0.9.0', '0.1.0'], user: 'signed out' });
+    await render(<AppRoot />);
+    await settle();
+    await introDrawn();
+    await settle();
+    // Only the first record is read and updated.
+    expect(await storedIntro()).toEqual([VERSION, '0.1.0']);
+    expect(currentRootRoute()).toBe('Launch');
+  });
+
+  it('a tap on page three before the answer waits for it, then routes', async () => {
+    await given({ user: 'signed in' });
+    const release = await accountServer(true);
+    await render(<AppRoot />);
+    await settle();
+    await introDrawn();
+    await fireEvent.press(screen.getByTestId('Launch.page3'));
+    await settle();
+    expect(currentRootRoute()).toBe('Launch');
+    release();
+    await settle();
+    expect(currentRootRoute()).toBe('App');
+  });
+});

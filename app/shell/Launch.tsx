@@ -1,0 +1,176 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { appVersion } from '../platform/deviceInfo';
+import { hideSplash } from '../platform/system';
+import { getWindowSize } from '../platform/window';
+import { px2dp } from '../server/helpers';
+import { AuthService } from '../store/AuthService';
+import { DbErrorHandler, DbSuccessHandler, openDatabase, SchemaNames } from '../store/database';
+import { setCachedUser } from '../store/methods';
+import { switchRoot } from './navigation';
+
+const INTRO_PAGES = [
+  require('../res/images/intro_img_1.png'),
+  require('../res/images/intro_img_2.png'),
+  require('../res/images/intro_img_3.png'),
+];
+
+/**
+ * The first route: fills the cached user, shows the intro once per app version and routes to the
+ * signed-in app or the login screen once the stored sign-in has been checked. It stays behind the
+ * launch picture until it knows where to go, unless the intro or a database failure has to show.
+ */
+export default function Launch() {
+  const [introShown, setIntroShown] = useState(false);
+  const [dbFailed, setDbFailed] = useState(false);
+  const mayRoute = useRef(false);
+  const signInAnswer = useRef<boolean | undefined>(undefined);
+  const introAction = useRef<(() => void) | null>(null);
+  const mounted = useRef(true);
+
+  const route = (signedIn: boolean) => {
+    if (mounted.current) switchRoot(signedIn ? 'App' : 'Login');
+  };
+
+  const checkLogin = async () => {
+    signInAnswer.current = await AuthService.check();
+    if (!mayRoute.current) return;
+    hideSplash();
+    route(signInAnswer.current);
+  };
+
+  const showIntro = (action: () => void) => {
+    introAction.current = action;
+    setIntroShown(true);
+  };
+
+  const enterApp = () => {
+    if (signInAnswer.current === undefined) {
+      mayRoute.current = true;
+      return;
+    }
+    route(signInAnswer.current);
+  };
+
+  const checkIntro = async () => {
+    const version = appVersion();
+    let db;
+    try {
+      db = await openDatabase();
+    } catch (error) {
+      DbErrorHandler(error);
+      // Without the database no decision can be taken; say so instead of leaving the launch picture up.
+      hideSplash();
+      if (mounted.current) setDbFailed(true);
+      return;
+    }
+    try {
+      await db.write(async (tx) => {
+        const configs = await tx.objects(SchemaNames.AppConfig);
+        const users = await tx.objects(SchemaNames.User);
+        if (users.length > 0) setCachedUser(users[0]);
+        void checkLogin();
+        const config = configs[0];
+        if (!config) {
+          showIntro(() => {
+            db.write((later) => later.create(SchemaNames.AppConfig, { intro: version })).catch(
+              DbErrorHandler,
+            );
+          });
+        } else if (config.intro !== version) {
+          showIntro(() => {
+            db.write((later) => later.update(SchemaNames.AppConfig, config, { intro: version })).catch(
+              DbErrorHandler,
+            );
+          });
+        } else {
+          mayRoute.current = true;
+        }
+      });
+      DbSuccessHandler();
+    } catch (error) {
+      DbErrorHandler(error);
+    }
+  };
+
+  // Runs once the intro pages are drawn: the version counts as shown even if the user quits on page one.
+  const onIntroLayout = useCallback(() => {
+    const action = introAction.current;
+    if (!action) return;
+    introAction.current = null;
+    hideSplash();
+    action();
+  }, []);
+
+  const retry = () => {
+    setDbFailed(false);
+    void checkIntro();
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    void checkIntro();
+    return () => {
+      mounted.current = false;
+    };
+    // The check runs once per launch screen, however often it redraws.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const { width, height } = getWindowSize();
+
+  if (dbFailed) {
+    return (
+      <View style={styles.failure} testID="screen-Launch">
+        <Text style={styles.failureText}>本地数据无法打开，请重试</Text>
+        <Pressable style={styles.retry} onPress={retry} testID="Launch.retry" accessibilityRole="button">
+          <Text style={styles.retryText}>重试</Text>
+        </Pressable>
+      </View>
+    );
+  }
+
+  if (!introShown) return <View style={styles.page} testID="screen-Launch" />;
+
+  return (
+    <View style={styles.page} testID="screen-Launch">
+      <ScrollView
+        horizontal
+        pagingEnabled
+        bounces={false}
+        showsHorizontalScrollIndicator={false}
+        onLayout={onIntroLayout}
+        testID="Launch.intro"
+      >
+        {INTRO_PAGES.map((source, index) => {
+          const picture = <Image source={source} resizeMode="cover" style={{ width, height }} />;
+          return index === INTRO_PAGES.length - 1 ? (
+            <Pressable key={index} onPress={enterApp} testID={`Launch.page${index + 1}`}>
+              {picture}
+            </Pressable>
+          ) : (
+            <View key={index} testID={`Launch.page${index + 1}`}>
+              {picture}
+            </View>
+          );
+        })}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFF' },
+  failure: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFF' },
+  failureText: { fontSize: px2dp(30), color: '#303030' },
+  retry: {
+    marginTop: px2dp(40),
+    paddingHorizontal: px2dp(60),
+    height: px2dp(80),
+    borderRadius: px2dp(40),
+    justifyContent: 'center',
+    backgroundColor: '#409cf9',
+  },
+  retryText: { fontSize: px2dp(30), color: '#FFF' },
+});

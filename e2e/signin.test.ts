@@ -1,0 +1,49 @@
+import { lastSmsCode } from '../devserver/routes/account';
+import { type AppSession, openApp } from './harness';
+
+let session: AppSession | undefined;
+
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+});
+
+const MOBILE = '13800000042';
+
+it('a new user goes through the intro, signs in with the code the server sent, and lands on the tabs; later starts skip the intro', async () => {
+  session = await openApp();
+  const { page } = session;
+
+  // The intro: pages one and two only show their picture; the tap on page three goes on.
+  await page.getByTestId('Launch.intro').waitFor();
+  await page.getByTestId('Launch.page1').click();
+  await expect(page.getByTestId('Launch.intro').isVisible()).resolves.toBe(true);
+  await page.getByTestId('Launch.page3').scrollIntoViewIfNeeded();
+  await page.getByTestId('Launch.page3').click();
+
+  await page.getByTestId('Login.mobile').fill(MOBILE);
+  await page.getByTestId('Login.getCode').click();
+  await page.getByText('59秒').waitFor();
+  const code = lastSmsCode(MOBILE);
+  expect(code).toMatch(/^\d{4}$/);
+  await page.getByTestId('Login.vcode').fill(code!);
+  await page.getByTestId('Login.submit').click();
+
+  await page.getByTestId('screen-DashBoard').waitFor();
+  await expect(page.getByTestId('toast-text').textContent()).resolves.toBe('登录成功');
+  for (const label of ['检测', '数据', '治理', '我的']) {
+    await expect(page.getByText(label, { exact: true }).isVisible()).resolves.toBe(true);
+  }
+
+  // The next start: no intro, and the stored sign-in is confirmed by the server.
+  await page.reload();
+  await page.getByTestId('screen-DashBoard').waitFor();
+  await expect(page.getByTestId('Launch.intro').count()).resolves.toBe(0);
+  expect(session.serverLog.some((line) => line.startsWith('POST /api/user/get 200'))).toBe(true);
+
+  // With the account server out of reach the stored sign-in cannot be confirmed.
+  await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+  await page.reload();
+  await page.getByTestId('screen-Login').waitFor();
+  await expect(page.getByTestId('toast-text').textContent()).resolves.toBe('无法连接到服务器');
+});
