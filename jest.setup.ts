@@ -17,6 +17,7 @@ jest.mock('expo-constants', () => {
 jest.mock('./app/platform/alert', () => jest.requireActual('./app/platform/testing/fakeAlert'));
 jest.mock('./app/platform/system', () => jest.requireActual('./app/platform/testing/fakeSystem'));
 jest.mock('./app/platform/sqlite', () => jest.requireActual('./app/platform/testing/betterSqlite'));
+jest.mock('./app/platform/ble', () => jest.requireActual('./app/platform/testing/simulatedBle'));
 jest.mock('./app/platform/deviceInfo', () => ({ modelName: () => 'Pixel 7', appVersion: () => '1.0.0' }));
 
 // The safe-area provider waits for the native frame before drawing its children.
@@ -28,3 +29,4 @@ jest.mock(
 // The HTTP client: Node's own, so tests talk to real servers on 127.0.0.1.
 jest.mock('./app/platform/http', () => jest.requireActual('./app/platform/testing/nodeHttp'));
 jest.mock('./app/platform/formFile', () => jest.requireActual('./app/platform/testing/nodeHttp'));
+jest.mock('./app/platform/permissions', () => jest.requireActual('./app/platform/testing/fakePermissions'));

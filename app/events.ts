@@ -14,8 +14,8 @@ export type AppEvents = {
   detectionResult: Measurement;
   /** Measurements were stored by a sync. */
   onBleDataChange: undefined;
-  /** The linked sensor reported its battery level, in percent. */
-  onDeviceBatteryChange: number;
+  /** The linked sensor reported its battery level, in percent (none when the value was empty). */
+  onDeviceBatteryChange: number | undefined;
   /** The list of bound devices changed. */
   onBleDeviceListChange: undefined;
   /** A bound device was marked connected or disconnected. */

@@ -1,5 +1,7 @@
 import path from 'node:path';
 
+import { SMS_CODE } from './routes/account';
+import type { ServiceOptions } from './routes';
 import { createDevServer, type DevServer } from './server';
 
 export const DEFAULT_PORT = 8090;
@@ -7,6 +9,8 @@ export const DEFAULT_PORT = 8090;
 /** Environment variables as read here; `process.env` or a plain record in tests. */
 export type Env = Readonly<Record<string, string | undefined>>;
 export const WEB_ROOT = path.resolve(__dirname, '..', 'dist', 'web');
+/** Where `npm start` and `npm run devserver` keep accounts and pictures unless `TINDREL_DATA_DIR` says. */
+export const DEFAULT_DATA_DIR = path.resolve(__dirname, '..', '.devserver-data');
 
 /** The port from `TINDREL_PORT` (the same variable the build reads for its server addresses). */
 export function portFromEnv(env: Env = process.env): number {
@@ -20,13 +24,34 @@ export function portFromEnv(env: Env = process.env): number {
 }
 
 /**
+ * The services' settings from `TINDREL_DATA_DIR` (the data folder, relative to the working folder;
+ * `DEFAULT_DATA_DIR` when unset) and `TINDREL_SMS_CODE` (4 digits that every SMS code is; random codes
+ * when unset). Throws with a readable message when the code is not 4 digits.
+ */
+export function servicesFromEnv(env: Env = process.env): Pick<ServiceOptions, 'dataDir' | 'smsCode'> {
+  const dir = (env.TINDREL_DATA_DIR ?? '').trim();
+  const code = (env.TINDREL_SMS_CODE ?? '').trim();
+  if (code !== '' && !SMS_CODE.test(code)) {
+    throw new Error(`TINDREL_SMS_CODE must be 4 digits, not "${code}".`);
+  }
+  return {
+    dataDir: dir === '' ? DEFAULT_DATA_DIR : path.resolve(dir),
+    ...(code === '' ? {} : { smsCode: code }),
+  };
+}
+
+/**
  * Starts the devserver, prints its address and keeps it running until SIGINT or SIGTERM, which close it
  * and end the process with 0. Rejects with a readable message when the port is taken.
  */
-export async function runDevServer(port: number, webRoot: string = WEB_ROOT): Promise<DevServer> {
+export async function runDevServer(
+  port: number,
+  webRoot: string = WEB_ROOT,
+  services: ServiceOptions = servicesFromEnv(),
+): Promise<DevServer> {
   let server: DevServer;
   try {
-    server = await createDevServer({ port, webRoot });
+    server = await createDevServer({ port, webRoot, services });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
       throw new Error(
@@ -36,6 +61,8 @@ export async function runDevServer(port: number, webRoot: string = WEB_ROOT): Pr
     throw error;
   }
   console.log(`Tindrel devserver: ${server.url}`);
+  console.log(`Tindrel devserver: data in ${services.dataDir ?? 'memory'}`);
+  if (services.smsCode !== undefined) console.log(`Tindrel devserver: every SMS code is ${services.smsCode}`);
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {

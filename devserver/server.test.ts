@@ -1,11 +1,12 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DEFAULT_PORT, portFromEnv } from './index';
+import { DEFAULT_DATA_DIR, DEFAULT_PORT, portFromEnv, servicesFromEnv } from './index';
+import { DB_FILE } from './store';
 import { createDevServer, type DevServer, NO_BUILD_TEXT } from './server';
 
 interface Answer {
@@ -202,13 +203,42 @@ describe('portFromEnv', () => {
   });
 });
 
+describe('servicesFromEnv', () => {
+  it.each<[Record<string, string>, ReturnType<typeof servicesFromEnv>]>([
+    [{}, { dataDir: DEFAULT_DATA_DIR }],
+    [{ TINDREL_DATA_DIR: ' ', TINDREL_SMS_CODE: '' }, { dataDir: DEFAULT_DATA_DIR }],
+    [{ TINDREL_DATA_DIR: 'tmp/data' }, { dataDir: path.resolve('tmp/data') }],
+    [
+      { TINDREL_DATA_DIR: '/srv/tindrel', TINDREL_SMS_CODE: ' 0042 ' },
+      { dataDir: '/srv/tindrel', smsCode: '0042' },
+    ],
+  ])('reads %p', (env, services) => {
+    expect(servicesFromEnv(env)).toEqual(services);
+  });
+
+  it('keeps the default data folder at the repository root, where git ignores it', () => {
+    expect(DEFAULT_DATA_DIR).toBe(path.resolve(__dirname, '..', '.devserver-data'));
+  });
+
+  it.each(['123', '12345', 'abcd', '12 4'])('refuses TINDREL_SMS_CODE %p', (code) => {
+    expect(() => servicesFromEnv({ TINDREL_SMS_CODE: code })).toThrow(/TINDREL_SMS_CODE must be 4 digits/);
+  });
+});
+
 describe('the devserver command', () => {
   const tsxCli = require.resolve('tsx/cli');
   const entry = path.join(__dirname, 'index.ts');
+  // Never the repository's own data folder: a test must not leave accounts in a developer's data.
+  let dataDir: string;
+  beforeAll(() => (dataDir = mkdtempSync(path.join(os.tmpdir(), 'devserver-data-'))));
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
-  function start(port: string): { child: ChildProcess; output: () => string; exit: Promise<number | null> } {
+  function start(
+    port: string,
+    env: Record<string, string> = {},
+  ): { child: ChildProcess; output: () => string; exit: Promise<number | null> } {
     const child = spawn(process.execPath, [tsxCli, entry], {
-      env: { ...process.env, TINDREL_PORT: port },
+      env: { ...process.env, TINDREL_PORT: port, TINDREL_DATA_DIR: dataDir, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let text = '';
@@ -254,5 +284,62 @@ describe('the devserver command', () => {
     } finally {
       await other.close();
     }
+  }, 30_000);
+
+  function post(url: string, body: unknown): Promise<{ code: number; data: unknown }> {
+    return new Promise((resolve, reject) => {
+      const req = http.request(
+        url,
+        { method: 'POST', agent: false, headers: { 'content-type': 'application/json' } },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (text += chunk));
+          res.on('end', () => resolve(JSON.parse(text)));
+        },
+      );
+      req.on('error', reject);
+      req.end(JSON.stringify(body));
+    });
+  }
+
+  it('sends the fixed SMS code and keeps accounts in the data folder across a restart', async () => {
+    const env = { TINDREL_SMS_CODE: '4321' };
+    let server = start('0', env);
+    let url = await address(server.output);
+    expect(server.output()).toContain(`data in ${dataDir}`);
+    const phone = '13912340000';
+    expect(await post(`${url}api/user/register`, { phone })).toMatchObject({ code: 200 });
+    expect(server.output()).toContain(`SMS code for ${phone} is 4321`);
+    const login = await post(`${url}api/user/login`, {
+      mobile: phone,
+      code: '4321',
+      phtype: 'x',
+      softver: '1',
+    });
+    expect(login).toMatchObject({ code: 200 });
+    const { token } = login.data as { token: string };
+    await post(`${url}api/device/set`, { token, type: 'ky', keyname: 'AA:BB' });
+    server.child.kill('SIGTERM');
+    await server.exit;
+    expect(existsSync(path.join(dataDir, DB_FILE))).toBe(true);
+
+    server = start('0', env);
+    url = await address(server.output);
+    try {
+      expect(await post(`${url}api/device/get`, { token })).toMatchObject({
+        code: 200,
+        data: [{ keyname: 'AA:BB' }],
+      });
+    } finally {
+      server.child.kill('SIGTERM');
+      await server.exit;
+    }
+  }, 30_000);
+
+  it('ends with 1 and names the variable when the SMS code setting is not 4 digits', async () => {
+    const server = start('0', { TINDREL_SMS_CODE: '12345' });
+    await expect(server.exit).resolves.toBe(1);
+    expect(server.output()).toContain('TINDREL_SMS_CODE must be 4 digits');
   }, 30_000);
 });

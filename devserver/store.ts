@@ -1,4 +1,6 @@
 import Database from 'better-sqlite3';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 
 /** One account as the account server keeps it; `sex` is 0 (none), 1 or 2. */
 export interface UserRow {
@@ -70,25 +72,42 @@ const SCHEMA = `
     keyname TEXT NOT NULL,
     UNIQUE (mobile, keyname)
   );
-  CREATE TABLE IF NOT EXISTS uploads (
+  CREATE TABLE IF NOT EXISTS pictures (
     name TEXT PRIMARY KEY,
     mime TEXT NOT NULL,
-    data BLOB NOT NULL,
     mobile TEXT NOT NULL,
     created_at INTEGER NOT NULL
   );
 `;
 
+/** The SQLite file inside a data folder. */
+export const DB_FILE = 'devserver.sqlite';
+/** The folder of uploaded pictures inside a data folder, one file per picture under its served name. */
+export const UPLOADS_DIR = 'uploads';
+
+// Served names are made by the server itself; anything else could walk out of the uploads folder.
+const PICTURE_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
+
 /**
- * The account server's data in SQLite: users, login tokens, pending SMS codes, device bindings and
- * uploaded pictures. A file path keeps the data between runs; ":memory:" (the default) starts afresh
- * each time. Every value is bound as a parameter. The constructor throws when the file cannot be opened.
+ * The account server's data: users, login tokens, pending SMS codes and device bindings in SQLite, and
+ * uploaded pictures. With a data folder, the database is its `devserver.sqlite` and each picture a file
+ * in its `uploads/` folder, so both outlive the process (the folder is made if missing). Without one,
+ * everything is kept in memory and starts afresh each time. Every value is bound as a parameter. The
+ * constructor throws when the folder or the database file cannot be made or opened.
  */
 export class DevStore {
   private readonly db: Database.Database;
+  private readonly uploadsDir: string | undefined;
+  private readonly memoryPictures = new Map<string, Buffer>();
 
-  constructor(file = ':memory:') {
-    this.db = new Database(file);
+  constructor(dataDir?: string) {
+    if (dataDir === undefined) {
+      this.db = new Database(':memory:');
+    } else {
+      this.uploadsDir = path.join(dataDir, UPLOADS_DIR);
+      mkdirSync(this.uploadsDir, { recursive: true });
+      this.db = new Database(path.join(dataDir, DB_FILE));
+    }
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
@@ -222,14 +241,33 @@ export class DevStore {
     return this.db.prepare('DELETE FROM devices WHERE id = ? AND mobile = ?').run(id, mobile).changes > 0;
   }
 
+  /** Keeps a picture under `name` (one the server made: 32 hex digits and an image extension). */
   putUpload(name: string, mime: string, data: Buffer, mobile: string, now: number): void {
+    if (!PICTURE_NAME.test(name)) throw new Error(`not a picture name: ${name}`);
+    // The bytes first, so a listed picture always has its file.
+    if (this.uploadsDir) writeFileSync(path.join(this.uploadsDir, name), data);
+    else this.memoryPictures.set(name, data);
     this.db
-      .prepare('INSERT INTO uploads (name, mime, data, mobile, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(name, mime, data, mobile, now);
+      .prepare('INSERT INTO pictures (name, mime, mobile, created_at) VALUES (?, ?, ?, ?)')
+      .run(name, mime, mobile, now);
   }
 
+  /** The picture stored under `name`; undefined for an unknown name or a file that has gone. */
   getUpload(name: string): UploadRow | undefined {
-    return this.db.prepare('SELECT mime, data FROM uploads WHERE name = ?').get(name) as
-      UploadRow | undefined;
+    if (!PICTURE_NAME.test(name)) return undefined;
+    const row = this.db.prepare('SELECT mime FROM pictures WHERE name = ?').get(name) as
+      { mime: string } | undefined;
+    if (!row) return undefined;
+    let data: Buffer | undefined;
+    if (!this.uploadsDir) {
+      data = this.memoryPictures.get(name);
+    } else {
+      try {
+        data = readFileSync(path.join(this.uploadsDir, name));
+      } catch {
+        data = undefined;
+      }
+    }
+    return data && { mime: row.mime, data };
   }
 }

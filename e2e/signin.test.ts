@@ -1,4 +1,4 @@
-import { lastSmsCode } from '../devserver/routes/account';
+import { signInAsNewUser } from './flows';
 import { type AppSession, openApp } from './harness';
 
 let session: AppSession | undefined;
@@ -18,18 +18,7 @@ it('a new user goes through the intro, signs in with the code the server sent, a
   await page.getByTestId('Launch.intro').waitFor();
   await page.getByTestId('Launch.page1').click();
   await expect(page.getByTestId('Launch.intro').isVisible()).resolves.toBe(true);
-  await page.getByTestId('Launch.page3').scrollIntoViewIfNeeded();
-  await page.getByTestId('Launch.page3').click();
-
-  await page.getByTestId('Login.mobile').fill(MOBILE);
-  await page.getByTestId('Login.getCode').click();
-  await page.getByText('59秒').waitFor();
-  const code = lastSmsCode(MOBILE);
-  expect(code).toMatch(/^\d{4}$/);
-  await page.getByTestId('Login.vcode').fill(code!);
-  await page.getByTestId('Login.submit').click();
-
-  await page.getByTestId('screen-DashBoard').waitFor();
+  await signInAsNewUser(page, MOBILE);
   await expect(page.getByTestId('toast-text').textContent()).resolves.toBe('登录成功');
   for (const label of ['检测', '数据', '治理', '我的']) {
     await expect(page.getByText(label, { exact: true }).isVisible()).resolves.toBe(true);

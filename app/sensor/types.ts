@@ -12,3 +12,6 @@ export interface Measurement {
   id?: number;
   time?: Date;
 }
+
+/** A stored reading of a sync, dated by the sync: `time` is the instant `id` denotes. */
+export type SyncedMeasurement = Measurement & { id: number; time: Date };

@@ -144,7 +144,10 @@ describe('apiPost', () => {
     server.answer = () => {}; // never answers
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     let untimedSettled = false;
-    const untimed = apiPost(Urls.deviceList, {}, {}, true).finally(() => (untimedSettled = true));
+    // Caught at once: it fails when the server goes away at the end of this test.
+    const untimed = apiPost(Urls.deviceList, {}, {}, true)
+      .finally(() => (untimedSettled = true))
+      .catch(() => undefined);
     const timed = apiPost(Urls.smsVcode, { phone: '13800000000' });
     const timedResult = expect(timed).rejects.toEqual({ msg: expect.stringMatching(/^请求失败：/) });
     while (server.requests.length < 2) await new Promise((resolve) => setImmediate(resolve));
@@ -159,7 +162,7 @@ describe('apiPost', () => {
     expect(untimedSettled).toBe(false);
     jest.useRealTimers();
     await server.close();
-    await untimed.catch(() => undefined);
+    await untimed;
     server = await startStubServer();
   });
 });

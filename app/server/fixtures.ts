@@ -5,6 +5,10 @@ import path from 'node:path';
 
 import { createDevServer, type DevServer } from '../../devserver/server';
 
+// Taken before any test fakes the timers: closing a server must not wait on a faked clock.
+const realSetTimeout = globalThis.setTimeout;
+const pause = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
+
 /** The port the app's deployment settings point at in this test worker (see jest.setup.ts). */
 export const SERVER_PORT = Number(process.env.TINDREL_PORT);
 
@@ -30,7 +34,9 @@ export async function startStubServer(): Promise<StubServer> {
     answer: (_request, response) => sendJson(response, { code: 200, data: null }),
     close: () =>
       new Promise((resolve) => {
-        server.close(() => resolve());
+        // Node's client keeps its connection to the closed server for a moment; a request to the next
+        // server on this port must not pick it up.
+        server.close(() => void pause(20).then(resolve));
         // A request left hanging by a time-out test must not keep the server from closing.
         server.closeAllConnections();
       }),
@@ -66,6 +72,7 @@ export async function startDevServer(): Promise<DevServer> {
     ...server,
     close: async () => {
       await server.close();
+      await pause(20);
       rmSync(webRoot, { recursive: true, force: true });
     },
   };

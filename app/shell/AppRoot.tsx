@@ -5,8 +5,10 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertLayer } from '../platform/alert';
+import { SimulatorPanel } from '../platform/simulatorPanel';
 import Login from '../screens/account/Login';
 import Launch from './Launch';
+import { installLinkDevHooks } from './linkDevHooks';
 import MainTabs from './MainTabs';
 import ModalContainer from './ModalContainer';
 import { rootNavigation } from './navigation';
@@ -49,6 +51,7 @@ function SignedInStack() {
 export default function AppRoot() {
   useEffect(() => {
     initStatusBar();
+    installLinkDevHooks();
     addEventListener();
     return removeEventListener;
   }, []);
@@ -65,6 +68,7 @@ export default function AppRoot() {
         </NavigationContainer>
         <ModalContainer />
         <AlertLayer />
+        <SimulatorPanel />
       </View>
     </SafeAreaProvider>
   );

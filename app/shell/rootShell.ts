@@ -1,12 +1,20 @@
 import { events } from '../events';
 import { isAlertOpen, showAlert } from '../platform/alert';
 import { addBackHandler, exitApp, initStatusBar } from '../platform/system';
+import { BleController } from '../sensor/BleController';
 import { currentAppRoute, currentRootRoute, rootNavigation, switchRoot } from './navigation';
 
 /** Asks before ending the app; the dialog closes only through one of its buttons. */
 export function exitConfirm(): void {
   showAlert('提示', '您确定要退出汀岚APP？', [
-    { text: '确定退出', onPress: () => exitApp() },
+    {
+      text: '确定退出',
+      onPress: () => {
+        // The process ends at once; the link is told to drop without waiting for it.
+        BleController.getInstance().bleDisconnect();
+        exitApp();
+      },
+    },
     { text: '点错了' },
   ]);
 }

@@ -1,4 +1,5 @@
 import { events } from '../events';
+import { BleController } from '../sensor/BleController';
 import { apiPost, Urls } from '../server/api';
 import { DbErrorHandler, DbSuccessHandler, openDatabase, SchemaNames, type UserRecord } from './database';
 import { methods, setCachedUser } from './methods';
@@ -126,5 +127,6 @@ export const AuthService = {
   logout(): void {
     void methods.updateUserinfo({ needLogin: true });
     events.emit('turn2Login');
+    BleController.getInstance().bleDisconnect();
   },
 };

@@ -1,9 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { SEED_MOBILE } from '../store';
+import { DB_FILE, SEED_MOBILE, UPLOADS_DIR } from '../store';
 import { createDevServer, type DevServer } from '../server';
 import { lastSmsCode, MAX_UPLOAD_BYTES, type Envelope, type UserRecord } from './account';
 
@@ -37,10 +37,16 @@ interface Answer {
 }
 
 // Plain node:http: the test preset swaps the global fetch for the app's native one.
-function send(method: string, urlPath: string, body?: Buffer, type?: string): Promise<Answer> {
+function send(
+  method: string,
+  urlPath: string,
+  body?: Buffer,
+  type?: string,
+  base = server.url,
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const headers = type === undefined ? {} : { 'content-type': type };
-    const req = http.request(`${server.url}${urlPath}`, { method, headers, agent: false }, (res) => {
+    const req = http.request(`${base}${urlPath}`, { method, headers, agent: false }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () =>
@@ -63,11 +69,17 @@ function envelopeOf(answer: Answer): Envelope {
   return JSON.parse(answer.body.toString('utf8')) as Envelope;
 }
 
-async function postRaw(urlPath: string, body: string, type = 'application/json; charset=utf-8') {
-  return envelopeOf(await send('POST', urlPath, Buffer.from(body), type));
+async function postRaw(
+  urlPath: string,
+  body: string,
+  type = 'application/json; charset=utf-8',
+  base?: string,
+) {
+  return envelopeOf(await send('POST', urlPath, Buffer.from(body), type, base));
 }
 
-const post = (urlPath: string, body: unknown) => postRaw(urlPath, JSON.stringify(body));
+const post = (urlPath: string, body: unknown, base?: string) =>
+  postRaw(urlPath, JSON.stringify(body), undefined, base);
 
 let phoneCount = 0;
 const newPhone = () => `1390000${String(++phoneCount).padStart(4, '0')}`;
@@ -240,6 +252,16 @@ describe('tokens', () => {
 });
 
 describe('bad requests', () => {
+  // fetch names a text body "text/plain" when the caller sets no content type (the device list does not).
+  it('reads JSON sent as text/plain like JSON', async () => {
+    const { token } = await signIn();
+    expect(await postRaw('api/device/get', JSON.stringify({ token }), 'text/plain;charset=UTF-8')).toEqual({
+      code: 200,
+      msg: expect.any(String),
+      data: [],
+    });
+  });
+
   it.each([
     ['a body that is not JSON', 'api/user/login', '{"mobile":', undefined],
     ['a text body', 'api/user/register', 'phone=13800000000', 'text/plain'],
@@ -319,37 +341,37 @@ describe('device bindings', () => {
   });
 });
 
+// A complete 1 x 1 PNG.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg==',
+  'base64',
+);
+type Picture = { bytes: Buffer; type: string; name: string };
+
+// The app's order: the picture, then the token.
+async function upload(file: Picture | null, formToken?: string, base?: string): Promise<Envelope> {
+  const boundary = 'tindrel-test-boundary';
+  const parts: Buffer[] = [];
+  if (file) {
+    const head = `Content-Disposition: form-data; name="image"; filename="${file.name}"\r\nContent-Type: ${file.type}`;
+    parts.push(Buffer.from(`--${boundary}\r\n${head}\r\n\r\n`), file.bytes, Buffer.from('\r\n'));
+  }
+  if (formToken !== undefined) {
+    parts.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${formToken}\r\n`),
+    );
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  const type = `multipart/form-data; boundary=${boundary}`;
+  return envelopeOf(await send('POST', 'api/upload/img', Buffer.concat(parts), type, base));
+}
+
 describe('picture upload', () => {
-  // A complete 1 x 1 PNG.
-  const PNG = Buffer.from(
-    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg==',
-    'base64',
-  );
   let token: string;
 
   beforeAll(async () => {
     token = (await signIn()).token;
   });
-
-  type Picture = { bytes: Buffer; type: string; name: string };
-
-  // The app's order: the picture, then the token.
-  async function upload(file: Picture | null, formToken?: string): Promise<Envelope> {
-    const boundary = 'tindrel-test-boundary';
-    const parts: Buffer[] = [];
-    if (file) {
-      const head = `Content-Disposition: form-data; name="image"; filename="${file.name}"\r\nContent-Type: ${file.type}`;
-      parts.push(Buffer.from(`--${boundary}\r\n${head}\r\n\r\n`), file.bytes, Buffer.from('\r\n'));
-    }
-    if (formToken !== undefined) {
-      parts.push(
-        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${formToken}\r\n`),
-      );
-    }
-    parts.push(Buffer.from(`--${boundary}--\r\n`));
-    const type = `multipart/form-data; boundary=${boundary}`;
-    return envelopeOf(await send('POST', 'api/upload/img', Buffer.concat(parts), type));
-  }
 
   it('stores a picture and serves it back under the answered path with its type', async () => {
     const answer = await upload({ bytes: PNG, type: 'image/png', name: 'avatar.png' }, token);
@@ -384,5 +406,78 @@ describe('picture upload', () => {
   it('answers a JSON upload with code 400 and an unknown picture with HTTP 404', async () => {
     expect(await post('api/upload/img', { token })).toMatchObject({ code: 400 });
     expect((await send('GET', `uploads/${'0'.repeat(32)}.png`)).status).toBe(404);
+  });
+});
+
+describe('settings', () => {
+  let dataDir: string;
+  beforeEach(() => (dataDir = mkdtempSync(path.join(os.tmpdir(), 'devserver-data-'))));
+  afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  const start = (services: Parameters<typeof createDevServer>[0]['services']) =>
+    createDevServer({ port: 0, webRoot, log: () => {}, logError: () => {}, services });
+
+  it('keeps accounts, bindings and pictures in the data folder, pictures as files', async () => {
+    let other = await start({ dataDir });
+    const phone = newPhone();
+    let token: string;
+    let url: string;
+    try {
+      await post('api/user/register', { phone }, other.url);
+      const login = await post('api/user/login', loginBody(phone, lastSmsCode(phone) as string), other.url);
+      token = (login.data as UserRecord).token;
+      await post('api/device/set', { token, type: 'ky', keyname: 'AA:01' }, other.url);
+      const answer = await upload({ bytes: PNG, type: 'image/png', name: 'a.png' }, token, other.url);
+      url = (answer.data as { url: string }).url;
+    } finally {
+      await other.close();
+    }
+    expect(existsSync(path.join(dataDir, DB_FILE))).toBe(true);
+    expect(readdirSync(path.join(dataDir, UPLOADS_DIR))).toEqual([path.basename(url)]);
+    expect(readFileSync(path.join(dataDir, UPLOADS_DIR, path.basename(url)))).toEqual(PNG);
+
+    other = await start({ dataDir });
+    try {
+      expect((await post('api/device/get', { token }, other.url)).data).toEqual([
+        { id: expect.any(String), keyname: 'AA:01' },
+      ]);
+      expect(await send('GET', url, undefined, undefined, other.url)).toEqual({
+        status: 200,
+        type: 'image/png',
+        body: PNG,
+      });
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('keeps nothing without a data folder', async () => {
+    const first = await signIn();
+    const other = await start({});
+    try {
+      expect(await post('api/user/get', { token: first.token }, other.url)).toMatchObject({ code: 404 });
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('sends the fixed SMS code to every number, on the console only', async () => {
+    const other = await start({ smsCode: '0815' });
+    try {
+      for (const phone of [newPhone(), newPhone()]) {
+        consoleLines.length = 0;
+        await post('api/user/register', { phone }, other.url);
+        expect(consoleLines).toEqual([`Tindrel devserver: SMS code for ${phone} is 0815`]);
+        expect(await post('api/user/login', loginBody(phone, '0815'), other.url)).toMatchObject({
+          code: 200,
+        });
+      }
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('refuses a fixed SMS code that is not 4 digits', async () => {
+    await expect(start({ smsCode: '815' })).rejects.toThrow('The fixed SMS code must be 4 digits');
   });
 });

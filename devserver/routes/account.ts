@@ -9,9 +9,14 @@ export interface AccountOptions {
   log?: (line: string) => void;
   /** Receives a line for each request that failed inside the server; the console's error level by default. */
   logError?: (line: string) => void;
-  /** SQLite file that keeps the accounts between runs; else `TINDREL_DEVSERVER_DB`, else in memory. */
-  dbPath?: string;
+  /** Folder that keeps the accounts and uploaded pictures between runs; without one, all is in memory. */
+  dataDir?: string;
+  /** Four digits that every SMS code is, for manual and browser tests; random codes without it. */
+  smsCode?: string;
 }
+
+/** The form of an SMS code, and of the `smsCode` setting. */
+export const SMS_CODE = /^\d{4}$/;
 
 /** The answer of every endpoint here, always sent with HTTP status 200. */
 export interface Envelope<T = unknown> {
@@ -163,8 +168,23 @@ function answerFailuresWithEnvelopes(app: FastifyInstance, logError: (line: stri
 export const accountService: FastifyPluginAsync<AccountOptions> = async (app, options) => {
   const log = options.log ?? ((line: string) => console.log(line));
   const logError = options.logError ?? ((line: string) => console.error(line));
-  const store = new DevStore(options.dbPath ?? (process.env.TINDREL_DEVSERVER_DB || ':memory:'));
+  const { smsCode: fixedCode } = options;
+  if (fixedCode !== undefined && !SMS_CODE.test(fixedCode)) {
+    throw new Error(`The fixed SMS code must be 4 digits, not "${fixedCode}".`);
+  }
+  const store = new DevStore(options.dataDir);
   app.addHook('onClose', async () => store.close());
+
+  // A client that sends JSON without naming its type (fetch gives a text body "text/plain") is still
+  // understood; text that is not JSON stays a bad request.
+  app.removeContentTypeParser('text/plain');
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_request, body, done) => {
+    try {
+      done(null, JSON.parse(body as string));
+    } catch {
+      done(new ApiFailure(400, '请求格式错误'), undefined);
+    }
+  });
 
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, parts: 5 } });
   answerFailuresWithEnvelopes(app, logError);
@@ -185,7 +205,7 @@ export const accountService: FastifyPluginAsync<AccountOptions> = async (app, op
       const seconds = Math.ceil((SMS_RESEND_MS - (now - pending.sent_at)) / 1000);
       throw new ApiFailure(400, `验证码已发送，请${seconds}秒后再试`);
     }
-    const code = String(randomInt(0, 10000)).padStart(4, '0');
+    const code = fixedCode ?? String(randomInt(0, 10000)).padStart(4, '0');
     store.putSmsCode(phone, code, now, now + SMS_CODE_TTL_MS);
     smsOutbox.set(phone, code);
     log(`Tindrel devserver: SMS code for ${phone} is ${code}`);

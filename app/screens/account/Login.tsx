@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import {
   ActivityIndicator,
   ImageBackground,
@@ -47,6 +47,46 @@ function codeButtonLabel({ loading, time }: CodeButton): string {
 function validText(value: string, pattern: RegExp): string | typeof INVALID {
   const trimmed = value.trim();
   return pattern.test(trimmed) ? trimmed : INVALID;
+}
+
+interface LoginFieldProps {
+  field: Field;
+  inputRef: RefObject<TextInput | null>;
+  value: string;
+  placeholder: string;
+  maxLength: number;
+  returnKeyType: 'next' | 'go';
+  onChange: (field: Field, text: string) => void;
+  onClear: (field: Field) => void;
+  onSubmit: () => void;
+}
+
+/** One text field of the form, with its clear button while it holds text. */
+function LoginField({ field, inputRef, value, onChange, onClear, onSubmit, ...input }: LoginFieldProps) {
+  const suffix = field === 'mobile' ? 'Mobile' : 'Vcode';
+  return (
+    <>
+      <TextInput
+        {...INPUT_BASE_CONFIG}
+        {...input}
+        ref={inputRef}
+        testID={`Login.${field}`}
+        style={styles.input}
+        placeholderTextColor="#a7abb4"
+        keyboardType="phone-pad"
+        value={value}
+        onChangeText={(text) => onChange(field, text)}
+        onSubmitEditing={onSubmit}
+        // "next" moves the focus itself; the keyboard stays up for the code.
+        submitBehavior={field === 'mobile' ? 'submit' : 'blurAndSubmit'}
+      />
+      {value !== '' ? (
+        <Pressable onPress={() => onClear(field)} style={styles.clear} testID={`Login.clear${suffix}`}>
+          <SvgIcon name="clear" size={px2dp(36)} />
+        </Pressable>
+      ) : null}
+    </>
+  );
 }
 
 /** Sign-in by mobile number and SMS code; the only way into the signed-in app besides a stored login. */
@@ -222,52 +262,31 @@ export default function Login() {
             <View style={styles.avatar} />
 
             <View style={styles.row}>
-              <TextInput
-                {...INPUT_BASE_CONFIG}
-                ref={mobileInput}
-                testID="Login.mobile"
-                style={styles.input}
-                placeholder="手机号码"
-                placeholderTextColor="#a7abb4"
-                maxLength={11}
-                keyboardType="phone-pad"
-                returnKeyType="next"
+              <LoginField
+                field="mobile"
+                inputRef={mobileInput}
                 value={values.mobile}
-                onChangeText={(text) => onInputChange('mobile', text)}
-                onSubmitEditing={triggerVCodeInputFocus}
-                submitBehavior="submit"
+                placeholder="手机号码"
+                maxLength={11}
+                returnKeyType="next"
+                onChange={onInputChange}
+                onClear={clearInput}
+                onSubmit={triggerVCodeInputFocus}
               />
-              {values.mobile !== '' ? (
-                <Pressable
-                  onPress={() => clearInput('mobile')}
-                  style={styles.clear}
-                  testID="Login.clearMobile"
-                >
-                  <SvgIcon name="clear" size={px2dp(36)} />
-                </Pressable>
-              ) : null}
             </View>
 
             <View style={styles.row}>
-              <TextInput
-                {...INPUT_BASE_CONFIG}
-                ref={vcodeInput}
-                testID="Login.vcode"
-                style={styles.input}
-                placeholder="验证码"
-                placeholderTextColor="#a7abb4"
-                maxLength={4}
-                keyboardType="phone-pad"
-                returnKeyType="go"
+              <LoginField
+                field="vcode"
+                inputRef={vcodeInput}
                 value={values.vcode}
-                onChangeText={(text) => onInputChange('vcode', text)}
-                onSubmitEditing={checkInput}
+                placeholder="验证码"
+                maxLength={4}
+                returnKeyType="go"
+                onChange={onInputChange}
+                onClear={clearInput}
+                onSubmit={checkInput}
               />
-              {values.vcode !== '' ? (
-                <Pressable onPress={() => clearInput('vcode')} style={styles.clear} testID="Login.clearVcode">
-                  <SvgIcon name="clear" size={px2dp(36)} />
-                </Pressable>
-              ) : null}
               <Pressable
                 testID="Login.getCode"
                 accessibilityRole="button"

@@ -1,0 +1,14 @@
+import { PermissionsAndroid, Platform, type Permission } from 'react-native';
+
+import type { PermissionsPort } from './permissions.types';
+
+const port = {
+  request: (key, rationale) =>
+    PermissionsAndroid.request(`android.permission.${key}` as Permission, {
+      ...rationale,
+      buttonPositive: '确定',
+    }),
+  apiLevel: () => (typeof Platform.Version === 'number' ? Platform.Version : 0),
+} satisfies PermissionsPort;
+
+export const { request, apiLevel } = port;

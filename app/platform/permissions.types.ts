@@ -1,0 +1,18 @@
+/** The runtime permissions the app may ask for, by their Android names. */
+export type PermissionKey =
+  'CAMERA' | 'ACCESS_FINE_LOCATION' | 'ACCESS_COARSE_LOCATION' | 'BLUETOOTH_SCAN' | 'BLUETOOTH_CONNECT';
+
+export interface PermissionRationale {
+  title: string;
+  message: string;
+}
+
+/**
+ * Runtime permission requests. `request` answers with the system's status text ("granted",
+ * "denied", "never_ask_again"); it rejects when the system cannot ask (no activity, unknown name).
+ */
+export interface PermissionsPort {
+  request(key: PermissionKey, rationale: PermissionRationale): Promise<string>;
+  /** The Android API level (31 is Android 12), or 0 where there is none. */
+  apiLevel(): number;
+}

@@ -1,0 +1,29 @@
+import { SimulatedCentral } from '../../sensor/simulator/SimulatedCentral';
+import { VirtualSensor, type VirtualSensorOptions } from '../../sensor/simulator/VirtualSensor';
+import type { GetCentral } from '../ble.types';
+
+// Tests get the simulated central in place of the phone's. The central stays the same object for the
+// whole test file (the link controller keeps the one it got first); `resetSimulatedBle` swaps what is in
+// range around it.
+const central = new SimulatedCentral();
+let sensor = new VirtualSensor();
+central.setSensors([sensor]);
+
+export const getCentral: GetCentral = () => central;
+
+export const simulatedCentral = (): SimulatedCentral => central;
+
+/** The sensor now in range (a fresh "QX 001" after each reset). */
+export const simulatedSensor = (): VirtualSensor => sensor;
+
+/**
+ * Drops any link, then puts one new sensor built from `options` in range, with no other devices and the
+ * adapter on. Returns that sensor.
+ */
+export function resetSimulatedBle(options: VirtualSensorOptions = {}): VirtualSensor {
+  central.setAdapterState('PoweredOn');
+  sensor = new VirtualSensor(options);
+  central.setSensors([sensor]);
+  central.setOtherDevices([]);
+  return sensor;
+}

@@ -1,0 +1,770 @@
+// The link controller against the simulated central and virtual sensor, on fake timers. Every case is a
+// fresh process (a new controller, central, database and event bus): use only what `fresh()` returns.
+import type { ServerResponse } from 'node:http';
+
+import { lastSmsCode } from '../../devserver/routes/account';
+import type { DevServer } from '../../devserver/server';
+import type { ScannedDevice } from '../platform/ble.types';
+import type { PermissionKey } from '../platform/permissions.types';
+import {
+  sendJson,
+  startDevServer,
+  startStubServer,
+  type StubRequest,
+  type StubServer,
+} from '../server/fixtures';
+import type { SensorReading, VirtualSensorOptions } from './simulator/VirtualSensor';
+
+function fresh() {
+  jest.resetModules();
+  /* eslint-disable @typescript-eslint/no-require-imports -- a fresh registry is reached only by require */
+  const sim =
+    require('../platform/testing/simulatedBle') as typeof import('../platform/testing/simulatedBle');
+  const alerts = require('../platform/testing/fakeAlert') as typeof import('../platform/testing/fakeAlert');
+  const permissions =
+    require('../platform/testing/fakePermissions') as typeof import('../platform/testing/fakePermissions');
+  const { VirtualSensor } =
+    require('./simulator/VirtualSensor') as typeof import('./simulator/VirtualSensor');
+  const { BleController } = require('./BleController') as typeof import('./BleController');
+  const { DeviceRegistry } = require('./DeviceRegistry') as typeof import('./DeviceRegistry');
+  const { dataLogCache } = require('./dataLogCache') as typeof import('./dataLogCache');
+  const { Toast } = require('../ui/Toast') as typeof import('../ui/Toast');
+  const { events } = require('../events') as typeof import('../events');
+  const store = require('../store/database') as typeof import('../store/database');
+  const api = require('../server/api') as typeof import('../server/api');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  return {
+    sim,
+    alerts,
+    permissions,
+    VirtualSensor,
+    BleController,
+    DeviceRegistry,
+    dataLogCache,
+    Toast,
+    events,
+    store,
+    api,
+  };
+}
+
+// HTTP answers are real I/O: they need real turns of the event loop while the fake clock stands still.
+const realSetTimeout = setTimeout;
+const realDelay = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let waited = 0; !condition(); waited += 5) {
+    if (waited > 3000) throw new Error(`waited in vain for ${what}`);
+    await realDelay(5);
+  }
+}
+
+const tick = (ms: number) => jest.advanceTimersByTimeAsync(ms);
+// From a connect request to the link being up: one advertising round (100 ms), connect and discovery.
+const LINK_UP_MS = 200;
+
+const ID_A = 'C4:7F:51:0A:3B:01';
+const ID_B = 'C4:7F:51:0A:3B:02';
+const R = (raw: number, temp: number): SensorReading => ({ raw, temp, humidity: 50, heatingTime: 5 });
+const READINGS = [R(0x0100, 21), R(0x0200, 22), R(0x001e, 23)];
+const TWO_HOURS = 7_200_000;
+
+let s: ReturnType<typeof fresh>;
+const TOAST_KINDS = ['loading', 'success', 'error', 'info', 'message', 'close'] as const;
+let toastSpies: jest.SpyInstance[];
+let connectionChanges: number;
+let batteries: (number | undefined)[];
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  s = fresh();
+  s.sim.resetSimulatedBle();
+  toastSpies = TOAST_KINDS.map((kind) => jest.spyOn(s.Toast, kind));
+  connectionChanges = 0;
+  batteries = [];
+  s.events.on('onBleConnectionChange', () => (connectionChanges += 1));
+  s.events.on('onDeviceBatteryChange', (level) => batteries.push(level));
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+/** Every toast shown so far, in order, as "kind text" ("close" alone). */
+function toasts(): string[] {
+  return toastSpies
+    .flatMap((spy, k) =>
+      spy.mock.calls.map((args: unknown[], i: number) => ({
+        order: spy.mock.invocationCallOrder[i],
+        text: TOAST_KINDS[k] === 'close' ? 'close' : `${TOAST_KINDS[k]} ${String(args[0])}`,
+      })),
+    )
+    .sort((a, b) => a.order - b.order)
+    .map((call) => call.text);
+}
+
+const alertTexts = () => s.alerts.shownAlerts.map((alert) => `${alert.title}|${alert.message}`);
+const central = () => s.sim.simulatedCentral();
+
+/** The controller, once the adapter has reported its state. */
+async function controller() {
+  const ble = s.BleController.getInstance();
+  await tick(0);
+  return ble;
+}
+
+async function connected(options: VirtualSensorOptions = {}) {
+  const sensor = s.sim.resetSimulatedBle(options);
+  const ble = await controller();
+  ble.connectDeviceByName();
+  await tick(LINK_UP_MS);
+  expect(ble.bleStatus).toBe(3);
+  return { ble, sensor };
+}
+
+const readAll = async <S extends 'Data' | 'DataLog'>(schema: S) =>
+  (await s.store.openDatabase()).write((tx) => tx.objects(schema, { sort: [['id', 'desc']] }));
+
+describe('finding the sensor', () => {
+  it.each<[string, string | null, boolean]>([
+    ['lower case', 'qx 001', true],
+    ['upper case', 'QX 001', true],
+    ['mixed case', 'Qx 001', true],
+    ['no name', null, false],
+    ['a longer name', 'qx 0012', false],
+    ['a leading space', ' QX 001', false],
+  ])('a device advertising %s (%s) matches the name: %s', async (_case, name, matches) => {
+    const device: ScannedDevice = { id: ID_B, name, localName: name };
+    // A device without a name cannot be a virtual sensor: it is only seen advertising.
+    central().setSensors(name === null ? [] : [new s.VirtualSensor({ id: ID_B, name })]);
+    central().setOtherDevices(name === null ? [device] : []);
+    const ble = await controller();
+
+    ble.connectDeviceByName();
+    await tick(LINK_UP_MS);
+    if (matches) {
+      expect(ble.bleStatus).toBe(3);
+      expect(ble.bleDevice?.id).toBe(ID_B);
+    } else {
+      expect(ble.bleStatus).toBe(1);
+      await tick(5000);
+      expect(ble.bleStatus).toBe(-2);
+      expect(toasts().at(-1)).toBe('info 未发现设备');
+    }
+  });
+
+  it('matches an identifier only as given in upper case: a lower-case one times out after 5000 ms', async () => {
+    const ble = await controller();
+    const connect = jest.spyOn(central(), 'connectToDevice');
+
+    ble.connectDeviceByID(ID_A.toLowerCase());
+    await tick(4999);
+    expect(ble.bleStatus).toBe(1);
+    expect(toasts()).not.toContain('info 未发现设备');
+    await tick(1);
+    expect(ble.bleStatus).toBe(-2);
+    expect(toasts().slice(-2)).toEqual(['close', 'info 未发现设备']);
+    expect(connect).not.toHaveBeenCalled();
+
+    ble.connectDeviceByID(ID_A);
+    await tick(LINK_UP_MS);
+    expect(ble.bleStatus).toBe(3);
+    // The time-out of the first scan is gone for good: it must not end the link that followed.
+    await tick(6000);
+    expect(ble.bleStatus).toBe(3);
+  });
+
+  it('acts on the first matching advertisement only', async () => {
+    central().setSensors([new s.VirtualSensor({ id: ID_A }), new s.VirtualSensor({ id: ID_B })]);
+    const ble = await controller();
+    const connect = jest.spyOn(central(), 'connectToDevice');
+
+    ble.connectDeviceByName();
+    await tick(LINK_UP_MS + 500);
+    expect(connect.mock.calls).toEqual([[ID_A]]);
+    expect(ble.bleDevice?.id).toBe(ID_A);
+    expect([...ble.deviceDisconnectListener.keys()]).toEqual([ID_A]);
+    expect(
+      central()
+        .getSensors()
+        .map((sensor) => sensor.isConnected),
+    ).toEqual([true, false]);
+  });
+
+  it.each([
+    ['scanning', 50, 1],
+    ['connecting', 110, 2],
+  ])('a second request while %s does nothing', async (_case, after, status) => {
+    const ble = await controller();
+    const scan = jest.spyOn(central(), 'startDeviceScan');
+    ble.connectDeviceByName();
+    await tick(after);
+    expect(ble.bleStatus).toBe(status);
+    const shown = toasts();
+
+    ble.connectDeviceByName();
+    ble.connectDeviceByID(ID_A);
+    await tick(0);
+    expect(toasts()).toEqual(shown);
+    expect(s.alerts.shownAlerts).toEqual([]);
+    await tick(LINK_UP_MS);
+    expect(ble.bleStatus).toBe(3);
+    expect(scan).toHaveBeenCalledTimes(1);
+  });
+
+  type Controller = ReturnType<typeof s.BleController.getInstance>;
+  it.each<[string, () => Controller | Promise<Controller>]>([
+    // Asked within the same turn as the controller is made, before the adapter's first report.
+    ['has not reported its state yet', () => s.BleController.getInstance()],
+    [
+      'is off',
+      async () => {
+        central().setAdapterState('PoweredOff');
+        return controller();
+      },
+    ],
+    [
+      'was turned off after being on',
+      async () => {
+        const ble = await controller();
+        central().setAdapterState('PoweredOff');
+        return ble;
+      },
+    ],
+  ])(
+    'while the adapter %s, both requests show the unavailable dialog and start nothing',
+    async (_case, make) => {
+      const made = make();
+      const ble = made instanceof Promise ? await made : made;
+      const scan = jest.spyOn(central(), 'startDeviceScan');
+
+      ble.connectDeviceByName();
+      ble.connectDeviceByID(ID_A);
+      await tick(0);
+      expect(alertTexts()).toEqual(Array(2).fill('提示|蓝牙不可用，请检查蓝牙是否开启！'));
+      expect(s.alerts.shownAlerts[0].buttons.map((button) => button.text)).toEqual(['确定']);
+      expect(scan).not.toHaveBeenCalled();
+      expect(s.permissions.permissionRequests).toEqual([]);
+      expect(ble.bleStatus).toBe(-2);
+    },
+  );
+
+  it('an empty identifier shows "扫描设备出错" and stays idle', async () => {
+    const ble = await controller();
+    const scan = jest.spyOn(central(), 'startDeviceScan');
+    ble.connectDeviceByID('');
+    await tick(0);
+    expect(toasts()).toContain('error 扫描设备出错');
+    expect(scan).not.toHaveBeenCalled();
+    expect(ble.bleStatus).toBe(-2);
+  });
+});
+
+describe('permissions before the first scan', () => {
+  it.each<[number, PermissionKey[]]>([
+    [33, ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT']],
+    [31, ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT']],
+    [30, ['ACCESS_FINE_LOCATION']],
+    [0, []],
+  ])('on API level %i asks for %j, once', async (level, asked) => {
+    s.permissions.fakeApiLevel.value = level;
+    const ble = await controller();
+    ble.connectDeviceByName();
+    await tick(0);
+    expect(s.permissions.permissionRequests).toEqual(asked);
+    expect(ble.bleStatus).toBe(1);
+
+    ble.bleDisconnect();
+    ble.connectDeviceByName();
+    await tick(0);
+    expect(s.permissions.permissionRequests).toEqual(asked);
+    expect(ble.bleStatus).toBe(1);
+  });
+
+  it.each<[string, PermissionKey, string | Error, PermissionKey[]]>([
+    ['scan refused', 'BLUETOOTH_SCAN', 'denied', ['BLUETOOTH_SCAN']],
+    ['connect refused', 'BLUETOOTH_CONNECT', 'never_ask_again', ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT']],
+    ['request failed', 'BLUETOOTH_SCAN', new Error('no activity'), ['BLUETOOTH_SCAN']],
+  ])('%s: no scan starts, and the next request asks again', async (_case, key, answer, asked) => {
+    s.permissions.permissionAnswers.set(key, answer);
+    const ble = await controller();
+    const scan = jest.spyOn(central(), 'startDeviceScan');
+
+    ble.connectDeviceByName();
+    await tick(LINK_UP_MS);
+    expect(s.permissions.permissionRequests).toEqual(asked);
+    expect(scan).not.toHaveBeenCalled();
+    expect(ble.bleStatus).toBe(-2);
+    if (answer instanceof Error) expect(toasts()).toContain('error 获取权限失败');
+    else
+      expect(s.alerts.shownAlerts.map((alert) => alert.message)).toEqual([
+        expect.stringContaining('您拒绝了'),
+      ]);
+
+    s.permissions.permissionAnswers.clear();
+    ble.connectDeviceByName();
+    await tick(LINK_UP_MS);
+    expect(ble.bleStatus).toBe(3);
+  });
+});
+
+describe('connecting', () => {
+  it.each<[string, 'failNextConnect' | 'failNextDiscovery']>([
+    ['the connection', 'failNextConnect'],
+    ['the service discovery', 'failNextDiscovery'],
+  ])(
+    'when %s fails: the loading toast closes, an error shows, the link is idle and a retry works',
+    async (_c, fault) => {
+      const sensor = s.sim.simulatedSensor();
+      const ble = await controller();
+      sensor[fault]();
+
+      ble.connectDeviceByName();
+      await tick(LINK_UP_MS);
+      expect(ble.bleStatus).toBe(-2);
+      expect(ble.bleDevice).toBeNull();
+      expect(sensor.isConnected).toBe(false);
+      expect(toasts().slice(-3)).toEqual(['loading 正在连接设备', 'close', 'error 设备连接失败']);
+      expect(connectionChanges).toBe(0);
+
+      ble.connectDeviceByName();
+      await tick(LINK_UP_MS);
+      expect(ble.bleStatus).toBe(3);
+      expect(sensor.isConnected).toBe(true);
+    },
+  );
+});
+
+describe('bleDisconnect', () => {
+  it('while idle does nothing and runs no callback', async () => {
+    const ble = await controller();
+    const callback = jest.fn();
+    ble.bleDisconnect(callback);
+    await tick(100);
+    expect(callback).not.toHaveBeenCalled();
+    expect(toasts()).toEqual([]);
+    expect(connectionChanges).toBe(0);
+  });
+
+  it('while scanning stops the scan, says "设备已断开" and leaves the registry alone', async () => {
+    const ble = await controller();
+    const stop = jest.spyOn(central(), 'stopDeviceScan');
+    const callback = jest.fn();
+    ble.connectDeviceByName();
+    await tick(50);
+
+    ble.bleDisconnect(callback);
+    expect(callback).toHaveBeenCalledTimes(1);
+    expect(stop).toHaveBeenCalled();
+    expect(ble.bleStatus).toBe(-2);
+    expect(toasts().slice(-2)).toEqual(['close', 'message 设备已断开']);
+    await tick(6000);
+    expect(ble.bleDevice).toBeNull();
+    expect(toasts().at(-1)).toBe('message 设备已断开');
+    expect(connectionChanges).toBe(0);
+  });
+
+  it.each([
+    ['connecting', 110],
+    ['connected', LINK_UP_MS],
+  ])('while %s cancels the link, cleans up with the registry and runs the callback', async (_case, after) => {
+    const ble = await controller();
+    const sensor = s.sim.simulatedSensor();
+    const cancel = jest.spyOn(central(), 'cancelDeviceConnection');
+    const callback = jest.fn();
+    ble.connectDeviceByName();
+    await tick(after);
+    s.dataLogCache.set([]);
+
+    ble.bleDisconnect(callback);
+    await tick(50);
+    expect(cancel).toHaveBeenCalledWith(ID_A);
+    expect(callback).toHaveBeenCalledTimes(1);
+    expect(ble.bleStatus).toBe(-2);
+    expect(ble.bleDevice).toBeNull();
+    expect(sensor.isConnected).toBe(false);
+    expect(toasts().at(-1)).toBe('message 设备已断开');
+    expect(connectionChanges).toBeGreaterThan(0);
+    expect(s.dataLogCache.get()).toBeUndefined();
+    // The connect attempt that the cancel ended must not show a failure or come back to life.
+    await tick(LINK_UP_MS);
+    expect(toasts()).not.toContain('error 设备连接失败');
+    expect(ble.bleStatus).toBe(-2);
+  });
+
+  it('with alreadyDisconnected cleans up with the registry even while idle, and runs the callback', async () => {
+    const ble = await controller();
+    const callback = jest.fn();
+    ble.bleDisconnect(callback, true);
+    expect(callback).toHaveBeenCalledTimes(1);
+    expect(toasts()).toEqual(['message 设备已断开']);
+    expect(connectionChanges).toBe(1);
+  });
+
+  it('a report of the held device after the clean-up runs the clean-up again, then is gone', async () => {
+    const { ble, sensor } = await connected();
+    ble.bleDisconnect(undefined, true);
+    expect(connectionChanges).toBe(1);
+
+    sensor.dropLink();
+    expect(toasts().filter((text) => text === 'message 设备已断开')).toHaveLength(2);
+    expect(connectionChanges).toBe(2);
+    expect(ble.bleStatus).toBe(-2);
+    expect(ble.deviceDisconnectListener.size).toBe(0);
+  });
+
+  it.each([
+    ['while its services are being discovered', 125],
+    ['once linked', LINK_UP_MS],
+  ])('the sensor going away %s ends the link', async (_case, after) => {
+    const ble = await controller();
+    const sensor = s.sim.simulatedSensor();
+    ble.connectDeviceByName();
+    await tick(after);
+    sensor.dropLink();
+    await tick(LINK_UP_MS);
+    expect(toasts()).not.toContain('error 设备连接失败');
+    expect(ble.bleStatus).toBe(-2);
+    expect(ble.bleDevice).toBeNull();
+    expect(toasts().at(-1)).toBe('message 设备已断开');
+    expect(connectionChanges).toBe(1);
+    expect(ble.deviceDisconnectListener.size).toBe(0);
+  });
+});
+
+describe('the disconnect-first dialog', () => {
+  const DIALOG = '提示|您的操作需要断开当前连接的设备，是否继续？';
+
+  it('"取消" keeps the link; "确定" disconnects and scans again', async () => {
+    const { ble, sensor } = await connected();
+    const scan = jest.spyOn(central(), 'startDeviceScan');
+
+    ble.connectDeviceByName();
+    expect(alertTexts()).toEqual([DIALOG]);
+    expect(s.alerts.openAlerts()[0].buttons.map((button) => button.text)).toEqual(['取消', '确定']);
+    s.alerts.pressAlertButton('取消');
+    await tick(LINK_UP_MS);
+    expect(ble.bleStatus).toBe(3);
+    expect(scan).not.toHaveBeenCalled();
+
+    ble.connectDeviceByID(ID_A);
+    s.alerts.pressAlertButton('确定');
+    await tick(20);
+    expect(scan).toHaveBeenCalledTimes(1);
+    expect(ble.bleStatus).toBe(1);
+    await tick(LINK_UP_MS);
+    expect(ble.bleStatus).toBe(3);
+    expect(sensor.isConnected).toBe(true);
+    expect(toasts().at(-1)).toBe('success 设备连接成功');
+  });
+
+  // The old device's link outlives the cancel (it failed), so its report comes during the new link.
+  it.each([
+    ['the new scan', 50],
+    ['the new connection attempt', 110],
+    ['the new link', LINK_UP_MS],
+  ])('a late report of the old device does not end %s', async (_case, after) => {
+    const old = new s.VirtualSensor({ id: ID_A });
+    const next = new s.VirtualSensor({ id: ID_B, name: 'QX 002', storedReadings: READINGS });
+    central().setSensors([old, next]);
+    const ble = await controller();
+    ble.connectDeviceByName();
+    await tick(LINK_UP_MS);
+    expect(ble.bleDevice?.id).toBe(ID_A);
+    jest.spyOn(central(), 'cancelDeviceConnection').mockRejectedValueOnce(new Error('not connected'));
+
+    ble.connectDeviceByID(ID_B);
+    s.alerts.pressAlertButton('确定');
+    await tick(after);
+    // On the new link, the old one ends after the first reading of a sync has come in.
+    ble.syncData();
+    await tick(12);
+    old.dropLink();
+    await tick(LINK_UP_MS);
+
+    expect(ble.bleStatus).toBe(3);
+    expect(ble.bleDevice?.id).toBe(ID_B);
+    expect([...ble.deviceDisconnectListener.keys()]).toEqual([ID_B]);
+    expect(toasts().filter((text) => text === 'message 设备已断开')).toHaveLength(1);
+    if (after === LINK_UP_MS) {
+      // Not even a sync with the new device under way is dropped by the old link's end.
+      expect(alertTexts().at(-1)).toBe('数据同步完成|本次共同步3条数据！');
+      expect(await readAll('Data')).toHaveLength(3);
+    }
+  });
+});
+
+describe('commands', () => {
+  const COMMANDS = ['realTimeDetection', 'syncData', 'clearData', 'getDeviceConfig'] as const;
+
+  it.each(
+    COMMANDS.flatMap((command) => [[command, 'idle', 0] as const, [command, 'connecting', 110] as const]),
+  )('%s while %s answers false and sends and shows nothing', async (command, _status, after) => {
+    const ble = await controller();
+    if (after) ble.connectDeviceByName();
+    await tick(after);
+    const write = jest.spyOn(central(), 'writeCharacteristicWithResponseForDevice');
+    const shown = toasts();
+
+    expect(ble[command]()).toBe(false);
+    await tick(0);
+    expect(write).not.toHaveBeenCalled();
+    expect(toasts()).toEqual(shown);
+  });
+
+  it.each([
+    ['realTimeDetection', 0x05],
+    ['getDeviceConfig', 0x04],
+    ['clearData', 0x03],
+  ] as const)('%s when connected writes 0x%s and shows the acknowledgement', async (command, byte) => {
+    const { ble, sensor } = await connected();
+    expect(ble[command]()).toBe(true);
+    await tick(20);
+    expect(sensor.getState().receivedCommands).toEqual([byte]);
+    expect(toasts().at(-1)).toBe('message 数据发送成功');
+  });
+
+  it('a failed write closes "同步中" with an error toast', async () => {
+    const { ble, sensor } = await connected({ storedReadings: READINGS });
+    sensor.failNextWrite();
+    expect(ble.syncData()).toBe(true);
+    await tick(100);
+    expect(toasts().slice(-2)).toEqual(['loading 同步中', 'error 数据发送失败']);
+    expect(sensor.getState().receivedCommands).toEqual([]);
+    expect(await readAll('Data')).toEqual([]);
+  });
+
+  it('the warm-up marker shows the warm-up dialog, and the reading that follows is published', async () => {
+    const results: unknown[] = [];
+    s.events.on('detectionResult', (measurement) => results.push(measurement));
+    const { ble } = await connected({ warmUpMs: 3000 });
+
+    ble.realTimeDetection();
+    await tick(100);
+    expect(s.alerts.shownAlerts).toEqual([
+      {
+        title: '提示',
+        message: '设备正在预热，预热完成后设备会自动进行实时检测，并将结果同步至手机，请保持连接状态！',
+        buttons: [{ text: '确定' }],
+      },
+    ]);
+    expect(results).toEqual([]);
+
+    await tick(3000);
+    expect(results).toEqual([
+      expect.objectContaining({
+        voltage: 1.65,
+        HCHO: 0.0674,
+        TVOC: 0.474,
+        temp: 25,
+        humidity: 50,
+        heatingTime: 5,
+      }),
+    ]);
+  });
+
+  it('publishes the battery level read on connecting and each one notified', async () => {
+    const { sensor } = await connected({ battery: 80 });
+    expect(batteries).toEqual([80]);
+    sensor.setBattery(42);
+    await tick(20);
+    expect(batteries).toEqual([80, 42]);
+  });
+});
+
+describe('syncing', () => {
+  /** Records the commands written to the sensor and the commit of a sync, in the order they happen. */
+  function watchOrder() {
+    const order: string[] = [];
+    const write = central().writeCharacteristicWithResponseForDevice.bind(central());
+    jest
+      .spyOn(central(), 'writeCharacteristicWithResponseForDevice')
+      .mockImplementation((id, service, characteristic, value) => {
+        order.push(`write ${atob(value).charCodeAt(0)}`);
+        return write(id, service, characteristic, value);
+      });
+    s.events.on('onBleDataChange', () => order.push('committed'));
+    return order;
+  }
+
+  it('stores three readings with synthetic times and one log record, and clears the sensor only after the commit', async () => {
+    const { ble, sensor } = await connected({ storedReadings: READINGS });
+    const order = watchOrder();
+    const started = Date.now();
+
+    expect(ble.syncData()).toBe(true);
+    expect(toasts().at(-1)).toBe('loading 同步中');
+    await tick(100);
+
+    const [log, ...moreLogs] = await readAll('DataLog');
+    expect(moreLogs).toEqual([]);
+    expect(log).toEqual({ id: log.id, time: new Date(log.id), count: 3, device: ID_A });
+    expect(log.id).toBeGreaterThan(started);
+    const stored = await readAll('Data');
+    // The reading received last is the newest, dated when the sync ended; each earlier one two hours before.
+    expect(stored.map((record) => [record.id - log.id, record.temp, record.time.getTime()])).toEqual([
+      [0, 23, log.id],
+      [-TWO_HOURS, 22, log.id - TWO_HOURS],
+      [-2 * TWO_HOURS, 21, log.id - 2 * TWO_HOURS],
+    ]);
+    expect(order).toEqual(['write 2', 'committed', 'write 3']);
+    expect(sensor.storedReadings).toEqual([]);
+    expect(alertTexts()).toEqual(['数据同步完成|本次共同步3条数据！']);
+  });
+
+  it('an empty sync stores nothing, still clears the sensor and reports 0', async () => {
+    const { ble, sensor } = await connected();
+    const order = watchOrder();
+    ble.syncData();
+    await tick(100);
+    expect(await readAll('Data')).toEqual([]);
+    expect(await readAll('DataLog')).toEqual([]);
+    expect(order).toEqual(['write 2', 'write 3']);
+    expect(sensor.getState().receivedCommands).toEqual([0x02, 0x03]);
+    expect(alertTexts()).toEqual(['数据同步完成|本次共同步0条数据！']);
+  });
+
+  // No reading may be lost: a link that ends before the end marker stores nothing and leaves the sensor
+  // its readings; one that ends after it has stored them, and the sensor, never told to erase, keeps a copy.
+  it.each([0, 1, 2, 3, 4])('a link dropped after %i frames of a sync loses no reading', async (frames) => {
+    const { ble, sensor } = await connected({ storedReadings: READINGS });
+    sensor.dropLinkDuringSync(frames);
+    ble.syncData();
+    await tick(100);
+
+    expect(ble.bleStatus).toBe(-2);
+    expect(ble.syncDataBox).toBeNull();
+    expect(sensor.storedReadings).toEqual(READINGS);
+    expect(sensor.getState().receivedCommands).toEqual([0x02]);
+    expect(await readAll('Data')).toHaveLength(frames > READINGS.length ? 3 : 0);
+  });
+
+  it('a failed store sends no clear command, shows an error and leaves the sensor its readings', async () => {
+    const { ble, sensor } = await connected({ storedReadings: READINGS });
+    const now = Date.now();
+    jest.spyOn(Date, 'now').mockReturnValue(now);
+    // A reading already stored at the time the middle one of the sync will get.
+    const db = await s.store.openDatabase();
+    await db.write((tx) =>
+      tx.create('Data', {
+        id: now - TWO_HOURS,
+        time: new Date(now - TWO_HOURS),
+        source: Uint8Array.of(0x12, 0, 1, 20, 40, 1),
+        voltage: 0,
+        temp: 20,
+        humidity: 40,
+        HCHO: 0,
+        TVOC: 0,
+        pressure: 0,
+      }),
+    );
+    const order = watchOrder();
+
+    ble.syncData();
+    await tick(100);
+    expect(order).toEqual(['write 2']);
+    expect((await readAll('Data')).map((record) => record.temp)).toEqual([20]);
+    expect(await readAll('DataLog')).toEqual([]);
+    expect(sensor.storedReadings).toEqual(READINGS);
+    expect(toasts().at(-1)).toMatch(/^error /);
+    expect(alertTexts()).toEqual([]);
+  });
+});
+
+describe('with a signed-in user on the account server', () => {
+  let server: DevServer;
+  beforeAll(async () => (server = await startDevServer()));
+  afterAll(() => server.close());
+
+  let phones = 0;
+  async function signIn() {
+    const mobile = `1390000${String(++phones).padStart(4, '0')}`;
+    await s.api.apiPost(s.api.Urls.smsVcode, { phone: mobile });
+    const login = await s.api.apiPost(s.api.Urls.login, {
+      mobile,
+      code: lastSmsCode(mobile),
+      phtype: 'Pixel 7',
+      softver: '1.0.0',
+    });
+    const { token } = login.data as { token: string };
+    const db = await s.store.openDatabase();
+    await db.write((tx) => tx.create(s.store.SchemaNames.User, { mobile, token, needLogin: false }));
+    return token;
+  }
+
+  it('connects in the order of its notices, binds the device and marks it connected until the link ends', async () => {
+    const token = await signIn();
+    const registry = s.DeviceRegistry.getInstance();
+    await registry.whenLoaded();
+    const ble = await controller();
+    const bound = jest.spyOn(registry, 'add');
+
+    ble.connectDeviceByName();
+    await tick(LINK_UP_MS);
+    expect(toasts()).toEqual([
+      'message 获取蓝牙扫描权限成功',
+      'message 获取蓝牙连接权限成功',
+      'loading 正在扫描设备',
+      'close',
+      'loading 正在连接设备',
+      'close',
+      'success 设备连接成功',
+    ]);
+    expect(ble.bleStatus).toBe(3);
+    expect(batteries).toEqual([80]);
+    expect(bound.mock.calls).toEqual([[ID_A]]);
+    await expect(bound.mock.results[0].value).resolves.toBe(true);
+    expect(registry.getDevices()).toEqual([expect.objectContaining({ uuid: ID_A, isConnected: true })]);
+    expect((await s.api.apiPost(s.api.Urls.deviceList, { token })).data).toEqual([
+      expect.objectContaining({ keyname: ID_A }),
+    ]);
+
+    const goBack = jest.fn();
+    ble.bleDisconnect(goBack);
+    await tick(50);
+    expect(goBack).toHaveBeenCalledTimes(1);
+    expect(registry.getDevices()).toEqual([expect.objectContaining({ uuid: ID_A, isConnected: false })]);
+  });
+});
+
+describe('a bind answered after the link ended', () => {
+  let stub: StubServer;
+  let release: (() => void) | undefined;
+
+  beforeEach(async () => {
+    stub = await startStubServer();
+    release = undefined;
+    stub.answer = (request: StubRequest, response: ServerResponse) => {
+      if (request.path === '/api/device/set')
+        release = () => sendJson(response, { code: 200, data: { id: 9 } });
+      else sendJson(response, { code: 200, data: [] });
+    };
+  });
+  afterEach(async () => {
+    release?.();
+    jest.useRealTimers();
+    await stub.close();
+  });
+
+  it('marks nothing connected', async () => {
+    const db = await s.store.openDatabase();
+    await db.write((tx) =>
+      tx.create(s.store.SchemaNames.User, { mobile: '13800000009', token: 'tok-1', needLogin: false }),
+    );
+    const registry = s.DeviceRegistry.getInstance();
+    await registry.whenLoaded();
+    const bound = jest.spyOn(registry, 'add');
+    const { sensor } = await connected();
+    await until(() => release !== undefined, 'the bind request');
+
+    sensor.dropLink();
+    const changesAfterEnd = connectionChanges;
+    release?.();
+    release = undefined;
+    await expect(bound.mock.results[0].value).resolves.toBe(true);
+    expect(registry.getDevices()).toEqual([expect.objectContaining({ uuid: ID_A, isConnected: false })]);
+    expect(connectionChanges).toBe(changesAfterEnd);
+  });
+});

@@ -1,0 +1,465 @@
+import { events } from '../events';
+import { showAlert } from '../platform/alert';
+import { getCentral } from '../platform/ble';
+import type {
+  BleAdapterState,
+  BleCentral,
+  BleError,
+  BleSubscription,
+  ScannedDevice,
+} from '../platform/ble.types';
+import { apiLevel } from '../platform/permissions';
+import { Permissions, requestPermission } from '../ui/permissions';
+import { Toast } from '../ui/Toast';
+import { dataLogCache } from './dataLogCache';
+import { DeviceRegistry } from './DeviceRegistry';
+import {
+  base64ToBytes,
+  batteryLevel,
+  BATTERY,
+  bytesToBase64,
+  SensorCommands,
+  formatBytes,
+  hexString2ArrayBuffer,
+  NOTIFY,
+  parseFrame,
+  WRITE,
+  type CommandHex,
+} from './protocol';
+import { saveSyncData } from './syncStore';
+import { SyncDataBox } from './SyncDataBox';
+import type { Measurement } from './types';
+
+/** Link status, compared by value: connecting or connected is 2 or more. There is no 0 and no -1. */
+export const BleStatus = { Idle: -2, Scanning: 1, Connecting: 2, Connected: 3 } as const;
+export type BleStatusValue = (typeof BleStatus)[keyof typeof BleStatus];
+
+/** The advertised name of the sensor, held upper-cased: names are matched after upper-casing them. */
+export const DEFAULT_SCAN_TARGET = 'QX 001';
+export const SCAN_TIMEOUT_MS = 5000;
+
+type ScanField = 'name' | 'id';
+
+/**
+ * Every change of `bleStatus`, and the statuses it may happen in. A change asked for in any other
+ * status is a late answer of a link that has already ended (a connect that completes after the
+ * clean-up, say) and is refused, so a stale callback can never bring a dead link back.
+ */
+const TRANSITIONS = {
+  scanStarted: { from: [BleStatus.Idle], to: BleStatus.Scanning },
+  deviceMatched: { from: [BleStatus.Scanning], to: BleStatus.Connecting },
+  scanTimedOut: { from: [BleStatus.Scanning], to: BleStatus.Idle },
+  linkUp: { from: [BleStatus.Connecting], to: BleStatus.Connected },
+  connectFailed: { from: [BleStatus.Connecting, BleStatus.Connected], to: BleStatus.Idle },
+  // Scanning first, so that the clean-up's scan stop runs in full whatever the link was doing.
+  deviceGone: { from: Object.values(BleStatus), to: BleStatus.Scanning },
+  linkEnded: { from: Object.values(BleStatus), to: BleStatus.Idle },
+} as const satisfies Record<string, { from: readonly BleStatusValue[]; to: BleStatusValue }>;
+
+export type LinkEvent = keyof typeof TRANSITIONS;
+
+/**
+ * The one owner of the Bluetooth link to the sensor, and the sensor protocol over it. Nothing here
+ * rejects or throws to its callers: failures are shown as toasts or dialogs, or logged.
+ */
+export class BleController {
+  private static instance: BleController | undefined;
+
+  static getInstance(): BleController {
+    BleController.instance ??= new BleController();
+    return BleController.instance;
+  }
+
+  readonly manager: BleCentral;
+  bleEnable = false;
+  bleStatus: BleStatusValue = BleStatus.Idle;
+  bleDevice: ScannedDevice | null = null;
+  syncDataBox: SyncDataBox | null = null;
+  deviceDisconnectListener = new Map<string, BleSubscription>();
+  bleScanTimer: ReturnType<typeof setTimeout> | null = null;
+  private permissionsGranted = false;
+
+  private constructor() {
+    this.manager = getCentral();
+    this.bleStateChangeListener();
+    this.checkBleState();
+  }
+
+  /** The one place where the status changes; answers whether the change was allowed. */
+  private enter(event: LinkEvent): boolean {
+    const { from, to } = TRANSITIONS[event];
+    if (!(from as readonly BleStatusValue[]).includes(this.bleStatus)) return false;
+    this.bleStatus = to;
+    return true;
+  }
+
+  bleStateChangeListener(): void {
+    this.manager.onStateChange((state) => {
+      console.log(`BLE状态变化：${state}`);
+      this.bleEnable = state === 'PoweredOn';
+    }, true);
+  }
+
+  checkBleState(): void {
+    void this.manager.state().then((state: BleAdapterState) => {
+      console.log(`BLE状态：${state}`);
+      this.bleEnable = state === 'PoweredOn';
+    });
+  }
+
+  showBleDisabledTips(): void {
+    showAlert('提示', '蓝牙不可用，请检查蓝牙是否开启！', [{ text: '确定' }]);
+  }
+
+  connectDeviceByName(): void {
+    this.connectRequest('name', DEFAULT_SCAN_TARGET);
+  }
+
+  connectDeviceByID(id: string): void {
+    this.connectRequest('id', id);
+  }
+
+  private connectRequest(field: ScanField, value: string): void {
+    if (!this.bleEnable) {
+      this.showBleDisabledTips();
+      return;
+    }
+    const scan = () => void this.scanWithPermission(field, value);
+    if (this.bleStatus === BleStatus.Connected) {
+      showAlert('提示', '您的操作需要断开当前连接的设备，是否继续？', [
+        { text: '取消' },
+        { text: '确定', onPress: () => this.bleDisconnect(scan) },
+      ]);
+      return;
+    }
+    scan();
+  }
+
+  // Android 12 and later ask for the Bluetooth permissions themselves; earlier versions scan only with
+  // fine location. Without them a scan finds nothing, so none is started and the refusal dialog explains.
+  private async scanWithPermission(field: ScanField, value: string): Promise<void> {
+    if (this.bleStatus !== BleStatus.Idle) return;
+    if (!this.permissionsGranted) {
+      const level = apiLevel();
+      const needed =
+        level >= 31
+          ? [Permissions.BluetoothScan, Permissions.BluetoothConnect]
+          : level > 0
+            ? [Permissions.AccessFindLocation]
+            : [];
+      for (const entry of needed) {
+        if (!(await requestPermission(entry))) return;
+      }
+      this.permissionsGranted = true;
+    }
+    this.bleScan(true, field, value);
+  }
+
+  bleScan(start: boolean, field: ScanField = 'name', value: string = DEFAULT_SCAN_TARGET): void {
+    if (!start) {
+      if (this.bleStatus !== BleStatus.Scanning) return;
+      console.log('停止设备扫描');
+      this.manager.stopDeviceScan();
+      this.clearBleScanTimer();
+      Toast.close();
+      return;
+    }
+    if (this.bleStatus !== BleStatus.Idle) return;
+    if (!field || !value) {
+      Toast.error('扫描设备出错');
+      return;
+    }
+    console.log('开始设备扫描');
+    Toast.loading('正在扫描设备');
+    this.clearBleScanTimer();
+    this.bleScanTimer = setTimeout(() => this.bleScanTimerHandler(), SCAN_TIMEOUT_MS);
+    this.enter('scanStarted');
+    this.manager.startDeviceScan((error, device) => {
+      if (error) {
+        console.log(`设备扫描错误：${error.message}`);
+        return;
+      }
+      if (!device || this.bleStatus !== BleStatus.Scanning || this.bleDevice) return;
+      console.log(`扫描到设备，名称：${device.name}，ID：${device.id}`);
+      const property = device[field];
+      if (typeof property !== 'string' || property.toUpperCase() !== value) return;
+      this.bleDevice = device;
+      this.bleScan(false);
+      this.addDeviceDisconnectListener(device.id);
+      this.bleConnect();
+    });
+  }
+
+  bleScanTimerHandler(): void {
+    this.bleScanTimer = null;
+    this.bleScan(false);
+    this.enter('scanTimedOut');
+    if (!this.bleDevice) Toast.info('未发现设备');
+  }
+
+  clearBleScanTimer(): void {
+    if (this.bleScanTimer !== null) clearTimeout(this.bleScanTimer);
+    this.bleScanTimer = null;
+  }
+
+  bleConnect(): void {
+    const device = this.bleDevice;
+    if (!device) {
+      console.log('连接时设备不存在');
+      return;
+    }
+    console.log('连接设备');
+    Toast.loading('正在连接设备');
+    this.enter('deviceMatched');
+    const stillPicked = () => this.bleDevice === device;
+    this.manager
+      .connectToDevice(device.id)
+      .then(() => {
+        if (!stillPicked()) return;
+        console.log('设备连接成功，开始获取服务和特征');
+        return this.manager.discoverAllServicesAndCharacteristicsForDevice(device.id).then(() => {
+          if (!stillPicked() || !this.enter('linkUp')) return;
+          console.log('服务和特征获取完成，设备连接成功');
+          Toast.close();
+          Toast.success('设备连接成功');
+          this.initBleServicesAndCharacteristics();
+          this.getDeviceBattery();
+          void this.addDeviceOnConnected(device.id);
+        });
+      })
+      .catch((error: unknown) => {
+        console.error(error);
+        if (!stillPicked() || !this.enter('connectFailed')) return;
+        this.bleDevice = null;
+        // The attempt is over: its disconnection report would only announce a link that never was.
+        this.removeDisconnectListener(device.id);
+        this.manager.cancelDeviceConnection(device.id).catch(() => undefined);
+        Toast.close();
+        Toast.error('设备连接失败');
+      });
+  }
+
+  addDeviceDisconnectListener(id: string): void {
+    this.removeDisconnectListener(id);
+    const subscription = this.manager.onDeviceDisconnected(id, (error: BleError | null) => {
+      console.log(`设备已断开连接：${error ? error.message : null}`);
+      const removeOwn = () => this.removeDisconnectListener(id, subscription);
+      // A device other than the one now being scanned for or linked (the old one of a disconnect-first
+      // request, reporting late) must not end the new link.
+      if (this.bleStatus !== BleStatus.Idle && this.bleDevice?.id !== id) {
+        removeOwn();
+        return;
+      }
+      this.enter('deviceGone');
+      this.bleDisconnect(removeOwn, true);
+    });
+    this.deviceDisconnectListener.set(id, subscription);
+  }
+
+  private removeDisconnectListener(id: string, only?: BleSubscription): void {
+    const subscription = this.deviceDisconnectListener.get(id);
+    if (!subscription || (only && subscription !== only)) {
+      only?.remove();
+      return;
+    }
+    subscription.remove();
+    this.deviceDisconnectListener.delete(id);
+  }
+
+  bleDisconnect(callback?: unknown, alreadyDisconnected?: unknown): void {
+    const done = () => {
+      if (typeof callback === 'function') callback();
+    };
+    if (alreadyDisconnected === true) {
+      this.deviceDisconnectedHandler(true);
+      done();
+    } else if (this.bleStatus === BleStatus.Connecting || this.bleStatus === BleStatus.Connected) {
+      const device = this.bleDevice;
+      const finish = () => {
+        this.deviceDisconnectedHandler(true);
+        done();
+      };
+      if (!device) {
+        finish();
+        return;
+      }
+      this.manager.cancelDeviceConnection(device.id).then(finish, finish);
+    } else if (this.bleStatus === BleStatus.Scanning) {
+      this.deviceDisconnectedHandler();
+      done();
+    }
+  }
+
+  deviceDisconnectedHandler(updateRegistry?: unknown): void {
+    this.bleScan(false);
+    this.enter('linkEnded');
+    this.bleDevice = null;
+    this.syncDataBox = null;
+    if (updateRegistry === true) this.updateDeviceListOnDisconnected();
+    dataLogCache.clear();
+    Toast.message('设备已断开');
+  }
+
+  initBleServicesAndCharacteristics(): void {
+    const device = this.bleDevice;
+    if (!device) return;
+    // These subscriptions outlive their link: the old device of a disconnect-first request may still
+    // report, or fail them as its link ends, while the next device is linked. Only the device held now
+    // speaks for the link; otherwise its end would drop the new device's sync half-way.
+    const held = () => this.bleDevice === device;
+    this.manager.monitorCharacteristicForDevice(
+      device.id,
+      NOTIFY.service,
+      NOTIFY.characteristic,
+      (error, value) => {
+        if (!held()) return;
+        if (error) {
+          this.syncDataBox = null;
+          return;
+        }
+        console.log('收到通知：');
+        const bytes = base64ToBytes(value);
+        this.bleDataReceiver(bytes, bytes.buffer as ArrayBuffer);
+        console.log(`通知数据：${formatBytes(bytes)}`);
+      },
+    );
+    this.manager.monitorCharacteristicForDevice(
+      device.id,
+      BATTERY.service,
+      BATTERY.characteristic,
+      (error, value) => {
+        if (held() && !error && value !== null) this.bleBatteryReceiver(value);
+      },
+    );
+  }
+
+  getDeviceBattery(): void {
+    const device = this.bleDevice;
+    if (this.bleStatus !== BleStatus.Connected || !device) return;
+    this.manager
+      .readCharacteristicForDevice(device.id, BATTERY.service, BATTERY.characteristic)
+      .then((value) => this.bleBatteryReceiver(value))
+      .catch(() => undefined);
+  }
+
+  async addDeviceOnConnected(id: string): Promise<void> {
+    const registry = DeviceRegistry.getInstance();
+    const bound = await registry.add(id);
+    // The bind may be answered after the link ended, or after another device was linked.
+    if (bound && this.bleStatus === BleStatus.Connected && this.bleDevice?.id === id)
+      registry.setConnected(id);
+  }
+
+  updateDeviceListOnDisconnected(): void {
+    DeviceRegistry.getInstance().setConnected();
+  }
+
+  // ---- the sensor protocol over the link ----
+
+  private command(hex: CommandHex, before?: () => void): boolean {
+    if (this.bleStatus !== BleStatus.Connected) return false;
+    before?.();
+    this.bleSendData(hex);
+    return true;
+  }
+
+  realTimeDetection(): boolean {
+    return this.command(SensorCommands.realTimeDetection);
+  }
+
+  syncData(): boolean {
+    return this.command(SensorCommands.syncData, () => Toast.loading('同步中'));
+  }
+
+  clearData(): boolean {
+    return this.command(SensorCommands.clearData);
+  }
+
+  getDeviceConfig(): boolean {
+    return this.command(SensorCommands.getDeviceConfig);
+  }
+
+  bleSendData(hex: string): void {
+    const device = this.bleDevice;
+    const value = bytesToBase64(hexString2ArrayBuffer(hex));
+    const written = device
+      ? this.manager.writeCharacteristicWithResponseForDevice(
+          device.id,
+          WRITE.service,
+          WRITE.characteristic,
+          value,
+        )
+      : Promise.reject(new Error('no device is linked'));
+    written.then(
+      () => {
+        console.log('数据发送成功：', hex);
+        Toast.message('数据发送成功');
+      },
+      (error: unknown) => {
+        console.log(`数据发送失败：${error instanceof Error ? error.message : String(error)}`);
+        // Replaces a loading toast ("同步中") that only the sensor's answer would otherwise end.
+        Toast.error('数据发送失败');
+      },
+    );
+  }
+
+  bleDataReceiver(bytes: Uint8Array, _buffer?: ArrayBuffer): void {
+    const frame = parseFrame(bytes);
+    switch (frame.kind) {
+      case 'reading':
+        console.log('收到实时检测数据');
+        this.saveRealTimeData(frame.measurement);
+        return;
+      case 'warmup':
+        console.log('收到实时检测数据');
+        showAlert(
+          '提示',
+          '设备正在预热，预热完成后设备会自动进行实时检测，并将结果同步至手机，请保持连接状态！',
+          [{ text: '确定' }],
+        );
+        return;
+      case 'stored':
+        console.log('收到数据同步结果');
+        this.syncDataBox ??= new SyncDataBox();
+        this.syncDataBox.add(frame.measurement);
+        return;
+      case 'syncEnd':
+        console.log('收到数据同步结果');
+        this.endSync(this.syncDataBox ?? new SyncDataBox());
+        return;
+      case 'config':
+        console.log('收到设备配置数据');
+        return;
+      default:
+        return;
+    }
+  }
+
+  /**
+   * The readings are stored first; the sensor is told to erase its copy, and the user told the count,
+   * only once they are committed. A failed store leaves the sensor's readings where they are.
+   */
+  private endSync(box: SyncDataBox): void {
+    Toast.close();
+    const list = box.output();
+    this.syncDataBox = null;
+    saveSyncData(list, () => this.bleDevice?.id).then(
+      () => {
+        this.clearData();
+        showAlert('数据同步完成', `本次共同步${list.length}条数据！`, [{ text: '确定' }]);
+      },
+      () => Toast.error('数据保存失败，设备中的数据已保留'),
+    );
+  }
+
+  saveRealTimeData(measurement: Measurement): void {
+    events.emit('detectionResult', measurement);
+  }
+
+  bleBatteryReceiver(value: string): void {
+    console.log('收到电量：');
+    const bytes = base64ToBytes(value);
+    console.log(`电量数据：${formatBytes(bytes)}`);
+    events.emit('onDeviceBatteryChange', batteryLevel(bytes));
+  }
+}

@@ -1,0 +1,230 @@
+import { events } from '../events';
+import { apiPost, Urls } from '../server/api';
+import { DEPLOYMENT } from '../server/config';
+import { getCachedUser, methods } from '../store/methods';
+
+/** One sensor bound to the signed-in user's account. */
+export interface DeviceEntry {
+  /** The server's id of the binding. */
+  id: number;
+  /** The device identifier as the Bluetooth central reports it (the server's `keyname`). */
+  uuid: string;
+  /** True only for the device currently linked. */
+  isConnected: boolean;
+  name: string;
+  image: string;
+}
+
+interface SignInWatch {
+  /** The token of the user who signed out, if one was cached. */
+  token: string | undefined;
+  /** Whether the stored user has been seen signed out since. */
+  signedOutSeen: boolean;
+}
+
+/** The product name every entry shows. */
+export const DEVICE_NAME = '汀岚';
+
+const NO_TOKEN = '获取User Token失败';
+
+/** The server's id of a binding as an integer; it may come as a number or as decimal text. */
+export function deviceIdOf(value: unknown): number | undefined {
+  const id = typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value) ? Number(value) : value;
+  return typeof id === 'number' && Number.isSafeInteger(id) ? id : undefined;
+}
+
+function entryOf(id: number, uuid: string): DeviceEntry {
+  return { id, uuid, isConnected: false, name: DEVICE_NAME, image: DEPLOYMENT.defaultDeviceImage };
+}
+
+function dataOf(envelope: { data?: unknown }): Record<string, unknown> | undefined {
+  const { data } = envelope;
+  return data !== null && typeof data === 'object' ? (data as Record<string, unknown>) : undefined;
+}
+
+/**
+ * The sensors bound to the signed-in user's account, mirrored from the account server; one per process
+ * (`getInstance`). It loads the server's list when it is made, binds a device on its first connection
+ * (`add`), unbinds on request (`remove`) and marks the linked device (`setConnected`), announcing each
+ * change with `onBleDeviceListChange` (and `onBleConnectionChange` for a mark).
+ *
+ * The list belongs to the signed-in user: `turn2Login` (sign-out or an expired login) empties it, and
+ * the next sign-in loads it again. An answer to a request made for the previous user never lands in it.
+ *
+ * Failures: with no signed-in user stored, each operation logs "获取User Token失败"; `loadList` then does
+ * nothing and `add`/`remove` answer false. Server failures leave the list as it was: `loadList` is
+ * silent, `add`/`remove` answer false after the request wrapper's notice. Nothing here rejects.
+ */
+export class DeviceRegistry {
+  private static instance: DeviceRegistry | undefined;
+
+  /** The registry of this process, made (and its list requested) on the first call. */
+  static getInstance(): DeviceRegistry {
+    DeviceRegistry.instance ??= new DeviceRegistry();
+    return DeviceRegistry.instance;
+  }
+
+  private list: DeviceEntry[] = [];
+  // Counts sign-outs: a request started under an earlier count belongs to a user who has gone.
+  private owner = 0;
+  // Set while the list has no user to belong to: the next sign-in loads it.
+  private awaitingSignIn: SignInWatch | undefined;
+  private loading: Promise<void> = Promise.resolve();
+
+  private constructor() {
+    // Subscribed for the process's lifetime, like the registry itself.
+    events.on('turn2Login', () => this.signedOut());
+    events.on('onUserinfoChange', () => this.maybeSignedIn());
+    void this.loadList();
+  }
+
+  /** Merges the server's list into the list: entries already listed (by `id`) stay as they are. */
+  loadList(): Promise<void> {
+    const run = this.load();
+    this.loading = run;
+    return run;
+  }
+
+  /** Settles once the load in progress, if any, has ended. */
+  whenLoaded(): Promise<void> {
+    return this.loading;
+  }
+
+  /** A copy of the list: changing it changes nothing here. */
+  getDevices(): DeviceEntry[] {
+    return this.list.map((entry) => ({ ...entry }));
+  }
+
+  hasDevice(uuid: string): boolean {
+    return this.list.some((entry) => entry.uuid === uuid);
+  }
+
+  getDeviceIdByUuid(uuid: string): number | undefined {
+    return this.list.find((entry) => entry.uuid === uuid)?.id;
+  }
+
+  /**
+   * Binds the device to the account unless it is listed already (true at once, no request). False when
+   * there is no signed-in user, the request fails, the answer has no binding id, or the user signed out
+   * before the answer came; the device is then not listed.
+   */
+  async add(uuid: string): Promise<boolean> {
+    if (this.hasDevice(uuid)) return true;
+    const owner = this.owner;
+    const token = await this.token();
+    if (token === undefined) return false;
+    let data: Record<string, unknown> | undefined;
+    try {
+      data = dataOf(await apiPost(Urls.bindDevice, { token, type: 'ky', keyname: uuid }));
+    } catch {
+      return false;
+    }
+    if (owner !== this.owner) return false;
+    const id = deviceIdOf(data?.id);
+    if (id === undefined) {
+      console.error(`绑定设备失败：无效的设备ID ${JSON.stringify(data?.id)}`);
+      return false;
+    }
+    // Another add for the same device may have answered first; the server gives both the same id.
+    if (!this.list.some((entry) => entry.id === id)) this.list.push(entryOf(id, uuid));
+    events.emit('onBleDeviceListChange');
+    return true;
+  }
+
+  /**
+   * Unbinds the device and drops it from the list; true at once when it is not listed. False when there
+   * is no signed-in user or the request fails; the device then stays listed.
+   */
+  async remove(uuid: string): Promise<boolean> {
+    if (!this.hasDevice(uuid)) return true;
+    const owner = this.owner;
+    const token = await this.token();
+    if (token === undefined) return false;
+    try {
+      await apiPost(Urls.unbindDevice, { token, id: this.getDeviceIdByUuid(uuid) });
+    } catch {
+      return false;
+    }
+    // After a sign-out the list is empty already: the unbinding happened, and there is nothing to drop.
+    if (owner !== this.owner) return true;
+    this.list = this.list.filter((entry) => entry.uuid !== uuid);
+    events.emit('onBleDeviceListChange');
+    return true;
+  }
+
+  /** Marks the entries with this `uuid` connected and every other one not; none marks them all not. */
+  setConnected(uuid?: string | null): void {
+    for (const entry of this.list) entry.isConnected = uuid != null && entry.uuid === uuid;
+    events.emit('onBleConnectionChange');
+    events.emit('onBleDeviceListChange');
+  }
+
+  private async load(): Promise<void> {
+    const owner = this.owner;
+    const token = await this.token();
+    if (token === undefined) {
+      if (owner === this.owner) this.awaitingSignIn = { token: undefined, signedOutSeen: true };
+      return;
+    }
+    let data: unknown;
+    try {
+      // No time-out and no notices: the list may arrive whenever the network allows.
+      data = (await apiPost(Urls.deviceList, { token }, {}, true)).data;
+    } catch {
+      return;
+    }
+    if (owner !== this.owner || !Array.isArray(data)) return;
+    const known = new Set(this.list.map((entry) => entry.id));
+    const added: DeviceEntry[] = [];
+    for (const record of data as unknown[]) {
+      const { id: rawId, keyname } = (record ?? {}) as { id?: unknown; keyname?: unknown };
+      const id = deviceIdOf(rawId);
+      if (id === undefined || typeof keyname !== 'string' || keyname === '') {
+        console.error(`设备列表中的无效记录已跳过：${JSON.stringify({ id: rawId, keyname })}`);
+        continue;
+      }
+      if (known.has(id)) continue;
+      known.add(id);
+      added.push(entryOf(id, keyname));
+    }
+    this.list = [...this.list, ...added];
+    events.emit('onBleDeviceListChange');
+  }
+
+  // The token of the signed-in user. A stored user who has signed out has none: the list belongs to
+  // whoever signs in next.
+  private async token(): Promise<string | undefined> {
+    try {
+      const user = await methods.getUser();
+      if (!user.needLogin) return user.token;
+    } catch {
+      // Logged below, as for a signed-out user.
+    }
+    console.error(NO_TOKEN);
+    return undefined;
+  }
+
+  private signedOut(): void {
+    this.owner += 1;
+    this.awaitingSignIn = { token: getCachedUser()?.token, signedOutSeen: false };
+    if (this.list.length === 0) return;
+    this.list = [];
+    events.emit('onBleDeviceListChange');
+  }
+
+  // A sign-in ends with the stored user updated, which announces itself as a profile change. So does
+  // the sign-out's own write, and an update started before the sign-out may still announce a user who
+  // looks signed in: only a signed-in user seen after the signed-out one, or with another token, is new.
+  private maybeSignedIn(): void {
+    const watch = this.awaitingSignIn;
+    const user = getCachedUser();
+    if (!watch || !user) return;
+    if (user.needLogin) {
+      watch.signedOutSeen = true;
+      return;
+    }
+    if (!watch.signedOutSeen && user.token === watch.token) return;
+    this.awaitingSignIn = undefined;
+    void this.loadList();
+  }
+}

@@ -1,0 +1,2 @@
+/** The phone build has no developer hooks. */
+export function installLinkDevHooks(): void {}

@@ -1,0 +1,52 @@
+import { BleController } from '../sensor/BleController';
+import { DeviceRegistry } from '../sensor/DeviceRegistry';
+import { openDatabase, SchemaNames } from '../store/database';
+
+/**
+ * The web build's handle on the sensor link, for the developer panel's users and the browser tests, until
+ * the device screens offer the same: `window.__tindrelLink`. Nothing here exists in the phone build.
+ */
+export interface TindrelLinkHooks {
+  connectDeviceByName(): void;
+  connectDeviceByID(id: string): void;
+  bleDisconnect(): void;
+  syncData(): boolean;
+  realTimeDetection(): boolean;
+  /** The link status (-2 idle, 1 scanning, 2 connecting, 3 connected) and the linked device. */
+  status(): { bleStatus: number; deviceId: string | null };
+  /** The devices bound to the account, as the registry holds them. */
+  devices(): { id: number; uuid: string; isConnected: boolean }[];
+  /** The stored measurements' ids and the sync log, read from the local database. */
+  stored(): Promise<{ data: number[]; logs: { count: number; device: string }[] }>;
+}
+
+declare global {
+  interface Window {
+    __tindrelLink?: TindrelLinkHooks;
+  }
+}
+
+export function installLinkDevHooks(): void {
+  const link = () => BleController.getInstance();
+  // Made now, as the device list does when it shows, so the adapter state is known before the first request.
+  link();
+  window.__tindrelLink = {
+    connectDeviceByName: () => link().connectDeviceByName(),
+    connectDeviceByID: (id) => link().connectDeviceByID(id),
+    bleDisconnect: () => link().bleDisconnect(),
+    syncData: () => link().syncData(),
+    realTimeDetection: () => link().realTimeDetection(),
+    status: () => ({ bleStatus: link().bleStatus, deviceId: link().bleDevice?.id ?? null }),
+    devices: () =>
+      DeviceRegistry.getInstance()
+        .getDevices()
+        .map(({ id, uuid, isConnected }) => ({ id, uuid, isConnected })),
+    async stored() {
+      const db = await openDatabase();
+      return db.write(async (tx) => ({
+        data: (await tx.objects(SchemaNames.Data)).map((record) => record.id),
+        logs: (await tx.objects(SchemaNames.DataLog)).map(({ count, device }) => ({ count, device })),
+      }));
+    },
+  };
+}
