@@ -28,6 +28,8 @@ const STAMP_FILE = path.join('dist', '.web-build.json');
 interface Stamp {
   fingerprint: string;
   indexMtimeMs: number;
+  /** The `TINDREL_*` settings the build baked in (see `settingsFingerprint`). */
+  settings?: string;
 }
 
 export interface BuildState {
@@ -62,6 +64,13 @@ export function sourceFingerprint(root: string = REPO_ROOT, env: Env = process.e
     hash.update(readFileSync(path.join(root, file)));
     hash.update('\0');
   }
+  hash.update(settingsFingerprint(env));
+  return hash.digest('hex');
+}
+
+/** A hash of the `TINDREL_*` settings, which the build bakes into the app's constants. */
+export function settingsFingerprint(env: Env = process.env): string {
+  const hash = createHash('sha256');
   for (const key of Object.keys(env)
     .filter((name) => name.startsWith('TINDREL_'))
     .sort()) {
@@ -74,7 +83,7 @@ function readStamp(root: string): Stamp | null {
   try {
     const stamp = JSON.parse(readFileSync(path.join(root, STAMP_FILE), 'utf8')) as Partial<Stamp>;
     return typeof stamp.fingerprint === 'string' && typeof stamp.indexMtimeMs === 'number'
-      ? { fingerprint: stamp.fingerprint, indexMtimeMs: stamp.indexMtimeMs }
+      ? { fingerprint: stamp.fingerprint, indexMtimeMs: stamp.indexMtimeMs, settings: stamp.settings }
       : null;
   } catch {
     return null;
@@ -104,9 +113,12 @@ export function checkWebBuild(root: string = REPO_ROOT, env: Env = process.env):
 }
 
 /** Notes that the current dist/web was built from sources with this fingerprint. */
-export function recordWebBuild(root: string, fingerprint: string): void {
+export function recordWebBuild(root: string, fingerprint: string, settings?: string): void {
   const indexMtimeMs = statSync(path.join(root, WEB_DIST, 'index.html')).mtimeMs;
-  writeFileSync(path.join(root, STAMP_FILE), JSON.stringify({ fingerprint, indexMtimeMs } satisfies Stamp));
+  writeFileSync(
+    path.join(root, STAMP_FILE),
+    JSON.stringify({ fingerprint, indexMtimeMs, settings } satisfies Stamp),
+  );
 }
 
 type Log = (line: string) => void;
@@ -145,16 +157,29 @@ export async function runIcons(root: string = REPO_ROOT, log: Log = consoleLog):
  */
 export async function buildWeb(root: string = REPO_ROOT, log: Log = consoleLog): Promise<void> {
   const fingerprint = sourceFingerprint(root);
+  const settings = settingsFingerprint();
+  // The bundler's cache outlives the build folder and keeps the constants of the last settings it saw; a
+  // build for other settings (another TINDREL_PORT, say) must start without it.
+  const clear = readStamp(root)?.settings !== settings;
   const started = Date.now();
   const seconds = () => ((Date.now() - started) / 1000).toFixed(1);
   const ticker = setInterval(() => log(`... still building the web app (${seconds()} s)`), 5000);
   try {
     const expoCli = require.resolve('expo/bin/cli', { paths: [root] });
-    await run(process.execPath, [expoCli, 'export', '--platform', 'web', '--output-dir', WEB_DIST], root);
+    const args = [
+      expoCli,
+      'export',
+      '--platform',
+      'web',
+      '--output-dir',
+      WEB_DIST,
+      ...(clear ? ['--clear'] : []),
+    ];
+    await run(process.execPath, args, root);
   } finally {
     clearInterval(ticker);
   }
-  recordWebBuild(root, fingerprint);
+  recordWebBuild(root, fingerprint, settings);
   log(`Web app built in ${seconds()} s`);
 }
 
