@@ -1,9 +1,14 @@
 import type { Page } from 'playwright-core';
 
 import { lastSmsCode } from '../devserver/routes/account';
+import type { AppSession } from './harness';
 
-/** A new user on a fresh start: through the intro and the SMS sign-in to the tab frame. */
-export async function signInAsNewUser(page: Page, mobile: string): Promise<void> {
+/**
+ * A new user on a fresh start: through the intro and the SMS sign-in to the tab frame, and on until the
+ * signed-in user is stored (the app writes it without waiting, so a reload right away could miss it).
+ */
+export async function signInAsNewUser(session: AppSession, mobile: string): Promise<void> {
+  const { page } = session;
   await page.getByTestId('Launch.page3').scrollIntoViewIfNeeded();
   await page.getByTestId('Launch.page3').click();
   await page.getByTestId('Login.mobile').fill(mobile);
@@ -12,8 +17,14 @@ export async function signInAsNewUser(page: Page, mobile: string): Promise<void>
   const code = lastSmsCode(mobile);
   if (!code) throw new Error(`the devserver sent no code to ${mobile}`);
   await page.getByTestId('Login.vcode').fill(code);
+  const before = session.consoleLines.length;
   await page.getByTestId('Login.submit').click();
   await page.getByTestId('screen-DashBoard').waitFor();
+  const deadline = Date.now() + 10_000;
+  while (!session.consoleLines.slice(before).some((line) => line.text === '数据库操作成功')) {
+    if (Date.now() > deadline) throw new Error('the signed-in user was not stored within 10 s');
+    await page.waitForTimeout(50);
+  }
 }
 
 /** Waits until the page's `predicate` holds, polling the app state it reads. */

@@ -19,7 +19,7 @@ const toastText = (app: AppSession) => app.page.getByTestId('toast-text').textCo
 it('finds, connects and binds the simulated sensor, and syncs its readings without losing any', async () => {
   session = await openApp();
   const { page } = session;
-  await signInAsNewUser(page, '13800000077');
+  await signInAsNewUser(session, '13800000077');
 
   await page.evaluate((list) => window.__tindrelSensor!.setStoredReadings(list), readings);
   await page.evaluate(() => window.__tindrelLink!.connectDeviceByName());

@@ -18,7 +18,7 @@ it('a new user goes through the intro, signs in with the code the server sent, a
   await page.getByTestId('Launch.intro').waitFor();
   await page.getByTestId('Launch.page1').click();
   await expect(page.getByTestId('Launch.intro').isVisible()).resolves.toBe(true);
-  await signInAsNewUser(page, MOBILE);
+  await signInAsNewUser(session, MOBILE);
   await expect(page.getByTestId('toast-text').textContent()).resolves.toBe('登录成功');
   for (const label of ['检测', '数据', '治理', '我的']) {
     await expect(page.getByText(label, { exact: true }).isVisible()).resolves.toBe(true);
