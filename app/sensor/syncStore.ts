@@ -71,7 +71,7 @@ export async function saveSyncData(
         typeof heldDevice === 'function' ? heldDevice() : heldDevice,
         Date.now(),
       );
-      for (const values of records.data) await tx.create(SchemaNames.Data, values);
+      await tx.createMany(SchemaNames.Data, records.data);
       if (records.log) await tx.create(SchemaNames.DataLog, records.log);
       return records;
     });

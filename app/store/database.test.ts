@@ -472,3 +472,122 @@ describe('openDatabase', () => {
     ]);
   });
 });
+
+describe('createMany', () => {
+  const readings = (count: number, from = 0) => Array.from({ length: count }, (_, i) => reading(from + i));
+  const ids = (records: readonly { id: number }[]) => records.map((record) => record.id);
+
+  describe('cuts a batch into statements within the bound-parameter limit', () => {
+    let statements: number[];
+
+    beforeEach(async () => {
+      statements = [];
+      jest.doMock('../platform/sqlite', () => {
+        const real = jest.requireActual('../platform/testing/betterSqlite');
+        return {
+          openSqlite: async (name: string) => {
+            const driver = await real.openSqlite(name);
+            return {
+              ...driver,
+              run: (sql: string, params: unknown[] = []) => {
+                if (sql.startsWith('INSERT')) statements.push(params.length);
+                return driver.run(sql, params);
+              },
+            };
+          },
+        };
+      });
+      store = freshStore();
+      db = await store.openDatabase();
+    });
+
+    afterEach(() =>
+      jest.doMock('../platform/sqlite', () => jest.requireActual('../platform/testing/betterSqlite')),
+    );
+
+    // A reading binds 10 values, so 99 fit in one statement.
+    it.each([
+      [1, [10]],
+      [99, [990]],
+      [100, [990, 10]],
+      [250, [990, 990, 520]],
+    ])('%i readings', async (count, expected) => {
+      const created = await db.write((tx) => tx.createMany(store.SchemaNames.Data, readings(count)));
+      const stored = await readAll('Data');
+
+      expect(statements).toEqual(expected);
+      expect(ids(stored)).toEqual(ids(readings(count)));
+      expect(created).toEqual(stored);
+      expect(stored[count - 1]).toMatchObject({ HCHO: Math.fround(0.0123), needSync: true });
+    });
+  });
+
+  it('gives records without an integer key their own row ids, so they can be updated', async () => {
+    const configs = await db.write((tx) =>
+      tx.createMany(store.SchemaNames.AppConfig, [{ intro: '1.0.0' }, { intro: '1.1.0' }]),
+    );
+    await db.write((tx) => tx.update(store.SchemaNames.AppConfig, configs[0], { intro: '2.0.0' }));
+    const users = await db.write((tx) => tx.createMany(store.SchemaNames.User, [USER, { token: 't' }]));
+
+    expect(await readAll('AppConfig')).toEqual([{ intro: '2.0.0' }, { intro: '1.1.0' }]);
+    expect(users[1]).toMatchObject({ mobile: '', needLogin: true, avatar: null });
+    expect(await readAll('User')).toEqual(users);
+  });
+
+  it('stores nothing for an empty batch and rejects one that is not an array', async () => {
+    await expect(db.write((tx) => tx.createMany(store.SchemaNames.Data, []))).resolves.toEqual([]);
+    await expect(
+      db.write((tx) => tx.createMany(store.SchemaNames.Data, reading(0) as never)),
+    ).rejects.toThrow(/array/);
+  });
+
+  it.each<[string, Record<string, unknown>, RegExp]>([
+    ['a required field is missing', { temp: undefined }, /temp is required/],
+    ['a field is unknown', { heatingTime: 3 }, /no field "heatingTime"/],
+    ['an integer field gets a fraction', { humidity: 55.5 }, /humidity/],
+    ['bytes are a plain array', { source: [1, 2] }, /source/],
+  ])('rejects a batch in which, late on, %s, and keeps none of the write', async (_case, spoil, message) => {
+    const batch: object[] = readings(150);
+    batch[140] = { ...batch[140], ...spoil };
+    const outcome = db.write(async (tx) => {
+      await tx.create(store.SchemaNames.DataLog, syncLog(0, 'C4:7F:51:0A:3B:01'));
+      await tx.createMany(store.SchemaNames.Data, batch as never);
+    });
+
+    await expect(outcome).rejects.toThrow(message);
+    expect(await readAll('Data')).toEqual([]);
+    expect(await readAll('DataLog')).toEqual([]);
+  });
+
+  it.each([
+    ['already stored', () => [reading(500)]],
+    ['given twice in the batch', () => []],
+  ])('rolls back the whole write when a key in a later statement is %s', async (_case, before) => {
+    await db.write((tx) => tx.createMany(store.SchemaNames.Data, before()));
+    const batch = readings(150);
+    batch[149] = before().length ? reading(500) : reading(3);
+    const outcome = db.write(async (tx) => {
+      await tx.create(store.SchemaNames.DataLog, syncLog(0, 'C4:7F:51:0A:3B:01'));
+      await tx.createMany(store.SchemaNames.Data, batch);
+    });
+
+    await expect(outcome).rejects.toThrow(/UNIQUE/);
+    expect(ids(await readAll('Data'))).toEqual(ids(before()));
+    expect(await readAll('DataLog')).toEqual([]);
+  });
+
+  it('keeps nothing of a failed batch even when the write catches the failure and commits', async () => {
+    const batch = [...readings(120), reading(0)];
+    await db.write(async (tx) => {
+      const bulk = tx.createMany(store.SchemaNames.Data, batch);
+      // Started without waiting: it must neither land inside the batch nor be undone with it.
+      const log = tx.create(store.SchemaNames.DataLog, syncLog(0, 'C4:7F:51:0A:3B:01'));
+      await expect(bulk).rejects.toThrow(/UNIQUE/);
+      await log;
+      await tx.create(store.SchemaNames.Data, reading(1000));
+    });
+
+    expect(ids(await readAll('Data'))).toEqual([reading(1000).id]);
+    expect(await readAll('DataLog')).toHaveLength(1);
+  });
+});

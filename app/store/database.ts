@@ -139,6 +139,15 @@ export interface Transaction {
    */
   create<S extends SchemaName>(schema: S, values: NewRecord<S>, mode?: UpdateModeValue): Promise<RecordOf<S>>;
   /**
+   * Stores new records, all or none, and resolves with them as stored, in the order given. Every record
+   * is checked as `create` checks it (in mode `Never`) before anything is written, so a record that
+   * fails those checks rejects with nothing of the batch stored. A key that is already stored, or given
+   * twice, rejects with SQLite's unique-constraint error, and so does any other failing statement; then
+   * none of the batch is kept, even when `fn` catches the rejection. Operations started while it runs
+   * wait for it to end.
+   */
+  createMany<S extends SchemaName>(schema: S, values: readonly NewRecord<S>[]): Promise<RecordOf<S>[]>;
+  /**
    * Stores `changes` on the stored record `record` stands for, then assigns them onto `record` itself,
    * so that whoever holds that object sees them at once; if the transaction later rolls back, the
    * object gets its previous values back. Rejects when a changed key differs from the stored one or
@@ -244,9 +253,11 @@ const COLUMN_TYPES: Record<FieldType, string> = {
 
 const DATABASE_FILE = 'tindrel.db';
 
-// The row id rides along on every record read or created, out of sight of spreads, JSON and equality, so
-// that a record of a schema without primary key (AppConfig) can still be updated or deleted.
-const ROWID = Symbol('rowid');
+// The row id of every record object read or created, kept beside it (out of sight of spreads, JSON and
+// equality) so that a record of a schema without primary key (AppConfig) can still be updated or deleted.
+// A map rather than a hidden property: defining one on each record of a large read or bulk insert costs
+// more than the rest of building it.
+const rowids = new WeakMap<object, number>();
 const ROWID_COLUMN = '__rowid__';
 
 const COMPARISONS: ReadonlySet<string> = new Set<Comparison>(['=', '!=', '<', '<=', '>', '>=']);
@@ -268,34 +279,45 @@ function fieldSpec(schema: string, spec: SchemaSpec, field: string): FieldSpec {
 
 function isBytes(value: unknown): value is Uint8Array {
   // Checked by tag, since byte arrays made in another realm (Node's Buffer under tests) fail instanceof.
-  return ArrayBuffer.isView(value) && Object.prototype.toString.call(value) === '[object Uint8Array]';
+  return (
+    value instanceof Uint8Array ||
+    (ArrayBuffer.isView(value) && Object.prototype.toString.call(value) === '[object Uint8Array]')
+  );
+}
+
+// Kept out of `encode`: a closure made there would be made again for every value of a bulk insert.
+function wrongType(schema: string, field: string, expected: string, value: unknown): TypeError {
+  return new TypeError(
+    `${schema}.${field} must be ${expected}, got ${value === null ? 'null' : typeof value}`,
+  );
 }
 
 function encode(schema: string, field: string, type: FieldType, value: unknown): SqliteValue {
-  const wrong = (expected: string) =>
-    new TypeError(`${schema}.${field} must be ${expected}, got ${value === null ? 'null' : typeof value}`);
   switch (type) {
     case 'optionalText':
       if (value === null || value === undefined) return null;
-      if (typeof value !== 'string') throw wrong('a text or null');
+      if (typeof value !== 'string') throw wrongType(schema, field, 'a text or null', value);
       return value;
     case 'text':
-      if (typeof value !== 'string') throw wrong('a text');
+      if (typeof value !== 'string') throw wrongType(schema, field, 'a text', value);
       return value;
     case 'int':
-      if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw wrong('an integer');
+      if (typeof value !== 'number' || !Number.isSafeInteger(value))
+        throw wrongType(schema, field, 'an integer', value);
       return value;
     case 'float':
-      if (typeof value !== 'number' || !Number.isFinite(value)) throw wrong('a finite number');
+      if (typeof value !== 'number' || !Number.isFinite(value))
+        throw wrongType(schema, field, 'a finite number', value);
       return Math.fround(value);
     case 'date':
-      if (!(value instanceof Date) || Number.isNaN(value.getTime())) throw wrong('a valid Date');
+      if (!(value instanceof Date) || Number.isNaN(value.getTime()))
+        throw wrongType(schema, field, 'a valid Date', value);
       return value.getTime();
     case 'bytes':
-      if (!isBytes(value)) throw wrong('a Uint8Array');
+      if (!isBytes(value)) throw wrongType(schema, field, 'a Uint8Array', value);
       return value;
     case 'bool':
-      if (typeof value !== 'boolean') throw wrong('a boolean');
+      if (typeof value !== 'boolean') throw wrongType(schema, field, 'a boolean', value);
       return value ? 1 : 0;
   }
 }
@@ -312,12 +334,7 @@ function decode(type: FieldType, value: SqliteValue): unknown {
 }
 
 function attachRowid(record: object, rowid: number): void {
-  Object.defineProperty(record, ROWID, {
-    value: rowid,
-    enumerable: false,
-    writable: true,
-    configurable: true,
-  });
+  rowids.set(record, rowid);
 }
 
 function fromRow<R>(spec: SchemaSpec, row: SqliteRow): R {
@@ -378,6 +395,77 @@ function checkedValues(schema: string, spec: SchemaSpec, values: unknown): Recor
   return given;
 }
 
+// The columns of each schema in order, listed once rather than for every record written or read.
+interface Columns {
+  readonly names: readonly string[];
+  readonly types: readonly FieldType[];
+  readonly defaults: readonly (string | boolean | undefined)[];
+}
+const COLUMNS = new Map<SchemaSpec, Columns>(
+  Object.values(SCHEMAS).map((spec) => {
+    const fields = Object.values(spec.fields);
+    const columns = {
+      names: Object.keys(spec.fields),
+      types: fields.map((field) => field.type),
+      defaults: fields.map((field) => field.default),
+    };
+    return [spec, columns];
+  }),
+);
+const columnsOf = (spec: SchemaSpec): Columns => {
+  const columns = COLUMNS.get(spec);
+  if (!columns) throw new Error('Unknown schema');
+  return columns;
+};
+
+/**
+ * Writes the bound values of a new record, in field order, into `out` from `offset` on: defaults filled
+ * in, every value checked. Written in place so that a bulk insert builds its statements' parameters
+ * without an array per record.
+ */
+function encodeNewRecord(
+  schema: string,
+  spec: SchemaSpec,
+  values: unknown,
+  out: SqliteValue[],
+  offset: number,
+): void {
+  const given = checkedValues(schema, spec, values);
+  const { names, types, defaults } = columnsOf(spec);
+  for (let i = 0; i < names.length; i++) {
+    const field = names[i];
+    const value = given[field] === undefined ? defaults[i] : given[field];
+    if (value === undefined && types[i] !== 'optionalText') throw new Error(`${schema}.${field} is required`);
+    out[offset + i] = encode(schema, field, types[i], value);
+  }
+}
+
+// The record as stored from its bound values (those of `params` from `offset` on), carrying its row id.
+function storedRecord<R>(spec: SchemaSpec, params: readonly SqliteValue[], offset: number, rowid: number): R {
+  const record: Record<string, unknown> = {};
+  const { names, types } = columnsOf(spec);
+  for (let i = 0; i < names.length; i++) record[names[i]] = decode(types[i], params[offset + i]);
+  attachRowid(record, rowid);
+  return record as R;
+}
+
+const insertStatement = (schema: string, spec: SchemaSpec, rows: number) => {
+  const fields = Object.keys(spec.fields);
+  const row = `(${fields.map(() => '?').join(', ')})`;
+  return `INSERT INTO ${quote(schema)} (${fields.map(quote).join(', ')}) VALUES ${Array(rows).fill(row).join(', ')}`;
+};
+
+// The fewest bound parameters any SQLite build allows in one statement (SQLITE_MAX_VARIABLE_NUMBER
+// before 3.32); bulk inserts are cut into statements that stay within it.
+const MAX_BOUND_PARAMETERS = 999;
+
+// A key declared INTEGER PRIMARY KEY is the row id itself, so the row id of every row of a multi-row
+// insert is known. Other tables get theirs from SQLite, which reports only the last one of a statement.
+const keyIsRowid = (spec: SchemaSpec) =>
+  spec.primaryKey !== undefined && spec.fields[spec.primaryKey].type === 'int';
+
+const BULK_SAVEPOINT = quote('create_many');
+
 // Which stored row a record object stands for: its key, or for a schema without one its hidden row id.
 function rowCondition(schema: string, spec: SchemaSpec, record: unknown): Statement {
   if (record === null || typeof record !== 'object')
@@ -387,7 +475,7 @@ function rowCondition(schema: string, spec: SchemaSpec, record: unknown): Statem
     const value = (record as Record<string, unknown>)[key];
     return { sql: `${quote(key)} = ?`, params: [encode(schema, key, spec.fields[key].type, value)] };
   }
-  const rowid = (record as { [ROWID]?: unknown })[ROWID];
+  const rowid = rowids.get(record);
   if (typeof rowid !== 'number') throw new Error(`This ${schema} record was not read from the database`);
   return { sql: 'rowid = ?', params: [rowid] };
 }
@@ -406,6 +494,7 @@ class WriteTransaction implements Transaction {
   private open = true;
   private readonly pending = new Set<Promise<unknown>>();
   private readonly undo: (() => void)[] = [];
+  private barrier: Promise<unknown> | null = null;
 
   constructor(private readonly driver: SqliteDriver) {}
 
@@ -429,19 +518,15 @@ class WriteTransaction implements Transaction {
   ): Promise<RecordOf<S>> {
     return this.track(async () => {
       const spec = schemaSpec(schema);
-      const given = checkedValues(schema, spec, values);
       if (mode !== UpdateMode.Never && mode !== UpdateMode.Modified)
         throw new Error(`Unknown mode "${String(mode)}"`);
       if (mode === UpdateMode.Modified && !spec.primaryKey)
         throw new Error(`${schema} has no primary key to match`);
+      const params: SqliteValue[] = [];
+      encodeNewRecord(schema, spec, values, params, 0);
+      const given = values as Record<string, unknown>;
       const fields = Object.keys(spec.fields);
-      const params = fields.map((field) => {
-        const { type, default: fallback } = spec.fields[field];
-        const value = given[field] === undefined ? fallback : given[field];
-        if (value === undefined && type !== 'optionalText') throw new Error(`${schema}.${field} is required`);
-        return encode(schema, field, type, value);
-      });
-      let sql = `INSERT INTO ${quote(schema)} (${fields.map(quote).join(', ')}) VALUES (${fields.map(() => '?').join(', ')})`;
+      let sql = insertStatement(schema, spec, 1);
       if (mode === UpdateMode.Modified && spec.primaryKey) {
         const key = spec.primaryKey;
         const assigned = fields.filter((field) => field !== key && given[field] !== undefined);
@@ -457,11 +542,50 @@ class WriteTransaction implements Transaction {
       }
       const { lastInsertRowId } = await this.driver.run(sql, params);
       this.changed.add(schema);
-      const record: Record<string, unknown> = {};
-      fields.forEach((field, index) => (record[field] = decode(spec.fields[field].type, params[index])));
-      attachRowid(record, lastInsertRowId);
-      return record as unknown as RecordOf<S>;
+      return storedRecord<RecordOf<S>>(spec, params, 0, lastInsertRowId);
     });
+  }
+
+  createMany<S extends SchemaName>(schema: S, values: readonly NewRecord<S>[]): Promise<RecordOf<S>[]> {
+    return this.track(async () => {
+      const spec = schemaSpec(schema);
+      if (!Array.isArray(values)) throw new TypeError(`${schema} values must be an array of objects`);
+      const width = columnsOf(spec).names.length;
+      const params: SqliteValue[] = new Array(values.length * width);
+      values.forEach((record, index) => encodeNewRecord(schema, spec, record, params, index * width));
+      if (values.length === 0) return [];
+      const perStatement = keyIsRowid(spec) ? Math.floor(MAX_BOUND_PARAMETERS / width) : 1;
+      const keyIndex = spec.primaryKey ? columnsOf(spec).names.indexOf(spec.primaryKey) : -1;
+      const stored: RecordOf<S>[] = [];
+      // The savepoint makes the batch one unit inside the transaction: a statement failing after
+      // earlier ones succeeded takes those back too, so a caller that catches the rejection and goes on
+      // does not commit part of the batch.
+      await this.driver.exec(`SAVEPOINT ${BULK_SAVEPOINT}`);
+      try {
+        for (let first = 0; first < values.length; first += perStatement) {
+          const count = Math.min(perStatement, values.length - first);
+          const { lastInsertRowId } = await this.driver.run(
+            insertStatement(schema, spec, count),
+            params.slice(first * width, (first + count) * width),
+          );
+          for (let row = first; row < first + count; row++) {
+            const offset = row * width;
+            const rowid = perStatement > 1 ? (params[offset + keyIndex] as number) : lastInsertRowId;
+            stored.push(storedRecord<RecordOf<S>>(spec, params, offset, rowid));
+          }
+        }
+      } catch (error) {
+        // Fails only when SQLite has already ended the whole transaction itself; the first error is
+        // the one to report either way.
+        await this.driver
+          .exec(`ROLLBACK TO ${BULK_SAVEPOINT}; RELEASE ${BULK_SAVEPOINT}`)
+          .catch(() => undefined);
+        throw error;
+      }
+      await this.driver.exec(`RELEASE ${BULK_SAVEPOINT}`);
+      this.changed.add(schema);
+      return stored;
+    }, true);
   }
 
   update<S extends SchemaName>(schema: S, record: RecordOf<S>, changes: Partial<RecordOf<S>>): Promise<void> {
@@ -541,11 +665,21 @@ class WriteTransaction implements Transaction {
     return rows.length > 0 ? fromRow<RecordOf<S>>(spec, rows[0]) : null;
   }
 
-  private track<T>(work: () => Promise<T>): Promise<T> {
+  /**
+   * Starts `work` at once, unless an exclusive operation is running: then it starts once that has ended.
+   * An exclusive one starts after every operation still running and holds back the ones started after
+   * it, so that no statement of theirs falls inside its savepoint and is undone with it.
+   */
+  private track<T>(work: () => Promise<T>, exclusive = false): Promise<T> {
     if (!this.open) return Promise.reject(new Error('The write transaction has already ended'));
-    const operation = work();
+    const before = exclusive ? [...this.pending] : this.barrier ? [this.barrier] : [];
+    const operation = before.length > 0 ? Promise.allSettled(before).then(work) : work();
     this.pending.add(operation);
-    const settled = () => this.pending.delete(operation);
+    if (exclusive) this.barrier = operation;
+    const settled = () => {
+      this.pending.delete(operation);
+      if (this.barrier === operation) this.barrier = null;
+    };
     operation.then(settled, settled);
     return operation;
   }

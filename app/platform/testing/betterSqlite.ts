@@ -2,6 +2,8 @@ import BetterSqlite3 from 'better-sqlite3';
 
 import {
   driverOverConnection,
+  STATEMENT_CACHE_SIZE,
+  StatementCache,
   type AsyncSqliteConnection,
   type OpenSqlite,
   type SqliteRow,
@@ -26,6 +28,17 @@ function connectionOver(name: string, db: BetterSqlite3.Database): AsyncSqliteCo
   const check = () => {
     if (closed) throw new Error('The database connection is closed');
   };
+  // better-sqlite3 runs each statement to its end within the call, so one kept statement can serve
+  // every call of its text; preparing anew costs more than most of the statements themselves.
+  const statements = new StatementCache<BetterSqlite3.Statement>(STATEMENT_CACHE_SIZE);
+  const prepared = (sql: string) => {
+    let statement = statements.get(sql);
+    if (!statement) {
+      statement = db.prepare(sql);
+      statements.set(sql, statement);
+    }
+    return statement;
+  };
   return {
     async execAsync(sql) {
       check();
@@ -33,12 +46,12 @@ function connectionOver(name: string, db: BetterSqlite3.Database): AsyncSqliteCo
     },
     async runAsync(sql, params) {
       check();
-      const result = db.prepare(sql).run(...params.map(toBinding));
+      const result = prepared(sql).run(...params.map(toBinding));
       return { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowid) };
     },
     async getAllAsync<T>(sql: string, params: SqliteValue[]) {
       check();
-      const statement = db.prepare(sql);
+      const statement = prepared(sql);
       if (!statement.reader) {
         statement.run(...params.map(toBinding));
         return [];
@@ -53,6 +66,7 @@ function connectionOver(name: string, db: BetterSqlite3.Database): AsyncSqliteCo
     async closeAsync() {
       if (closed) return;
       closed = true;
+      statements.clear();
       const entry = databases.get(name);
       if (entry && entry.db === db && --entry.handles === 0) {
         databases.delete(name);
