@@ -49,6 +49,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-splash-screen', { backgroundColor: '#ffffff' }],
     'expo-status-bar',
     ['./plugins/withMainComponentName', 'Tindrel'],
+    './plugins/withChartPage',
+    './plugins/withShareTargets',
     // Writes the Bluetooth permissions: scan (flagged as never used for location) and connect from
     // Android 12 on; fine and coarse location only up to Android 11, where a scan needs them.
     ['react-native-ble-plx', { isBackgroundEnabled: false, neverForLocation: true }],

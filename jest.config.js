@@ -1,3 +1,6 @@
+// Local-time code is tested in UTC unless a run names its zone (`npm run test:tz` runs Asia/Shanghai).
+process.env.TZ ??= 'UTC';
+
 /** Unit and component tests: the Android preset, with the web-only modules swapped for test adapters. */
 module.exports = {
   preset: 'jest-expo/android',

@@ -30,3 +30,12 @@ jest.mock(
 jest.mock('./app/platform/http', () => jest.requireActual('./app/platform/testing/nodeHttp'));
 jest.mock('./app/platform/formFile', () => jest.requireActual('./app/platform/testing/nodeHttp'));
 jest.mock('./app/platform/permissions', () => jest.requireActual('./app/platform/testing/fakePermissions'));
+
+// Screen snapshot and social share: a fake screen that writes real PNG files, and a share service
+// whose answers tests give. The intent launcher only exists on the phone; its adapter's tests set answers.
+jest.mock('./app/platform/snapshot', () => jest.requireActual('./app/platform/testing/fakeSnapshot'));
+jest.mock('./app/platform/share', () => jest.requireActual('./app/platform/testing/fakeShare'));
+jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn() }));
+
+// Chart page web view: a recorder of injected scripts, whose page side tests play.
+jest.mock('./app/platform/webView', () => jest.requireActual('./app/platform/testing/fakeWebView'));

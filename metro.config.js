@@ -1,3 +1,4 @@
+const { createHash } = require('node:crypto');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -10,4 +11,10 @@ const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 config.resolver.blockList = ['dist', 'devserver', 'e2e'].map(
   (dir) => new RegExp(`^${escape(path.join(__dirname, dir) + path.sep)}`),
 );
+// The deployment settings are baked into the bundle's constants; transforms cached for other settings
+// (another checkout's TINDREL_PORT, say) must not be reused.
+const settings = Object.entries(process.env)
+  .filter(([name]) => name.startsWith('TINDREL_'))
+  .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+config.cacheVersion = createHash('sha256').update(JSON.stringify(settings)).digest('hex');
 module.exports = config;

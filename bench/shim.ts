@@ -40,6 +40,8 @@ export function freshApp(choose: () => OpenSqlite) {
       .SyncDataBox,
     saveSyncData: (require('../app/sensor/syncStore') as typeof import('../app/sensor/syncStore'))
       .saveSyncData,
+    history:
+      require('../app/screens/detection/historyCharts') as typeof import('../app/screens/detection/historyCharts'),
   };
   /* eslint-enable @typescript-eslint/no-require-imports */
 }

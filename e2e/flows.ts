@@ -17,14 +17,16 @@ export async function signInAsNewUser(session: AppSession, mobile: string): Prom
   const code = lastSmsCode(mobile);
   if (!code) throw new Error(`the devserver sent no code to ${mobile}`);
   await page.getByTestId('Login.vcode').fill(code);
-  const before = session.consoleLines.length;
   await page.getByTestId('Login.submit').click();
   await page.getByTestId('screen-DashBoard').waitFor();
-  const deadline = Date.now() + 10_000;
-  while (!session.consoleLines.slice(before).some((line) => line.text === '数据库操作成功')) {
-    if (Date.now() > deadline) throw new Error('the signed-in user was not stored within 10 s');
-    await page.waitForTimeout(50);
-  }
+  // No async function here: the test build would turn it into a helper the page does not have.
+  await page.waitForFunction(
+    (expected) =>
+      window.__tindrelLink?.storedUser().then((user) => user?.mobile === expected && !user.needLogin) ??
+      false,
+    mobile,
+    { timeout: 10_000, polling: 50 },
+  );
 }
 
 /** Waits until the page's `predicate` holds, polling the app state it reads. */

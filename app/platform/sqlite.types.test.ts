@@ -62,7 +62,10 @@ describe('driverOverConnection with a connection that prepares statements', () =
     await driver.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
     const insert = 'INSERT INTO t (id, v) VALUES (?, ?)';
     await driver.run(insert, [1, 'a']);
-    await expect(driver.run(insert, [1, 'again'])).rejects.toThrow(/UNIQUE/);
+    // better-sqlite3's error class may come from another test file's realm: compare the message.
+    await expect(driver.run(insert, [1, 'again'])).rejects.toMatchObject({
+      message: expect.stringMatching(/UNIQUE/),
+    });
     expect(await driver.run(insert, [2, 'b'])).toEqual({ changes: 1, lastInsertRowId: 2 });
     const select = 'SELECT v FROM t WHERE id >= ? ORDER BY id';
     expect(await driver.all(select, [1])).toEqual([{ v: 'a' }, { v: 'b' }]);

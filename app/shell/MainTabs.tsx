@@ -1,8 +1,10 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { createBottomTabNavigator, type BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType, type FunctionComponent } from 'react';
 
 import { events, type AppEvents } from '../events';
+import DashBoard from '../screens/detection/DashBoard';
+import DataHistory from '../screens/detection/DataHistory';
 import { px2dp } from '../server/helpers';
 import SvgIcon from '../ui/SvgIcon';
 import { placeholderScreen } from './placeholders';
@@ -17,9 +19,13 @@ export type MainTabParamList = {
 
 const Tabs = createBottomTabNavigator<MainTabParamList>();
 
-const TABS: { key: keyof MainTabParamList; label: string; icon: string; screen: ComponentType }[] = [
-  { key: 'DashBoard', label: '检测', icon: 'home', screen: placeholderScreen('DashBoard') },
-  { key: 'Data', label: '数据', icon: 'data', screen: placeholderScreen('Data') },
+/** What a tab screen may take: the tab frame's navigation, to tell whether it is the one in view. */
+export type TabScreenProps = { navigation: BottomTabNavigationProp<MainTabParamList> };
+type TabScreen = ComponentType | FunctionComponent<TabScreenProps>;
+
+const TABS: { key: keyof MainTabParamList; label: string; icon: string; screen: TabScreen }[] = [
+  { key: 'DashBoard', label: '检测', icon: 'home', screen: DashBoard },
+  { key: 'Data', label: '数据', icon: 'data', screen: DataHistory },
   { key: 'News', label: '治理', icon: 'news', screen: placeholderScreen('News') },
   { key: 'Account', label: '我的', icon: 'account', screen: placeholderScreen('Account') },
 ];

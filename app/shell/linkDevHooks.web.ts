@@ -18,6 +18,8 @@ export interface TindrelLinkHooks {
   devices(): { id: number; uuid: string; isConnected: boolean }[];
   /** The stored measurements' ids and the sync log, read from the local database. */
   stored(): Promise<{ data: number[]; logs: { count: number; device: string }[] }>;
+  /** The stored user's number and sign-in flag (no token), or null. */
+  storedUser(): Promise<{ mobile: string; needLogin: boolean } | null>;
 }
 
 declare global {
@@ -47,6 +49,11 @@ export function installLinkDevHooks(): void {
         data: (await tx.objects(SchemaNames.Data)).map((record) => record.id),
         logs: (await tx.objects(SchemaNames.DataLog)).map(({ count, device }) => ({ count, device })),
       }));
+    },
+    async storedUser() {
+      const db = await openDatabase();
+      const [user] = await db.write((tx) => tx.objects(SchemaNames.User));
+      return user ? { mobile: user.mobile, needLogin: user.needLogin } : null;
     },
   };
 }

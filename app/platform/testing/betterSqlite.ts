@@ -23,6 +23,19 @@ function fromColumn(value: unknown): SqliteValue {
   return Buffer.isBuffer(value) ? new Uint8Array(value) : (value as SqliteValue);
 }
 
+// better-sqlite3 hands its native part the error class of the first module registry that loaded it, so
+// in a later test file of the same worker its errors come from another realm and fail `instanceof Error`.
+// Each failure is passed on as an error of this realm, with SQLite's code, as the phone's driver gives it.
+function sameRealm<T>(run: () => T): T {
+  try {
+    return run();
+  } catch (error) {
+    if (error instanceof Error) throw error;
+    const { message, code } = error as { message?: unknown; code?: unknown };
+    throw Object.assign(new Error(String(message ?? error)), code === undefined ? {} : { code });
+  }
+}
+
 function connectionOver(name: string, db: BetterSqlite3.Database): AsyncSqliteConnection {
   let closed = false;
   const check = () => {
@@ -42,26 +55,28 @@ function connectionOver(name: string, db: BetterSqlite3.Database): AsyncSqliteCo
   return {
     async execAsync(sql) {
       check();
-      db.exec(sql);
+      sameRealm(() => db.exec(sql));
     },
     async runAsync(sql, params) {
       check();
-      const result = prepared(sql).run(...params.map(toBinding));
+      const result = sameRealm(() => prepared(sql).run(...params.map(toBinding)));
       return { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowid) };
     },
     async getAllAsync<T>(sql: string, params: SqliteValue[]) {
       check();
-      const statement = prepared(sql);
-      if (!statement.reader) {
-        statement.run(...params.map(toBinding));
-        return [];
-      }
-      const rows = statement.all(...params.map(toBinding)) as Record<string, unknown>[];
-      return rows.map((row) => {
-        const out: SqliteRow = {};
-        for (const [column, value] of Object.entries(row)) out[column] = fromColumn(value);
-        return out;
-      }) as T[];
+      return sameRealm(() => {
+        const statement = prepared(sql);
+        if (!statement.reader) {
+          statement.run(...params.map(toBinding));
+          return [];
+        }
+        const rows = statement.all(...params.map(toBinding)) as Record<string, unknown>[];
+        return rows.map((row) => {
+          const out: SqliteRow = {};
+          for (const [column, value] of Object.entries(row)) out[column] = fromColumn(value);
+          return out;
+        }) as T[];
+      });
     },
     async closeAsync() {
       if (closed) return;

@@ -1,0 +1,153 @@
+import { startActivityAsync } from 'expo-intent-launcher';
+
+import { SHARE_PLATFORM, ShareUnavailable, type SharePlatformCode, type SharePort } from './share.types';
+
+// The app's own tests meet the fake service; here are the two real adapters.
+const phone = jest.requireActual<SharePort>('./share');
+const browser = jest.requireActual<SharePort>('./share.web');
+const launch = jest.mocked(startActivityAsync);
+
+/** Runs one share and resolves with the callback's answer. */
+type ShareInfoFields = { desc?: string; img?: string; url?: string; title?: string };
+
+function shareWith(
+  port: SharePort,
+  info: ShareInfoFields,
+  platform: SharePlatformCode = SHARE_PLATFORM.WEIXIN,
+): Promise<[number, string]> {
+  return new Promise((resolve) => {
+    port.share(info.desc, info.img, info.url, info.title, platform, (code, message) =>
+      resolve([code, message]),
+    );
+  });
+}
+
+const SNAPSHOT = { img: 'http://127.0.0.1:8080/uploads/0a.png' };
+const ARTICLE = { desc: '甲醛的来源', img: 'http://a/p.png', url: 'http://a/post/7', title: '室内空气' };
+
+describe('on the phone', () => {
+  beforeEach(() => {
+    launch.mockReset();
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    [SHARE_PLATFORM.QQ, 'com.tencent.mobileqq', 'com.tencent.mobileqq.activity.JumpActivity'],
+    [SHARE_PLATFORM.WEIXIN, 'com.tencent.mm', 'com.tencent.mm.ui.tools.ShareImgUI'],
+    [SHARE_PLATFORM.WEIXIN_CIRCLE, 'com.tencent.mm', 'com.tencent.mm.ui.tools.ShareToTimeLineUI'],
+  ])('code %s sends the text to %s / %s and answers 200 once the app hands back', async (code, pkg, cls) => {
+    launch.mockResolvedValue({ resultCode: 0 });
+    await expect(shareWith(phone, SNAPSHOT, code)).resolves.toEqual([200, expect.any(String)]);
+    expect(launch).toHaveBeenCalledWith('android.intent.action.SEND', {
+      packageName: pkg,
+      className: cls,
+      type: 'text/plain',
+      extra: { 'android.intent.extra.TEXT': SNAPSHOT.img },
+    });
+  });
+
+  it('shares an article as title, description and link, the title also as subject', async () => {
+    launch.mockResolvedValue({ resultCode: -1 });
+    await shareWith(phone, ARTICLE);
+    expect(launch.mock.calls[0][1]?.extra).toEqual({
+      'android.intent.extra.TEXT': '室内空气\n甲醛的来源\nhttp://a/post/7',
+      'android.intent.extra.SUBJECT': '室内空气',
+    });
+  });
+
+  it.each([
+    [
+      'the app is missing',
+      new Error('android.content.ActivityNotFoundException: Unable to find explicit activity class'),
+      '未安装微信',
+    ],
+    [
+      'an earlier share is still open',
+      new Error('ActivityAlreadyStartedException: activity already started'),
+      '上一次分享尚未结束',
+    ],
+    ['anything else', new Error('boom'), '无法打开微信'],
+  ])('%s: a failure code with "%s"', async (_case, error, message) => {
+    launch.mockRejectedValue(error);
+    const [code, text] = await shareWith(phone, SNAPSHOT);
+    expect(code).not.toBe(200);
+    expect(text).toBe(message);
+  });
+
+  it.each<[string, ShareInfoFields, SharePlatformCode, string]>([
+    ['nothing to share', {}, SHARE_PLATFORM.QQ, '没有可分享的内容'],
+    ['an unknown target', SNAPSHOT, 1 as SharePlatformCode, '不支持的分享平台：1'],
+  ])('%s throws at once with a text for the user', (_case, info, code, msg) => {
+    const callback = jest.fn();
+    expect(() => phone.share(info.desc, info.img, info.url, info.title, code, callback)).toThrow(
+      expect.objectContaining({ msg }) as ShareUnavailable,
+    );
+    expect(launch).not.toHaveBeenCalled();
+    expect(callback).not.toHaveBeenCalled();
+  });
+});
+
+describe('in the browser', () => {
+  const realNavigator = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+  const named = (name: string) => Object.assign(new Error(name), { name });
+
+  function browserWith(share?: jest.Mock, writeText?: jest.Mock) {
+    const nav = { share, clipboard: writeText ? { writeText } : undefined };
+    Object.defineProperty(globalThis, 'navigator', { value: nav, configurable: true, writable: true });
+  }
+
+  afterEach(() => {
+    if (realNavigator) Object.defineProperty(globalThis, 'navigator', realNavigator);
+  });
+
+  it('hands title, text and link to the share sheet and reports 200 when it resolves', async () => {
+    const share = jest.fn().mockResolvedValue(undefined);
+    const writeText = jest.fn();
+    browserWith(share, writeText);
+    await expect(shareWith(browser, ARTICLE)).resolves.toEqual([200, '已分享']);
+    expect(share).toHaveBeenCalledWith({ title: '室内空气', text: '甲醛的来源', url: 'http://a/post/7' });
+    expect(writeText).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'a cancelled sheet',
+      jest.fn().mockRejectedValue(named('AbortError')),
+      jest.fn(),
+      [-1, '已取消分享'],
+      false,
+    ],
+    [
+      'a sheet refused for lack of a recent tap, then a copy',
+      jest.fn().mockRejectedValue(named('NotAllowedError')),
+      jest.fn().mockResolvedValue(undefined),
+      [200, `链接已复制：${SNAPSHOT.img}`],
+      true,
+    ],
+    [
+      'no sheet, a copy',
+      undefined,
+      jest.fn().mockResolvedValue(undefined),
+      [200, `链接已复制：${SNAPSHOT.img}`],
+      true,
+    ],
+    [
+      'no sheet, a refused copy',
+      undefined,
+      jest.fn().mockRejectedValue(named('NotAllowedError')),
+      [-1, '无法复制链接：NotAllowedError'],
+      true,
+    ],
+    ['no sheet and no clipboard', undefined, undefined, [-1, '浏览器无法分享，也无法复制链接'], false],
+  ])('%s answers %j', async (_case, share, writeText, answer, copied) => {
+    browserWith(share, writeText);
+    await expect(shareWith(browser, SNAPSHOT)).resolves.toEqual(answer);
+    if (writeText) expect(writeText.mock.calls).toEqual(copied ? [[SNAPSHOT.img]] : []);
+  });
+
+  it('throws at once when there is nothing to share', () => {
+    browserWith(jest.fn(), jest.fn());
+    expect(() => browser.share(undefined, ' ', undefined, undefined, 0, jest.fn())).toThrow(ShareUnavailable);
+  });
+});

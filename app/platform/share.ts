@@ -1,0 +1,80 @@
+import { startActivityAsync } from 'expo-intent-launcher';
+
+import {
+  nonEmpty,
+  SHARE_DONE,
+  SHARE_FAILED,
+  SHARE_PLATFORM,
+  sharedLink,
+  type SharePlatformCode,
+  ShareUnavailable,
+  type SharePort,
+} from './share.types';
+
+interface ShareTarget {
+  app: string;
+  packageName: string;
+  className: string;
+}
+
+// Explicit activities: a chooser would let the user pick any app, but the panel promises this one.
+// Only text can be sent this way. A picture needs a content:// Uri that the target may read, which
+// takes a FileProvider of the app's own; without one, a picture is shared as its address on the server.
+export const SHARE_TARGETS: Record<SharePlatformCode, ShareTarget> = {
+  [SHARE_PLATFORM.QQ]: {
+    app: 'QQ',
+    packageName: 'com.tencent.mobileqq',
+    className: 'com.tencent.mobileqq.activity.JumpActivity',
+  },
+  [SHARE_PLATFORM.WEIXIN]: {
+    app: '微信',
+    packageName: 'com.tencent.mm',
+    className: 'com.tencent.mm.ui.tools.ShareImgUI',
+  },
+  [SHARE_PLATFORM.WEIXIN_CIRCLE]: {
+    app: '微信',
+    packageName: 'com.tencent.mm',
+    className: 'com.tencent.mm.ui.tools.ShareToTimeLineUI',
+  },
+};
+
+const SEND = 'android.intent.action.SEND';
+
+function failureText(error: unknown, app: string): string {
+  const text = error instanceof Error ? error.message : String(error);
+  if (/ActivityNotFound|Unable to find explicit activity|No Activity found/i.test(text))
+    return `未安装${app}`;
+  if (/already started|AlreadyStarted/i.test(text)) return '上一次分享尚未结束';
+  return `无法打开${app}`;
+}
+
+const port = {
+  share(desc, img, url, title, platform, callback) {
+    const target = Object.prototype.hasOwnProperty.call(SHARE_TARGETS, platform)
+      ? SHARE_TARGETS[platform]
+      : undefined;
+    if (!target) throw new ShareUnavailable(`不支持的分享平台：${String(platform)}`);
+    const subject = nonEmpty(title);
+    const text = [subject, nonEmpty(desc), sharedLink(img, url)].filter(Boolean).join('\n');
+    if (text === '') throw new ShareUnavailable('没有可分享的内容');
+
+    const extra: Record<string, string> = { 'android.intent.extra.TEXT': text };
+    if (subject) extra['android.intent.extra.SUBJECT'] = subject;
+    startActivityAsync(SEND, {
+      packageName: target.packageName,
+      className: target.className,
+      type: 'text/plain',
+      extra,
+    }).then(
+      // A send activity answers "cancelled" whether or not the user sent anything, so its result code
+      // says nothing; that the target took the share and handed control back is all there is to know.
+      () => callback(SHARE_DONE, `已交给${target.app}`),
+      (error: unknown) => {
+        console.error('分享启动失败：', error);
+        callback(SHARE_FAILED, failureText(error, target.app));
+      },
+    );
+  },
+} satisfies SharePort;
+
+export const { share } = port;

@@ -1,0 +1,51 @@
+/** The share targets and their codes, as the share service knows them. */
+export const SHARE_PLATFORM = { QQ: 0, WEIXIN: 2, WEIXIN_CIRCLE: 3 } as const;
+export type SharePlatformCode = (typeof SHARE_PLATFORM)[keyof typeof SHARE_PLATFORM];
+
+/** The code of a completed share; every other code is a failure whose message says why. */
+export const SHARE_DONE = 200;
+
+/** Told once how a share ended: `SHARE_DONE` and a note, or another code and the reason. */
+export type ShareCallback = (code: number, message: string) => void;
+
+/**
+ * Hands a share to the chosen social app: description, picture address, link, title (each may be
+ * absent), the target's code and the completion callback. Throws at once when the share cannot even
+ * be started (nothing to share, an unknown target); every later failure, such as the target app not
+ * being installed, reaches the callback with a code other than `SHARE_DONE`.
+ */
+export type SocialShare = (
+  desc: string | undefined,
+  img: string | undefined,
+  url: string | undefined,
+  title: string | undefined,
+  platform: SharePlatformCode,
+  callback: ShareCallback,
+) => void;
+
+export interface SharePort {
+  share: SocialShare;
+}
+
+/** The failure code the app's own adapters report (the service's codes other than 200 are free). */
+export const SHARE_FAILED = -1;
+
+/** The link a share leads to: the page when there is one, else the picture. */
+export function sharedLink(img: string | undefined, url: string | undefined): string | undefined {
+  return nonEmpty(url) ?? nonEmpty(img);
+}
+
+export function nonEmpty(value: string | undefined): string | undefined {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+}
+
+/** Thrown when a share cannot be started; `msg` is the text for the user. */
+export class ShareUnavailable extends Error {
+  readonly msg: string;
+
+  constructor(msg: string) {
+    super(msg);
+    this.name = 'ShareUnavailable';
+    this.msg = msg;
+  }
+}

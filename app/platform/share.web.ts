@@ -1,0 +1,65 @@
+import {
+  nonEmpty,
+  SHARE_DONE,
+  SHARE_FAILED,
+  sharedLink,
+  ShareUnavailable,
+  type SharePort,
+} from './share.types';
+
+type Outcome = [code: number, message: string];
+
+// Browsers reject with a DOMException, which is not an Error everywhere.
+function errorName(error: unknown): string {
+  return error !== null && typeof error === 'object' ? String((error as { name?: unknown }).name) : '';
+}
+
+function describe(error: unknown): string {
+  if (error === null || typeof error !== 'object') return String(error);
+  const { message } = error as { message?: unknown };
+  return typeof message === 'string' && message !== '' ? message : errorName(error);
+}
+
+// A browser cannot aim at QQ or WeChat: the system share sheet lets the user pick the app. Where the
+// browser has none, the link goes to the clipboard for the user to paste.
+async function shareInBrowser(data: ShareData, link: string | undefined): Promise<Outcome> {
+  const nav: Navigator | undefined = globalThis.navigator;
+  if (typeof nav?.share === 'function' && (nav.canShare?.(data) ?? true)) {
+    try {
+      await nav.share(data);
+      return [SHARE_DONE, '已分享'];
+    } catch (error) {
+      if (errorName(error) === 'AbortError') return [SHARE_FAILED, '已取消分享'];
+      // The sheet opens only soon after a tap, and the capture and the upload may have used up that
+      // time: the browser then refuses, and copying the link is still worth trying.
+      if (errorName(error) !== 'NotAllowedError') return [SHARE_FAILED, describe(error)];
+    }
+  }
+  if (!link) return [SHARE_FAILED, '浏览器无法分享'];
+  if (typeof nav?.clipboard?.writeText !== 'function')
+    return [SHARE_FAILED, '浏览器无法分享，也无法复制链接'];
+  try {
+    await nav.clipboard.writeText(link);
+    return [SHARE_DONE, `链接已复制：${link}`];
+  } catch (error) {
+    return [SHARE_FAILED, `无法复制链接：${describe(error)}`];
+  }
+}
+
+const port = {
+  share(desc, img, url, title, _platform, callback) {
+    const link = sharedLink(img, url);
+    const text = nonEmpty(desc);
+    const subject = nonEmpty(title);
+    if (!link && !text && !subject) throw new ShareUnavailable('没有可分享的内容');
+    const data: ShareData = {};
+    if (subject) data.title = subject;
+    if (text) data.text = text;
+    if (link) data.url = link;
+    void shareInBrowser(data, link)
+      .catch((error: unknown): Outcome => [SHARE_FAILED, describe(error)])
+      .then(([code, message]) => callback(code, message));
+  },
+} satisfies SharePort;
+
+export const { share } = port;

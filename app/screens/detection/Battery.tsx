@@ -1,0 +1,72 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { events } from '../../events';
+import { BleController } from '../../sensor/BleController';
+import { px2dp } from '../../server/helpers';
+
+// The fill stands at this height while the sensor has not told its level yet.
+const UNKNOWN_LEVEL_FILL = 10;
+
+/**
+ * The connected sensor's battery level. Hidden (taking no room) until the device registry reports a
+ * held device; a level that arrives before that is kept and shown as soon as the indicator is.
+ */
+export default function Battery() {
+  const [shown, setShown] = useState(false);
+  const [level, setLevel] = useState<number | null>(null);
+
+  useEffect(() => {
+    const show = () => setShown(true);
+    const hide = () => {
+      setShown(false);
+      setLevel(null);
+    };
+    const bleConnectionChangeHandler = () => {
+      if (BleController.getInstance().bleDevice) show();
+      else hide();
+    };
+    // The level is one byte: anything but a whole number is a misread and is dropped.
+    const deviceBatteryChangeHandler = (payload: number | undefined) => {
+      if (typeof payload === 'number' && Number.isInteger(payload)) setLevel(payload);
+    };
+    events.on('onBleConnectionChange', bleConnectionChangeHandler);
+    events.on('onDeviceBatteryChange', deviceBatteryChangeHandler);
+    return () => {
+      events.off('onBleConnectionChange', bleConnectionChangeHandler);
+      events.off('onDeviceBatteryChange', deviceBatteryChangeHandler);
+    };
+  }, []);
+
+  if (!shown) return null;
+  const styles = batteryStyles();
+  // Nothing reaches past the square, whatever the sensor reports.
+  const fill = Math.min(100, Math.max(0, level ?? UNKNOWN_LEVEL_FILL));
+  return (
+    <View style={styles.box} testID="Battery">
+      <View style={styles.square}>
+        <View style={[styles.fill, { height: `${fill}%` }]} testID="Battery.fill" />
+        <Text style={styles.level}>{level === null ? '获取中' : `${level}%`}</Text>
+      </View>
+      <Text style={styles.label}>设备电量</Text>
+    </View>
+  );
+}
+
+function batteryStyles() {
+  return StyleSheet.create({
+    box: { alignItems: 'center' },
+    square: {
+      width: px2dp(88),
+      height: px2dp(88),
+      borderRadius: px2dp(12),
+      backgroundColor: '#e7e9ee',
+      overflow: 'hidden',
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    fill: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: '#83e92a' },
+    level: { fontSize: px2dp(26), color: '#333' },
+    label: { marginTop: px2dp(10), fontSize: px2dp(22), color: '#999' },
+  });
+}

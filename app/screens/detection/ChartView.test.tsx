@@ -1,0 +1,98 @@
+// The chart view against the recording web view: the scripts it injects are checked as the page would
+// receive them, and the tests play the page's side (its "0001" and its load end).
+import { act, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { latestChartPage } from '../../platform/testing/fakeWebView';
+import * as windowPort from '../../platform/window';
+import ChartView from './ChartView';
+
+const EMPTY_SCRIPT = 'setScale(0.48);renderCharts({});';
+const LINE = { series: [{ type: 'line', data: [0.12, null, 0.3] }] };
+const LINE_SCRIPT = 'setScale(0.48);renderCharts({"series":[{"type":"line","data":[0.12,null,0.3]}]});';
+
+const boxStyle = () => StyleSheet.flatten(screen.getByTestId('chart-view').props.style);
+const post = (text: string) => act(() => latestChartPage().post(text));
+
+beforeEach(() => {
+  jest.spyOn(windowPort, 'getWindowSize').mockReturnValue({ width: 360, height: 640 });
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('injecting the option', () => {
+  it('sends the empty record when the page reports ready before any option was given', async () => {
+    await render(<ChartView />);
+    expect(latestChartPage().injected).toEqual([]);
+    await post('0001');
+    expect(latestChartPage().injected).toEqual([EMPTY_SCRIPT]);
+  });
+
+  it('sends an option at once and again when the page reports ready, so an early one is not lost', async () => {
+    await render(<ChartView option={LINE} />);
+    expect(latestChartPage().injected).toEqual([LINE_SCRIPT]);
+    await post('0001');
+    expect(latestChartPage().injected).toEqual([LINE_SCRIPT, LINE_SCRIPT]);
+  });
+
+  it('writes function members as bare functions, so the page gets a script object literal', async () => {
+    const formatter = (value: number) => value.toFixed(2);
+    await render(<ChartView option={{ tooltip: { valueFormatter: formatter } }} />);
+    expect(latestChartPage().injected).toEqual([
+      `setScale(0.48);renderCharts({"tooltip":{"valueFormatter":${formatter.toString()}}});`,
+    ]);
+  });
+
+  it('sends every new option record, even one equal to the last', async () => {
+    const view = await render(<ChartView option={LINE} />);
+    await view.rerender(<ChartView option={{ ...LINE }} />);
+    await view.rerender(<ChartView option={{}} />);
+    expect(latestChartPage().injected).toEqual([LINE_SCRIPT, LINE_SCRIPT, EMPTY_SCRIPT]);
+  });
+
+  it.each([
+    ['a list', [LINE]],
+    ['null', null],
+    ['a text', '{"series":[]}'],
+    ['a class instance', new Date(0)],
+  ])('ignores %s as option and keeps the record it holds', async (_what, option) => {
+    const view = await render(<ChartView option={LINE} />);
+    await view.rerender(<ChartView option={option} />);
+    await post('0001');
+    expect(latestChartPage().injected).toEqual([LINE_SCRIPT, LINE_SCRIPT]);
+  });
+
+  it.each(['0002', '', ' 0001', '{"cmd":"0001"}'])('does nothing on the page message %j', async (text) => {
+    await render(<ChartView option={LINE} />);
+    await post(text);
+    expect(latestChartPage().injected).toEqual([LINE_SCRIPT]);
+  });
+});
+
+describe('the box', () => {
+  it.each([
+    ['fills the parent without a style', undefined, { flex: 1 }],
+    ['cuts sizes to whole points', { width: 312.9, height: 124.99 }, { width: 312, height: 124 }],
+    ['has no fixed size with only a flex', { flex: 2 }, { flex: 2 }],
+    ['drops what is not a number', { width: '100%', height: 80, margin: 4 }, { height: 80 }],
+  ])('%s', async (_what, style, expected) => {
+    await render(<ChartView style={style} />);
+    expect(boxStyle()).toEqual(expected);
+  });
+
+  it('replaces the box whole with each style record and keeps it for anything else', async () => {
+    const view = await render(<ChartView style={{ width: 300, height: 100 }} />);
+    await view.rerender(<ChartView style={{ flex: 1 }} />);
+    expect(boxStyle()).toEqual({ flex: 1 });
+    await view.rerender(<ChartView style={[{ width: 10 }]} />);
+    await view.rerender(<ChartView style={null} />);
+    expect(boxStyle()).toEqual({ flex: 1 });
+  });
+});
+
+it('shows the blue spinner until the page has loaded', async () => {
+  await render(<ChartView />);
+  expect(screen.getByTestId('chart-loading').props.color).toBe('#409cf9');
+  await act(() => latestChartPage().finishLoading());
+  expect(screen.queryByTestId('chart-loading')).toBeNull();
+});

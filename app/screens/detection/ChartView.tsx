@@ -1,0 +1,95 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { ChartPageView } from '../../platform/webView';
+import type { PageHandle } from '../../platform/webView.types';
+import { ECHARTS_WV_CMD } from '../../server/config';
+import { chartScript } from './chartScript';
+
+type PlainRecord = Record<string, unknown>;
+
+/** The chart's box in screen points; only what the caller's style gave. */
+export interface ContainerSize {
+  width?: number;
+  height?: number;
+  flex?: number;
+}
+
+const FILL_PARENT: ContainerSize = { flex: 1 };
+
+/** An object literal's kind of value: no array, no class instance, no null. */
+export function isPlainRecord(value: unknown): value is PlainRecord {
+  if (typeof value !== 'object' || value === null) return false;
+  const prototype = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
+const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/** Whole points for width and height, so the page's canvas never gets a fractional box. */
+export function containerSize(style: PlainRecord): ContainerSize {
+  const size: ContainerSize = {};
+  if (isNumber(style.width)) size.width = Math.trunc(style.width);
+  if (isNumber(style.height)) size.height = Math.trunc(style.height);
+  if (isNumber(style.flex)) size.flex = style.flex;
+  return size;
+}
+
+/**
+ * A line chart drawn by the packaged chart page. Every new `option` record is sent to the page, and the
+ * held one again whenever the page reports that it has loaded, so an option given before the page was
+ * ready is still drawn. Inputs that are not plain records are ignored.
+ */
+export default function ChartView({ option, style }: { option?: unknown; style?: unknown }) {
+  const page = useRef<PageHandle>(null);
+  const held = useRef<PlainRecord>({});
+  const [loading, setLoading] = useState(true);
+
+  // A new style replaces the box whole; anything that is not a record leaves the last one.
+  const [lastStyle, setLastStyle] = useState<unknown>(style);
+  const [size, setSize] = useState<ContainerSize>(() =>
+    isPlainRecord(style) ? containerSize(style) : FILL_PARENT,
+  );
+  if (style !== lastStyle) {
+    setLastStyle(style);
+    if (isPlainRecord(style)) setSize(containerSize(style));
+  }
+
+  const renderCharts = useCallback(() => {
+    page.current?.injectJavaScript(chartScript(held.current));
+  }, []);
+
+  useEffect(() => {
+    if (!isPlainRecord(option)) return;
+    held.current = option;
+    renderCharts();
+  }, [option, renderCharts]);
+
+  const onMessage = useCallback(
+    (text: string) => {
+      if (text === ECHARTS_WV_CMD.loaded) renderCharts();
+    },
+    [renderCharts],
+  );
+
+  return (
+    <View testID="chart-view" style={size}>
+      <ChartPageView
+        ref={page}
+        style={styles.page}
+        onMessage={onMessage}
+        onLoadEnd={() => setLoading(false)}
+      />
+      {loading && (
+        <View style={styles.spinner} pointerEvents="none">
+          <ActivityIndicator testID="chart-loading" size="small" color="#409cf9" />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'transparent' },
+  spinner: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+});

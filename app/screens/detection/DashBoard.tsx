@@ -1,0 +1,136 @@
+import { useState } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { px2dp } from '../../server/helpers';
+import type { TabScreenProps } from '../../shell/MainTabs';
+import { StatusBarSpacer } from '../../shell/chrome/StatusBarSpacer';
+import type { DataRecord, Query } from '../../store/database';
+import Battery from './Battery';
+import ChartView from './ChartView';
+import { utcDayWindow } from './dayWindow';
+import Gauge from './Gauge';
+import QuickActions from './QuickActions';
+import { dashboardChartOption, toDayPoint } from './screenCharts';
+import { useStoredDataLoader } from './useStoredDataLoader';
+import WeatherPanel from './WeatherPanel';
+
+interface DayView {
+  latestHCHO: number;
+  pointCount: number;
+  option: Record<string, unknown>;
+}
+
+const EMPTY_DAY: DayView = { latestHCHO: 0, pointCount: 0, option: {} };
+
+/** The stored readings of the current UTC day, oldest first. */
+export function dayQuery(now: number): Query<DataRecord> {
+  const { start, end } = utcDayWindow(now);
+  return {
+    filter: [
+      { field: 'id', op: '>=', value: start },
+      { field: 'id', op: '<', value: end },
+    ],
+    sort: [['id', 'asc']],
+  };
+}
+
+/** What the dashboard shows of a day's records: the newest HCHO on the gauge and the day's chart. */
+export function dayView(records: readonly DataRecord[]): DayView {
+  const points = records.map(toDayPoint);
+  const last = points[points.length - 1];
+  return {
+    latestHCHO: last ? last.HCHO : 0,
+    pointCount: points.length,
+    option: dashboardChartOption(points),
+  };
+}
+
+/**
+ * The home tab: weather, quick actions, the gauge with the newest stored formaldehyde reading of the
+ * day and the day's chart. It shows stored readings only; real-time readings never reach it. The day
+ * is the UTC day of the first load, kept for the life of the screen.
+ */
+export default function DashBoard({ navigation }: TabScreenProps) {
+  const [view, setView] = useState<DayView>(EMPTY_DAY);
+
+  useStoredDataLoader(
+    {
+      isFocused: () => navigation.isFocused(),
+      query: dayQuery,
+      rebuild: (records) => setView(dayView(records)),
+    },
+    [navigation],
+  );
+
+  const styles = dashBoardStyles();
+  return (
+    <View style={styles.screen} testID="screen-DashBoard">
+      <StatusBarSpacer />
+      <View style={styles.page}>
+        <View style={styles.gaugeRow}>
+          <Gauge value={view.latestHCHO} />
+        </View>
+        <View style={styles.battery}>
+          <Battery />
+        </View>
+        <Image source={require('../../res/images/wave.png')} style={styles.wave} testID="DashBoard.wave" />
+        <View style={styles.chartPanel}>
+          <View style={styles.legend}>
+            <LegendItem label="甲醛含量" color="#409cf9" />
+            <LegendItem label="TVOC" color="#fb3353" />
+          </View>
+          {view.pointCount > 0 ? (
+            <ChartView option={view.option} style={{ width: px2dp(670), height: px2dp(260) }} />
+          ) : (
+            <View style={styles.empty}>
+              <Text style={styles.emptyText}>暂无数据</Text>
+            </View>
+          )}
+        </View>
+        <View style={styles.header}>
+          <View style={styles.weather}>
+            <WeatherPanel />
+          </View>
+          <QuickActions />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function LegendItem({ label, color }: { label: string; color: string }) {
+  const styles = dashBoardStyles();
+  return (
+    <View style={styles.legendItem}>
+      <Text style={styles.legendText}>{label}</Text>
+      <View style={[styles.legendBar, { backgroundColor: color }]} />
+    </View>
+  );
+}
+
+function dashBoardStyles() {
+  return StyleSheet.create({
+    screen: { flex: 1, backgroundColor: '#F4F5F8' },
+    page: { flex: 1 },
+    header: {
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+      flexDirection: 'row',
+      alignItems: 'flex-start',
+      justifyContent: 'space-between',
+    },
+    weather: { paddingLeft: px2dp(40), paddingTop: px2dp(30) },
+    gaugeRow: { alignItems: 'center', marginTop: px2dp(200), marginBottom: px2dp(60) },
+    battery: { position: 'absolute', top: px2dp(462), right: px2dp(65) },
+    wave: { width: px2dp(750), height: px2dp(160) },
+    chartPanel: { flex: 1, backgroundColor: '#fff', alignItems: 'center' },
+    legend: { flexDirection: 'row', alignSelf: 'stretch', paddingVertical: px2dp(20) },
+    legendItem: { flex: 1, alignItems: 'center' },
+    legendText: { fontSize: px2dp(24), color: '#666' },
+    legendBar: { marginTop: px2dp(8), width: px2dp(40), height: px2dp(6), borderRadius: px2dp(3) },
+    empty: { height: px2dp(260), alignItems: 'center', justifyContent: 'center' },
+    emptyText: { fontSize: px2dp(28), color: '#999' },
+  });
+}

@@ -1,0 +1,179 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { lastSmsCode } from '../../../devserver/routes/account';
+import type { DevServer } from '../../../devserver/server';
+import { events, type AppEvents } from '../../events';
+import { httpFetch } from '../../platform/http';
+import { openAlerts, pressAlertButton, resetAlerts, shownAlerts } from '../../platform/testing/fakeAlert';
+import { answerShare, resetShare, shareRequests } from '../../platform/testing/fakeShare';
+import {
+  captures,
+  failNextCapture,
+  nextCaptureContent,
+  onCapture,
+  resetSnapshot,
+  SNAPSHOT_PNG,
+} from '../../platform/testing/fakeSnapshot';
+import { resetSimulatedBle } from '../../platform/testing/simulatedBle';
+import { BleController, BleStatus } from '../../sensor/BleController';
+import { apiPost, SysHost, Urls } from '../../server/api';
+import { startDevServer } from '../../server/fixtures';
+import ModalContainer from '../../shell/ModalContainer';
+import { AuthService } from '../../store/AuthService';
+import { Toast } from '../../ui/Toast';
+import QuickActions, { SNAPSHOT_DELAY_MS } from './QuickActions';
+
+const TOAST_KINDS = ['loading', 'success', 'error', 'close'] as const;
+let toastSpies: jest.SpyInstance[];
+let navigations: AppEvents['mainTabNavigate'][];
+const navigate = (to: AppEvents['mainTabNavigate']) => navigations.push(to);
+
+/** Every toast shown so far, in order, as "kind text" ("close" alone). */
+function toasts(): string[] {
+  return toastSpies
+    .flatMap((spy, k) =>
+      spy.mock.calls.map((args: unknown[], i: number) => ({
+        order: spy.mock.invocationCallOrder[i],
+        text: TOAST_KINDS[k] === 'close' ? 'close' : `${TOAST_KINDS[k]} ${String(args[0])}`,
+      })),
+    )
+    .sort((a, b) => a.order - b.order)
+    .map((call) => call.text);
+}
+
+async function until(condition: () => boolean, what: string) {
+  for (let waited = 0; !condition(); waited += 10) {
+    if (waited > 4000) throw new Error(`waited in vain for ${what}`);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+  }
+}
+
+let server: DevServer;
+let errorLines: jest.SpyInstance;
+
+beforeAll(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  server = await startDevServer();
+  const mobile = '13900000001';
+  await apiPost(Urls.smsVcode, { phone: mobile });
+  const login = await apiPost(Urls.login, {
+    mobile,
+    code: lastSmsCode(mobile),
+    phtype: 'Pixel 7',
+    softver: '1',
+  });
+  await AuthService.login(login.data as { mobile: string; token: string });
+});
+
+afterAll(async () => {
+  BleController.getInstance().bleDisconnect();
+  await server.close();
+});
+
+beforeEach(async () => {
+  resetAlerts();
+  resetShare();
+  resetSnapshot();
+  navigations = [];
+  events.on('mainTabNavigate', navigate);
+  toastSpies = TOAST_KINDS.map((kind) => jest.spyOn(Toast, kind));
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  errorLines = jest.spyOn(console, 'error').mockImplementation(() => {});
+  await render(
+    <>
+      <QuickActions />
+      <ModalContainer />
+    </>,
+  );
+});
+
+afterEach(() => {
+  events.off('mainTabNavigate', navigate);
+  Toast.close();
+  jest.restoreAllMocks();
+});
+
+describe('the refresh button', () => {
+  it.each([
+    ['确定', [{ routeName: 'DeviceList' }]],
+    ['取消', []],
+  ])('without a sensor asks to connect; "%s" leads to %j', async (button, expected) => {
+    await fireEvent.press(screen.getByTestId('QuickActions.refresh'));
+    expect(
+      shownAlerts.map(({ title, message, buttons }) => [title, message, buttons.map((b) => b.text)]),
+    ).toEqual([['提示', '您尚未连接设备，是否现在连接？', ['取消', '确定']]]);
+    pressAlertButton(button);
+    expect(navigations).toEqual(expected);
+    expect(openAlerts()).toEqual([]);
+  });
+
+  it('with the sensor linked sends the real-time command and asks nothing', async () => {
+    const sensor = resetSimulatedBle();
+    const ble = BleController.getInstance();
+    await until(() => ble.bleEnable, 'the adapter state');
+    ble.connectDeviceByName();
+    await until(() => ble.bleStatus === BleStatus.Connected, 'the link');
+
+    await fireEvent.press(screen.getByTestId('QuickActions.refresh'));
+    await until(() => sensor.getState().receivedCommands.length > 0, 'the command');
+    expect(sensor.getState().receivedCommands).toEqual([0x05]);
+    expect(shownAlerts).toEqual([]);
+    // The link's own notices of its ending must not fall into the next case.
+    ble.bleDisconnect();
+    await until(() => ble.bleStatus === BleStatus.Idle, 'the link to end');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  });
+});
+
+describe('sharing a snapshot', () => {
+  const chooseWeixin = async () => {
+    await fireEvent.press(screen.getByTestId('QuickActions.share'));
+    expect(screen.getByTestId('ShareModal.panel')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('ShareModal.WEIXIN'));
+    return Date.now();
+  };
+
+  it('captures the screen after the wait, without the panel or a toast, uploads it and shares its address', async () => {
+    const seen: { panel: boolean; toasts: string[] }[] = [];
+    onCapture(() =>
+      seen.push({ panel: screen.queryByTestId('ShareModal.panel') !== null, toasts: toasts() }),
+    );
+    const pressed = await chooseWeixin();
+    await until(() => shareRequests.length === 1, 'the share');
+
+    expect(captures[0].at - pressed).toBeGreaterThanOrEqual(SNAPSHOT_DELAY_MS - 5);
+    expect(seen).toEqual([{ panel: false, toasts: [] }]);
+    expect(toasts()).toEqual(['loading 准备分享']);
+    const [request] = shareRequests;
+    expect(request).toMatchObject({ desc: undefined, url: undefined, title: undefined, platform: 2 });
+    expect(request.img).toMatch(new RegExp(`^${SysHost}uploads/[0-9a-f]{32}\\.png$`));
+    // The address is the picture the server now keeps.
+    const picture = await httpFetch(request.img as string, { method: 'GET' });
+    expect(Buffer.from(await picture.arrayBuffer())).toEqual(SNAPSHOT_PNG);
+
+    await act(() => answerShare(200, 'ok'));
+    expect(toasts()).toEqual(['loading 准备分享', 'close', 'success 分享成功']);
+  });
+
+  it('a server that refuses the picture: its reason replaces "准备分享", nothing is shared', async () => {
+    nextCaptureContent(Buffer.from('not a picture'));
+    await chooseWeixin();
+    await until(() => toasts().length === 2, 'the failure');
+
+    // Only the panel's toast: the upload itself stays silent.
+    expect(toasts()).toEqual(['loading 准备分享', 'error 只能上传JPEG、PNG、GIF或WebP图片']);
+    expect(shareRequests).toEqual([]);
+  });
+
+  it('a failed capture is logged, shown as "获取分享信息失败", and nothing is uploaded or shared', async () => {
+    const failure = new Error('no window');
+    failNextCapture(failure);
+    await chooseWeixin();
+    await until(() => toasts().length === 1, 'the failure');
+
+    expect(toasts()).toEqual(['error 获取分享信息失败']);
+    expect(errorLines).toHaveBeenCalledWith('Oops, snapshot failed：', failure);
+    expect(captures).toEqual([]);
+    expect(shareRequests).toEqual([]);
+  });
+});

@@ -1,0 +1,191 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { createRef } from 'react';
+
+import { ShareUnavailable } from '../../platform/share.types';
+import { answerShare, failNextShare, resetShare, shareRequests } from '../../platform/testing/fakeShare';
+import { addBackHandler } from '../../platform/system';
+import { backHandlerCount, pressBack, resetSystem } from '../../platform/testing/fakeSystem';
+import ModalContainer from '../../shell/ModalContainer';
+import { Toast } from '../../ui/Toast';
+import { SHARE_PLATFORM, ShareModal, type GetShareInfo, type ShareModalHandle } from './ShareModal';
+
+const TOAST_KINDS = ['loading', 'success', 'error', 'close'] as const;
+let toastSpies: jest.SpyInstance[];
+
+/** Every toast shown so far, in order, as "kind text" ("close" alone). */
+function toasts(): string[] {
+  return toastSpies
+    .flatMap((spy, k) =>
+      spy.mock.calls.map((args: unknown[], i: number) => ({
+        order: spy.mock.invocationCallOrder[i],
+        text: TOAST_KINDS[k] === 'close' ? 'close' : `${TOAST_KINDS[k]} ${String(args[0])}`,
+      })),
+    )
+    .sort((a, b) => a.order - b.order)
+    .map((call) => call.text);
+}
+
+beforeEach(() => {
+  resetShare();
+  resetSystem();
+  toastSpies = TOAST_KINDS.map((kind) => jest.spyOn(Toast, kind));
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  Toast.close();
+  jest.restoreAllMocks();
+});
+
+const panelShown = () => screen.queryByTestId('ShareModal.panel') !== null;
+
+async function openPanel(getShareInfo?: GetShareInfo) {
+  const ref = createRef<ShareModalHandle>();
+  await render(
+    <>
+      <ShareModal ref={ref} getShareInfo={getShareInfo} />
+      <ModalContainer />
+    </>,
+  );
+  expect(panelShown()).toBe(false);
+  await act(() => ref.current?.showModal());
+  expect(panelShown()).toBe(true);
+  return ref;
+}
+
+// Lets the provider's promise and the share call settle.
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
+describe('the panel', () => {
+  it('shows the title and the three targets in order', async () => {
+    await openPanel(() => ({}));
+    expect(screen.getByText('- 分享 -')).toBeTruthy();
+    const labels = ['QQ', 'WEIXIN', 'WEIXIN_CIRCLE'].map(
+      (key) => within(screen.getByTestId(`ShareModal.${key}`)).getByText(/./).props.children,
+    );
+    expect(labels).toEqual(['QQ', '微信好友', '微信朋友圈']);
+  });
+
+  it.each(['ShareModal.mask', 'ShareModal.close'])(
+    'tapping %s hides it without asking for anything',
+    async (id) => {
+      const provider = jest.fn(() => ({ img: 'x' }));
+      await openPanel(provider);
+      await fireEvent.press(screen.getByTestId(id));
+      expect(panelShown()).toBe(false);
+      await settle();
+      expect(provider).not.toHaveBeenCalled();
+      expect(shareRequests).toEqual([]);
+    },
+  );
+
+  it('keeps the back key from the page below while it shows, and gives it back once hidden', async () => {
+    const pageBelow = jest.fn(() => true);
+    // The page's own rule (on a tab: the exit dialog) was installed before the panel opened.
+    addBackHandler(pageBelow);
+    const ref = await openPanel(() => ({}));
+
+    expect(pressBack()).toBe(true);
+    expect(pageBelow).not.toHaveBeenCalled();
+    expect(panelShown()).toBe(true);
+
+    await act(() => ref.current?.hideModal());
+    expect(backHandlerCount()).toBe(1);
+    pressBack();
+    expect(pageBelow).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('sharing', () => {
+  it('hides the panel before it asks the provider, and hands every field and the code to the service', async () => {
+    let shownWhenAsked: boolean | undefined;
+    const info = { desc: '描述', img: 'http://x/a.png', url: 'http://x/p/1', title: '标题' };
+    await openPanel(() => {
+      shownWhenAsked = panelShown();
+      return Promise.resolve(info);
+    });
+
+    await fireEvent.press(screen.getByTestId('ShareModal.WEIXIN_CIRCLE'));
+    await settle();
+
+    expect(shownWhenAsked).toBe(false);
+    expect(shareRequests).toEqual([
+      { ...info, platform: SHARE_PLATFORM.WEIXIN_CIRCLE, callback: expect.any(Function) },
+    ]);
+  });
+
+  it('passes absent fields as absent and asks the provider afresh on every share', async () => {
+    const provider = jest.fn(() => ({ img: 'http://x/a.png' }));
+    const ref = await openPanel(provider);
+    await fireEvent.press(screen.getByTestId('ShareModal.QQ'));
+    await act(() => ref.current?.showModal());
+    await fireEvent.press(screen.getByTestId('ShareModal.WEIXIN'));
+    await settle();
+
+    expect(provider).toHaveBeenCalledTimes(2);
+    expect(shareRequests.map(({ callback: _callback, ...rest }) => rest)).toEqual([
+      { desc: undefined, img: 'http://x/a.png', url: undefined, title: undefined, platform: 0 },
+      { desc: undefined, img: 'http://x/a.png', url: undefined, title: undefined, platform: 2 },
+    ]);
+  });
+
+  it.each<{ name: string; provider: GetShareInfo | undefined; text: string }>([
+    { name: 'no provider', provider: undefined, text: '无法获取分享信息' },
+    {
+      name: 'a rejection with a message',
+      provider: () => Promise.reject({ msg: ' 无法完成分享，请稍后重试 ' }),
+      text: '无法完成分享，请稍后重试',
+    },
+    {
+      name: 'a rejection with a blank message',
+      provider: () => Promise.reject({ msg: '  ' }),
+      text: '获取分享信息失败',
+    },
+    {
+      name: 'a rejection whose message is no text',
+      provider: () => Promise.reject({ msg: 404 }),
+      text: '获取分享信息失败',
+    },
+    {
+      name: 'a provider that throws',
+      provider: () => {
+        throw new Error('capture failed');
+      },
+      text: '获取分享信息失败',
+    },
+  ])('$name: error toast "$text", nothing shared', async ({ provider, text }) => {
+    await openPanel(provider);
+    await fireEvent.press(screen.getByTestId('ShareModal.QQ'));
+    await settle();
+    expect(toasts()).toEqual([`error ${text}`]);
+    expect(shareRequests).toEqual([]);
+  });
+
+  it('reports a service that cannot start the share as a provider failure', async () => {
+    await openPanel(() => ({}));
+    failNextShare(new ShareUnavailable('没有可分享的内容'));
+    await fireEvent.press(screen.getByTestId('ShareModal.QQ'));
+    await settle();
+    expect(toasts()).toEqual(['error 没有可分享的内容']);
+  });
+
+  it.each([
+    [200, 'ok', ['close', 'success 分享成功']],
+    [-1, '未安装微信', ['close', 'error 分享失败：未安装微信']],
+    [500, '', ['close', 'error 分享失败：']],
+  ])('the service answers %s "%s": %j', async (code, message, expected) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await openPanel(() => ({ img: 'http://x/a.png' }));
+    await fireEvent.press(screen.getByTestId('ShareModal.WEIXIN'));
+    await settle();
+    expect(toasts()).toEqual([]);
+
+    await act(() => answerShare(code, message));
+    expect(toasts()).toEqual(expected);
+    expect(log.mock.calls.flat().join(' ')).toContain(`${code} ${message}`);
+    // A second answer of the same share changes nothing: nothing is retried or shown twice.
+    await act(() => answerShare(200, 'again'));
+    expect(toasts()).toEqual(expected);
+    expect(shareRequests).toHaveLength(1);
+  });
+});

@@ -1,0 +1,71 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { px2dp } from '../../server/helpers';
+import { getCachedWeather, getWeather, type WeatherResult } from '../../server/weather';
+import SvgIcon from '../../ui/SvgIcon';
+import { weatherIconName } from './weatherIcons';
+
+const isPlainRecord = (value: unknown): value is WeatherResult =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The icon of a weather condition code; nothing for a code the icon set has no picture of. */
+export function WeatherIcon({ code, size }: { code: unknown; size: number }) {
+  const name = weatherIconName(code);
+  if (!name) return null;
+  return (
+    <View testID={`WeatherIcon.${name}`}>
+      <SvgIcon name={name} size={size} />
+    </View>
+  );
+}
+
+// Fields are shown as the service sends them; a missing one shows as nothing rather than "undefined".
+const shown = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+/**
+ * Today's outdoor weather, fetched once when the panel is created (the process-wide result is used when
+ * there is one). A failed fetch or an answer that is not a record leaves the panel empty, without a
+ * notice of its own: the fetch has logged it.
+ */
+export default function WeatherPanel() {
+  const [weather, setWeather] = useState<WeatherResult | null>(null);
+
+  useEffect(() => {
+    let alive = true;
+    const loadWeather = async () => {
+      let result: unknown = getCachedWeather();
+      if (result === undefined) result = await getWeather().catch(() => undefined);
+      if (alive && isPlainRecord(result)) setWeather(result);
+    };
+    void loadWeather();
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  if (!weather) return null;
+  const styles = weatherStyles();
+  return (
+    <View testID="WeatherPanel">
+      <View style={styles.first}>
+        <Text style={styles.temp} testID="WeatherPanel.temp">
+          {`${shown(weather.temp)}℃`}
+        </Text>
+        <WeatherIcon code={weather.img} size={px2dp(60)} />
+      </View>
+      <Text style={styles.detail} testID="WeatherPanel.detail">
+        {`${shown(weather.city)}  ${shown(weather.weather)}  ${shown(weather.templow)}℃ / ${shown(weather.temphigh)}℃\n`}
+        {`室内湿度：${shown(weather.humidity)}%`}
+      </Text>
+    </View>
+  );
+}
+
+function weatherStyles() {
+  return StyleSheet.create({
+    first: { flexDirection: 'row', alignItems: 'center' },
+    temp: { fontSize: px2dp(64), color: '#333', marginRight: px2dp(10) },
+    detail: { marginTop: px2dp(6), fontSize: px2dp(22), lineHeight: px2dp(34), color: '#999' },
+  });
+}

@@ -1,0 +1,95 @@
+import { act, render } from '@testing-library/react-native';
+
+import { events } from '../../events';
+import { chartPages } from '../../platform/testing/fakeWebView';
+import AppRoot from '../../shell/AppRoot';
+import { rootNavigation, switchRoot } from '../../shell/navigation';
+import { openDatabase, SchemaNames, type DataRecord } from '../../store/database';
+import { Toast } from '../../ui/Toast';
+import { REBUILD_DELAY_MS } from './storedDataLoader';
+
+/** A stored reading at `time`. */
+export function readingAt(time: Date, HCHO: number, TVOC = HCHO * 2): Omit<DataRecord, 'needSync'> {
+  return {
+    id: time.getTime(),
+    time,
+    source: Uint8Array.of(0x12, 0, 1, 24, 50, 3),
+    voltage: 0.3,
+    temp: 24,
+    humidity: 50,
+    HCHO,
+    TVOC,
+    pressure: 1012,
+  };
+}
+
+export async function storeReadings(readings: Omit<DataRecord, 'needSync'>[]): Promise<void> {
+  const db = await openDatabase();
+  await db.write(async (tx) => {
+    for (const reading of readings) await tx.create(SchemaNames.Data, reading);
+  });
+}
+
+export async function clearReadings(): Promise<void> {
+  const db = await openDatabase();
+  await db.write((tx) => tx.deleteAll(SchemaNames.Data));
+}
+
+/** What a sync does for the screens: readings stored, then the change announced. */
+export async function sync(readings: Omit<DataRecord, 'needSync'>[]): Promise<void> {
+  await act(async () => {
+    await storeReadings(readings);
+    events.emit('onBleDataChange');
+  });
+}
+
+/** Lets the screens' delayed rebuilds run (the clock is faked). */
+export async function passRebuildDelay(): Promise<void> {
+  await act(() => jest.advanceTimersByTimeAsync(REBUILD_DELAY_MS));
+}
+
+/** The signed-in app on its first tab, with its first loads done. */
+export async function showMain(): Promise<void> {
+  await render(<AppRoot />);
+  await act(async () => void switchRoot('App'));
+  await passRebuildDelay();
+}
+
+/** The loading toasts shown since the spy was made ("加载中" is the only one these screens show). */
+export function spyOnLoadingToast(): jest.SpyInstance {
+  return jest.spyOn(Toast, 'loading');
+}
+
+export interface ShownOption {
+  xAxis: { data: string[] }[];
+  series: {
+    name?: string;
+    data: (number | null)[];
+    itemStyle: { color: string };
+    areaStyle: { opacity: number };
+  }[];
+}
+
+/** The option each chart page on screen was last given, parsed back from the injected script. */
+export function shownChartOptions(): ShownOption[] {
+  return chartPages.flatMap((page) => {
+    const script = page.injected.at(-1);
+    if (!script) return [];
+    const start = script.indexOf('renderCharts(') + 'renderCharts('.length;
+    const option = JSON.parse(script.slice(start, script.lastIndexOf(');'))) as Partial<ShownOption>;
+    return option.series ? [option as ShownOption] : [];
+  });
+}
+
+/** The route names from the root down to the screen in view. */
+export function focusedPath(): string[] {
+  const path: string[] = [];
+  let state = rootNavigation.getRootState() as
+    { index?: number; routes: { name: string; state?: unknown }[] } | undefined;
+  while (state) {
+    const route = state.routes[state.index ?? 0];
+    path.push(route.name);
+    state = route.state as typeof state;
+  }
+  return path;
+}

@@ -1,0 +1,149 @@
+// How long the Data tab's "全部" range takes to load, from the store to both chart options, against a
+// bare SELECT of the same columns on the same database: the part of the wait that is the app's own. The
+// page loads on the single UI thread, so its cost must stay close to what reading the rows costs anyway.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { OpenSqlite, SqliteDriver } from '../app/platform/sqlite.types';
+import type { DataRecord } from '../app/store/database';
+import { openFileSqlite } from './fileSqlite';
+import { freshApp } from './shim';
+
+export const TARGET_RATIO = 2;
+const RUNS = 7;
+const DAY_MS = 86_400_000;
+const NOW = Date.UTC(2026, 5, 1, 12);
+
+interface Size {
+  name: string;
+  count: number;
+  /** Readings a day: the spacing of their times. */
+  perDay: number;
+}
+
+const SIZES: Size[] = [
+  { name: '3 years, 12 a day', count: 3 * 365 * 12, perDay: 12 },
+  { name: '100,000 readings', count: 100_000, perDay: 12 },
+];
+
+type MemorySqlite = typeof import('../app/platform/testing/betterSqlite');
+
+function memorySqlite(): OpenSqlite {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh module is reached only by require
+  return (require('../app/platform/testing/betterSqlite') as MemorySqlite).openSqlite;
+}
+
+const STORAGES: { name: string; opener: (dir: string, run: string) => OpenSqlite }[] = [
+  { name: 'memory', opener: memorySqlite },
+  { name: 'file', opener: (dir, run) => openFileSqlite(path.join(dir, `${run}.db`)) },
+];
+
+/** Readings evenly spaced back from now, oldest first, with values as a sensor gives them. */
+function readings(size: Size): Omit<DataRecord, 'needSync'>[] {
+  const step = DAY_MS / size.perDay;
+  return Array.from({ length: size.count }, (_, i) => {
+    const id = NOW - (size.count - i) * step;
+    return {
+      id,
+      time: new Date(id),
+      source: Uint8Array.of(0x12, (i >> 8) & 0xff, i & 0xff, 24, 50, 3),
+      voltage: 0.3 + (i % 7) / 100,
+      temp: 18 + (i % 10),
+      humidity: 40 + (i % 30),
+      HCHO: ((i * 37) % 700) / 1000,
+      TVOC: ((i * 53) % 900) / 1000,
+      pressure: 1012,
+    };
+  });
+}
+
+// The statement the store runs for the range, read straight through the driver: every column it reads.
+const BARE_SELECT =
+  'SELECT rowid, "id", "time", "source", "voltage", "temp", "humidity", "HCHO", "TVOC", "pressure", ' +
+  '"needSync" FROM "Data" ORDER BY rowid ASC';
+
+const elapsedMs = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+interface Measured {
+  loadMs: number;
+  redrawMs: number;
+  selectMs: number;
+}
+
+async function measure(storage: (typeof STORAGES)[number], dir: string, size: Size): Promise<Measured> {
+  const run = `${storage.name}-${size.count}`;
+  const app = freshApp(() => storage.opener(dir, run));
+  const db = await app.store.openDatabase();
+  await db.write((tx) => tx.createMany('Data', readings(size)));
+  const driver: SqliteDriver = await storage.opener(dir, run)('tindrel.db');
+
+  const load: number[] = [];
+  const redraw: number[] = [];
+  const select: number[] = [];
+  let groups = 0;
+  // The first round warms the engine up and is not counted; the two sides alternate, so that neither
+  // gets the warmer cache throughout.
+  for (let i = 0; i <= RUNS; i++) {
+    let start = process.hrtime.bigint();
+    const rows = await driver.all(BARE_SELECT, []);
+    const selectMs = elapsedMs(start);
+
+    start = process.hrtime.bigint();
+    const kept = await db.objects('Data', app.history.rangeQuery('all', NOW));
+    const charts = app.history.rangeCharts(kept.items, 'all', NOW);
+    const loadMs = elapsedMs(start);
+
+    // A later load: the charts again from the records the page keeps.
+    start = process.hrtime.bigint();
+    app.history.rangeCharts(kept.items, 'all', NOW);
+    const redrawMs = elapsedMs(start);
+
+    if (rows.length !== size.count || kept.length !== size.count) {
+      throw new Error(`${run}: read ${rows.length} rows and ${kept.length} records of ${size.count}`);
+    }
+    groups = charts.pointCount;
+    if (i > 0) {
+      load.push(loadMs);
+      redraw.push(redrawMs);
+      select.push(selectMs);
+    }
+  }
+  const days = Math.ceil(size.count / size.perDay);
+  if (groups < days || groups > days + 1) throw new Error(`${run}: ${groups} day groups for ${days} days`);
+  await driver.close();
+  return { loadMs: median(load), redrawMs: median(redraw), selectMs: median(select) };
+}
+
+/**
+ * Loads the all-days range over each size on each storage and prints one line each; resolves with
+ * whether every first load stayed within the target ratio. Rejects when a load read fewer records than
+ * stored or grouped them into the wrong number of days.
+ */
+export async function historyBench(print: (line: string) => void): Promise<boolean> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tindrel-bench-history-'));
+  let met = true;
+  try {
+    print(
+      `History "全部": query + both chart options vs a bare SELECT of the same columns, median of ${RUNS} ` +
+        `runs (target <= ${TARGET_RATIO}x)`,
+    );
+    for (const storage of STORAGES) {
+      for (const size of SIZES) {
+        const { loadMs, redrawMs, selectMs } = await measure(storage, dir, size);
+        const ratio = loadMs / selectMs;
+        const ok = ratio <= TARGET_RATIO;
+        met &&= ok;
+        print(
+          `  ${storage.name.padEnd(6)} ${size.name.padEnd(18)} (${size.count} rows): first load ` +
+            `${loadMs.toFixed(1)} ms = ${ratio.toFixed(2)}x the bare SELECT (${selectMs.toFixed(1)} ms) ` +
+            `${ok ? 'ok' : 'OVER TARGET'}; later load from the kept records ${redrawMs.toFixed(1)} ms`,
+        );
+      }
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return met;
+}

@@ -1,0 +1,106 @@
+// The detection tabs in the web build, after a sync from the simulated sensor: the dashboard's gauge,
+// day chart and battery, and the Data tab's two charts per range. Screenshots go to e2e/artifacts/.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+
+import { signInAsNewUser, until } from './flows';
+import { type AppSession, openApp } from './harness';
+
+const ARTIFACTS = path.join(__dirname, 'artifacts');
+
+let session: AppSession | undefined;
+
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+});
+
+// Received in this order, so the last (raw 400: HCHO 0.2258 mg/m³) is dated now and is the newest of the
+// UTC day; the first is dated two hours before it.
+const readings = [
+  { raw: 256, temp: 25, humidity: 50, heatingTime: 5 },
+  { raw: 400, temp: 24, humidity: 52, heatingTime: 6 },
+];
+
+const BLUE = [0x22, 0xab, 0xfb];
+const RED = [0xfb, 0x33, 0x53];
+
+/**
+ * Opaque pixels of the chart page inside `chart` near `colour`, once its 500 ms animation has settled
+ * (two equal counts 200 ms apart, other than none).
+ */
+async function seriesPixels(chart: Locator, colour: number[]): Promise<number> {
+  const frame = (await (await chart.locator('iframe[title="chart"]').elementHandle())!.contentFrame())!;
+  await frame.waitForFunction(() => document.querySelector('#chart canvas') !== null);
+  const count = () =>
+    frame.evaluate((wanted) => {
+      const canvas = document.querySelector<HTMLCanvasElement>('#chart canvas')!;
+      const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+      let near = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        if (
+          data[i + 3] === 255 &&
+          Math.abs(data[i] - wanted[0]) < 12 &&
+          Math.abs(data[i + 1] - wanted[1]) < 12 &&
+          Math.abs(data[i + 2] - wanted[2]) < 12
+        )
+          near += 1;
+      }
+      return near;
+    }, colour);
+  let last = await count();
+  for (let round = 0; round < 20; round += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const next = await count();
+    // Symbols come in after the lines: nothing drawn yet is not settled.
+    if (next === last && next > 0) return next;
+    last = next;
+  }
+  return last;
+}
+
+async function expectTwoCharts(page: Page, days: string) {
+  const panel = page.getByTestId(`DataChartsPanel.${days}`);
+  // A range loads when it is first shown: its cards read 暂无数据 until the readings are drawn.
+  await panel.getByTestId('DataChartsPanel.TVOC').locator('iframe[title="chart"]').waitFor();
+  await expect(panel.getByText('暂无数据').count()).resolves.toBe(0);
+  expect(await seriesPixels(panel.getByTestId('DataChartsPanel.HCHO'), BLUE)).toBeGreaterThan(10);
+  expect(await seriesPixels(panel.getByTestId('DataChartsPanel.TVOC'), RED)).toBeGreaterThan(10);
+}
+
+it('shows a sync on the dashboard (gauge, level, day chart, battery) and in every range of the Data tab', async () => {
+  session = await openApp();
+  const { page } = session;
+  await signInAsNewUser(session, '13800000079');
+  const dashboard = page.getByTestId('screen-DashBoard');
+  await expect(dashboard.getByText('暂无数据').isVisible()).resolves.toBe(true);
+  await expect(page.getByTestId('Gauge.value').textContent()).resolves.toBe('0.00');
+
+  await page.evaluate((list) => {
+    window.__tindrelSensor!.setStoredReadings(list);
+    window.__tindrelSensor!.setBattery(76);
+  }, readings);
+  await page.evaluate(() => window.__tindrelLink!.connectDeviceByName());
+  await until(page, () => window.__tindrelLink!.devices().some((device) => device.isConnected));
+  await expect(page.getByTestId('Battery').textContent()).resolves.toBe('76%设备电量');
+
+  await page.evaluate(() => window.__tindrelLink!.syncData());
+  await page.getByTestId('alert-dialog').getByRole('button', { name: '确定' }).click();
+  await until(page, () => document.querySelector('[data-testid="Gauge.value"]')?.textContent === '0.23');
+  await expect(page.getByTestId('Gauge.level').textContent()).resolves.toBe('严重');
+  expect(await seriesPixels(dashboard, BLUE)).toBeGreaterThan(20);
+  expect(await seriesPixels(dashboard, RED)).toBeGreaterThan(20);
+  await expect(dashboard.getByText('暂无数据').count()).resolves.toBe(0);
+  mkdirSync(ARTIFACTS, { recursive: true });
+  await page.screenshot({ path: path.join(ARTIFACTS, 'detection-dashboard.png') });
+
+  await page.getByTestId('tab-Data').click();
+  await expectTwoCharts(page, '7');
+  await page.screenshot({ path: path.join(ARTIFACTS, 'detection-data-week.png') });
+  await page.getByTestId('DataHistory.range.Month').click();
+  await expectTwoCharts(page, '15');
+  await page.getByTestId('DataHistory.range.All').click();
+  await expectTwoCharts(page, 'all');
+  await page.screenshot({ path: path.join(ARTIFACTS, 'detection-data-all.png') });
+});
