@@ -12,22 +12,30 @@ const toBinding = (value: SqliteValue) =>
   value instanceof Uint8Array ? Buffer.from(value.buffer, value.byteOffset, value.byteLength) : value;
 
 /**
- * The app's driver over a SQLite file on disk, with SQLite's own durability settings (rollback journal,
- * full sync at each commit), so a measured write pays for reaching the disk as it does on a phone.
+ * The app's driver over a SQLite file on disk, set up as the phone's adapter sets it up (write-ahead log,
+ * SQLite's full sync at each commit, statements prepared once per text), so a measured write pays for
+ * reaching the disk as it does on a phone.
  */
 export function openFileSqlite(file: string): OpenSqlite {
   return async () => {
     const db = new BetterSqlite3(file);
+    db.pragma('journal_mode = WAL');
+    const statements = new Map<string, BetterSqlite3.Statement>();
+    const prepare = (sql: string) => {
+      let statement = statements.get(sql);
+      if (!statement) statements.set(sql, (statement = db.prepare(sql)));
+      return statement;
+    };
     return driverOverConnection({
       async execAsync(sql) {
         db.exec(sql);
       },
       async runAsync(sql, params) {
-        const result = db.prepare(sql).run(...params.map(toBinding));
+        const result = prepare(sql).run(...params.map(toBinding));
         return { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowid) };
       },
       async getAllAsync<T>(sql: string, params: SqliteValue[]) {
-        const statement = db.prepare(sql);
+        const statement = prepare(sql);
         if (!statement.reader) {
           statement.run(...params.map(toBinding));
           return [];

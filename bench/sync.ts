@@ -13,6 +13,7 @@ const NOTIFICATIONS_PER_SECOND = 800;
 export const TARGET_RATIO = 0.005;
 const SIZES = [1_000, 10_000];
 const RUNS = 5;
+const WARM_UP_RUNS = 3;
 const DEVICE = 'C4:7F:51:0A:3B:01';
 
 interface Storage {
@@ -67,11 +68,36 @@ const COLUMNS = [
 ];
 const ROWS_PER_STATEMENT = 100;
 
-async function runOnce(storage: Storage, dir: string, count: number, run: string): Promise<Run> {
+interface Bench {
+  storage: Storage;
+  dir: string;
+  run: string;
+  app: ReturnType<typeof freshApp>;
+  db: Awaited<ReturnType<ReturnType<typeof freshApp>['store']['openDatabase']>>;
+  transactions: () => number;
+}
+
+/**
+ * The app as it runs on the phone: loaded once, its database opened once at start. Every sync of a
+ * series then runs on the same, warmed-up code, as the syncs of a day do.
+ */
+async function prepare(storage: Storage, dir: string, run: string): Promise<Bench> {
   let counting: ReturnType<typeof countingTransactions> | undefined;
   const app = freshApp(() => (counting = countingTransactions(storage.opener(dir, run))).open);
-  // The app opens its database once at start; a sync finds the handle ready.
   const db = await app.store.openDatabase();
+  return { storage, dir, run, app, db, transactions: () => counting?.transactions() ?? 0 };
+}
+
+async function runOnce(
+  { storage, dir, run, app, db, transactions: counted }: Bench,
+  count: number,
+): Promise<Run> {
+  // Each sync starts on an empty table, so every run stores the same rows under the same conditions.
+  await db.write(async (tx) => {
+    await tx.deleteAll('Data');
+    await tx.deleteAll('DataLog');
+  });
+  const transactionsBefore = counted();
   const notifications = notificationsOf(count, app.protocol.bytesToBase64);
   const weather = { pressure: '1012' };
 
@@ -89,7 +115,7 @@ async function runOnce(storage: Storage, dir: string, count: number, run: string
   await app.saveSyncData(list, DEVICE);
   const storeMs = elapsedMs(start);
 
-  const transactions = counting?.transactions();
+  const transactions = counted() - transactionsBefore;
   const [stored, logs] = await db.write(async (tx) => [
     (await tx.objects('Data')).length,
     (await tx.objects('DataLog')).length,
@@ -149,11 +175,11 @@ export async function syncBench(print: (line: string) => void): Promise<boolean>
     );
     for (const storage of STORAGES) {
       for (const count of SIZES) {
-        // One run to warm the engine up, not counted.
-        await runOnce(storage, dir, Math.min(count, 1_000), `${storage.name}-${count}-warm`);
+        const bench = await prepare(storage, dir, `${storage.name}-${count}`);
+        // Runs that warm the engine up, not counted.
+        for (let i = 0; i < WARM_UP_RUNS; i++) await runOnce(bench, Math.min(count, 1_000));
         const runs: Run[] = [];
-        for (let i = 0; i < RUNS; i++)
-          runs.push(await runOnce(storage, dir, count, `${storage.name}-${count}-${i}`));
+        for (let i = 0; i < RUNS; i++) runs.push(await runOnce(bench, count));
         const airMs = (count / NOTIFICATIONS_PER_SECOND) * 1000;
         const totalMs = median(runs.map((run) => run.decodeMs + run.storeMs));
         const ok = totalMs / airMs <= TARGET_RATIO;

@@ -69,6 +69,9 @@ export const openSqlite = (async (name) => {
   const db = await openDatabaseAsync(name);
   try {
     await unlock(db, key);
+    // A sync writes thousands of rows in one transaction; the write-ahead log commits them with one sync
+    // of the log instead of rewriting the database pages through a rollback journal.
+    await db.execAsync('PRAGMA journal_mode = WAL');
   } catch (error) {
     await db.closeAsync().catch(() => undefined);
     throw error;
