@@ -41,7 +41,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   version: '1.0.0',
   orientation: 'portrait',
   scheme: 'tindrel',
-  android: { package: 'com.tindrel.app' },
+  android: {
+    package: 'com.tindrel.app',
+    // The avatar can be taken with the camera (the picker's cropper asks for it at run time).
+    permissions: ['android.permission.CAMERA'],
+  },
   web: { bundler: 'metro', output: 'single' },
   plugins: [
     ['expo-sqlite', { useSQLCipher: true }],
@@ -51,6 +55,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['./plugins/withMainComponentName', 'Tindrel'],
     './plugins/withChartPage',
     './plugins/withShareTargets',
+    // The image cropper of the avatar picker is published on JitPack only.
+    ['expo-build-properties', { android: { extraMavenRepos: ['https://www.jitpack.io'] } }],
     // Writes the Bluetooth permissions: scan (flagged as never used for location) and connect from
     // Android 12 on; fine and coarse location only up to Android 11, where a scan needs them.
     ['react-native-ble-plx', { isBackgroundEnabled: false, neverForLocation: true }],

@@ -39,3 +39,11 @@ jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn() }));
 
 // Chart page web view: a recorder of injected scripts, whose page side tests play.
 jest.mock('./app/platform/webView', () => jest.requireActual('./app/platform/testing/fakeWebView'));
+
+// Avatar image picker: a fake that hands out real PNG files; the cropper library itself only exists on
+// the phone, its adapter's tests set its answers.
+jest.mock('./app/platform/imagePicker', () => jest.requireActual('./app/platform/testing/fakeImagePicker'));
+jest.mock('react-native-image-crop-picker', () => {
+  const picker = { openPicker: jest.fn(), openCamera: jest.fn(), clean: jest.fn() };
+  return { __esModule: true, default: picker, ...picker };
+});

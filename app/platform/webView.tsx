@@ -1,7 +1,7 @@
 import { useImperativeHandle, useRef } from 'react';
 import { WebView } from 'react-native-webview';
 
-import type { ChartPageViewProps, WebViewPort } from './webView.types';
+import type { ChartPageViewProps, RemotePageViewProps, WebViewPort } from './webView.types';
 
 /** Where the config plugin withChartPage puts the built page. */
 export const CHART_PAGE_URI = 'file:///android_asset/index.html';
@@ -32,6 +32,24 @@ function ChartPage({ ref, style, onMessage, onLoadEnd }: ChartPageViewProps) {
   );
 }
 
-const port = { ChartPageView: ChartPage } satisfies WebViewPort;
+function RemotePage({ uri, style }: RemotePageViewProps) {
+  return (
+    <WebView
+      source={{ uri }}
+      javaScriptEnabled
+      domStorageEnabled
+      scalesPageToFit={false}
+      // Only a web view with a scroll view of its own (iOS) reads scrollEnabled; Android's web view
+      // scrolls the page itself, which a page taller than the screen needs, and here only loses the
+      // glow at its ends.
+      scrollEnabled={false}
+      overScrollMode="never"
+      saveFormDataDisabled={false}
+      style={style}
+    />
+  );
+}
 
-export const { ChartPageView } = port;
+const port = { ChartPageView: ChartPage, RemotePageView: RemotePage } satisfies WebViewPort;
+
+export const { ChartPageView, RemotePageView } = port;

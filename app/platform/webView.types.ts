@@ -19,11 +19,25 @@ export interface ChartPageViewProps {
   onLoadEnd?(): void;
 }
 
+export interface RemotePageViewProps {
+  /** The page's address; a new one loads that page in place of the shown one. */
+  uri: string;
+  style?: StyleProp<ViewStyle>;
+}
+
 /**
- * The web view that shows the chart page packaged with the app: on the phone a system web view on
- * file:///android_asset/index.html, in the web build an iframe with the same page. Scripts run; the page
- * neither bounces nor zooms, and no phone number, link or address in it turns into a link.
+ * Web views: the chart page packaged with the app, and pages of the web.
+ *
+ * `ChartPageView`: on the phone a system web view on file:///android_asset/index.html, in the web build
+ * an iframe with the same page. Scripts run; the page neither bounces nor zooms, and no phone number,
+ * link or address in it turns into a link.
+ *
+ * `RemotePageView`: a page loaded from its address each time the view is made, and dropped with the
+ * view. Scripts and the page's DOM storage are on, the page is drawn at its own scale, form data may be
+ * saved. Nothing is reported back: a page that fails to load shows the platform's error page in the
+ * view, and links in it open as the platform does by default.
  */
 export interface WebViewPort {
   ChartPageView: ComponentType<ChartPageViewProps>;
+  RemotePageView: ComponentType<RemotePageViewProps>;
 }

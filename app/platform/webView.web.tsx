@@ -2,7 +2,7 @@ import { useEffect, useImperativeHandle, useRef } from 'react';
 import { View } from 'react-native';
 
 import chartPage from '../assets/web/build/chartPage.json';
-import type { ChartPageViewProps, WebViewPort } from './webView.types';
+import type { ChartPageViewProps, RemotePageViewProps, WebViewPort } from './webView.types';
 
 /**
  * Runs a script in the frame's page as the page's own script element, so an error in it stays in the
@@ -61,9 +61,22 @@ function ChartPage({ ref, style, onMessage, onLoadEnd }: ChartPageViewProps) {
   );
 }
 
-const port = { ChartPageView: ChartPage } satisfies WebViewPort;
+// The sandbox keeps what a phone's web view gives a page (scripts, its own storage, forms, new windows
+// for its links) but takes away what only a frame could do: navigating the app's own window away. As on
+// the phone, a page taller than the frame scrolls inside it.
+const REMOTE_PAGE_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups';
 
-export const { ChartPageView } = port;
+function RemotePage({ uri, style }: RemotePageViewProps) {
+  return (
+    <View style={style}>
+      <iframe title={uri} src={uri} sandbox={REMOTE_PAGE_SANDBOX} style={styles.frame} />
+    </View>
+  );
+}
+
+const port = { ChartPageView: ChartPage, RemotePageView: RemotePage } satisfies WebViewPort;
+
+export const { ChartPageView, RemotePageView } = port;
 
 const styles = {
   frame: { border: 0, width: '100%', height: '100%', display: 'block', overflow: 'hidden' },

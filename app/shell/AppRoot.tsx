@@ -1,3 +1,4 @@
+import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
@@ -7,6 +8,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertLayer } from '../platform/alert';
 import { SimulatorPanel } from '../platform/simulatorPanel';
 import Login from '../screens/account/Login';
+import Userinfo from '../screens/account/Userinfo';
+import About from '../screens/devices/About';
+import DataLog from '../screens/devices/DataLog';
+import DeviceDetail from '../screens/devices/DeviceDetail';
+import DeviceList from '../screens/devices/DeviceList';
+import Test from '../screens/devices/Test';
 import Launch from './Launch';
 import { installLinkDevHooks } from './linkDevHooks';
 import MainTabs from './MainTabs';
@@ -21,12 +28,6 @@ const AppStack = createNativeStackNavigator<AppStackParamList>();
 
 const NewsDetail = placeholderScreen('NewsDetail');
 const Search = placeholderScreen('Search');
-const Userinfo = placeholderScreen('Userinfo');
-const DeviceList = placeholderScreen('DeviceList');
-const DeviceDetail = placeholderScreen('DeviceDetail');
-const DataLog = placeholderScreen('DataLog');
-const About = placeholderScreen('About');
-const Test = placeholderScreen('Test');
 
 const hidden = { headerShown: false } as const;
 
@@ -58,18 +59,20 @@ export default function AppRoot() {
 
   return (
     <SafeAreaProvider>
-      <View style={styles.root}>
-        <NavigationContainer ref={rootNavigation}>
-          <RootStack.Navigator initialRouteName="Launch" screenOptions={{ ...hidden, animation: 'none' }}>
-            <RootStack.Screen name="Launch" component={Launch} />
-            <RootStack.Screen name="Login" component={Login} />
-            <RootStack.Screen name="App" component={SignedInStack} />
-          </RootStack.Navigator>
-        </NavigationContainer>
-        <ModalContainer />
-        <AlertLayer />
-        <SimulatorPanel />
-      </View>
+      <ActionSheetProvider>
+        <View style={styles.root}>
+          <NavigationContainer ref={rootNavigation}>
+            <RootStack.Navigator initialRouteName="Launch" screenOptions={{ ...hidden, animation: 'none' }}>
+              <RootStack.Screen name="Launch" component={Launch} />
+              <RootStack.Screen name="Login" component={Login} />
+              <RootStack.Screen name="App" component={SignedInStack} />
+            </RootStack.Navigator>
+          </NavigationContainer>
+          <ModalContainer />
+          <AlertLayer />
+          <SimulatorPanel />
+        </View>
+      </ActionSheetProvider>
     </SafeAreaProvider>
   );
 }

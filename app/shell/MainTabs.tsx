@@ -3,6 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState, type ComponentType, type FunctionComponent } from 'react';
 
 import { events, type AppEvents } from '../events';
+import Account from '../screens/account/Account';
 import DashBoard from '../screens/detection/DashBoard';
 import DataHistory from '../screens/detection/DataHistory';
 import { px2dp } from '../server/helpers';
@@ -27,7 +28,7 @@ const TABS: { key: keyof MainTabParamList; label: string; icon: string; screen: 
   { key: 'DashBoard', label: '检测', icon: 'home', screen: DashBoard },
   { key: 'Data', label: '数据', icon: 'data', screen: DataHistory },
   { key: 'News', label: '治理', icon: 'news', screen: placeholderScreen('News') },
-  { key: 'Account', label: '我的', icon: 'account', screen: placeholderScreen('Account') },
+  { key: 'Account', label: '我的', icon: 'account', screen: Account },
 ];
 
 type Props = NativeStackScreenProps<AppStackParamList, 'Main'>;

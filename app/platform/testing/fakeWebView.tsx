@@ -1,7 +1,7 @@
 import { useEffect, useImperativeHandle, useRef } from 'react';
 import { View } from 'react-native';
 
-import type { ChartPageViewProps, WebViewPort } from '../webView.types';
+import type { ChartPageViewProps, RemotePageViewProps, WebViewPort } from '../webView.types';
 
 /** One chart page on screen: the scripts the app injected, and the page's side to drive. */
 export interface FakeChartPage {
@@ -47,6 +47,31 @@ function ChartPage({ ref, style, onMessage, onLoadEnd }: ChartPageViewProps) {
   return <View testID="chart-page" style={style} />;
 }
 
-const port = { ChartPageView: ChartPage } satisfies WebViewPort;
+/** One page of the web on screen, by the address the app gave it. */
+export interface FakeRemotePage {
+  uri: string;
+}
 
-export const { ChartPageView } = port;
+/** Pages of the web now on screen, oldest first; a view's entry goes when the view does. */
+export const remotePages: FakeRemotePage[] = [];
+
+function RemotePage({ uri, style }: RemotePageViewProps) {
+  const page = useRef<FakeRemotePage>({ uri });
+  useEffect(() => {
+    page.current.uri = uri;
+  }, [uri]);
+
+  useEffect(() => {
+    const shown = page.current;
+    remotePages.push(shown);
+    return () => {
+      remotePages.splice(remotePages.indexOf(shown), 1);
+    };
+  }, []);
+
+  return <View testID="remote-page" style={style} />;
+}
+
+const port = { ChartPageView: ChartPage, RemotePageView: RemotePage } satisfies WebViewPort;
+
+export const { ChartPageView, RemotePageView } = port;

@@ -1,0 +1,115 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useRef } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { showAlert } from '../../platform/alert';
+import { BleController } from '../../sensor/BleController';
+import { DeviceRegistry } from '../../sensor/DeviceRegistry';
+import { px2dp } from '../../server/helpers';
+import { PageContainer } from '../../shell/chrome/PageContainer';
+import type { AppStackParamList } from '../../shell/routes';
+import SvgIcon from '../../ui/SvgIcon';
+
+type Props = NativeStackScreenProps<AppStackParamList, 'DeviceDetail'>;
+
+type TileKey = 'sync' | 'dfu' | 'datalog' | 'unbind';
+
+// Two rows of two.
+const TILES: readonly (readonly { key: TileKey; icon: string; label: string }[])[] = [
+  [
+    { key: 'sync', icon: 'device_sync', label: '同步数据' },
+    { key: 'dfu', icon: 'device_dfu', label: '设备升级' },
+  ],
+  [
+    { key: 'datalog', icon: 'device_datalog', label: '同步记录' },
+    { key: 'unbind', icon: 'device_unbind', label: '解除绑定' },
+  ],
+];
+
+/**
+ * The actions on the linked sensor: sync, the (empty) upgrade entry, its sync log and unbinding. The
+ * sync and the link's end report themselves (toasts and dialogs of the link controller); an unbinding
+ * the server refuses has been shown by the request wrapper, so nothing here shows a failure.
+ */
+export default function DeviceDetail({ navigation, route }: Props) {
+  const id = route.params?.id;
+  // The link may end long after the question was answered; by then the user may have left this screen,
+  // and stepping back would pop whatever screen is on top instead.
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const goBack = () => {
+    if (mounted.current && navigation.isFocused() && navigation.canGoBack()) navigation.goBack();
+  };
+
+  const unbind = async () => {
+    // Without an identifier nothing is listed under it: the registry answers true and the link ends.
+    const removed = await DeviceRegistry.getInstance().remove(id ?? '');
+    if (removed) BleController.getInstance().bleDisconnect(goBack);
+  };
+
+  const confirmUnbind = () =>
+    showAlert('提示', '您确定要解绑该设备？', [
+      { text: '确定', onPress: () => void unbind() },
+      { text: '点错了' },
+    ]);
+
+  const onTilePress = (key: TileKey) => {
+    switch (key) {
+      case 'sync':
+        // Its answer is not needed: without a linked sensor nothing happens, and that is all.
+        BleController.getInstance().syncData();
+        return;
+      case 'dfu':
+        // No upgrade procedure exists for the sensor yet; the tile only gives touch feedback.
+        return;
+      case 'datalog':
+        navigation.push('DataLog', { id });
+        return;
+      case 'unbind':
+        confirmUnbind();
+    }
+  };
+
+  const styles = pageDeviceDetail();
+  return (
+    <PageContainer header="设备详情" navigation={navigation}>
+      <View style={styles.grid} testID="screen-DeviceDetail">
+        {TILES.map((row, r) => (
+          <View key={r} style={[styles.row, r > 0 && styles.rowBelow]}>
+            {row.map((tile, c) => (
+              <Pressable
+                key={tile.key}
+                style={({ pressed }) => [styles.tile, c > 0 && styles.tileRight, pressed && styles.pressed]}
+                onPress={() => onTilePress(tile.key)}
+                accessibilityRole="button"
+                testID={`DeviceDetail.${tile.key}`}
+              >
+                <SvgIcon name={tile.icon} size={px2dp(80)} />
+                <Text style={styles.label}>{tile.label}</Text>
+              </Pressable>
+            ))}
+          </View>
+        ))}
+      </View>
+    </PageContainer>
+  );
+}
+
+// Sizes follow the window, so they are worked out at each render.
+function pageDeviceDetail() {
+  return StyleSheet.create({
+    grid: { margin: px2dp(30), borderRadius: px2dp(20), backgroundColor: '#FFFFFF', overflow: 'hidden' },
+    row: { flexDirection: 'row' },
+    rowBelow: { borderTopWidth: px2dp(1), borderTopColor: '#EFF0F3' },
+    tile: { flex: 1, height: px2dp(260), alignItems: 'center', justifyContent: 'center' },
+    tileRight: { borderLeftWidth: px2dp(1), borderLeftColor: '#EFF0F3' },
+    pressed: { backgroundColor: '#F4F5F8' },
+    label: { marginTop: px2dp(24), fontSize: px2dp(28), color: '#303030' },
+  });
+}

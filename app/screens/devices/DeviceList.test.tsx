@@ -1,0 +1,141 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { events } from '../../events';
+import { openAlerts, pressAlertButton } from '../../platform/testing/fakeAlert';
+import { simulatedCentral, simulatedSensor } from '../../platform/testing/simulatedBle';
+import { VirtualSensor } from '../../sensor/simulator/VirtualSensor';
+import { DEPLOYMENT } from '../../server/config';
+import { CARD_LOOKS } from './DeviceList';
+import {
+  connectByAddButton,
+  currentRoute,
+  link,
+  linkIdle,
+  resetDeviceWorld,
+  SENSOR_ID,
+  serverBind,
+  serverSignIn,
+  show,
+  signIn,
+  signOut,
+  stack,
+  startDeviceWorld,
+  stopDeviceWorld,
+  type ServerUser,
+} from './linkFixtures';
+
+const OTHER_ID = 'D4:36:39:00:00:07';
+const THIRD_ID = 'D4:36:39:00:00:08';
+
+const cards = () => screen.queryAllByTestId(/^DeviceList\.card\./);
+const badges = () => screen.queryAllByTestId(/^DeviceList\.badge\./);
+const badgeColour = (index: number) =>
+  StyleSheet.flatten(within(screen.getByTestId(`DeviceList.badge.${index}`)).getByText('已连接').props.style)
+    .color;
+
+let user: ServerUser;
+
+beforeAll(startDeviceWorld);
+afterAll(stopDeviceWorld);
+
+beforeEach(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  resetDeviceWorld();
+  user = await serverSignIn();
+});
+
+afterEach(async () => {
+  await signOut();
+  jest.restoreAllMocks();
+});
+
+describe('DeviceList', () => {
+  it('shows only 添加设备 until the list arrives, then a card per device, blue, red, blue', async () => {
+    for (const keyname of [SENSOR_ID, OTHER_ID, THIRD_ID]) await serverBind(user, keyname);
+    const listeners = events.all.get('onBleDeviceListChange')?.length ?? 0;
+
+    // Shown while no user is signed in: the registry's list comes with the sign-in, unasked.
+    await show('DeviceList');
+    expect(screen.getByTestId('TitleBar.title')).toHaveTextContent('我的设备');
+    expect(cards()).toHaveLength(0);
+    expect(screen.getByText('添加设备')).toBeTruthy();
+    await signIn(user);
+
+    expect(cards()).toHaveLength(3);
+    expect([0, 1, 2].map((i) => screen.getByTestId(`DeviceList.cardBackground.${i}`).props.source)).toEqual([
+      CARD_LOOKS[0].background,
+      CARD_LOOKS[1].background,
+      CARD_LOOKS[0].background,
+    ]);
+    expect(CARD_LOOKS[0].background).not.toEqual(CARD_LOOKS[1].background);
+    expect(screen.getByTestId('DeviceList.picture.0').props.source).toEqual({
+      uri: DEPLOYMENT.defaultDeviceImage,
+    });
+    expect(screen.getAllByText('汀岚')).toHaveLength(3);
+    expect(badges()).toHaveLength(0);
+
+    await act(async () => stack.goBack());
+    expect(events.all.get('onBleDeviceListChange')?.length ?? 0).toBe(listeners);
+  });
+
+  it('添加设备 links and binds the sensor: its card shows 已连接 until the link ends', async () => {
+    await signIn(user);
+    await show('DeviceList');
+    await connectByAddButton();
+
+    expect(cards()).toHaveLength(1);
+    expect(badges().map((badge) => badge.props.testID)).toEqual(['DeviceList.badge.0']);
+    expect(badgeColour(0)).toBe('#2B73EC');
+    expect(link().bleDevice?.id).toBe(SENSOR_ID);
+
+    await act(async () => simulatedSensor().dropLink());
+    await linkIdle();
+    await waitFor(() => expect(badges()).toHaveLength(0));
+    expect(cards()).toHaveLength(1);
+  });
+
+  it('a card tapped while no sensor is linked links that device by its identifier', async () => {
+    await serverBind(user, OTHER_ID);
+    await serverBind(user, SENSOR_ID);
+    await signIn(user);
+    await show('DeviceList');
+    expect(cards()).toHaveLength(2);
+
+    await fireEvent.press(screen.getByTestId('DeviceList.card.1'));
+    await waitFor(() => expect(badges()).toHaveLength(1));
+    expect(screen.getByTestId('DeviceList.badge.1')).toBeTruthy();
+    // A red card's badge takes the red card's colour.
+    expect(badgeColour(1)).toBe('#EE33CE');
+    expect(currentRoute()?.name).toBe('DeviceList');
+  });
+
+  it('the linked card opens its detail; another card first asks whether to drop the link', async () => {
+    await serverBind(user, SENSOR_ID);
+    await serverBind(user, OTHER_ID);
+    simulatedCentral().setSensors([simulatedSensor(), new VirtualSensor({ id: OTHER_ID })]);
+    await signIn(user);
+    await show('DeviceList');
+    await fireEvent.press(screen.getByTestId('DeviceList.card.0'));
+    await waitFor(() => expect(badges()).toHaveLength(1));
+
+    await fireEvent.press(screen.getByTestId('DeviceList.card.1'));
+    expect(openAlerts().map(({ title, message }) => `${title}|${message}`)).toEqual([
+      '提示|您的操作需要断开当前连接的设备，是否继续？',
+    ]);
+    await act(async () => pressAlertButton('取消'));
+    expect(link().bleDevice?.id).toBe(SENSOR_ID);
+    expect(currentRoute()?.name).toBe('DeviceList');
+
+    await fireEvent.press(screen.getByTestId('DeviceList.card.0'));
+    expect(currentRoute()).toEqual({ name: 'DeviceDetail', params: { id: SENSOR_ID } });
+    await act(async () => stack.goBack());
+
+    await fireEvent.press(screen.getByTestId('DeviceList.card.1'));
+    await act(async () => pressAlertButton('确定'));
+    await waitFor(() => expect(screen.queryByTestId('DeviceList.badge.1')).toBeTruthy());
+    expect(link().bleDevice?.id).toBe(OTHER_ID);
+    expect(badges()).toHaveLength(1);
+  });
+});

@@ -1,0 +1,164 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { events } from '../../events';
+import { BleController } from '../../sensor/BleController';
+import { DeviceRegistry, type DeviceEntry } from '../../sensor/DeviceRegistry';
+import { px2dp } from '../../server/helpers';
+import { PageContainer } from '../../shell/chrome/PageContainer';
+import type { AppStackParamList } from '../../shell/routes';
+import SvgIcon from '../../ui/SvgIcon';
+
+type Props = NativeStackScreenProps<AppStackParamList, 'DeviceList'>;
+
+/** How a card at an even or odd position is drawn: its picture and the text colour of its badge. */
+export const CARD_LOOKS = [
+  { background: require('../../res/images/device_item_bg_blue.png'), badgeText: '#2B73EC' },
+  { background: require('../../res/images/device_item_bg_red.png'), badgeText: '#EE33CE' },
+] as const;
+
+export const cardLook = (index: number) => CARD_LOOKS[index % 2];
+
+/**
+ * The devices bound to the account, with the linked one marked, and the way to add or link a sensor.
+ * It only starts the link's work: every message about scanning, connecting and binding comes from the
+ * link controller and the registry, and a tap while a scan or connection runs is theirs to ignore.
+ */
+export default function DeviceList({ navigation }: Props) {
+  const [devices, setDevices] = useState<DeviceEntry[]>([]);
+
+  useEffect(() => {
+    // Made before the first tap, so the adapter's state is known by the time a scan is asked for.
+    BleController.getInstance();
+    const registry = DeviceRegistry.getInstance();
+    const loadList = () => setDevices(registry.getDevices());
+    events.on('onBleDeviceListChange', loadList);
+    loadList();
+    return () => events.off('onBleDeviceListChange', loadList);
+  }, []);
+
+  const onCardPress = (device: DeviceEntry) => {
+    if (device.isConnected) navigation.push('DeviceDetail', { id: device.uuid });
+    else BleController.getInstance().connectDeviceByID(device.uuid);
+  };
+
+  const styles = pageDeviceList();
+  return (
+    <PageContainer header="我的设备" navigation={navigation}>
+      <ScrollView contentContainerStyle={styles.list} testID="screen-DeviceList">
+        {devices.map((device, index) => (
+          <DeviceCard key={device.id} device={device} index={index} onPress={() => onCardPress(device)} />
+        ))}
+        <Pressable
+          style={[styles.band, styles.add]}
+          onPress={() => BleController.getInstance().connectDeviceByName()}
+          accessibilityRole="button"
+          testID="DeviceList.add"
+        >
+          <SvgIcon name="add" size={px2dp(40)} color="#909090" />
+          <Text style={styles.addText}>添加设备</Text>
+        </Pressable>
+      </ScrollView>
+    </PageContainer>
+  );
+}
+
+function DeviceCard({ device, index, onPress }: { device: DeviceEntry; index: number; onPress: () => void }) {
+  const styles = pageDeviceList();
+  const look = cardLook(index);
+  return (
+    <Pressable
+      style={styles.band}
+      onPress={onPress}
+      accessibilityRole="button"
+      testID={`DeviceList.card.${index}`}
+    >
+      <ImageBackground
+        source={look.background}
+        resizeMode="stretch"
+        style={styles.card}
+        imageStyle={styles.cardImage}
+        testID={`DeviceList.cardBackground.${index}`}
+      >
+        <View style={styles.picture}>
+          {typeof device.image === 'string' && device.image !== '' ? (
+            <Image
+              source={{ uri: device.image }}
+              style={styles.pictureImage}
+              resizeMode="contain"
+              testID={`DeviceList.picture.${index}`}
+            />
+          ) : null}
+        </View>
+        <View style={styles.info}>
+          <Text style={styles.name} numberOfLines={2}>
+            {device.name}
+          </Text>
+          {device.isConnected ? (
+            <View style={styles.badge} testID={`DeviceList.badge.${index}`}>
+              <Text style={[styles.badgeText, { color: look.badgeText }]}>已连接</Text>
+            </View>
+          ) : null}
+        </View>
+        <SvgIcon name="right" size={px2dp(36)} color="#FFFFFF" />
+      </ImageBackground>
+    </Pressable>
+  );
+}
+
+// Sizes follow the window, so they are worked out at each render.
+function pageDeviceList() {
+  const radius = px2dp(20);
+  return StyleSheet.create({
+    list: { paddingHorizontal: px2dp(30), paddingTop: px2dp(20), paddingBottom: px2dp(40) },
+    band: { height: px2dp(185), marginTop: px2dp(30), borderRadius: radius },
+    // A size of its own: the picture takes the background's width and height, else its file's size.
+    card: {
+      width: '100%',
+      height: '100%',
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingLeft: px2dp(20),
+      paddingRight: px2dp(30),
+    },
+    cardImage: { borderRadius: radius },
+    // Taller than the band's inner height and lifted, so it stands out over the card's top edge.
+    picture: {
+      width: px2dp(180),
+      height: px2dp(180),
+      marginTop: px2dp(-20),
+      borderRadius: px2dp(16),
+      backgroundColor: '#FFFFFF',
+      alignItems: 'center',
+      justifyContent: 'center',
+      overflow: 'hidden',
+      elevation: 4,
+      shadowColor: '#000000',
+      shadowOpacity: 0.12,
+      shadowRadius: px2dp(8),
+      shadowOffset: { width: 0, height: px2dp(4) },
+    },
+    pictureImage: { width: px2dp(150), height: px2dp(150) },
+    info: { flex: 1, marginLeft: px2dp(30), justifyContent: 'center' },
+    name: { fontSize: px2dp(32), color: '#FFFFFF', fontWeight: 'bold' },
+    badge: {
+      alignSelf: 'flex-start',
+      marginTop: px2dp(14),
+      paddingHorizontal: px2dp(14),
+      paddingVertical: px2dp(4),
+      borderRadius: px2dp(18),
+      backgroundColor: '#FFFFFF',
+    },
+    badgeText: { fontSize: px2dp(22) },
+    add: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+      borderWidth: px2dp(2),
+      borderStyle: 'dashed',
+      borderColor: '#C0C4CC',
+    },
+    addText: { marginLeft: px2dp(12), fontSize: px2dp(30), color: '#909090' },
+  });
+}

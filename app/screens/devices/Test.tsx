@@ -1,0 +1,118 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import dayjs from 'dayjs';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { events } from '../../events';
+import type { Measurement } from '../../sensor/types';
+import { px2dp } from '../../server/helpers';
+import { PageContainer } from '../../shell/chrome/PageContainer';
+import type { AppStackParamList } from '../../shell/routes';
+import { buildLineChartOption } from '../detection/chartOption';
+import ChartView from '../detection/ChartView';
+
+interface VoltagePoint {
+  time: string;
+  value: number;
+}
+
+const CHART_COLOR = '#22ABFB';
+const CHART_AREA_OPACITY = 0.1;
+
+// Numbers go in as JavaScript writes them: the shortest decimal text that reads back as the same value.
+function logLine(m: Measurement, now: Date): string {
+  const time = dayjs(now).format('YYYY/MM/DD HH:mm:ss');
+  return `[${time}]电压值：${m.voltage}V  温度：${m.temp}℃  湿度：${m.humidity}%  加热时长：${m.heatingTime}`;
+}
+
+function voltageChartOption(points: readonly VoltagePoint[]): Record<string, unknown> {
+  // No reading yet: an empty option, on which the chart page draws nothing.
+  if (points.length === 0) return {};
+  return buildLineChartOption({
+    categories: points.map((point) => point.time),
+    series: [
+      {
+        data: points.map((point) => point.value),
+        color: CHART_COLOR,
+        areaOpacity: CHART_AREA_OPACITY,
+      },
+    ],
+  });
+}
+
+/**
+ * A diagnostic view of the sensor's live readings: each one that arrives while the screen is open
+ * becomes a log line and a point of the voltage chart. It asks the sensor for nothing itself, and what
+ * it collected goes with it when it closes.
+ */
+export default function Test({ navigation }: NativeStackScreenProps<AppStackParamList, 'Test'>) {
+  const [lines, setLines] = useState<string[]>([]);
+  const [points, setPoints] = useState<VoltagePoint[]>([]);
+  const option = useMemo(() => voltageChartOption(points), [points]);
+  const log = useRef<ScrollView>(null);
+
+  useEffect(() => {
+    const onDetectionResult = (m: Measurement) => {
+      const now = new Date();
+      setLines((shown) => [...shown, logLine(m, now)]);
+      setPoints((shown) => [...shown, { time: dayjs(now).format('HH:mm:ss'), value: m.voltage }]);
+    };
+    events.on('detectionResult', onDetectionResult);
+    return () => events.off('detectionResult', onDetectionResult);
+  }, []);
+
+  // The chart keeps every point since the screen opened; only the text log starts over.
+  const clear = () => setLines([]);
+
+  const styles = testStyles();
+  return (
+    <View style={styles.screen} testID="screen-Test">
+      <PageContainer header="设备测试" navigation={navigation}>
+        <ScrollView
+          ref={log}
+          style={styles.log}
+          contentContainerStyle={styles.logContent}
+          onContentSizeChange={() => log.current?.scrollToEnd({ animated: true })}
+          testID="Test.log"
+        >
+          {lines.map((line, index) => (
+            <Text key={index} style={styles.line}>
+              {line}
+            </Text>
+          ))}
+        </ScrollView>
+        <View style={styles.chartArea}>
+          <ChartView option={option} style={{ width: px2dp(620), height: px2dp(260) }} />
+        </View>
+        <Pressable style={styles.button} onPress={clear} accessibilityRole="button" testID="Test.clear">
+          <Text style={styles.buttonText}>清空</Text>
+        </Pressable>
+      </PageContainer>
+    </View>
+  );
+}
+
+function testStyles() {
+  return StyleSheet.create({
+    screen: { flex: 1 },
+    log: { flex: 1, backgroundColor: '#FFF' },
+    logContent: { paddingHorizontal: px2dp(20), paddingVertical: px2dp(10) },
+    line: { fontSize: px2dp(16), color: '#303030', lineHeight: px2dp(28) },
+    chartArea: {
+      height: px2dp(300),
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: '#FFF',
+    },
+    button: {
+      height: px2dp(90),
+      marginHorizontal: px2dp(40),
+      marginVertical: px2dp(30),
+      borderRadius: px2dp(45),
+      backgroundColor: '#409cf9',
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    buttonText: { fontSize: px2dp(32), color: '#FFF' },
+  });
+}
