@@ -129,8 +129,10 @@ describe('sharing a snapshot', () => {
   const chooseWeixin = async () => {
     await fireEvent.press(screen.getByTestId('QuickActions.share'));
     expect(screen.getByTestId('ShareModal.panel')).toBeTruthy();
+    // Taken before the press: the wait starts inside it, and a busy machine may take a while to return.
+    const pressed = Date.now();
     await fireEvent.press(screen.getByTestId('ShareModal.WEIXIN'));
-    return Date.now();
+    return pressed;
   };
 
   it('captures the screen after the wait, without the panel or a toast, uploads it and shares its address', async () => {
