@@ -4,11 +4,11 @@ import { useEffect, useState, type ComponentType, type FunctionComponent } from 
 
 import { events, type AppEvents } from '../events';
 import Account from '../screens/account/Account';
+import News from '../screens/articles/News';
 import DashBoard from '../screens/detection/DashBoard';
 import DataHistory from '../screens/detection/DataHistory';
 import { px2dp } from '../server/helpers';
 import SvgIcon from '../ui/SvgIcon';
-import { placeholderScreen } from './placeholders';
 import type { AppStackParamList } from './routes';
 
 export type MainTabParamList = {
@@ -27,7 +27,7 @@ type TabScreen = ComponentType | FunctionComponent<TabScreenProps>;
 const TABS: { key: keyof MainTabParamList; label: string; icon: string; screen: TabScreen }[] = [
   { key: 'DashBoard', label: '检测', icon: 'home', screen: DashBoard },
   { key: 'Data', label: '数据', icon: 'data', screen: DataHistory },
-  { key: 'News', label: '治理', icon: 'news', screen: placeholderScreen('News') },
+  { key: 'News', label: '治理', icon: 'news', screen: News },
   { key: 'Account', label: '我的', icon: 'account', screen: Account },
 ];
 

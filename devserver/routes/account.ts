@@ -13,6 +13,8 @@ export interface AccountOptions {
   dataDir?: string;
   /** Four digits that every SMS code is, for manual and browser tests; random codes without it. */
   smsCode?: string;
+  /** The account data, shared with the services that accept its tokens; opened from `dataDir` without it. */
+  store?: DevStore;
 }
 
 /** The form of an SMS code, and of the `smsCode` setting. */
@@ -172,8 +174,8 @@ export const accountService: FastifyPluginAsync<AccountOptions> = async (app, op
   if (fixedCode !== undefined && !SMS_CODE.test(fixedCode)) {
     throw new Error(`The fixed SMS code must be 4 digits, not "${fixedCode}".`);
   }
-  const store = new DevStore(options.dataDir);
-  app.addHook('onClose', async () => store.close());
+  const store = options.store ?? new DevStore(options.dataDir);
+  if (!options.store) app.addHook('onClose', async () => store.close());
 
   // A client that sends JSON without naming its type (fetch gives a text body "text/plain") is still
   // understood; text that is not JSON stays a bad request.

@@ -1,0 +1,130 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { events, type AppEvents } from '../../events';
+import { startStubServer, type StubServer } from '../../server/fixtures';
+import { Toast } from '../../ui/Toast';
+import { answerByPath, articles, bodyOf, requestsTo } from './fixtures';
+import News from './News';
+
+const CHANNELS = '/api/column/get';
+const LATEST = '/api/list/get';
+
+let server: StubServer;
+let reply: ReturnType<typeof answerByPath>;
+
+beforeEach(async () => {
+  server = await startStubServer();
+  reply = answerByPath(server);
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await server.close();
+});
+
+async function until(condition: () => boolean, what: string) {
+  for (let waited = 0; !condition(); waited += 10) {
+    if (waited > 3000) throw new Error(`waited in vain for ${what}`);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+  }
+}
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+
+const isActive = (key: string) =>
+  Boolean(screen.getByTestId(`News.tab.${key}`).props.accessibilityState?.selected);
+const titleWeight = (title: string) => StyleSheet.flatten(screen.getByText(title).props.style).fontWeight;
+const listedColumns = () => requestsTo(server, LATEST).map((request) => bodyOf(request).column);
+
+describe('News', () => {
+  it.each([
+    ['an empty channel list', { code: 200, data: [] }],
+    ['a failed call', { code: 500, msg: '栏目错误' }],
+    ['a data that is no list', { code: 200, data: { id: 1, name: '除醛' } }],
+  ])('after %s shows only the search entry, without a notice', async (_case, answer) => {
+    const toast = jest.spyOn(Toast, 'error');
+    reply(CHANNELS, answer);
+    await render(<News />);
+    await until(() => requestsTo(server, CHANNELS).length === 1, 'the channel call');
+    await settle();
+    expect(screen.getByText('搜索关键词')).toBeTruthy();
+    expect(screen.queryByTestId('News.channelBar')).toBeNull();
+    expect(screen.queryByTestId('News.pager')).toBeNull();
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it('shows one page per channel in order and lists a channel when its title is pressed', async () => {
+    reply(CHANNELS, {
+      code: 200,
+      data: [
+        { id: 11, name: '除醛' },
+        { id: '12', name: '新风' },
+        { id: 13, name: '净化' },
+      ],
+    });
+    reply(LATEST, { code: 200, data: articles(2, 1) }, { code: 200, data: articles(2, 100) });
+    await render(<News />);
+    await until(() => listedColumns().length === 1, 'the first channel list');
+    expect(bodyOf(requestsTo(server, CHANNELS)[0])).toEqual({});
+    expect(
+      ['Channel1', 'Channel2', 'Channel3'].map((key) => screen.getByTestId(`News.page.${key}`)),
+    ).toHaveLength(3);
+    expect(listedColumns()).toEqual([11]);
+    expect(isActive('Channel1')).toBe(true);
+    expect(titleWeight('除醛')).toBe('bold');
+    await screen.findByText('文章1');
+
+    await fireEvent.press(screen.getByText('新风'));
+    await until(() => listedColumns().length === 2, 'the second channel list');
+    expect(listedColumns()).toEqual([11, '12']);
+    expect(isActive('Channel2')).toBe(true);
+    expect(isActive('Channel1')).toBe(false);
+    expect(titleWeight('除醛')).not.toBe('bold');
+
+    // Back on a channel already shown: its list is kept, not loaded again.
+    await fireEvent.press(screen.getByText('除醛'));
+    await settle();
+    expect(listedColumns()).toEqual([11, '12']);
+    expect(screen.getByText('文章1')).toBeTruthy();
+  });
+
+  it('a swipe to the next page switches the channel', async () => {
+    reply(CHANNELS, {
+      code: 200,
+      data: [
+        { id: 1, name: '除醛' },
+        { id: 2, name: '新风' },
+      ],
+    });
+    reply(LATEST, { code: 200, data: [] }, { code: 200, data: [] });
+    await render(<News />);
+    const pager = await screen.findByTestId('News.pager');
+    await fireEvent(pager, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 600 } } });
+    await fireEvent.scroll(pager, {
+      nativeEvent: {
+        contentOffset: { x: 360, y: 0 },
+        contentSize: { width: 720, height: 600 },
+        layoutMeasurement: { width: 360, height: 600 },
+      },
+    });
+    expect(isActive('Channel2')).toBe(true);
+    await until(() => listedColumns().includes(2), 'the swiped-to channel list');
+  });
+
+  it('the search entry asks the frame for the search screen', async () => {
+    reply(CHANNELS, { code: 200, data: [] });
+    const navigations: AppEvents['mainTabNavigate'][] = [];
+    const record = (payload: AppEvents['mainTabNavigate']) => navigations.push(payload);
+    events.on('mainTabNavigate', record);
+    try {
+      await render(<News />);
+      await fireEvent.press(screen.getByTestId('News.search'));
+      expect(navigations).toEqual([{ routeName: 'Search' }]);
+    } finally {
+      events.off('mainTabNavigate', record);
+    }
+    await until(() => requestsTo(server, CHANNELS).length === 1, 'the channel call');
+  });
+});

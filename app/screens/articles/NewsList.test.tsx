@@ -1,0 +1,195 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { sendJson, startStubServer, type StubServer } from '../../server/fixtures';
+import { Toast } from '../../ui/Toast';
+import { answerByPath, articles, bodyOf, heldReply, requestsTo } from './fixtures';
+import NewsList from './NewsList';
+import { publishedTimeText, type NewsSummary } from './newsRecords';
+
+const LATEST = '/api/list/get';
+const NEXT = '/api/list/down';
+
+let server: StubServer;
+let reply: ReturnType<typeof answerByPath>;
+let logLines: jest.SpyInstance;
+
+beforeEach(async () => {
+  server = await startStubServer();
+  reply = answerByPath(server);
+  logLines = jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await server.close();
+});
+
+const page = (rows: NewsSummary[]) => ({ code: 200, data: rows });
+const list = () => screen.getByTestId('NewsList');
+const rows = (): NewsSummary[] => list().props.data;
+const footerText = () => screen.queryByTestId('NewsList.footer') && screen.getByTestId('NewsList.footer');
+
+async function until(condition: () => boolean, what: string) {
+  for (let waited = 0; !condition(); waited += 10) {
+    if (waited > 3000) throw new Error(`waited in vain for ${what}`);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+  }
+}
+
+/** Settles the in-flight answers, then lets a moment pass for a request that should not be sent. */
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+
+async function showList(column: number | string = 7) {
+  await render(<NewsList column={column} />);
+  await until(() => !list().props.refreshing, 'the first load to end');
+}
+
+const endOfList = (contentHeight: number) => ({
+  nativeEvent: {
+    contentOffset: { x: 0, y: Math.max(0, contentHeight - 800) },
+    contentSize: { width: 400, height: contentHeight },
+    layoutMeasurement: { width: 400, height: 800 },
+  },
+});
+const contentHeight = () => 200 * rows().length + 100;
+
+/** Scrolls the list to its very end, the way the list measures it. */
+async function scrollToEnd() {
+  const contentHeight = 200 * rows().length + 100;
+  await fireEvent(list(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } } });
+  await fireEvent(list(), 'contentSizeChange', 400, contentHeight);
+  // The list works out which rows are in view in a batch of its own before it can tell it is at the end.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 80)));
+  await fireEvent.scroll(list(), endOfList(contentHeight));
+}
+
+describe('NewsList paging', () => {
+  it('pages of exactly 10 keep paging from the last row; a page of 0 ends it and leaves the rows', async () => {
+    reply(LATEST, page(articles(10, 1)));
+    const second = heldReply(page(articles(10, 11)));
+    reply(NEXT, second.reply, page([]));
+    await showList(7);
+    expect(bodyOf(requestsTo(server, LATEST)[0])).toEqual({ column: 7 });
+    expect(screen.getByText('上拉加载更多数据')).toBeTruthy();
+
+    await scrollToEnd();
+    await until(second.arrived, 'the older page request');
+    expect(logLines).toHaveBeenCalledWith('到底了');
+    expect(bodyOf(requestsTo(server, NEXT)[0])).toEqual({
+      column: 7,
+      published_time: publishedTimeText(rows()[9].published_time),
+      size: 10,
+    });
+    expect(footerText()).toHaveTextContent('玩命加载中');
+
+    second.release();
+    await until(() => rows().length === 20, 'the second page');
+    expect(footerText()).toHaveTextContent('上拉加载更多数据');
+
+    await scrollToEnd();
+    await until(() => requestsTo(server, NEXT).length === 2, 'the third page request');
+    expect(bodyOf(requestsTo(server, NEXT)[1]).published_time).toBe(
+      publishedTimeText(rows()[19].published_time),
+    );
+    await settle();
+    expect(rows().map((row) => row.id)).toEqual(articles(20, 1).map((row) => row.id));
+    expect(screen.queryByTestId('NewsList.footer')).toBeNull();
+
+    await scrollToEnd();
+    await settle();
+    expect(requestsTo(server, NEXT)).toHaveLength(2);
+  });
+
+  it('a short first page shows no footer yet asks once for older rows; a refresh replaces all and pages again', async () => {
+    reply(LATEST, page(articles(3, 1)), page(articles(10, 50)));
+    reply(NEXT, page(articles(3, 4)), page(articles(10, 60)));
+    await showList();
+    expect(screen.queryByTestId('NewsList.footer')).toBeNull();
+
+    await scrollToEnd();
+    await until(() => rows().length === 6, 'the older page');
+    await scrollToEnd();
+    await settle();
+    expect(requestsTo(server, NEXT)).toHaveLength(1);
+
+    await fireEvent(list(), 'refresh');
+    expect(logLines).toHaveBeenCalledWith('下拉刷新');
+    await until(() => rows()[0].id === 50, 'the refresh');
+    expect(rows().map((row) => row.id)).toEqual(articles(10, 50).map((row) => row.id));
+    expect(list().props.refreshing).toBe(false);
+
+    await scrollToEnd();
+    await until(() => rows().length === 20, 'paging after the refresh');
+  });
+
+  it('ignores a pull while an older page loads, and its indicator does not stay up', async () => {
+    reply(LATEST, page(articles(10, 1)));
+    const older = heldReply(page(articles(10, 11)));
+    reply(NEXT, older.reply);
+    await showList();
+    await scrollToEnd();
+    await until(older.arrived, 'the older page request');
+
+    await fireEvent(list(), 'refresh');
+    await settle();
+    expect(requestsTo(server, LATEST)).toHaveLength(1);
+    expect(list().props.refreshing).toBe(false);
+
+    older.release();
+    await until(() => rows().length === 20, 'the older page');
+  });
+
+  it('an empty channel shows 暂无数据 and sends no older-page request', async () => {
+    reply(LATEST, page([]));
+    await showList();
+    expect(screen.getByText('暂无数据')).toBeTruthy();
+    await scrollToEnd();
+    await settle();
+    expect(logLines).toHaveBeenCalledWith('到底了');
+    expect(requestsTo(server, NEXT)).toHaveLength(0);
+  });
+
+  it.each([
+    ['a data that is no list', { code: 200, data: { rows: [] } }, []],
+    ['a failed answer', { code: 500, msg: ' 栏目不存在 ' }, ['栏目不存在']],
+  ])('%s to a refresh keeps the rows and clears the indicator', async (_case, answer, notices) => {
+    const toast = jest.spyOn(Toast, 'error');
+    reply(LATEST, page(articles(10, 1)), answer);
+    await showList();
+    await fireEvent(list(), 'refresh');
+    await until(() => requestsTo(server, LATEST).length === 2 && !list().props.refreshing, 'the refresh');
+    expect(rows()).toHaveLength(10);
+    expect(toast.mock.calls.map(([text]) => text)).toEqual(notices);
+  });
+
+  it('an older page that fails leaves rows and paging as they were; dragging to the end again retries', async () => {
+    reply(LATEST, page(articles(10, 1)));
+    reply(
+      NEXT,
+      (response: Parameters<typeof sendJson>[0]) => sendJson(response, {}, 502),
+      page(articles(4, 11)),
+    );
+    await showList();
+    // Before any failure a drag to the end leaves the asking to the list.
+    await fireEvent(list(), 'scrollEndDrag', endOfList(contentHeight()));
+    await settle();
+    expect(requestsTo(server, NEXT)).toHaveLength(0);
+    await scrollToEnd();
+    await until(() => requestsTo(server, NEXT).length === 1, 'the failing request');
+    await settle();
+    expect(requestsTo(server, NEXT)).toHaveLength(1);
+    expect(rows()).toHaveLength(10);
+    expect(footerText()).toHaveTextContent('上拉加载更多数据');
+
+    // Same length, so the list itself stays silent; the drag to the end is what retries.
+    await scrollToEnd();
+    await settle();
+    expect(requestsTo(server, NEXT)).toHaveLength(1);
+    await fireEvent(list(), 'momentumScrollEnd', endOfList(contentHeight()));
+    await until(() => rows().length === 14, 'the retried page');
+    expect(bodyOf(requestsTo(server, NEXT)[1]).published_time).toBe(
+      bodyOf(requestsTo(server, NEXT)[0]).published_time,
+    );
+  });
+});

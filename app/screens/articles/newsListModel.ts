@@ -1,0 +1,107 @@
+import { apiPost, Urls } from '../../server/api';
+import { PAGE_SIZE, publishedTimeText, type Channel, type NewsSummary } from './newsRecords';
+
+export interface NewsListState {
+  /** Rows in display order: the newest page, then older pages as they arrived. */
+  list: NewsSummary[];
+  /** A newest-articles load is in flight (also the pull-to-refresh indicator). */
+  loadingPrev: boolean;
+  /** An older-page load is in flight. */
+  loadingNext: boolean;
+  /** The server has no older articles for this channel. */
+  noMore: boolean;
+}
+
+export type LoadDirection = 'new' | 'old';
+
+const INITIAL: NewsListState = { list: [], loadingPrev: false, loadingNext: false, noMore: false };
+
+/**
+ * The paging of one channel's list. At most one load runs at a time: a request made while either
+ * load is in flight is dropped, not queued. A failed load has already shown the request wrapper's
+ * notice; it leaves the rows and `noMore` as they were and only clears its flag.
+ */
+export class NewsListModel {
+  private state: NewsListState = INITIAL;
+  private olderPageFailed = false;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(readonly column: Channel['id']) {}
+
+  getSnapshot = (): NewsListState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private set(patch: Partial<NewsListState>): void {
+    this.state = { ...this.state, ...patch };
+    this.listeners.forEach((listener) => listener());
+  }
+
+  loadData(direction: LoadDirection): Promise<void> {
+    if (this.state.loadingPrev || this.state.loadingNext) return Promise.resolve();
+    return direction === 'new' ? this.loadLastestNews() : this.loadNextNews();
+  }
+
+  onRefresh(): Promise<void> {
+    console.log('下拉刷新');
+    return this.loadData('new');
+  }
+
+  onEndReached(): Promise<void> {
+    console.log('到底了');
+    return this.loadData('old');
+  }
+
+  /**
+   * The list tells the end only once for each length, so after a failed older page, whose list kept
+   * its length, a user who scrolls to the end again would wait in vain. That case retries here.
+   */
+  onScrolledToEnd(): Promise<void> {
+    return this.olderPageFailed ? this.onEndReached() : Promise.resolve();
+  }
+
+  private async loadLastestNews(): Promise<void> {
+    this.set({ loadingPrev: true });
+    try {
+      const { data } = await apiPost<unknown>(Urls.latestNews, { column: this.column });
+      // A refresh starts the list afresh: older pages loaded before are dropped, paging starts again.
+      if (Array.isArray(data)) {
+        this.olderPageFailed = false;
+        this.set({ list: data as NewsSummary[], noMore: false });
+      }
+    } catch {
+      // The wrapper has told the user; the rows stay for another pull.
+    } finally {
+      this.set({ loadingPrev: false });
+    }
+  }
+
+  private async loadNextNews(): Promise<void> {
+    const { list, noMore } = this.state;
+    if (noMore || list.length === 0) return;
+    const cursor = publishedTimeText(list[list.length - 1].published_time);
+    this.set({ loadingNext: true });
+    this.olderPageFailed = false;
+    try {
+      const { data } = await apiPost<unknown>(Urls.nextNews, {
+        column: this.column,
+        published_time: cursor,
+        size: PAGE_SIZE,
+      });
+      if (Array.isArray(data)) {
+        this.set({
+          list: [...this.state.list, ...(data as NewsSummary[])],
+          noMore: data.length < PAGE_SIZE ? true : this.state.noMore,
+        });
+      }
+    } catch {
+      // The wrapper has told the user; scrolling to the end again retries.
+      this.olderPageFailed = true;
+    } finally {
+      this.set({ loadingNext: false });
+    }
+  }
+}

@@ -1,0 +1,297 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import path from 'node:path';
+
+import { MEDIA_PREFIX } from '../articles/media';
+import { ArticleStore, MEDIA, type ArticleRow, type CommentRow } from '../articles/store';
+import type { DevStore, UserRow } from '../store';
+
+export interface ArticleOptions {
+  /** Folder that keeps likes, comments and searches between runs (`articles.sqlite`); memory without one. */
+  dataDir?: string;
+  /** The account server's data, whose login tokens the article server accepts. */
+  store?: DevStore;
+  /** Receives a line for each request that failed inside the server; the console's error level by default. */
+  logError?: (line: string) => void;
+}
+
+/** Articles in a list page unless `size` says otherwise, and the most `size` may ask for. */
+export const PAGE_SIZE = 10;
+const MAX_PAGE_SIZE = 50;
+/** Comments sent with an article and in each further page. */
+export const COMMENT_PAGE_SIZE = 10;
+/** Results in each page of a search. */
+export const SEARCH_PAGE_SIZE = 10;
+export const COMMENT_MAX_CHARS = 300;
+export const KEYWORD_MAX_CHARS = 50;
+/** How many of the readers' own searches follow the editors' frequent keywords. */
+const ASKED_KEYWORDS = 4;
+
+const MEDIA_DIR = path.join(__dirname, '..', 'articles', 'media');
+const CURSOR = /^(\d{4})\/(\d{2})\/(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
+const HOST = /^[\w.-]+(:\d{1,5})?$|^\[[\d:a-fA-F]+\](:\d{1,5})?$/;
+
+class ApiFailure extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+type Body = Record<string, unknown>;
+
+function bodyOf(body: unknown): Body {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+    throw new ApiFailure(400, '请求格式错误');
+  }
+  return body as Body;
+}
+
+/** A positive whole number, sent as a number or as decimal text. */
+function idOf(body: Body, name: string): number {
+  const value = body[name];
+  const id = typeof value === 'string' && /^\d{1,15}$/.test(value.trim()) ? Number(value) : value;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0)
+    throw new ApiFailure(400, `参数错误：${name}`);
+  return id;
+}
+
+/**
+ * A cursor time "YYYY/MM/DD HH:mm:ss", read as local time of this server's own zone (the process's TZ,
+ * the developer's machine for the devserver). The app writes the text in the phone's zone, so the two
+ * agree when both stand in one zone, as a phone and its developer's server do; a real day that does not
+ * exist (2024/02/30) is refused. Gives seconds since the epoch.
+ */
+export function cursorSeconds(text: unknown, name: string): number {
+  const match = typeof text === 'string' ? CURSOR.exec(text.trim()) : null;
+  if (!match) throw new ApiFailure(400, `参数错误：${name}`);
+  const [year, month, day, hour, minute, second] = match.slice(1).map(Number);
+  const date = new Date(year, month - 1, day, hour, minute, second);
+  if (
+    date.getFullYear() !== year ||
+    date.getMonth() !== month - 1 ||
+    date.getDate() !== day ||
+    hour > 23 ||
+    minute > 59 ||
+    second > 59
+  ) {
+    throw new ApiFailure(400, `参数错误：${name}`);
+  }
+  return Math.floor(date.getTime() / 1000);
+}
+
+function sizeOf(body: Body): number {
+  if (body.size === undefined || body.size === null) return PAGE_SIZE;
+  const size = idOf(body, 'size');
+  if (size > MAX_PAGE_SIZE) throw new ApiFailure(400, '参数错误：size');
+  return size;
+}
+
+const encodeEntities = (html: string) =>
+  html
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+
+// Phones reach the devserver by other addresses than loopback (an emulator by 10.0.2.2): the media
+// addresses follow the one this request came by. A Host header of odd form falls back to the socket's.
+function mediaBase(request: FastifyRequest): string {
+  const host = HOST.test(request.host) ? request.host : `127.0.0.1:${request.socket.localPort}`;
+  return `${request.protocol}://${host}${MEDIA_PREFIX}`;
+}
+
+function answerFailuresWithEnvelopes(app: FastifyInstance, logError: (line: string) => void): void {
+  app.setErrorHandler<FastifyError>((error, request, reply) => {
+    reply.code(200);
+    if (error instanceof ApiFailure) return reply.send({ code: error.code, msg: error.message, data: null });
+    if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
+      return reply.send({ code: 400, msg: '请求格式错误', data: null });
+    }
+    logError(`${request.method} ${request.routeOptions.url ?? ''} failed: ${error.message}`);
+    return reply.send({ code: 500, msg: '服务器内部错误', data: null });
+  });
+}
+
+const ok = <T>(data: T, msg = '成功') => ({ code: 200, msg, data });
+
+/**
+ * The article server: channels, article lists and pages, likes, comments and search, with seed content,
+ * and its pictures and videos under `/articles/media/`. Every API answer is an envelope with HTTP status
+ * 200: code 200 on success, 404 when a given token is unknown or expired (the optional ones too), 400 for
+ * bad input (ids, cursors, texts) and unknown articles or comments, 500 for faults of its own. Tokens
+ * are the account server's, read from the `store` option (without one, every token is unknown).
+ * Registration throws when the database file cannot be opened.
+ */
+export const articleService: FastifyPluginAsync<ArticleOptions> = async (app, options) => {
+  const logError = options.logError ?? ((line: string) => console.error(line));
+  const accounts = options.store;
+  const store = new ArticleStore(options.dataDir);
+  app.addHook('onClose', async () => store.close());
+
+  // A client that sends JSON without naming its type (fetch gives a text body "text/plain") is still understood.
+  app.removeContentTypeParser('text/plain');
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_request, body, done) => {
+    try {
+      done(null, JSON.parse(body as string));
+    } catch {
+      done(new ApiFailure(400, '请求格式错误'), undefined);
+    }
+  });
+  answerFailuresWithEnvelopes(app, logError);
+
+  await app.register(fastifyStatic, {
+    root: MEDIA_DIR,
+    prefix: MEDIA_PREFIX,
+    decorateReply: false,
+    index: false,
+    maxAge: 3600 * 1000,
+    allowedPath: (pathName) => /^\/[\w-]+\.(png|mp4)$/.test(pathName),
+    setHeaders: (res) => res.setHeader('x-content-type-options', 'nosniff'),
+  });
+
+  function userOf(token: unknown): UserRow {
+    if (typeof token !== 'string') throw new ApiFailure(400, '缺少参数：token');
+    const user = token === '' || !accounts ? undefined : accounts.userByToken(token, Date.now());
+    if (!user) throw new ApiFailure(404, '登录已过期，请重新登录');
+    return user;
+  }
+
+  const optionalUserOf = (token: unknown) =>
+    token === undefined || token === null ? undefined : userOf(token);
+
+  const withMedia = (text: string, request: FastifyRequest) => text.split(MEDIA).join(mediaBase(request));
+
+  const articleRecord = (row: ArticleRow, request: FastifyRequest) => ({
+    ...row,
+    more: withMedia(row.more, request),
+  });
+
+  // The writer's current profile for their own comments, so a changed nickname shows everywhere.
+  function commentRecord(row: CommentRow, request: FastifyRequest) {
+    const { mobile, ...comment } = row;
+    const writer = mobile && accounts ? accounts.getUser(mobile) : undefined;
+    const nickname = writer
+      ? writer.user_nickname || `${writer.mobile.slice(0, 3)}****${writer.mobile.slice(-4)}`
+      : '';
+    return {
+      ...comment,
+      user_nickname: writer ? nickname : comment.user_nickname,
+      avatar: writer ? writer.avatar : withMedia(comment.avatar, request),
+    };
+  }
+
+  function commentPage(rows: CommentRow[], user: UserRow | undefined, request: FastifyRequest) {
+    return {
+      comment: rows.map((row) => commentRecord(row, request)),
+      tolike: user
+        ? store.likedComments(
+            user.mobile,
+            rows.map((row) => row.id),
+          )
+        : [],
+    };
+  }
+
+  function existingArticle(id: number): void {
+    if (!store.articleExists(id)) throw new ApiFailure(400, '文章不存在');
+  }
+
+  app.post('/api/column/get', async () => ok(store.channels()));
+
+  app.post('/api/list/get', async (request) => {
+    const body = bodyOf(request.body);
+    return ok(store.articles(idOf(body, 'column'), PAGE_SIZE).map((row) => articleRecord(row, request)));
+  });
+
+  app.post('/api/list/down', async (request) => {
+    const body = bodyOf(request.body);
+    const before = cursorSeconds(body.published_time, 'published_time');
+    const rows = store.articles(idOf(body, 'column'), sizeOf(body), before);
+    return ok(rows.map((row) => articleRecord(row, request)));
+  });
+
+  app.post('/api/post/get', async (request) => {
+    const body = bodyOf(request.body);
+    const id = idOf(body, 'id');
+    const user = optionalUserOf(body.token);
+    const article = store.readArticle(id);
+    if (!article) throw new ApiFailure(400, '文章不存在');
+    return ok({
+      ...articleRecord(article, request),
+      post_content: encodeEntities(withMedia(article.post_content, request)),
+      video_url: withMedia(article.video_url, request),
+      is_like: user && store.isArticleLiked(id, user.mobile) ? 1 : 0,
+      comment: commentPage(store.comments(id, COMMENT_PAGE_SIZE), user, request),
+    });
+  });
+
+  app.post('/api/comment/more', async (request) => {
+    const body = bodyOf(request.body);
+    const id = idOf(body, 'id');
+    const before = cursorSeconds(body.critical, 'critical');
+    const user = optionalUserOf(body.token);
+    existingArticle(id);
+    return ok(commentPage(store.comments(id, COMMENT_PAGE_SIZE, before), user, request));
+  });
+
+  app.post('/api/comment/like', async (request) => {
+    const body = bodyOf(request.body);
+    const user = userOf(body.token);
+    const result = store.toggleCommentLike(idOf(body, 'id'), user.mobile);
+    if (!result) throw new ApiFailure(400, '评论不存在');
+    return ok(
+      { is_like: result.liked ? 1 : 0, like_count: result.likes },
+      result.liked ? '点赞成功' : '已取消点赞',
+    );
+  });
+
+  app.post('/api/comment/set', async (request) => {
+    const body = bodyOf(request.body);
+    const user = userOf(body.token);
+    const id = idOf(body, 'id');
+    if (typeof body.value !== 'string') throw new ApiFailure(400, '缺少参数：value');
+    const value = body.value.trim();
+    if (value === '') throw new ApiFailure(400, '评论内容不能为空');
+    if ([...value].length > COMMENT_MAX_CHARS)
+      throw new ApiFailure(400, `评论不能超过${COMMENT_MAX_CHARS}个字`);
+    existingArticle(id);
+    const commentId = store.addComment(id, user.mobile, user.user_nickname, user.avatar, value, Date.now());
+    // Ids go out as decimal text here and as numbers in the comment records: the app reads both forms.
+    return ok({ comid: { id: String(commentId) } }, '评论成功');
+  });
+
+  app.post('/api/like/inc', async (request) => {
+    const body = bodyOf(request.body);
+    const user = userOf(body.token);
+    const result = store.toggleArticleLike(idOf(body, 'id'), user.mobile);
+    if (!result) throw new ApiFailure(400, '文章不存在');
+    return ok(
+      { is_like: result.liked ? 1 : 0, post_like: result.likes },
+      result.liked ? '点赞成功' : '已取消点赞',
+    );
+  });
+
+  app.post('/api/post/search', async (request) => {
+    const body = bodyOf(request.body);
+    optionalUserOf(body.token);
+    if (typeof body.keyword !== 'string') throw new ApiFailure(400, '缺少参数：keyword');
+    const keyword = body.keyword.trim();
+    if ([...keyword].length > KEYWORD_MAX_CHARS)
+      throw new ApiFailure(400, `关键词不能超过${KEYWORD_MAX_CHARS}个字`);
+    const page = idOf(body, 'page');
+    if (keyword === '') return ok({ data: [], count: '0' });
+    if (page === 1) store.recordSearch(keyword, Date.now());
+    const { rows, count } = store.search(keyword, page, SEARCH_PAGE_SIZE);
+    // The count goes out as decimal text: the app reads it as a number or as text.
+    return ok({ data: rows.map((row) => articleRecord(row, request)), count: String(count) });
+  });
+
+  app.post('/api/post/usearch', async (request) => {
+    optionalUserOf(bodyOf(request.body ?? {}).token);
+    return ok({ keyword: store.frequentKeywords(ASKED_KEYWORDS) });
+  });
+};
