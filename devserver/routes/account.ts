@@ -1,8 +1,11 @@
 import multipart from '@fastify/multipart';
-import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { randomBytes, randomInt } from 'node:crypto';
 
 import { DevStore, type UserRow } from '../store';
+import { ApiFailure, bodyOf, ok, speakEnvelopes, textField, type Body } from './envelope';
+
+export type { Envelope } from './envelope';
 
 export interface AccountOptions {
   /** Receives the line with each SMS code sent; the console by default. */
@@ -21,12 +24,6 @@ export interface AccountOptions {
 export const SMS_CODE = /^\d{4}$/;
 
 /** The answer of every endpoint here, always sent with HTTP status 200. */
-export interface Envelope<T = unknown> {
-  code: number;
-  msg: string;
-  data: T;
-}
-
 /** The user record of the login and profile endpoints. */
 export interface UserRecord {
   mobile: string;
@@ -56,35 +53,6 @@ const smsOutbox = new Map<string, string>();
 /** The last SMS code this process sent to the number, whichever server instance sent it. */
 export function lastSmsCode(phone: string): string | undefined {
   return smsOutbox.get(phone);
-}
-
-function ok<T>(data: T, msg = '成功'): Envelope<T> {
-  return { code: 200, msg, data };
-}
-
-/** Thrown by a handler to answer with a failure envelope (code 404: the login is no longer valid). */
-class ApiFailure extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-type Body = Record<string, unknown>;
-
-function bodyOf(body: unknown): Body {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-    throw new ApiFailure(400, '请求格式错误');
-  }
-  return body as Body;
-}
-
-function textField(body: Body, name: string): string {
-  const value = body[name];
-  if (typeof value !== 'string') throw new ApiFailure(400, `缺少参数：${name}`);
-  return value;
 }
 
 function userRecord(user: UserRow, token: string): UserRecord {
@@ -148,19 +116,6 @@ const CLIENT_ERROR_TEXTS: Record<string, string> = {
   FST_FILES_LIMIT: '只能上传一张图片',
 };
 
-// The app reads only envelopes: an HTML or bare error page would reach the user as a lost connection.
-function answerFailuresWithEnvelopes(app: FastifyInstance, logError: (line: string) => void): void {
-  app.setErrorHandler<FastifyError>((error, request, reply) => {
-    reply.code(200);
-    if (error instanceof ApiFailure) return reply.send({ code: error.code, msg: error.message, data: null });
-    if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
-      return reply.send({ code: 400, msg: CLIENT_ERROR_TEXTS[error.code] ?? '请求格式错误', data: null });
-    }
-    logError(`${request.method} ${request.routeOptions.url ?? ''} failed: ${error.message}`);
-    return reply.send({ code: 500, msg: '服务器内部错误', data: null });
-  });
-}
-
 /**
  * The account server: SMS sign-in, profile, avatar upload and device bindings. Every answer is an
  * envelope with HTTP status 200: code 200 on success, 404 when the token is unknown or expired, 400 for
@@ -177,19 +132,8 @@ export const accountService: FastifyPluginAsync<AccountOptions> = async (app, op
   const store = options.store ?? new DevStore(options.dataDir);
   if (!options.store) app.addHook('onClose', async () => store.close());
 
-  // A client that sends JSON without naming its type (fetch gives a text body "text/plain") is still
-  // understood; text that is not JSON stays a bad request.
-  app.removeContentTypeParser('text/plain');
-  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_request, body, done) => {
-    try {
-      done(null, JSON.parse(body as string));
-    } catch {
-      done(new ApiFailure(400, '请求格式错误'), undefined);
-    }
-  });
-
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, parts: 5 } });
-  answerFailuresWithEnvelopes(app, logError);
+  speakEnvelopes(app, logError, CLIENT_ERROR_TEXTS);
 
   function signedInUser(token: unknown): UserRow {
     if (typeof token !== 'string') throw new ApiFailure(400, '缺少参数：token');

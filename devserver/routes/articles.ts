@@ -1,10 +1,11 @@
 import fastifyStatic from '@fastify/static';
-import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import path from 'node:path';
 
 import { MEDIA_PREFIX } from '../articles/media';
 import { ArticleStore, MEDIA, type ArticleRow, type CommentRow } from '../articles/store';
 import type { DevStore, UserRow } from '../store';
+import { ApiFailure, bodyOf, ok, speakEnvelopes, type Body } from './envelope';
 
 export interface ArticleOptions {
   /** Folder that keeps likes, comments and searches between runs (`articles.sqlite`); memory without one. */
@@ -30,24 +31,6 @@ const ASKED_KEYWORDS = 4;
 const MEDIA_DIR = path.join(__dirname, '..', 'articles', 'media');
 const CURSOR = /^(\d{4})\/(\d{2})\/(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 const HOST = /^[\w.-]+(:\d{1,5})?$|^\[[\d:a-fA-F]+\](:\d{1,5})?$/;
-
-class ApiFailure extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-type Body = Record<string, unknown>;
-
-function bodyOf(body: unknown): Body {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-    throw new ApiFailure(400, '请求格式错误');
-  }
-  return body as Body;
-}
 
 /** A positive whole number, sent as a number or as decimal text. */
 function idOf(body: Body, name: string): number {
@@ -104,20 +87,6 @@ function mediaBase(request: FastifyRequest): string {
   return `${request.protocol}://${host}${MEDIA_PREFIX}`;
 }
 
-function answerFailuresWithEnvelopes(app: FastifyInstance, logError: (line: string) => void): void {
-  app.setErrorHandler<FastifyError>((error, request, reply) => {
-    reply.code(200);
-    if (error instanceof ApiFailure) return reply.send({ code: error.code, msg: error.message, data: null });
-    if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
-      return reply.send({ code: 400, msg: '请求格式错误', data: null });
-    }
-    logError(`${request.method} ${request.routeOptions.url ?? ''} failed: ${error.message}`);
-    return reply.send({ code: 500, msg: '服务器内部错误', data: null });
-  });
-}
-
-const ok = <T>(data: T, msg = '成功') => ({ code: 200, msg, data });
-
 /**
  * The article server: channels, article lists and pages, likes, comments and search, with seed content,
  * and its pictures and videos under `/articles/media/`. Every API answer is an envelope with HTTP status
@@ -132,16 +101,7 @@ export const articleService: FastifyPluginAsync<ArticleOptions> = async (app, op
   const store = new ArticleStore(options.dataDir);
   app.addHook('onClose', async () => store.close());
 
-  // A client that sends JSON without naming its type (fetch gives a text body "text/plain") is still understood.
-  app.removeContentTypeParser('text/plain');
-  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_request, body, done) => {
-    try {
-      done(null, JSON.parse(body as string));
-    } catch {
-      done(new ApiFailure(400, '请求格式错误'), undefined);
-    }
-  });
-  answerFailuresWithEnvelopes(app, logError);
+  speakEnvelopes(app, logError);
 
   await app.register(fastifyStatic, {
     root: MEDIA_DIR,

@@ -1,0 +1,67 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+/** The answer of both servers: HTTP 200 with `code` 200 on success, another code and a `msg` otherwise. */
+export interface Envelope<T = unknown> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+export function ok<T>(data: T, msg = '成功'): Envelope<T> {
+  return { code: 200, msg, data };
+}
+
+/** Thrown by a handler to answer with a failure envelope (code 404: the login is no longer valid). */
+export class ApiFailure extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export type Body = Record<string, unknown>;
+
+export function bodyOf(body: unknown): Body {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+    throw new ApiFailure(400, '请求格式错误');
+  }
+  return body as Body;
+}
+
+export function textField(body: Body, name: string): string {
+  const value = body[name];
+  if (typeof value !== 'string') throw new ApiFailure(400, `缺少参数：${name}`);
+  return value;
+}
+
+/**
+ * Makes a service speak only envelopes: the app reads nothing else, and an HTML or bare error page would
+ * reach the user as a lost connection. JSON sent without naming its type (fetch gives a text body
+ * "text/plain") is still understood; text that is not JSON is a bad request. `clientErrorTexts` names the
+ * message for Fastify's own client errors by their code.
+ */
+export function speakEnvelopes(
+  app: FastifyInstance,
+  logError: (line: string) => void,
+  clientErrorTexts: Record<string, string> = {},
+): void {
+  app.removeContentTypeParser('text/plain');
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_request, body, done) => {
+    try {
+      done(null, JSON.parse(body as string));
+    } catch {
+      done(new ApiFailure(400, '请求格式错误'), undefined);
+    }
+  });
+  app.setErrorHandler<FastifyError>((error, request, reply) => {
+    reply.code(200);
+    if (error instanceof ApiFailure) return reply.send({ code: error.code, msg: error.message, data: null });
+    if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
+      return reply.send({ code: 400, msg: clientErrorTexts[error.code] ?? '请求格式错误', data: null });
+    }
+    logError(`${request.method} ${request.routeOptions.url ?? ''} failed: ${error.message}`);
+    return reply.send({ code: 500, msg: '服务器内部错误', data: null });
+  });
+}
