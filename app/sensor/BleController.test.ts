@@ -14,6 +14,7 @@ import {
   type StubServer,
 } from '../server/fixtures';
 import type { SensorReading, VirtualSensorOptions } from './simulator/VirtualSensor';
+import { recordToasts } from '../ui/testing/toastLog';
 
 function fresh() {
   jest.resetModules();
@@ -70,7 +71,7 @@ const TWO_HOURS = 7_200_000;
 
 let s: ReturnType<typeof fresh>;
 const TOAST_KINDS = ['loading', 'success', 'error', 'info', 'message', 'close'] as const;
-let toastSpies: jest.SpyInstance[];
+let toasts: () => string[];
 let connectionChanges: number;
 let batteries: (number | undefined)[];
 
@@ -78,7 +79,7 @@ beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   s = fresh();
   s.sim.resetSimulatedBle();
-  toastSpies = TOAST_KINDS.map((kind) => jest.spyOn(s.Toast, kind));
+  toasts = recordToasts(s.Toast, TOAST_KINDS);
   connectionChanges = 0;
   batteries = [];
   s.events.on('onBleConnectionChange', () => (connectionChanges += 1));
@@ -91,19 +92,6 @@ afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
-
-/** Every toast shown so far, in order, as "kind text" ("close" alone). */
-function toasts(): string[] {
-  return toastSpies
-    .flatMap((spy, k) =>
-      spy.mock.calls.map((args: unknown[], i: number) => ({
-        order: spy.mock.invocationCallOrder[i],
-        text: TOAST_KINDS[k] === 'close' ? 'close' : `${TOAST_KINDS[k]} ${String(args[0])}`,
-      })),
-    )
-    .sort((a, b) => a.order - b.order)
-    .map((call) => call.text);
-}
 
 const alertTexts = () => s.alerts.shownAlerts.map((alert) => `${alert.title}|${alert.message}`);
 const central = () => s.sim.simulatedCentral();

@@ -29,22 +29,10 @@ import { USER } from '../../store/fixtures';
 import { getCachedUser, setCachedUser } from '../../store/methods';
 import { Toast } from '../../ui/Toast';
 import Userinfo from './Userinfo';
+import { recordToasts } from '../../ui/testing/toastLog';
 
 const TOAST_KINDS = ['message', 'loading', 'success', 'error'] as const;
-let toastSpies: jest.SpyInstance[];
-
-/** Every toast shown so far, in order, as "kind text". */
-function toasts(): string[] {
-  return toastSpies
-    .flatMap((spy, k) =>
-      spy.mock.calls.map((args: unknown[], i: number) => ({
-        order: spy.mock.invocationCallOrder[i],
-        text: `${TOAST_KINDS[k]} ${String(args[0])}`,
-      })),
-    )
-    .sort((a, b) => a.order - b.order)
-    .map((call) => call.text);
-}
+let toasts: () => string[];
 
 async function until(condition: () => boolean, what: string) {
   for (let waited = 0; !condition(); waited += 10) {
@@ -117,7 +105,7 @@ beforeEach(() => {
   resetSystem();
   userChanges = 0;
   events.on('onUserinfoChange', countChange);
-  toastSpies = TOAST_KINDS.map((kind) => jest.spyOn(Toast, kind));
+  toasts = recordToasts(Toast, TOAST_KINDS);
   logLines = jest.spyOn(console, 'log').mockImplementation(() => {});
   errorLines = jest.spyOn(console, 'error').mockImplementation(() => {});
 });

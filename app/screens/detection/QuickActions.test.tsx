@@ -22,24 +22,12 @@ import ModalContainer from '../../shell/ModalContainer';
 import { AuthService } from '../../store/AuthService';
 import { Toast } from '../../ui/Toast';
 import QuickActions, { SNAPSHOT_DELAY_MS } from './QuickActions';
+import { recordToasts } from '../../ui/testing/toastLog';
 
 const TOAST_KINDS = ['loading', 'success', 'error', 'close'] as const;
-let toastSpies: jest.SpyInstance[];
+let toasts: () => string[];
 let navigations: AppEvents['mainTabNavigate'][];
 const navigate = (to: AppEvents['mainTabNavigate']) => navigations.push(to);
-
-/** Every toast shown so far, in order, as "kind text" ("close" alone). */
-function toasts(): string[] {
-  return toastSpies
-    .flatMap((spy, k) =>
-      spy.mock.calls.map((args: unknown[], i: number) => ({
-        order: spy.mock.invocationCallOrder[i],
-        text: TOAST_KINDS[k] === 'close' ? 'close' : `${TOAST_KINDS[k]} ${String(args[0])}`,
-      })),
-    )
-    .sort((a, b) => a.order - b.order)
-    .map((call) => call.text);
-}
 
 async function until(condition: () => boolean, what: string) {
   for (let waited = 0; !condition(); waited += 10) {
@@ -76,7 +64,7 @@ beforeEach(async () => {
   resetSnapshot();
   navigations = [];
   events.on('mainTabNavigate', navigate);
-  toastSpies = TOAST_KINDS.map((kind) => jest.spyOn(Toast, kind));
+  toasts = recordToasts(Toast, TOAST_KINDS);
   jest.spyOn(console, 'log').mockImplementation(() => {});
   errorLines = jest.spyOn(console, 'error').mockImplementation(() => {});
   await render(

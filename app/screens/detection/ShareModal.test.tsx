@@ -8,27 +8,15 @@ import { backHandlerCount, pressBack, resetSystem } from '../../platform/testing
 import ModalContainer from '../../shell/ModalContainer';
 import { Toast } from '../../ui/Toast';
 import { SHARE_PLATFORM, ShareModal, type GetShareInfo, type ShareModalHandle } from './ShareModal';
+import { recordToasts } from '../../ui/testing/toastLog';
 
 const TOAST_KINDS = ['loading', 'success', 'error', 'close'] as const;
-let toastSpies: jest.SpyInstance[];
-
-/** Every toast shown so far, in order, as "kind text" ("close" alone). */
-function toasts(): string[] {
-  return toastSpies
-    .flatMap((spy, k) =>
-      spy.mock.calls.map((args: unknown[], i: number) => ({
-        order: spy.mock.invocationCallOrder[i],
-        text: TOAST_KINDS[k] === 'close' ? 'close' : `${TOAST_KINDS[k]} ${String(args[0])}`,
-      })),
-    )
-    .sort((a, b) => a.order - b.order)
-    .map((call) => call.text);
-}
+let toasts: () => string[];
 
 beforeEach(() => {
   resetShare();
   resetSystem();
-  toastSpies = TOAST_KINDS.map((kind) => jest.spyOn(Toast, kind));
+  toasts = recordToasts(Toast, TOAST_KINDS);
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
