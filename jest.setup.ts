@@ -47,3 +47,21 @@ jest.mock('react-native-image-crop-picker', () => {
   const picker = { openPicker: jest.fn(), openCamera: jest.fn(), clean: jest.fn() };
   return { __esModule: true, default: picker, ...picker };
 });
+
+// Article detail: the video player is a native view; the stand-in keeps its props for tests to read.
+jest.mock('expo-video', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    useVideoPlayer: (source: unknown) => ({ source, play: jest.fn(), pause: jest.fn(), release: jest.fn() }),
+    VideoView: (props: Record<string, unknown>) => createElement(View, { ...props, testID: 'VideoView' }),
+  };
+});
+// The HTML view measures pictures with Image.getSize, which answers through native code.
+{
+  const { Image } = jest.requireActual<typeof import('react-native')>('react-native');
+  Image.getSize = jest.fn((_uri: string, success?: (width: number, height: number) => void) => {
+    success?.(640, 360);
+    return Promise.resolve({ width: 640, height: 360 });
+  }) as unknown as typeof Image.getSize;
+}

@@ -22,6 +22,17 @@ const port = {
     SplashScreen.hideAsync().catch((error: unknown) => console.log('启动图隐藏失败：', error));
   },
   dismissKeyboard: () => Keyboard.dismiss(),
+  addKeyboardListener(onShow, onHide) {
+    // Android sends only the "did" notices; they carry the keyboard's frame, and sometimes its timing.
+    const shown = Keyboard.addListener('keyboardDidShow', (event) =>
+      onShow(event.endCoordinates.height, event.duration ?? 0),
+    );
+    const hidden = Keyboard.addListener('keyboardDidHide', (event) => onHide(event?.duration ?? 0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  },
 } satisfies SystemPort;
 
 export const {
@@ -32,4 +43,5 @@ export const {
   keepSplash,
   hideSplash,
   dismissKeyboard,
+  addKeyboardListener,
 } = port;

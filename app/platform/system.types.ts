@@ -17,4 +17,12 @@ export interface SystemPort {
   hideSplash(): void;
   /** Hides the on-screen keyboard and takes the focus from the text field that held it. */
   dismissKeyboard(): void;
+  /**
+   * Reports the on-screen keyboard coming up (its height in screen points and its animation time in
+   * ms, 0 when the system gives none) and going down. Returns the unsubscribe function; never fails.
+   */
+  addKeyboardListener(
+    onShow: (height: number, duration: number) => void,
+    onHide: (duration: number) => void,
+  ): () => void;
 }

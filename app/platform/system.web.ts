@@ -38,6 +38,8 @@ const port = {
   dismissKeyboard() {
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
   },
+  // A browser lays its keyboard over or beside the page itself; the page needs no inset of its own.
+  addKeyboardListener: () => () => {},
 } satisfies SystemPort;
 
 export const {
@@ -48,4 +50,5 @@ export const {
   keepSplash,
   hideSplash,
   dismissKeyboard,
+  addKeyboardListener,
 } = port;

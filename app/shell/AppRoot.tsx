@@ -9,6 +9,8 @@ import { AlertLayer } from '../platform/alert';
 import { SimulatorPanel } from '../platform/simulatorPanel';
 import Login from '../screens/account/Login';
 import Userinfo from '../screens/account/Userinfo';
+import NewsDetail from '../screens/articles/NewsDetail';
+import Search from '../screens/articles/Search';
 import About from '../screens/devices/About';
 import DataLog from '../screens/devices/DataLog';
 import DeviceDetail from '../screens/devices/DeviceDetail';
@@ -19,15 +21,11 @@ import { installLinkDevHooks } from './linkDevHooks';
 import MainTabs from './MainTabs';
 import ModalContainer from './ModalContainer';
 import { rootNavigation } from './navigation';
-import { placeholderScreen } from './placeholders';
 import { addEventListener, initStatusBar, removeEventListener } from './rootShell';
 import type { AppStackParamList, RootParamList } from './routes';
 
 const RootStack = createNativeStackNavigator<RootParamList>();
 const AppStack = createNativeStackNavigator<AppStackParamList>();
-
-const NewsDetail = placeholderScreen('NewsDetail');
-const Search = placeholderScreen('Search');
 
 const hidden = { headerShown: false } as const;
 

@@ -1,6 +1,22 @@
 import type { SystemPort } from '../system.types';
 
 const backHandlers: (() => boolean)[] = [];
+const keyboardListeners: {
+  onShow: (height: number, duration: number) => void;
+  onHide: (duration: number) => void;
+}[] = [];
+
+/** Plays the keyboard coming up with `height`, or going down when `height` is null. */
+export function moveKeyboard(height: number | null, duration = 250): void {
+  for (const listener of [...keyboardListeners]) {
+    if (height === null) listener.onHide(duration);
+    else listener.onShow(height, duration);
+  }
+}
+
+export function keyboardListenerCount(): number {
+  return keyboardListeners.length;
+}
 
 /** What the fake system has been asked to do. */
 export const systemCalls = { exitApp: 0, initStatusBar: 0, hideSplash: 0, keepSplash: 0, dismissKeyboard: 0 };
@@ -19,6 +35,7 @@ export function backHandlerCount(): number {
 
 export function resetSystem(): void {
   backHandlers.length = 0;
+  keyboardListeners.length = 0;
   for (const key of Object.keys(systemCalls) as (keyof typeof systemCalls)[]) systemCalls[key] = 0;
 }
 
@@ -36,6 +53,14 @@ const port = {
   keepSplash: () => void (systemCalls.keepSplash += 1),
   hideSplash: () => void (systemCalls.hideSplash += 1),
   dismissKeyboard: () => void (systemCalls.dismissKeyboard += 1),
+  addKeyboardListener(onShow, onHide) {
+    const listener = { onShow, onHide };
+    keyboardListeners.push(listener);
+    return () => {
+      const index = keyboardListeners.indexOf(listener);
+      if (index >= 0) keyboardListeners.splice(index, 1);
+    };
+  },
 } satisfies SystemPort;
 
 export const {
@@ -46,4 +71,5 @@ export const {
   keepSplash,
   hideSplash,
   dismissKeyboard,
+  addKeyboardListener,
 } = port;

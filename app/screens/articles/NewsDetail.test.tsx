@@ -1,0 +1,404 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ComponentProps } from 'react';
+
+import { openAlerts, pressAlertButton, resetAlerts } from '../../platform/testing/fakeAlert';
+import { resetShare, shareRequests } from '../../platform/testing/fakeShare';
+import { keyboardListenerCount, moveKeyboard, resetSystem } from '../../platform/testing/fakeSystem';
+import { DEPLOYMENT } from '../../server/config';
+import { startStubServer, type StubServer } from '../../server/fixtures';
+import type { UserRecord } from '../../store/database';
+import { setCachedUser } from '../../store/methods';
+import { Toast } from '../../ui/Toast';
+import { answerByPath, bodyOf, heldReply, requestsTo } from './fixtures';
+import NewsDetail from './NewsDetail';
+import { commentTimeText, type CommentRecord } from './newsDetailModel';
+
+const DETAIL = '/api/post/get';
+const MORE = '/api/comment/more';
+const LIKE_COMMENT = '/api/comment/like';
+const ADD = '/api/comment/set';
+const LIKE_NEWS = '/api/like/inc';
+
+// 2024-05-01 08:00:00 UTC
+const T0 = 1714550400;
+const USER = { mobile: '13800000001', token: 'tok-1', nickname: '小林', avatar: 'http://pic/me.png' };
+
+let server: StubServer;
+let reply: ReturnType<typeof answerByPath>;
+let logLines: jest.SpyInstance;
+
+beforeEach(async () => {
+  server = await startStubServer();
+  reply = answerByPath(server);
+  logLines = jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  for (const name of ['loading', 'close', 'error', 'success'] as const) jest.spyOn(Toast, name);
+  setCachedUser(USER as unknown as UserRecord);
+  resetAlerts();
+  resetShare();
+  resetSystem();
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  setCachedUser(null);
+  await server.close();
+});
+
+const comments = (count: number, firstId = 1) =>
+  Array.from({ length: count }, (_, i) => ({
+    id: firstId + i,
+    content: `评论${firstId + i}`,
+    like_count: 3,
+    create_time: T0 - (firstId + i) * 60,
+    user_nickname: `读者${firstId + i}`,
+    avatar: '',
+  }));
+
+const detail = (data: Record<string, unknown> = {}) => ({
+  code: 200,
+  data: {
+    post_title: '新风机滤网多久换一次',
+    post_hits: 120,
+    post_like: 7,
+    post_content: '&lt;p&gt;滤网&amp;amp;活性炭&lt;/p&gt;',
+    column: '净化知识',
+    is_like: 0,
+    video_url: '',
+    more: JSON.stringify({ thumbnail: 'http://pic/thumb.jpg', photos: [{ url: 'http://pic/1.jpg' }] }),
+    comment: { comment: [], tolike: [] },
+    ...data,
+  },
+});
+
+async function until(condition: () => boolean, what: string) {
+  for (let waited = 0; !condition(); waited += 10) {
+    if (waited > 3000) throw new Error(`waited in vain for ${what}`);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+  }
+}
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+
+const navigation = { canGoBack: () => true, goBack: jest.fn() };
+async function showDetail(params: { id?: number | string } | undefined = { id: 7 }) {
+  const props = {
+    route: { key: 'NewsDetail', name: 'NewsDetail', params },
+    navigation,
+  } as unknown as ComponentProps<typeof NewsDetail>;
+  const view = await render(<NewsDetail {...props} />);
+  if (params?.id !== undefined) await until(loadEnded, 'the load');
+  return view;
+}
+const list = () => screen.getByTestId('NewsDetail.list');
+const rows = (): CommentRecord[] => list().props.data;
+/** The load's overlay ends with `close` on success and with the wrapper's error toast on failure. */
+const loadEnded = () =>
+  (Toast.close as jest.Mock).mock.calls.length > 0 || (Toast.error as jest.Mock).mock.calls.length > 0;
+const countOf = (id: number) => screen.getByTestId(`Comment.${id}.count`);
+const colorOf = (id: number) => [countOf(id).props.style].flat().find((style) => style?.color)?.color;
+
+describe('loading the article', () => {
+  it('without an id sends nothing and shows no overlay', async () => {
+    await showDetail({});
+    await settle();
+    expect(server.requests).toHaveLength(0);
+    expect(Toast.loading).not.toHaveBeenCalled();
+    expect(screen.getByText('还没有评论，快来占沙发')).toBeTruthy();
+  });
+
+  it('sends the token, shows the block with the decoded content, and "1" as text counts as liked', async () => {
+    reply(DETAIL, detail({ is_like: '1', comment: { comment: comments(2), tolike: ['2'] } }));
+    await showDetail();
+    expect(bodyOf(requestsTo(server, DETAIL)[0])).toEqual({ id: 7, token: 'tok-1' });
+    expect(Toast.loading).toHaveBeenCalledWith('加载中');
+    expect(Toast.close).toHaveBeenCalled();
+    expect(screen.getByText('新风机滤网多久换一次')).toBeTruthy();
+    expect(screen.getByTestId('NewsHeader.info').props.children).toBe(
+      '净化知识 \u00a0 120阅读 \u00a0 7人认为有价值',
+    );
+    // Entity-encoded markup is laid out as markup: only the text is left, its own entity decoded once.
+    expect(screen.getByText('滤网&活性炭')).toBeTruthy();
+    expect(screen.getByText('您已点赞')).toBeTruthy();
+    expect(rows().map((row) => row.time)).toEqual([commentTimeText(T0 - 60), commentTimeText(T0 - 120)]);
+    expect(rows()[0].time).toMatch(/^2024\/05\/01 \d\d:59:00$/);
+    expect(colorOf(2)).toBe('#f4514e');
+    expect(colorOf(1)).toBe('#878789');
+    expect(screen.queryByTestId('VideoView')).toBeNull();
+  });
+
+  it('without a readable user still loads, without token', async () => {
+    setCachedUser(null);
+    reply(DETAIL, detail());
+    await showDetail();
+    expect(bodyOf(requestsTo(server, DETAIL)[0])).toEqual({ id: 7 });
+    expect(logLines).toHaveBeenCalledWith('获取User Token失败');
+    expect(screen.getByText('很有价值')).toBeTruthy();
+  });
+
+  it('a video article shows the 16:9 player with the cover until its first frame', async () => {
+    reply(
+      DETAIL,
+      detail({
+        video_url: 'http://media/v.mp4',
+        more: JSON.stringify({ photos: [{ url: 'http://pic/p.jpg' }] }),
+      }),
+    );
+    await showDetail();
+    const player = screen.getByTestId('NewsHeader.video');
+    const { width, height } = [player.props.style].flat().reduce((all, one) => ({ ...all, ...one }), {});
+    expect(height).toBeCloseTo(width * 0.5625);
+    expect(screen.getByTestId('VideoView').props.fullscreenOptions).toEqual({ enable: false });
+    expect(screen.getByTestId('NewsHeader.poster').props.source).toEqual({ uri: 'http://pic/p.jpg' });
+    await act(() => screen.getByTestId('VideoView').props.onFirstFrameRender());
+    expect(screen.queryByTestId('NewsHeader.poster')).toBeNull();
+  });
+
+  it('a failed load leaves the block empty and sharing refuses', async () => {
+    reply(DETAIL, { code: 500, msg: '文章不存在' });
+    await showDetail();
+    expect(Toast.error).toHaveBeenCalledWith('文章不存在');
+    expect(screen.queryByTestId('NewsHeader.info')).toBeNull();
+    await fireEvent.press(screen.getByTestId('CommentBar.share'));
+    await fireEvent.press(screen.getByTestId('ShareModal.WEIXIN'));
+    await until(() => (Toast.error as jest.Mock).mock.calls.length > 1, 'the share toast');
+    expect(Toast.error).toHaveBeenLastCalledWith('无法完成分享，请稍后重试');
+    expect(shareRequests).toHaveLength(0);
+  });
+});
+
+describe('sharing', () => {
+  it('before the reply fails with the toast; afterwards shares the title, cover and search-page link', async () => {
+    const held = heldReply(detail());
+    reply(DETAIL, held.reply);
+    await render(
+      <NewsDetail
+        {...({ route: { params: { id: 7 } }, navigation } as unknown as ComponentProps<typeof NewsDetail>)}
+      />,
+    );
+    await until(held.arrived, 'the request');
+    await fireEvent.press(screen.getByTestId('TitleBar.share'));
+    await fireEvent.press(screen.getByTestId('ShareModal.QQ'));
+    await until(() => (Toast.error as jest.Mock).mock.calls.length > 0, 'the share toast');
+    expect(Toast.error).toHaveBeenCalledWith('无法完成分享，请稍后重试');
+
+    held.release();
+    await until(() => screen.queryByTestId('NewsHeader.info') !== null, 'the article');
+    await fireEvent.press(screen.getByTestId('TitleBar.share'));
+    await fireEvent.press(screen.getByTestId('ShareModal.QQ'));
+    await until(() => shareRequests.length > 0, 'the share');
+    expect(shareRequests[0]).toMatchObject({
+      desc: '文章摘要',
+      img: 'http://pic/thumb.jpg',
+      url: `${DEPLOYMENT.searchPageUrl}?word=7`,
+      title: '新风机滤网多久换一次',
+    });
+  });
+});
+
+describe('liking the article', () => {
+  it('7 likes become 8 with "您已点赞", and a second press goes back to 7', async () => {
+    reply(DETAIL, detail());
+    reply(LIKE_NEWS, { code: 200 }, { code: 200 });
+    await showDetail();
+    await fireEvent.press(screen.getByTestId('NewsHeader.agree'));
+    await until(() => screen.queryByText('您已点赞') !== null, 'the like');
+    expect(bodyOf(requestsTo(server, LIKE_NEWS)[0])).toEqual({ token: 'tok-1', id: 7 });
+    expect(screen.getByTestId('NewsHeader.info').props.children).toContain('8人认为有价值');
+    await fireEvent.press(screen.getByTestId('NewsHeader.agree'));
+    await until(() => screen.queryByText('很有价值') !== null, 'the second like');
+    expect(screen.getByTestId('NewsHeader.info').props.children).toContain('7人认为有价值');
+  });
+
+  it('a failed request changes nothing; without a user nothing is sent', async () => {
+    reply(DETAIL, detail());
+    reply(LIKE_NEWS, { code: 500, msg: '点赞失败' });
+    await showDetail();
+    await fireEvent.press(screen.getByTestId('NewsHeader.agree'));
+    await until(() => (Toast.error as jest.Mock).mock.calls.length > 0, 'the failure');
+    expect(Toast.error).toHaveBeenCalledWith('点赞失败');
+    expect(screen.getByText('很有价值')).toBeTruthy();
+
+    setCachedUser(null);
+    await fireEvent.press(screen.getByTestId('NewsHeader.agree'));
+    await until(() => (Toast.error as jest.Mock).mock.calls.length > 1, 'the refusal');
+    expect(Toast.error).toHaveBeenLastCalledWith('操作失败，请重试');
+    expect(requestsTo(server, LIKE_NEWS)).toHaveLength(1);
+  });
+});
+
+describe('comment paging', () => {
+  it('with exactly 5 comments there is no footer and the end asks for nothing', async () => {
+    reply(DETAIL, detail({ comment: { comment: comments(5) } }));
+    await showDetail();
+    expect(screen.queryByTestId('Comments.footer')).toBeNull();
+    await fireEvent(list(), 'endReached');
+    await settle();
+    expect(logLines).toHaveBeenCalledWith('到底了');
+    expect(requestsTo(server, MORE)).toHaveLength(0);
+  });
+
+  it('with 6 pages from the sixth time; an empty page ends paging but still adds its liked ids', async () => {
+    reply(DETAIL, detail({ comment: { comment: comments(6), tolike: [] } }));
+    reply(MORE, { code: 200, data: { comment: comments(6, 7), tolike: [8] } });
+    reply(MORE, { code: 200, data: { comment: [], tolike: ['3'] } });
+    await showDetail();
+    expect(screen.getByText('上拉加载更多评论')).toBeTruthy();
+    await fireEvent(list(), 'endReached');
+    await until(() => rows().length === 12, 'the second page');
+    expect(bodyOf(requestsTo(server, MORE)[0])).toEqual({
+      id: 7,
+      critical: commentTimeText(T0 - 360),
+      token: 'tok-1',
+    });
+    expect(colorOf(8)).toBe('#f4514e');
+
+    await fireEvent(list(), 'endReached');
+    await until(() => screen.queryByTestId('Comments.footer') === null, 'the end of paging');
+    expect(bodyOf(requestsTo(server, MORE)[1]).critical).toBe(commentTimeText(T0 - 720));
+    expect(rows()).toHaveLength(12);
+    expect(colorOf(3)).toBe('#f4514e');
+    await fireEvent(list(), 'endReached');
+    await settle();
+    expect(requestsTo(server, MORE)).toHaveLength(2);
+  });
+
+  it('a failed page keeps the comments and the footer, so the end retries', async () => {
+    reply(DETAIL, detail({ comment: { comment: comments(6) } }));
+    reply(MORE, { code: 500, msg: '忙' }, { code: 200, data: { comment: comments(1, 7) } });
+    await showDetail();
+    await fireEvent(list(), 'endReached');
+    await until(() => (Toast.error as jest.Mock).mock.calls.length > 0, 'the failure');
+    await settle();
+    expect(screen.getByText('上拉加载更多评论')).toBeTruthy();
+    await fireEvent(list(), 'endReached');
+    await until(() => rows().length === 7, 'the retry');
+  });
+});
+
+describe('comment likes', () => {
+  it('a grey comment with 3 turns red with 4, and back to grey with 3', async () => {
+    reply(DETAIL, detail({ comment: { comment: comments(2) } }));
+    reply(LIKE_COMMENT, { code: 200 }, { code: 200 });
+    await showDetail();
+    expect(colorOf(2)).toBe('#878789');
+    await fireEvent.press(screen.getByTestId('Comment.2.like'));
+    await until(() => countOf(2).props.children === '4', 'the like');
+    expect(colorOf(2)).toBe('#f4514e');
+    expect(countOf(1).props.children).toBe('3');
+    expect(bodyOf(requestsTo(server, LIKE_COMMENT)[0])).toEqual({ id: 2, token: 'tok-1' });
+    await fireEvent.press(screen.getByTestId('Comment.2.like'));
+    await until(() => countOf(2).props.children === '3', 'the unlike');
+    expect(colorOf(2)).toBe('#878789');
+  });
+
+  it('without a user refuses with a toast and sends nothing; a failed request keeps the count', async () => {
+    reply(DETAIL, detail({ comment: { comment: comments(1) } }));
+    reply(LIKE_COMMENT, { code: 500 });
+    await showDetail();
+    await fireEvent.press(screen.getByTestId('Comment.1.like'));
+    await until(() => (Toast.error as jest.Mock).mock.calls.length > 0, 'the failure');
+    expect(countOf(1).props.children).toBe('3');
+    setCachedUser(null);
+    await fireEvent.press(screen.getByTestId('Comment.1.like'));
+    await until(() => (Toast.error as jest.Mock).mock.calls.length > 1, 'the refusal');
+    expect(Toast.error).toHaveBeenLastCalledWith('操作失败，请重试');
+    expect(requestsTo(server, LIKE_COMMENT)).toHaveLength(1);
+  });
+});
+
+describe('writing a comment', () => {
+  const input = () => screen.getByTestId('CommentBar.input');
+
+  it('sends the trimmed text and puts the new comment first with the user, 0 likes and now', async () => {
+    reply(DETAIL, detail({ comment: { comment: comments(2) } }));
+    reply(ADD, { code: 200, data: { comid: { id: '41' } } });
+    await showDetail();
+    expect(input().props.maxLength).toBe(300);
+    expect(input().props.returnKeyType).toBe('send');
+    expect(screen.getByTestId('CommentBar.badge').props.children).toBe('2');
+    await fireEvent.changeText(input(), '  有用的文章 ');
+    // 600 ms past a whole second: the stored seconds round up, the shown time does not.
+    jest.spyOn(Date, 'now').mockReturnValue(T0 * 1000 + 600);
+    await fireEvent(input(), 'submitEditing');
+    await until(() => rows().length === 3, 'the new comment');
+    expect(bodyOf(requestsTo(server, ADD)[0])).toEqual({ token: 'tok-1', id: 7, value: '有用的文章' });
+    expect(Toast.success).toHaveBeenCalledWith('评论成功');
+    const [first] = rows();
+    expect(first).toMatchObject({
+      id: 41,
+      content: '有用的文章',
+      like_count: 0,
+      user_nickname: '小林',
+      avatar: 'http://pic/me.png',
+      create_time: T0 + 1,
+      time: commentTimeText(T0),
+    });
+    expect(screen.getByTestId('CommentBar.badge').props.children).toBe('3');
+    expect(input().props.value).toBe('');
+  });
+
+  it('spaces only are not sent; a failed post keeps the text', async () => {
+    reply(DETAIL, detail());
+    reply(ADD, { code: 500, msg: '评论太频繁' });
+    await showDetail();
+    await fireEvent.changeText(input(), '   ');
+    await fireEvent(input(), 'submitEditing');
+    await settle();
+    expect(requestsTo(server, ADD)).toHaveLength(0);
+    await fireEvent.changeText(input(), '再试');
+    await fireEvent(input(), 'submitEditing');
+    await until(() => (Toast.error as jest.Mock).mock.calls.length > 0, 'the failure');
+    expect(input().props.value).toBe('再试');
+    expect(rows()).toHaveLength(0);
+  });
+
+  it('without a user nothing is sent and nothing shown', async () => {
+    reply(DETAIL, detail());
+    await showDetail();
+    setCachedUser(null);
+    (Toast.error as jest.Mock).mockClear();
+    await fireEvent.changeText(input(), '你好');
+    await fireEvent(input(), 'submitEditing');
+    await settle();
+    expect(requestsTo(server, ADD)).toHaveLength(0);
+    expect(logLines).toHaveBeenCalledWith('获取User Token失败');
+    expect(Toast.error).not.toHaveBeenCalled();
+  });
+});
+
+describe('the comments button and the keyboard', () => {
+  it.each([
+    [99, '99'],
+    [100, '99+'],
+  ])('%i comments show the badge %s', async (count, text) => {
+    reply(DETAIL, detail({ comment: { comment: comments(count) } }));
+    await showDetail();
+    expect(screen.getByTestId('CommentBar.badge').props.children).toBe(text);
+  });
+
+  it('with no comments shows the dialog and no badge', async () => {
+    reply(DETAIL, detail());
+    await showDetail();
+    expect(screen.queryByTestId('CommentBar.badge')).toBeNull();
+    await fireEvent.press(screen.getByTestId('CommentBar.comments'));
+    expect(openAlerts()).toEqual([
+      expect.objectContaining({ title: '提示', message: '暂无评论，快去占沙发吧！' }),
+    ]);
+    pressAlertButton('确定');
+    expect(openAlerts()).toHaveLength(0);
+  });
+
+  it('the keyboard inset follows the keyboard while the screen lives', async () => {
+    reply(DETAIL, detail());
+    const view = await showDetail();
+    expect(keyboardListenerCount()).toBe(1);
+    const inset = () => screen.getByTestId('NewsDetail.keyboardInset').props.style.height;
+    expect(inset()).toBe(0);
+    await act(() => moveKeyboard(280, 0));
+    await until(() => inset() === 280, 'the bar to rise');
+    await act(() => moveKeyboard(null, 0));
+    await until(() => inset() === 0, 'the bar to come down');
+    await view.unmount();
+    expect(keyboardListenerCount()).toBe(0);
+  });
+});

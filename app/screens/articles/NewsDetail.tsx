@@ -1,0 +1,254 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Animated, FlatList, StyleSheet, View } from 'react-native';
+
+import { showAlert } from '../../platform/alert';
+import { addKeyboardListener } from '../../platform/system';
+import { apiPost, Urls } from '../../server/api';
+import { DEPLOYMENT } from '../../server/config';
+import { px2dp } from '../../server/helpers';
+import { PageContainer } from '../../shell/chrome/PageContainer';
+import { ShareTitleBar } from '../../shell/chrome/TitleBar';
+import type { AppStackParamList } from '../../shell/routes';
+import { methods } from '../../store/methods';
+import { Toast } from '../../ui/Toast';
+import { ShareModal, type ShareModalHandle } from '../detection/ShareModal';
+import { CommentBar } from './CommentBar';
+import { CommentRow, CommentSeparator, CommentsFooter, CommentsPlaceholder } from './NewsComments';
+import { NewsHeader } from './NewsHeader';
+import {
+  COMMENT_PAGE_THRESHOLD,
+  commentTimeText,
+  emptyArticle,
+  fromDetailReply,
+  isCommentLiked,
+  toComments,
+  toLikedIds,
+  type ArticleShareRecord,
+  type CommentRecord,
+} from './newsDetailModel';
+
+type Props = NativeStackScreenProps<AppStackParamList, 'NewsDetail'>;
+
+/** The token of the stored user, or undefined (logged) when there is none to read. */
+async function readToken(): Promise<string | undefined> {
+  try {
+    return (await methods.getUser()).token;
+  } catch {
+    console.log('获取User Token失败');
+    return undefined;
+  }
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** The article with its comments in one list, the comment bar under it and sharing from both bars. */
+export default function NewsDetail({ route, navigation }: Props) {
+  const id = route.params?.id;
+  const [news, setNews] = useState(() => emptyArticle(id));
+  const [list, setList] = useState<CommentRecord[]>([]);
+  const [liked, setLiked] = useState<number[]>([]);
+  const [commentsLoading, setCommentsLoading] = useState(false);
+  const [noMoreComment, setNoMoreComment] = useState(false);
+  const [commentInput, setCommentInput] = useState('');
+  const [shareInfo, setShareInfo] = useState<ArticleShareRecord | undefined>(undefined);
+  const [keyboardInset] = useState(() => new Animated.Value(0));
+  const shareModal = useRef<ShareModalHandle>(null);
+  const listRef = useRef<FlatList<CommentRecord>>(null);
+  const headerHeight = useRef(0);
+
+  useEffect(() => {
+    const slide = (toValue: number, duration: number) =>
+      Animated.timing(keyboardInset, { toValue, duration, useNativeDriver: false }).start();
+    return addKeyboardListener(
+      (height, duration) => slide(height, duration),
+      (duration) => slide(0, duration),
+    );
+  }, [keyboardInset]);
+
+  useEffect(() => {
+    if (id === undefined || id === null || id === '') return;
+    let open = true;
+    void (async () => {
+      Toast.loading('加载中');
+      setCommentsLoading(true);
+      const token = await readToken();
+      let data: unknown;
+      try {
+        ({ data } = await apiPost(Urls.newsDetail, token === undefined ? { id } : { id, token }));
+      } catch {
+        if (open) setCommentsLoading(false);
+        return;
+      }
+      const reply = fromDetailReply(id, data, DEPLOYMENT.searchPageUrl);
+      if (open) {
+        setNews(reply.news);
+        setList(reply.list);
+        setLiked(reply.liked);
+        setShareInfo(reply.shareInfo);
+        setCommentsLoading(false);
+      }
+      Toast.close();
+    })();
+    return () => {
+      open = false;
+    };
+  }, [id]);
+
+  const showShareModal = () => shareModal.current?.showModal();
+  const getShareInfo = () => {
+    if (!shareInfo) throw { msg: '无法完成分享，请稍后重试' };
+    return shareInfo;
+  };
+
+  const loadMoreComments = useCallback(async () => {
+    if (noMoreComment || list.length <= COMMENT_PAGE_THRESHOLD) return;
+    if (id === undefined || id === null || id === '') return;
+    setCommentsLoading(true);
+    const critical = list[list.length - 1].time;
+    const token = await readToken();
+    try {
+      const { data } = await apiPost(
+        Urls.moreNewsComments,
+        token === undefined ? { id, critical } : { id, critical, token },
+      );
+      const reply = isRecord(data) ? data : {};
+      const comments = toComments(reply.comment);
+      if (comments.length > 0) setList((rows) => [...rows, ...comments]);
+      else setNoMoreComment(true);
+      if (Array.isArray(reply.tolike)) {
+        const more = toLikedIds(reply.tolike);
+        setLiked((ids) => [...ids, ...more]);
+      }
+    } catch {
+      // The wrapper has told the user; reaching the end again retries.
+    }
+    setCommentsLoading(false);
+  }, [id, list, noMoreComment]);
+
+  const onEndReached = useCallback(() => {
+    console.log('到底了');
+    void loadMoreComments();
+  }, [loadMoreComments]);
+
+  const onAgreeBtnClick = async (commentId: CommentRecord['id']) => {
+    let token: string;
+    try {
+      token = (await methods.getUser()).token;
+    } catch {
+      console.log('获取User Token失败');
+      Toast.error('操作失败，请重试');
+      return;
+    }
+    Toast.loading('请求中');
+    try {
+      await apiPost(Urls.toggleComment, { id: commentId, token });
+    } catch {
+      return;
+    }
+    Toast.close();
+    const number = Math.trunc(Number(commentId));
+    const wasLiked = isCommentLiked(liked, number);
+    setLiked((ids) => (wasLiked ? ids.filter((one) => one !== number) : [...ids, number]));
+    // Found by id, not by row position: a comment written meanwhile shifts every row down by one.
+    setList((rows) =>
+      rows.map((row) =>
+        Math.trunc(Number(row.id)) === number
+          ? { ...row, like_count: Number(row.like_count ?? 0) + (wasLiked ? -1 : 1) }
+          : row,
+      ),
+    );
+  };
+
+  const addComment = async (newId: number, content: string) => {
+    const now = Date.now();
+    const comment: CommentRecord = {
+      id: newId,
+      content,
+      like_count: 0,
+      create_time: Math.round(now / 1000),
+      time: commentTimeText(now / 1000),
+    };
+    try {
+      const user = await methods.getUser();
+      comment.user_nickname = user.nickname;
+      comment.avatar = user.avatar ?? '';
+    } catch {
+      console.log('获取用户信息失败');
+    }
+    setList((rows) => [comment, ...rows]);
+  };
+
+  const onCommentSubmit = async () => {
+    const value = commentInput.trim();
+    if (id === undefined || id === null || id === '' || value === '') return;
+    const token = await readToken();
+    if (token === undefined) return;
+    Toast.loading('请求中');
+    let data: unknown;
+    try {
+      ({ data } = await apiPost(Urls.addComment, { token, id, value }));
+    } catch {
+      return;
+    }
+    Toast.success('评论成功');
+    const comid = isRecord(data) && isRecord(data.comid) ? data.comid.id : undefined;
+    await addComment(Math.trunc(Number(comid)), value);
+    setCommentInput('');
+  };
+
+  const go2Comments = () => {
+    if (list.length === 0) {
+      showAlert('提示', '暂无评论，快去占沙发吧！', [{ text: '确定' }]);
+      return;
+    }
+    listRef.current?.scrollToOffset({ offset: Math.max(0, headerHeight.current - px2dp(100)) });
+  };
+
+  return (
+    <PageContainer header={<ShareTitleBar navigation={navigation} title="文章详情" share={showShareModal} />}>
+      <View style={styles.page}>
+        <FlatList
+          ref={listRef}
+          testID="NewsDetail.list"
+          data={list}
+          keyExtractor={(item) => String(item.id)}
+          renderItem={({ item }) => (
+            <CommentRow
+              comment={item}
+              liked={isCommentLiked(liked, item.id)}
+              onLike={() => void onAgreeBtnClick(item.id)}
+            />
+          )}
+          ItemSeparatorComponent={CommentSeparator}
+          ListHeaderComponent={
+            <View onLayout={(event) => (headerHeight.current = event.nativeEvent.layout.height)}>
+              {news.loaded ? <NewsHeader news={news} /> : null}
+            </View>
+          }
+          ListEmptyComponent={CommentsPlaceholder}
+          ListFooterComponent={
+            <CommentsFooter count={list.length} loading={commentsLoading} noMore={noMoreComment} />
+          }
+          onEndReached={onEndReached}
+          onEndReachedThreshold={0.001}
+        />
+        <CommentBar
+          value={commentInput}
+          count={list.length}
+          onChangeText={setCommentInput}
+          onSubmit={() => void onCommentSubmit()}
+          onComments={go2Comments}
+          onShare={showShareModal}
+        />
+        <Animated.View style={{ height: keyboardInset }} testID="NewsDetail.keyboardInset" />
+      </View>
+      <ShareModal ref={shareModal} getShareInfo={getShareInfo} />
+    </PageContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+});

@@ -1,0 +1,178 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import { HOT_KEYWORDS } from '../../../devserver/articles/seed';
+import type { DevServer } from '../../../devserver/server';
+import { sendJson, startDevServer, startStubServer, type StubServer } from '../../server/fixtures';
+import type { AppStackParamList } from '../../shell/routes';
+import { openDatabase, SchemaNames } from '../../store/database';
+import { Toast } from '../../ui/Toast';
+import { answerByPath, bodyOf, requestsTo } from './fixtures';
+import type { NewsSummary } from './newsRecords';
+import Search from './Search';
+
+type Navigation = NativeStackScreenProps<AppStackParamList, 'Search'>['navigation'];
+
+async function until(condition: () => boolean, what: string) {
+  for (let waited = 0; !condition(); waited += 10) {
+    if (waited > 8000) throw new Error(`waited in vain for ${what}`);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+  }
+}
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+
+const input = () => screen.getByTestId('Search.input');
+const results = () => screen.queryByTestId('SearchResultList');
+const resultRows = (): NewsSummary[] => results()?.props.data ?? [];
+const section = (title: string) => screen.queryByTestId(`KeywordsSection.${title}`);
+const chips = (title: string) =>
+  within(screen.getByTestId(`KeywordsSection.${title}`))
+    .getAllByRole('text')
+    .map((node) => node.props.children)
+    .filter((text) => text !== title && text !== '清空');
+const storedKeywords = async () =>
+  (await (await openDatabase()).write((tx) => tx.objects(SchemaNames.NewsSearchKeywords))).map(
+    (record) => record.keywords,
+  );
+
+async function showSearch() {
+  const navigation = { goBack: jest.fn(), push: jest.fn() };
+  const route = { key: 'Search-1', name: 'Search' } as const;
+  const view = await render(<Search navigation={navigation as unknown as Navigation} route={route} />);
+  return { navigation, view };
+}
+
+async function submit(text: string) {
+  await fireEvent.changeText(input(), text);
+  await fireEvent(input(), 'submitEditing');
+}
+
+beforeEach(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  await (await openDatabase()).write((tx) => tx.deleteAll(SchemaNames.NewsSearchKeywords));
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('Search against the article server', () => {
+  let server: DevServer;
+  beforeEach(async () => {
+    server = await startDevServer();
+  });
+  afterEach(async () => {
+    await server.close();
+  });
+
+  it('searches the trimmed text, opens a result, keeps the keyword once and returns with "取消"', async () => {
+    const { navigation } = await showSearch();
+    expect(input().props).toMatchObject({ autoFocus: true, maxLength: 50, placeholder: '关键词' });
+    await until(() => !!section('常用搜索'), 'the frequent searches');
+    expect(section('搜索历史')).toBeNull();
+    expect(console.log).toHaveBeenCalledWith('获取User Token失败');
+
+    await submit('  甲醛  ');
+    expect(input().props.value).toBe('甲醛');
+    await until(() => resultRows().length === 10, 'the first result page');
+    expect(screen.getByText('上拉加载更多数据')).toBeTruthy();
+    await fireEvent.press(screen.getByText(String(resultRows()[1].post_title)));
+    expect(navigation.push).toHaveBeenCalledWith('NewsDetail', { id: resultRows()[1].id });
+
+    await submit('甲醛 ');
+    await settle();
+    expect(await storedKeywords()).toEqual(['甲醛']);
+
+    await fireEvent.press(screen.getByTestId('Search.cancel'));
+    expect(results()).toBeNull();
+    expect(input().props.value).toBe('');
+    await until(() => !!section('搜索历史'), 'the history section');
+    expect(chips('搜索历史')).toEqual(['甲醛']);
+    expect(navigation.goBack).not.toHaveBeenCalled();
+    await fireEvent.press(screen.getByTestId('Search.cancel'));
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('a blank search hides the results and clears the input', async () => {
+    await showSearch();
+    await submit('通风');
+    await until(() => resultRows().length > 0, 'the results');
+    await submit('   ');
+    expect(results()).toBeNull();
+    expect(input().props.value).toBe('');
+  });
+
+  it('a frequent-search chip searches and joins the history; a chip equal to the input does nothing', async () => {
+    await showSearch();
+    await until(() => !!section('常用搜索'), 'the frequent searches');
+    expect(chips('常用搜索').slice(0, HOT_KEYWORDS.length)).toEqual(HOT_KEYWORDS);
+
+    await fireEvent.press(screen.getByText('活性炭'));
+    expect(input().props.value).toBe('活性炭');
+    await until(() => resultRows().length > 0, 'the results');
+    await fireEvent.press(screen.getByTestId('Search.cancel'));
+    await until(() => !!section('搜索历史'), 'the history section');
+    expect(chips('搜索历史')).toEqual(['活性炭']);
+
+    await fireEvent.changeText(input(), '活性炭');
+    await fireEvent.press(within(section('搜索历史')!).getByText('活性炭'));
+    await settle();
+    expect(results()).toBeNull();
+  });
+
+  it('keeps keywords with quotes, backslashes and SQL characters like any other, across a reopening', async () => {
+    const tricky = [`a"b\\c`, `' OR '1'='1`];
+    const first = await showSearch();
+    for (const keyword of tricky) {
+      await submit(keyword);
+      await until(() => !!screen.queryByText('暂无数据'), `the empty result for ${keyword}`);
+    }
+    await settle();
+    await act(async () => first.view.unmount());
+
+    await showSearch();
+    await until(() => !!section('搜索历史'), 'the history section');
+    expect(chips('搜索历史')).toEqual(tricky);
+
+    await fireEvent.press(screen.getByTestId('KeywordsPanel.clean'));
+    await until(() => !section('搜索历史'), 'the history to go');
+    expect(await storedKeywords()).toEqual([]);
+    await act(async () => screen.unmount());
+    await showSearch();
+    await until(() => !!section('常用搜索'), 'the panel');
+    expect(section('搜索历史')).toBeNull();
+  });
+});
+
+describe('Search with odd frequent-search answers', () => {
+  let stub: StubServer;
+  let reply: ReturnType<typeof answerByPath>;
+  beforeEach(async () => {
+    stub = await startStubServer();
+    reply = answerByPath(stub);
+  });
+  afterEach(async () => {
+    await stub.close();
+  });
+
+  it('shows repeated frequent keywords once, in first-seen order', async () => {
+    reply('/api/post/usearch', { code: 200, data: { keyword: ['甲', '乙', '甲'] } });
+    await showSearch();
+    await until(() => !!section('常用搜索'), 'the frequent searches');
+    expect(chips('常用搜索')).toEqual(['甲', '乙']);
+    expect(bodyOf(requestsTo(stub, '/api/post/usearch')[0])).toEqual({});
+  });
+
+  it.each([
+    ['a failure', (response: Parameters<typeof sendJson>[0]) => sendJson(response, {}, 502)],
+    ['an empty list', { code: 200, data: { keyword: [] } }],
+    ['no list', { code: 200, data: null }],
+  ])('hides the section and shows nothing after %s', async (_case, answer) => {
+    const error = jest.spyOn(Toast, 'error');
+    reply('/api/post/usearch', answer);
+    await showSearch();
+    await until(() => requestsTo(stub, '/api/post/usearch').length === 1, 'the request');
+    await settle();
+    expect(section('常用搜索')).toBeNull();
+    expect(error).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,167 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { sendJson, startStubServer, type StubServer } from '../../server/fixtures';
+import { Toast } from '../../ui/Toast';
+import { answerByPath, articles, bodyOf, heldReply, requestsTo } from './fixtures';
+import type { NewsSummary } from './newsRecords';
+import SearchResultList from './SearchResultList';
+
+const SEARCH = '/api/post/search';
+
+let server: StubServer;
+let reply: ReturnType<typeof answerByPath>;
+
+beforeEach(async () => {
+  server = await startStubServer();
+  reply = answerByPath(server);
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await server.close();
+});
+
+const hits = (rows: NewsSummary[], count: unknown) => ({ code: 200, data: { data: rows, count } });
+const list = () => screen.getByTestId('SearchResultList');
+const ids = () => (list().props.data as NewsSummary[]).map((row) => row.id);
+const footer = () => screen.queryByTestId('SearchResultList.footer');
+const searched = () => requestsTo(server, SEARCH).map(bodyOf);
+
+async function until(condition: () => boolean, what: string) {
+  for (let waited = 0; !condition(); waited += 10) {
+    if (waited > 8000) throw new Error(`waited in vain for ${what}`);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+  }
+}
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+const endReached = () => fireEvent(list(), 'endReached');
+
+async function showResults(keywords: string, toDetail = jest.fn()) {
+  const view = await render(<SearchResultList keywords={keywords} toDetail={toDetail} />);
+  return { ...view, toDetail };
+}
+
+describe('SearchResultList paging', () => {
+  it('pages by count: 10 + 10 + 5 of 25, footer until the last page, then no further request', async () => {
+    const loading = jest.spyOn(Toast, 'loading');
+    const close = jest.spyOn(Toast, 'close');
+    const second = heldReply(hits(articles(10, 11), 25));
+    reply(SEARCH, hits(articles(10, 1), 25), second.reply, hits(articles(5, 21), '25'));
+    await showResults('甲醛');
+    expect(loading).toHaveBeenCalledWith('搜索中');
+    await until(() => ids().length === 10, 'the first page');
+    expect(close).toHaveBeenCalled();
+    expect(footer()).toHaveTextContent('上拉加载更多数据');
+
+    await endReached();
+    await until(second.arrived, 'the second page request');
+    expect(console.log).toHaveBeenCalledWith('到底了');
+    expect(footer()).toHaveTextContent('玩命加载中');
+    await endReached();
+    second.release();
+    await until(() => ids().length === 20, 'the second page');
+    expect(requestsTo(server, SEARCH)).toHaveLength(2);
+
+    await endReached();
+    await until(() => ids().length === 25, 'the last page');
+    expect(ids()).toEqual(articles(25, 1).map((row) => row.id));
+    expect(searched()).toEqual([1, 2, 3].map((page) => ({ keyword: '甲醛', page })));
+    expect(footer()).toBeNull();
+
+    await endReached();
+    await settle();
+    expect(requestsTo(server, SEARCH)).toHaveLength(3);
+  });
+
+  it.each([
+    ['a count that is not a number', hits(articles(10, 1), '很多'), 10],
+    ['a reply without a result list', { code: 200, data: { count: 30 } }, 0],
+  ])('%s asks for no further page', async (_case, answer, rows) => {
+    const close = jest.spyOn(Toast, 'close');
+    reply(SEARCH, answer);
+    await showResults('甲醛');
+    await until(() => !!screen.queryByText('暂无数据') || ids().length > 0, 'the first page');
+    await settle();
+    expect(ids()).toHaveLength(rows);
+    expect(close).toHaveBeenCalled();
+    expect(footer()).toBeNull();
+    await endReached();
+    await settle();
+    expect(requestsTo(server, SEARCH)).toHaveLength(1);
+  });
+
+  it('a failed first page shows the server notice and "暂无数据"; a failed later page keeps the rows and retries', async () => {
+    const error = jest.spyOn(Toast, 'error');
+    reply(SEARCH, (response: Parameters<typeof sendJson>[0]) => sendJson(response, {}, 502));
+    await showResults('甲醛');
+    await until(() => !!screen.queryByText('暂无数据'), 'the empty text');
+    expect(error).toHaveBeenCalledWith('服务器开小差了');
+
+    await act(async () => screen.unmount());
+    reply(SEARCH, hits(articles(10, 1), 12), { code: 500, msg: '检索服务繁忙' }, hits([], 12));
+    await showResults('通风');
+    await until(() => ids().length === 10, 'the first page');
+    await endReached();
+    await until(() => error.mock.calls.length === 2, 'the failed second page');
+    expect(error).toHaveBeenLastCalledWith('检索服务繁忙');
+    expect(ids()).toHaveLength(10);
+    expect(footer()).toHaveTextContent('上拉加载更多数据');
+
+    // An empty page still counts as page 2: the next one asked for is page 3.
+    await endReached();
+    await until(() => requestsTo(server, SEARCH).length === 4, 'the retried page');
+    await settle();
+    expect(searched().map((body) => body.page)).toEqual([1, 1, 2, 2]);
+    await endReached();
+    await until(() => requestsTo(server, SEARCH).length === 5, 'the page after the empty one');
+    expect(searched().at(-1)).toEqual({ keyword: '通风', page: 3 });
+  });
+
+  it('a press on a row hands its article to toDetail', async () => {
+    reply(SEARCH, hits(articles(2, 7), 2));
+    const { toDetail } = await showResults('甲醛');
+    await until(() => ids().length === 2, 'the rows');
+    await fireEvent.press(screen.getByText('文章8'));
+    expect(toDetail).toHaveBeenCalledWith(expect.objectContaining({ id: 8 }));
+  });
+});
+
+describe('SearchResultList given another keyword', () => {
+  it('reloads from page 1 for a different keyword and starts nothing for the same one', async () => {
+    reply(SEARCH, hits(articles(10, 1), 20), hits(articles(10, 11), 20), hits(articles(3, 40), 3));
+    const { rerender, toDetail } = await showResults('甲醛');
+    await until(() => ids().length === 10, 'the first page');
+    await endReached();
+    await until(() => ids().length === 20, 'the second page');
+
+    await rerender(<SearchResultList keywords="甲醛" toDetail={toDetail} />);
+    await settle();
+    expect(requestsTo(server, SEARCH)).toHaveLength(2);
+
+    await rerender(<SearchResultList keywords="通风" toDetail={toDetail} />);
+    await until(() => ids()[0] === 40, 'the new first page');
+    expect(ids()).toEqual([40, 41, 42]);
+    expect(searched().at(-1)).toEqual({ keyword: '通风', page: 1 });
+  });
+
+  it('a new keyword during a page load starts no first page; the following page uses it', async () => {
+    const first = heldReply(hits(articles(10, 1), 30));
+    reply(SEARCH, first.reply, hits(articles(10, 11), 30));
+    const { rerender, toDetail } = await showResults('甲醛');
+    await until(first.arrived, 'the first page request');
+    await rerender(<SearchResultList keywords="通风" toDetail={toDetail} />);
+    await settle();
+    expect(requestsTo(server, SEARCH)).toHaveLength(1);
+
+    first.release();
+    await until(() => ids().length === 10, 'the first page');
+    await endReached();
+    await until(() => ids().length === 20, 'the next page');
+    expect(searched()).toEqual([
+      { keyword: '甲醛', page: 1 },
+      { keyword: '通风', page: 2 },
+    ]);
+  });
+});

@@ -1,0 +1,138 @@
+import dayjs from 'dayjs';
+
+/** More comments are asked for only while the list holds more than this many. */
+export const COMMENT_PAGE_THRESHOLD = 5;
+
+/** One comment as the article server sends it, plus the `time` text the client adds. */
+export interface CommentRecord {
+  id: number | string;
+  content?: string;
+  like_count?: number;
+  create_time?: number;
+  user_nickname?: string;
+  avatar?: string;
+  time: string;
+  [field: string]: unknown;
+}
+
+/** The article as the detail screen shows it; `loaded` stays false until a reply has been applied. */
+export interface ArticleRecord {
+  id: number | string | undefined;
+  loaded: boolean;
+  title: string;
+  hits: number;
+  like: number;
+  content: string;
+  channel: string;
+  liked: boolean;
+  video: string;
+  cover: string | undefined;
+}
+
+export interface ArticleShareRecord {
+  title: string;
+  desc: string;
+  img: string | undefined;
+  url: string;
+}
+
+export const emptyArticle = (id: ArticleRecord['id']): ArticleRecord => ({
+  id,
+  loaded: false,
+  title: '',
+  hits: 0,
+  like: 0,
+  content: '',
+  channel: '',
+  liked: false,
+  video: '',
+  cover: undefined,
+});
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** A comment's time of writing (whole seconds) as the phone's local time; also the paging cursor. */
+export function commentTimeText(createTime: unknown): string {
+  return dayjs(Number(createTime) * 1000).format('YYYY/MM/DD HH:mm:ss');
+}
+
+/** The comments of a reply list, each with its `time` text; anything but a list gives none. */
+export function toComments(list: unknown): CommentRecord[] {
+  if (!Array.isArray(list)) return [];
+  return list.map((entry: Record<string, unknown>) => ({
+    ...entry,
+    time: commentTimeText(entry?.create_time),
+  })) as CommentRecord[];
+}
+
+/** Liked comment ids as whole numbers; anything but a list gives none. */
+export function toLikedIds(list: unknown): number[] {
+  if (!Array.isArray(list)) return [];
+  return list.map((id) => Math.trunc(Number(id)));
+}
+
+export const isCommentLiked = (liked: readonly number[], id: unknown) =>
+  liked.includes(Math.trunc(Number(id)));
+
+/**
+ * The cover from the `more` text: the thumbnail, else the first photo's `url`. A text that cannot be
+ * read gives none and writes "JSON解析错误".
+ */
+export function coverOf(more: unknown): string | undefined {
+  try {
+    const parsed: unknown = JSON.parse(more as string);
+    if (!isRecord(parsed)) throw new TypeError('more is no record');
+    if (typeof parsed.thumbnail === 'string' && parsed.thumbnail !== '') return parsed.thumbnail;
+    const { photos } = parsed;
+    if (Array.isArray(photos) && photos.length > 0) {
+      const first: unknown = photos[0];
+      if (!isRecord(first)) throw new TypeError('photo is no record');
+      return first.url as string | undefined;
+    }
+  } catch {
+    console.log('JSON解析错误');
+  }
+  return undefined;
+}
+
+const textOr = (value: unknown) => (typeof value === 'string' ? value : value == null ? '' : String(value));
+const numberOr = (value: unknown) => {
+  const number = Number(value);
+  return value == null || value === '' || Number.isNaN(number) ? 0 : number;
+};
+
+/** Everything a `newsDetail` reply's `data` gives the screen at once. */
+export function fromDetailReply(id: ArticleRecord['id'], data: unknown, searchPageUrl: string) {
+  const reply = isRecord(data) ? data : {};
+  const cover = coverOf(reply.more);
+  // Loose on purpose: the server sends the flag as a number or as text.
+  // eslint-disable-next-line eqeqeq
+  const liked = reply.is_like == 1;
+  const news: ArticleRecord = {
+    id,
+    loaded: true,
+    title: textOr(reply.post_title),
+    hits: numberOr(reply.post_hits),
+    like: numberOr(reply.post_like),
+    content: textOr(reply.post_content),
+    channel: textOr(reply.column),
+    liked,
+    video: typeof reply.video_url === 'string' ? reply.video_url : '',
+    cover,
+  };
+  const shareInfo: ArticleShareRecord = {
+    title: news.title,
+    desc: '文章摘要',
+    img: cover,
+    url: `${searchPageUrl}?word=${String(id)}`,
+  };
+  const comments = isRecord(reply.comment) ? reply.comment : {};
+  return { news, shareInfo, list: toComments(comments.comment), liked: toLikedIds(comments.tolike) };
+}
+
+/** The badge on the comments button: the count up to 99, then "99+". */
+export const commentBadgeText = (count: number) => (count >= 100 ? '99+' : String(count));
+
+/** The info line's items are set apart by a space, a no-break space and a space. */
+export const INFO_SEPARATOR = ' \u00a0 ';
