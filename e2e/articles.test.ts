@@ -1,0 +1,85 @@
+import { type AppSession, openApp } from './harness';
+import { signInAsNewUser } from './flows';
+
+let session: AppSession | undefined;
+
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+});
+
+const served = (app: AppSession, route: string) =>
+  app.serverLog.filter((line) => line.startsWith(`POST ${route} 200`)).length;
+
+async function waitServed(app: AppSession, route: string, atLeast: number) {
+  const deadline = Date.now() + 10_000;
+  while (served(app, route) < atLeast) {
+    if (Date.now() > deadline) throw new Error(`${route} was not served ${atLeast} times`);
+    await app.page.waitForTimeout(50);
+  }
+}
+
+it('browses channels, pages, opens and likes an article, comments, and searches with a kept history', async () => {
+  session = await openApp();
+  const app = session;
+  const { page } = app;
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await signInAsNewUser(app, '13800000099');
+
+  await page.getByText('治理', { exact: true }).click();
+  await page.getByTestId('News.channelBar').waitFor();
+  const firstPage = page.getByTestId('News.page.Channel1');
+  await firstPage.getByTestId('NewsItem.title').first().waitFor();
+  const firstTitles = await firstPage.getByTestId('NewsItem.title').allTextContents();
+  expect(firstTitles.length).toBeGreaterThanOrEqual(10);
+
+  // Paging: scrolling the list to its end asks for the next page after the last listed article.
+  await firstPage.getByTestId('NewsList').evaluate((list) => {
+    const scroller = list.scrollHeight > list.clientHeight ? list : (list.firstElementChild as HTMLElement);
+    scroller.scrollTop = scroller.scrollHeight;
+    scroller.dispatchEvent(new Event('scroll'));
+  });
+  await waitServed(app, '/api/list/down', 1);
+
+  // Another channel loads its own list.
+  await page.getByTestId('News.tab.Channel2').click();
+  await waitServed(app, '/api/list/get', 2);
+
+  // An article: its page, a like, a comment.
+  await page.getByTestId('News.tab.Channel1').click();
+  await firstPage.getByTestId('NewsItem.title').first().click();
+  await page.getByTestId('NewsHeader.info').waitFor();
+  await page.getByTestId('NewsHeader.agree').click();
+  await waitServed(app, '/api/like/inc', 1);
+  await page.getByTestId('CommentBar.input').fill('浏览器里写的一条评论');
+  await page.getByTestId('CommentBar.input').press('Enter');
+  await waitServed(app, '/api/comment/set', 1);
+  await page.getByText('浏览器里写的一条评论').waitFor();
+
+  // Sharing the article: the web build copies its link when no share sheet is there.
+  await page.getByTestId('CommentBar.share').click();
+  await page.getByTestId('ShareModal.WEIXIN').click();
+  await page.getByTestId('toast-text').filter({ hasText: /分享/ }).waitFor();
+
+  // Search: a video article found by keyword, its player, and the history kept across a reload.
+  await page.getByTestId('TitleBar.back').click();
+  await page.getByTestId('News.search').click();
+  await page.getByTestId('Search.input').fill('  视频 ');
+  await page.getByTestId('Search.input').press('Enter');
+  await waitServed(app, '/api/post/search', 1);
+  await page
+    .getByTestId('SearchResultList')
+    .getByText(/^视频：/)
+    .first()
+    .click();
+  await page.getByTestId('NewsHeader.video').waitFor();
+
+  await page.reload();
+  await page.getByTestId('screen-DashBoard').waitFor();
+  await page.getByText('治理', { exact: true }).click();
+  await page.getByTestId('News.search').click();
+  const history = page.getByTestId('KeywordsSection.搜索历史');
+  await history.getByText('视频', { exact: true }).waitFor();
+  await page.getByTestId('KeywordsPanel.clean').click();
+  await history.getByText('视频', { exact: true }).waitFor({ state: 'detached' });
+});
