@@ -51,6 +51,15 @@ it('browses channels, pages, opens and likes an article, comments, and searches 
   await page.getByTestId('NewsHeader.info').waitFor();
   await page.getByTestId('NewsHeader.agree').click();
   await waitServed(app, '/api/like/inc', 1);
+  // Comments: the next page after the last one listed, and a like.
+  await page.getByTestId('NewsDetail.list').evaluate((list) => {
+    const scroller = list.scrollHeight > list.clientHeight ? list : (list.firstElementChild as HTMLElement);
+    scroller.scrollTop = scroller.scrollHeight;
+    scroller.dispatchEvent(new Event('scroll'));
+  });
+  await waitServed(app, '/api/comment/more', 1);
+  await page.locator('[data-testid^="Comment."][data-testid$=".like"]').first().click();
+  await waitServed(app, '/api/comment/like', 1);
   await page.getByTestId('CommentBar.input').fill('浏览器里写的一条评论');
   await page.getByTestId('CommentBar.input').press('Enter');
   await waitServed(app, '/api/comment/set', 1);
