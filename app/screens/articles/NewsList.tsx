@@ -1,26 +1,15 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  StyleSheet,
-  Text,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { FlatList, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
-import { px2dp } from '../../server/helpers';
 import { NewsListModel } from './newsListModel';
+import { articleKey, END_THRESHOLD, ListEmpty, ListGap, LoadMoreFooter } from './articleListParts';
 import NewsItem from './NewsItem';
-import { PAGE_SIZE, type Channel, type NewsSummary } from './newsRecords';
+import { PAGE_SIZE, type Channel } from './newsRecords';
 
 export interface NewsListProps {
   /** The channel whose articles are listed. */
   column: Channel['id'];
 }
-
-const keyOf = (item: NewsSummary) => String(item.id);
-const END_THRESHOLD = 0.001;
 
 function isAtEnd({ contentOffset, contentSize, layoutMeasurement }: NativeScrollEvent): boolean {
   const distance = contentSize.height - layoutMeasurement.height - contentOffset.y;
@@ -46,27 +35,19 @@ export default function NewsList({ column }: NewsListProps) {
     if (isAtEnd(nativeEvent)) void model.onScrolledToEnd();
   };
 
-  const styles = newsListStyles();
   const footer =
     list.length >= PAGE_SIZE && !noMore ? (
-      <View style={styles.footer} testID="NewsList.footer">
-        {loadingNext && <ActivityIndicator size="small" color="#909090" />}
-        <Text style={styles.footerText}>{loadingNext ? '玩命加载中' : '上拉加载更多数据'}</Text>
-      </View>
+      <LoadMoreFooter loading={loadingNext} testID="NewsList.footer" />
     ) : null;
 
   return (
     <FlatList
       testID="NewsList"
       data={list}
-      keyExtractor={keyOf}
+      keyExtractor={articleKey}
       renderItem={({ item }) => <NewsItem item={item} />}
-      ItemSeparatorComponent={() => <View style={styles.gap} />}
-      ListEmptyComponent={
-        <View style={styles.empty}>
-          <Text style={styles.emptyText}>暂无数据</Text>
-        </View>
-      }
+      ItemSeparatorComponent={ListGap}
+      ListEmptyComponent={<ListEmpty />}
       ListFooterComponent={footer}
       refreshing={loadingPrev}
       onRefresh={onRefresh}
@@ -76,14 +57,4 @@ export default function NewsList({ column }: NewsListProps) {
       onMomentumScrollEnd={onScrollSettled}
     />
   );
-}
-
-function newsListStyles() {
-  return StyleSheet.create({
-    gap: { height: px2dp(16), backgroundColor: '#F4F5F8' },
-    empty: { height: px2dp(850), alignItems: 'center', justifyContent: 'center' },
-    emptyText: { fontSize: px2dp(28), color: '#909090' },
-    footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', height: px2dp(90) },
-    footerText: { fontSize: px2dp(24), color: '#909090', marginLeft: px2dp(12) },
-  });
 }

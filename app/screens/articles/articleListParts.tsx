@@ -1,0 +1,42 @@
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { px2dp } from '../../server/helpers';
+import type { NewsSummary } from './newsRecords';
+
+// What the article lists of the tab and of the search share: rows keyed by article id, the end notice
+// at the very end, the gap between rows, the empty text and the "load more" footer.
+
+export const articleKey = (item: NewsSummary) => String(item.id);
+
+/** How near the end (in list heights) the next page is asked for: only at the very end. */
+export const END_THRESHOLD = 0.001;
+
+export function ListGap() {
+  return <View style={styles.gap} />;
+}
+
+export function ListEmpty() {
+  return (
+    <View style={styles.empty}>
+      <Text style={styles.emptyText}>暂无数据</Text>
+    </View>
+  );
+}
+
+/** The footer while more rows can be loaded: a spinner and "玩命加载中" while a page loads. */
+export function LoadMoreFooter({ loading, testID }: { loading: boolean; testID: string }) {
+  return (
+    <View style={styles.footer} testID={testID}>
+      {loading && <ActivityIndicator size="small" color="#909090" />}
+      <Text style={styles.footerText}>{loading ? '玩命加载中' : '上拉加载更多数据'}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  gap: { height: px2dp(16), backgroundColor: '#F4F5F8' },
+  empty: { height: px2dp(850), alignItems: 'center', justifyContent: 'center' },
+  emptyText: { fontSize: px2dp(28), color: '#909090' },
+  footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', height: px2dp(90) },
+  footerText: { fontSize: px2dp(24), color: '#909090', marginLeft: px2dp(12) },
+});
