@@ -2,6 +2,8 @@ import { build } from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { writeIfChanged } from './writeIfChanged';
+
 const WEB_DIR = path.join(__dirname, '..', 'app', 'assets', 'web');
 export const PAGE_TEMPLATE = path.join(WEB_DIR, 'index.html');
 export const PAGE_SCRIPT = path.join(WEB_DIR, 'chart.ts');
@@ -49,12 +51,7 @@ export function renderChartPageModule(html: string): string {
 
 /** Writes the page only when it changed, so the bundlers' caches stay warm. Answers whether it wrote. */
 export async function writeChartPage(target: string = PAGE_FILE): Promise<boolean> {
-  const next = renderChartPageModule(await buildChartPage());
-  const current = fs.existsSync(target) ? fs.readFileSync(target, 'utf8') : null;
-  if (current === next) return false;
-  fs.mkdirSync(path.dirname(target), { recursive: true });
-  fs.writeFileSync(target, next);
-  return true;
+  return writeIfChanged(target, renderChartPageModule(await buildChartPage()));
 }
 
 if (require.main === module) {

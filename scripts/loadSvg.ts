@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { writeIfChanged } from './writeIfChanged';
+
 export const SVG_DIR = path.join(__dirname, '..', 'app', 'assets', 'svgs');
 export const TABLE_FILE = path.join(__dirname, '..', 'app', 'ui', 'SvgIconTable.ts');
 
@@ -46,11 +48,7 @@ export function buildSvgIconTable(dir: string = SVG_DIR): string {
  * and the bundler's cache stays warm. Answers whether the file was written.
  */
 export function writeSvgIconTable(dir: string = SVG_DIR, target: string = TABLE_FILE): boolean {
-  const next = buildSvgIconTable(dir);
-  const current = fs.existsSync(target) ? fs.readFileSync(target, 'utf8') : null;
-  if (current === next) return false;
-  fs.writeFileSync(target, next);
-  return true;
+  return writeIfChanged(target, buildSvgIconTable(dir));
 }
 
 if (require.main === module) {

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { writeIfChanged } from './writeIfChanged';
+
 /** The division table: province -> city -> districts, each level in the source's order. */
 export type RegionTable = Record<string, Record<string, string[]>>;
 
@@ -48,11 +50,7 @@ export function buildRegionTable(sourceText: string): string {
 
 /** Writes the data file only when its text changed; answers whether it was written. */
 export function writeRegionTable(source: string = SOURCE_FILE, target: string = TABLE_FILE): boolean {
-  const next = buildRegionTable(fs.readFileSync(source, 'utf8'));
-  const current = fs.existsSync(target) ? fs.readFileSync(target, 'utf8') : null;
-  if (current === next) return false;
-  fs.writeFileSync(target, next);
-  return true;
+  return writeIfChanged(target, buildRegionTable(fs.readFileSync(source, 'utf8')));
 }
 
 if (require.main === module) {
