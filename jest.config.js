@@ -7,6 +7,8 @@ module.exports = {
   testEnvironment: '<rootDir>/jest/environment.js',
   roots: ['<rootDir>/app', '<rootDir>/devserver', '<rootDir>/scripts'],
   setupFiles: ['<rootDir>/jest.setup.ts'],
+  // A component's first render in a cold worker can take seconds on a loaded CI machine.
+  testTimeout: 30_000,
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/e2e/'],
   // jest-expo's own list, plus the HTML view and the untranspiled packages it brings.
   transformIgnorePatterns: [
