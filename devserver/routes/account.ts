@@ -4,6 +4,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 
 import { DevStore, type UserRow } from '../store';
 import { ApiFailure, bodyOf, ok, speakEnvelopes, textField, type Body } from './envelope';
+import { signedInUser } from './login';
 
 export type { Envelope } from './envelope';
 
@@ -118,9 +119,10 @@ const CLIENT_ERROR_TEXTS: Record<string, string> = {
 
 /**
  * The account server: SMS sign-in, profile, avatar upload and device bindings. Every answer is an
- * envelope with HTTP status 200: code 200 on success, 404 when the token is unknown or expired, 400 for
- * bad input (not JSON, missing or ill-typed fields) and 500 for faults of its own, each with a Chinese
- * `msg`. Registration throws when the database file cannot be opened.
+ * envelope with HTTP status 200: code 200 on success, 404 when the token is missing, not text, unknown or
+ * expired (the app's signal to sign out), 400 for bad input (not JSON, missing or ill-typed fields) and
+ * 500 for faults of its own, each with a Chinese `msg`. Registration throws when the database file
+ * cannot be opened.
  */
 export const accountService: FastifyPluginAsync<AccountOptions> = async (app, options) => {
   const log = options.log ?? ((line: string) => console.log(line));
@@ -134,13 +136,6 @@ export const accountService: FastifyPluginAsync<AccountOptions> = async (app, op
 
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, parts: 5 } });
   speakEnvelopes(app, logError, CLIENT_ERROR_TEXTS);
-
-  function signedInUser(token: unknown): UserRow {
-    if (typeof token !== 'string') throw new ApiFailure(400, '缺少参数：token');
-    const user = token === '' ? undefined : store.userByToken(token, Date.now());
-    if (!user) throw new ApiFailure(404, '登录已过期，请重新登录');
-    return user;
-  }
 
   app.post('/api/user/register', async (request) => {
     const phone = textField(bodyOf(request.body), 'phone').trim();
@@ -184,12 +179,12 @@ export const accountService: FastifyPluginAsync<AccountOptions> = async (app, op
 
   app.post('/api/user/get', async (request) => {
     const token = bodyOf(request.body).token;
-    return ok(userRecord(signedInUser(token), token as string));
+    return ok(userRecord(signedInUser(store, token), token as string));
   });
 
   app.post('/api/user/revise', async (request) => {
     const body = bodyOf(request.body);
-    const user = signedInUser(body.token);
+    const user = signedInUser(store, body.token);
     const avatar = textField(body, 'avatar');
     if (avatar.length > TEXT_MAX_CHARS) throw new ApiFailure(400, '头像地址过长');
     const nickname = textField(body, 'user_nickname');
@@ -216,7 +211,7 @@ export const accountService: FastifyPluginAsync<AccountOptions> = async (app, op
         token = part.value;
       }
     }
-    const user = signedInUser(token);
+    const user = signedInUser(store, token);
     if (!image) throw new ApiFailure(400, '缺少参数：image');
     const kind = imageKind(image.data);
     if (!image.declared.startsWith('image/') || !kind)
@@ -240,13 +235,13 @@ export const accountService: FastifyPluginAsync<AccountOptions> = async (app, op
 
   // Ids go out as decimal text here and as numbers from `set`: the app has to read both forms.
   app.post('/api/device/get', async (request) => {
-    const user = signedInUser(bodyOf(request.body).token);
+    const user = signedInUser(store, bodyOf(request.body).token);
     return ok(store.listDevices(user.mobile).map(({ id, keyname }) => ({ id: String(id), keyname })));
   });
 
   app.post('/api/device/set', async (request) => {
     const body = bodyOf(request.body);
-    const user = signedInUser(body.token);
+    const user = signedInUser(store, body.token);
     if (textField(body, 'type') !== 'ky') throw new ApiFailure(400, '设备类型错误');
     const keyname = textField(body, 'keyname').trim();
     if (keyname === '' || keyname.length > KEYNAME_MAX_CHARS) throw new ApiFailure(400, '设备标识错误');
@@ -255,7 +250,7 @@ export const accountService: FastifyPluginAsync<AccountOptions> = async (app, op
 
   app.post('/api/device/untie', async (request) => {
     const body = bodyOf(request.body);
-    const user = signedInUser(body.token);
+    const user = signedInUser(store, body.token);
     if (!store.untieDevice(user.mobile, deviceIdOf(body.id))) throw new ApiFailure(400, '设备不存在或已解绑');
     return ok(null, '解绑成功');
   });

@@ -306,7 +306,7 @@ describe('article page', () => {
   });
 
   it.each([
-    ['no token', { id: 3 }, 400],
+    ['no token', { id: 3 }, 404],
     ['an unknown token', { id: 3, token: 'nobody' }, 404],
   ])('refuses a like with %s', async (_case, body, code) => {
     expect((await post('api/like/inc', body)).code).toBe(code);
@@ -410,7 +410,7 @@ describe('comments', () => {
   });
 
   it.each([
-    ['writing without a token', 'api/comment/set', { id: 20, value: '你好' }, 400],
+    ['writing without a token', 'api/comment/set', { id: 20, value: '你好' }, 404],
     ['writing with an unknown token', 'api/comment/set', { id: 20, value: '你好', token: 'x' }, 404],
     ['liking an unknown comment', 'api/comment/like', { id: 999999 }, 400],
     ['paging with a bad cursor', 'api/comment/more', { id: 1, critical: '昨天' }, 400],

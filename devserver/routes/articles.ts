@@ -6,6 +6,7 @@ import { MEDIA_PREFIX } from '../articles/media';
 import { ArticleStore, MEDIA, type ArticleRow, type CommentRow } from '../articles/store';
 import type { DevStore, UserRow } from '../store';
 import { ApiFailure, bodyOf, ok, speakEnvelopes, type Body } from './envelope';
+import { optionalUser, signedInUser } from './login';
 
 export interface ArticleOptions {
   /** Folder that keeps likes, comments and searches between runs (`articles.sqlite`); memory without one. */
@@ -80,6 +81,21 @@ const encodeEntities = (html: string) =>
     .replace(/"/g, '&quot;')
     .replace(/'/g, '&#39;');
 
+// The app decodes the body's named entities in one sweep that starts with "&amp;", so a character the
+// HTML escapes as a named entity (a "<" in the text is "&lt;") comes out decoded twice: as markup. A
+// numeric reference passes that sweep untouched and is decoded once, by the HTML view.
+const NUMERIC_REFERENCES: Record<string, string> = {
+  '&lt;': '&#60;',
+  '&gt;': '&#62;',
+  '&quot;': '&#34;',
+  '&#39;': '&#x27;',
+  '&nbsp;': '&#160;',
+};
+
+/** The article body as the app reads it: entity-encoded markup whose text survives the app's decoding. */
+const bodyForApp = (html: string) =>
+  encodeEntities(html.replace(/&(?:lt|gt|quot|nbsp|#39);/g, (entity) => NUMERIC_REFERENCES[entity]));
+
 // Phones reach the devserver by other addresses than loopback (an emulator by 10.0.2.2): the media
 // addresses follow the one this request came by. A Host header of odd form falls back to the socket's.
 function mediaBase(request: FastifyRequest): string {
@@ -90,8 +106,9 @@ function mediaBase(request: FastifyRequest): string {
 /**
  * The article server: channels, article lists and pages, likes, comments and search, with seed content,
  * and its pictures and videos under `/articles/media/`. Every API answer is an envelope with HTTP status
- * 200: code 200 on success, 404 when a given token is unknown or expired (the optional ones too), 400 for
- * bad input (ids, cursors, texts) and unknown articles or comments, 500 for faults of its own. Tokens
+ * 200: code 200 on success, 404 when a token is missing where one is needed, or given but not a live one
+ * (the optional ones too), 400 for bad input (ids, cursors, texts) and unknown articles or comments, 500
+ * for faults of its own. Tokens
  * are the account server's, read from the `store` option (without one, every token is unknown).
  * Registration throws when the database file cannot be opened.
  */
@@ -112,16 +129,6 @@ export const articleService: FastifyPluginAsync<ArticleOptions> = async (app, op
     allowedPath: (pathName) => /^\/[\w-]+\.(png|mp4)$/.test(pathName),
     setHeaders: (res) => res.setHeader('x-content-type-options', 'nosniff'),
   });
-
-  function userOf(token: unknown): UserRow {
-    if (typeof token !== 'string') throw new ApiFailure(400, '缺少参数：token');
-    const user = token === '' || !accounts ? undefined : accounts.userByToken(token, Date.now());
-    if (!user) throw new ApiFailure(404, '登录已过期，请重新登录');
-    return user;
-  }
-
-  const optionalUserOf = (token: unknown) =>
-    token === undefined || token === null ? undefined : userOf(token);
 
   const withMedia = (text: string, request: FastifyRequest) => text.split(MEDIA).join(mediaBase(request));
 
@@ -177,12 +184,12 @@ export const articleService: FastifyPluginAsync<ArticleOptions> = async (app, op
   app.post('/api/post/get', async (request) => {
     const body = bodyOf(request.body);
     const id = idOf(body, 'id');
-    const user = optionalUserOf(body.token);
+    const user = optionalUser(accounts, body.token);
     const article = store.readArticle(id);
     if (!article) throw new ApiFailure(400, '文章不存在');
     return ok({
       ...articleRecord(article, request),
-      post_content: encodeEntities(withMedia(article.post_content, request)),
+      post_content: bodyForApp(withMedia(article.post_content, request)),
       video_url: withMedia(article.video_url, request),
       is_like: user && store.isArticleLiked(id, user.mobile) ? 1 : 0,
       comment: commentPage(store.comments(id, COMMENT_PAGE_SIZE), user, request),
@@ -193,14 +200,14 @@ export const articleService: FastifyPluginAsync<ArticleOptions> = async (app, op
     const body = bodyOf(request.body);
     const id = idOf(body, 'id');
     const before = cursorSeconds(body.critical, 'critical');
-    const user = optionalUserOf(body.token);
+    const user = optionalUser(accounts, body.token);
     existingArticle(id);
     return ok(commentPage(store.comments(id, COMMENT_PAGE_SIZE, before), user, request));
   });
 
   app.post('/api/comment/like', async (request) => {
     const body = bodyOf(request.body);
-    const user = userOf(body.token);
+    const user = signedInUser(accounts, body.token);
     const result = store.toggleCommentLike(idOf(body, 'id'), user.mobile);
     if (!result) throw new ApiFailure(400, '评论不存在');
     return ok(
@@ -211,7 +218,7 @@ export const articleService: FastifyPluginAsync<ArticleOptions> = async (app, op
 
   app.post('/api/comment/set', async (request) => {
     const body = bodyOf(request.body);
-    const user = userOf(body.token);
+    const user = signedInUser(accounts, body.token);
     const id = idOf(body, 'id');
     if (typeof body.value !== 'string') throw new ApiFailure(400, '缺少参数：value');
     const value = body.value.trim();
@@ -226,7 +233,7 @@ export const articleService: FastifyPluginAsync<ArticleOptions> = async (app, op
 
   app.post('/api/like/inc', async (request) => {
     const body = bodyOf(request.body);
-    const user = userOf(body.token);
+    const user = signedInUser(accounts, body.token);
     const result = store.toggleArticleLike(idOf(body, 'id'), user.mobile);
     if (!result) throw new ApiFailure(400, '文章不存在');
     return ok(
@@ -237,7 +244,7 @@ export const articleService: FastifyPluginAsync<ArticleOptions> = async (app, op
 
   app.post('/api/post/search', async (request) => {
     const body = bodyOf(request.body);
-    optionalUserOf(body.token);
+    optionalUser(accounts, body.token);
     if (typeof body.keyword !== 'string') throw new ApiFailure(400, '缺少参数：keyword');
     const keyword = body.keyword.trim();
     if ([...keyword].length > KEYWORD_MAX_CHARS)
@@ -251,7 +258,7 @@ export const articleService: FastifyPluginAsync<ArticleOptions> = async (app, op
   });
 
   app.post('/api/post/usearch', async (request) => {
-    optionalUserOf(bodyOf(request.body ?? {}).token);
+    optionalUser(accounts, bodyOf(request.body ?? {}).token);
     return ok({ keyword: store.frequentKeywords(ASKED_KEYWORDS) });
   });
 };
