@@ -3,7 +3,7 @@
 // shown on the tab, kept over a restart; then signing out.
 import { Resvg } from '@resvg/resvg-js';
 
-import { signInAsNewUser } from './flows';
+import { saveProfile, signInAsNewUser, signOut } from './flows';
 import { type AppSession, openApp } from './harness';
 
 let session: AppSession | undefined;
@@ -49,13 +49,8 @@ it('edits the profile, shows it on the account tab and after a restart, and sign
   const picked = page.getByTestId('Userinfo.avatarImage').locator('img');
   await expect(picked.getAttribute('src')).resolves.toMatch(/^data:image\/jpeg;base64,/);
 
-  await page.getByTestId('Userinfo.nickname').fill('林小满');
-  await page.getByTestId('Userinfo.gender2').click();
-  await page.getByTestId('Userinfo.region').click();
-  await page.getByText('确定', { exact: true }).click();
+  await saveProfile(page, { nickname: '林小满', gender: '2' });
   await expect(page.getByTestId('Userinfo.regionText').textContent()).resolves.toBe('北京市,市辖区,东城区');
-  await page.getByTestId('Userinfo.save').click();
-  await page.getByText('保存成功').waitFor();
   expect(session.serverLog.some((line) => line.startsWith('POST /api/upload/img 200'))).toBe(true);
 
   // The uploaded avatar is the 300 x 300 green centre of the photo, served by the account server.
@@ -111,7 +106,5 @@ it('edits the profile, shows it on the account tab and after a restart, and sign
   await page.getByText('点错了', { exact: true }).click();
   await expect(page.getByTestId('alert-dialog').count()).resolves.toBe(0);
   await expect(page.getByText('林小满', { exact: true }).isVisible()).resolves.toBe(true);
-  await page.getByText('退出登录', { exact: true }).click();
-  await page.getByText('确定', { exact: true }).click();
-  await page.getByTestId('screen-Login').waitFor();
+  await signOut(page);
 });

@@ -1,5 +1,5 @@
 import { type AppSession, openApp } from './harness';
-import { signInAsNewUser } from './flows';
+import { scrollToEnd, signInAsNewUser, waitServed } from './flows';
 
 let session: AppSession | undefined;
 
@@ -7,17 +7,6 @@ afterEach(async () => {
   await session?.close();
   session = undefined;
 });
-
-const served = (app: AppSession, route: string) =>
-  app.serverLog.filter((line) => line.startsWith(`POST ${route} 200`)).length;
-
-async function waitServed(app: AppSession, route: string, atLeast: number) {
-  const deadline = Date.now() + 10_000;
-  while (served(app, route) < atLeast) {
-    if (Date.now() > deadline) throw new Error(`${route} was not served ${atLeast} times`);
-    await app.page.waitForTimeout(50);
-  }
-}
 
 it('browses channels, pages, opens and likes an article, comments, and searches with a kept history', async () => {
   session = await openApp();
@@ -34,11 +23,7 @@ it('browses channels, pages, opens and likes an article, comments, and searches 
   expect(firstTitles.length).toBeGreaterThanOrEqual(10);
 
   // Paging: scrolling the list to its end asks for the next page after the last listed article.
-  await firstPage.getByTestId('NewsList').evaluate((list) => {
-    const scroller = list.scrollHeight > list.clientHeight ? list : (list.firstElementChild as HTMLElement);
-    scroller.scrollTop = scroller.scrollHeight;
-    scroller.dispatchEvent(new Event('scroll'));
-  });
+  await scrollToEnd(firstPage.getByTestId('NewsList'));
   await waitServed(app, '/api/list/down', 1);
 
   // Another channel loads its own list.
@@ -52,11 +37,7 @@ it('browses channels, pages, opens and likes an article, comments, and searches 
   await page.getByTestId('NewsHeader.agree').click();
   await waitServed(app, '/api/like/inc', 1);
   // Comments: the next page after the last one listed, and a like.
-  await page.getByTestId('NewsDetail.list').evaluate((list) => {
-    const scroller = list.scrollHeight > list.clientHeight ? list : (list.firstElementChild as HTMLElement);
-    scroller.scrollTop = scroller.scrollHeight;
-    scroller.dispatchEvent(new Event('scroll'));
-  });
+  await scrollToEnd(page.getByTestId('NewsDetail.list'));
   await waitServed(app, '/api/comment/more', 1);
   await page.locator('[data-testid^="Comment."][data-testid$=".like"]').first().click();
   await waitServed(app, '/api/comment/like', 1);

@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { signInAsNewUser, until } from './flows';
+import { addSensorOnDeviceList, signInAsNewUser, syncOnDeviceDetail, until } from './flows';
 import { type AppSession, openApp } from './harness';
 
 const ARTIFACTS = path.join(__dirname, 'artifacts');
@@ -36,8 +36,7 @@ it('links the sensor from the device list, syncs it, shows the sync log and unbi
   await list.getByText('添加设备').waitFor();
   await expect(list.getByTestId(/^DeviceList\.card\./).count()).resolves.toBe(0);
 
-  await list.getByTestId('DeviceList.add').click();
-  await list.getByText('已连接').waitFor();
+  await addSensorOnDeviceList(page);
   const [device] = await page.evaluate(() => window.__tindrelLink!.devices());
   expect(device.isConnected).toBe(true);
   mkdirSync(ARTIFACTS, { recursive: true });
@@ -45,9 +44,7 @@ it('links the sensor from the device list, syncs it, shows the sync log and unbi
 
   await list.getByTestId('DeviceList.card.0').click();
   const detail = page.getByTestId('screen-DeviceDetail');
-  await detail.getByText('同步数据').click();
-  await expect(dialog.textContent()).resolves.toBe('数据同步完成本次共同步3条数据！确定');
-  await dialog.getByRole('button', { name: '确定' }).click();
+  await syncOnDeviceDetail(page, 3);
 
   await detail.getByText('同步记录').click();
   const log = page.getByTestId('screen-DataLog');
