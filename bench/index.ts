@@ -1,16 +1,151 @@
 // `npm run bench`: every benchmark of the app, one after another in one process. Exits non-zero when a
-// benchmark misses its target or fails outright.
+// benchmark misses its target or fails outright; a failing one is reported and the others still run.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+
+import { portFromEnv } from '../devserver/index';
+import { createDevServer, type DevServer } from '../devserver/server';
+import { launchChromium } from '../e2e/harness';
+import { articleListBench, fillChannel } from './articleList';
+import { APP_ANDROID, APP_WEB, exportApp, generateSources, MINIMAL_WEB } from './build';
+import { bundleBench } from './bundles';
 import { historyBench } from './history';
+import { startupBench, type StartupApp } from './startup';
 import { syncBench } from './sync';
 
 const print = (line: string) => process.stdout.write(`${line}\n`);
 
+const SMS_CODE = '2468';
+const MOBILE = '13800000321';
+
+const results: { name: string; met: boolean }[] = [];
+
+async function bench(name: string, run: () => Promise<boolean>): Promise<void> {
+  try {
+    results.push({ name, met: await run() });
+  } catch (error) {
+    print(`  ${name} failed: ${error instanceof Error ? error.message : String(error)}`);
+    results.push({ name, met: false });
+  }
+  print('');
+}
+
+const APP: Omit<StartupApp, 'url'> = {
+  name: 'app',
+  selector: '[data-testid="Launch.page3"]',
+  answersTap: async (page) => {
+    await page.getByTestId('Launch.page3').scrollIntoViewIfNeeded();
+    await page.getByTestId('Launch.page3').click();
+    await page.getByTestId('screen-Login').waitFor({ timeout: 10_000 });
+  },
+};
+
+const MINIMAL: Omit<StartupApp, 'url'> = {
+  name: 'minimal app',
+  selector: '[data-testid="Minimal.button"]',
+  answersTap: async (page) => {
+    await page.getByTestId('Minimal.button').click();
+    await page.getByTestId('Minimal.button').getByText('1', { exact: true }).waitFor({ timeout: 10_000 });
+  },
+};
+
+/** Through the intro and the SMS sign-in to the tab frame, with the devserver's fixed code. */
+async function signIn(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByTestId('Launch.page3').scrollIntoViewIfNeeded();
+  await page.getByTestId('Launch.page3').click();
+  await page.getByTestId('Login.mobile').fill(MOBILE);
+  await page.getByTestId('Login.getCode').click();
+  await page.getByText('59秒').waitFor();
+  await page.getByTestId('Login.vcode').fill(SMS_CODE);
+  await page.getByTestId('Login.submit').click();
+  await page.getByTestId('screen-DashBoard').waitFor();
+}
+
+async function browserBenches(): Promise<void> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tindrel-bench-web-'));
+  const servers: DevServer[] = [];
+  let browser: Browser | undefined;
+  let listPages = 0;
+  try {
+    const channel = fillChannel(dataDir);
+    // The app calls its servers on the port its build was made for, as under `npm start`.
+    const appServer = await createDevServer({
+      port: portFromEnv(),
+      webRoot: APP_WEB.outputDir,
+      services: { dataDir, smsCode: SMS_CODE, log: () => undefined },
+      log: (line) => {
+        if (line.startsWith('POST /api/list/down 200')) listPages += 1;
+      },
+      logError: print,
+    }).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== 'EADDRINUSE') throw error;
+      throw new Error(`port ${portFromEnv()} is in use: stop the other server or set TINDREL_PORT`);
+    });
+    servers.push(appServer);
+    const minimalServer = await createDevServer({
+      port: 0,
+      webRoot: MINIMAL_WEB.outputDir,
+      log: () => undefined,
+    });
+    servers.push(minimalServer);
+    browser = await launchChromium();
+    const chromium = browser;
+
+    await bench('startup', () =>
+      startupBench(print, chromium, { ...APP, url: appServer.url }, { ...MINIMAL, url: minimalServer.url }),
+    );
+    await bench('article list', async () => {
+      const context = await chromium.newContext({
+        viewport: { width: 390, height: 844 },
+        serviceWorkers: 'block',
+      });
+      try {
+        const page = await context.newPage();
+        context.setDefaultTimeout(15_000);
+        await signIn(page, appServer.url);
+        return await articleListBench(print, page, channel, () => listPages);
+      } finally {
+        await context.close();
+      }
+    });
+  } finally {
+    await browser?.close();
+    await Promise.allSettled(servers.map((server) => server.close()));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
-  const synced = await syncBench(print);
-  const history = await historyBench(print);
-  const met = synced && history;
-  if (!met) {
-    print('A benchmark missed its target.');
+  const started = Date.now();
+  await bench('sync', () => syncBench(print));
+  await bench('history', () => historyBench(print));
+
+  print('Building what the next figures are measured on (dist/bench/)');
+  let built = true;
+  try {
+    await generateSources(print);
+    for (const target of [APP_WEB, APP_ANDROID, MINIMAL_WEB]) await exportApp(target, print);
+  } catch (error) {
+    print(`  build failed: ${error instanceof Error ? error.message : String(error)}`);
+    built = false;
+    results.push({ name: 'build', met: false });
+  }
+  print('');
+  if (built) {
+    await bench('bundle sizes', () => bundleBench(print));
+    await browserBenches().catch((error: unknown) => {
+      print(`  browser benchmarks failed: ${error instanceof Error ? error.message : String(error)}`);
+      results.push({ name: 'browser', met: false });
+    });
+  }
+
+  const missed = results.filter((result) => !result.met).map((result) => result.name);
+  print(`Benchmarks done in ${((Date.now() - started) / 1000).toFixed(0)} s.`);
+  if (missed.length > 0) {
+    print(`Missed their target or failed: ${missed.join(', ')}.`);
     process.exitCode = 1;
   }
 }

@@ -1,0 +1,62 @@
+// How big the JS is that a phone or a browser has to load before the app starts: the web build's main
+// bundle (the script index.html loads first) and the Android export's Hermes bytecode, each against its
+// budget, with the packages and app folders that make up most of it.
+import { statSync } from 'node:fs';
+
+import { APP_ANDROID, APP_WEB, hermesBundle, mainWebBundle } from './build';
+import { contributorsOfBytecode, contributorsOfScript, largest } from './contributors';
+
+/** Decimal megabytes, as the exporter prints them. */
+const MB = 1_000_000;
+export const WEB_TARGET_BYTES = 1.5 * MB;
+export const HERMES_TARGET_BYTES = 5 * MB;
+const TOP = 10;
+
+const mb = (bytes: number) => `${(bytes / MB).toFixed(2)} MB`;
+const kb = (bytes: number) => `${(bytes / 1000).toFixed(0).padStart(5)} kB`;
+
+function report(
+  print: (line: string) => void,
+  title: string,
+  file: string,
+  target: number,
+  bytes: Map<string, number>,
+): boolean {
+  const size = statSync(file).size;
+  const ok = size <= target;
+  print(
+    `  ${title}: ${mb(size)} = ${(size / target).toFixed(2)}x its target of ${mb(target)} ` +
+      `${ok ? 'ok' : 'OVER TARGET'}`,
+  );
+  print(`    largest of ${bytes.size} packages and app folders:`);
+  for (const [group, count] of largest(bytes, TOP)) {
+    print(`      ${kb(count)} ${((count / size) * 100).toFixed(1).padStart(5)} %  ${group}`);
+  }
+  return ok;
+}
+
+/**
+ * Prints both sizes against their targets and their largest contributors, from the exports in
+ * dist/bench/ (made by the caller); resolves with whether both are within their targets. Rejects when
+ * an export or its source map is missing or the map does not match its bundle.
+ */
+export async function bundleBench(print: (line: string) => void): Promise<boolean> {
+  print('Bundle sizes (from the exports with source maps; bytes counted to their source by the maps)');
+  const web = mainWebBundle(APP_WEB.outputDir);
+  const webOk = report(
+    print,
+    'web main bundle',
+    web,
+    WEB_TARGET_BYTES,
+    contributorsOfScript(web, `${web}.map`),
+  );
+  const hermes = hermesBundle(APP_ANDROID.outputDir);
+  const hermesOk = report(
+    print,
+    'Android Hermes bundle',
+    hermes,
+    HERMES_TARGET_BYTES,
+    contributorsOfBytecode(hermes, `${hermes}.map`),
+  );
+  return webOk && hermesOk;
+}

@@ -1,0 +1,10 @@
+// The comparison app has no node_modules of its own: it is bundled from the repository's, so both apps are
+// made of the same Expo, React and React Native Web.
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const repoRoot = path.resolve(__dirname, '..', '..');
+const config = getDefaultConfig(__dirname);
+config.watchFolders = [repoRoot];
+config.resolver.nodeModulesPaths = [path.join(repoRoot, 'node_modules')];
+module.exports = config;
