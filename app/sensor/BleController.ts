@@ -26,9 +26,9 @@ import {
   WRITE,
   type CommandHex,
 } from './protocol';
-import { saveSyncData } from './syncStore';
+import { keepNotErased, saveSyncData } from './syncStore';
 import { SyncDataBox } from './SyncDataBox';
-import type { Measurement } from './types';
+import type { Measurement, SyncedMeasurement } from './types';
 
 /** Link status, compared by value: connecting or connected is 2 or more. There is no 0 and no -1. */
 export const BleStatus = { Idle: -2, Scanning: 1, Connecting: 2, Connected: 3 } as const;
@@ -276,7 +276,10 @@ export class BleController {
     } else if (this.bleStatus === BleStatus.Connecting || this.bleStatus === BleStatus.Connected) {
       const device = this.bleDevice;
       const finish = () => {
-        this.deviceDisconnectedHandler(true);
+        // The link may have ended meanwhile (its disconnection report came first) and a new scan or
+        // connection begun since: that one is not the link this request ended, and is left alone.
+        if (this.bleStatus === BleStatus.Idle || this.bleDevice === device)
+          this.deviceDisconnectedHandler(true);
         done();
       };
       if (!device) {
@@ -359,7 +362,7 @@ export class BleController {
   private command(hex: CommandHex, before?: () => void): boolean {
     if (this.bleStatus !== BleStatus.Connected) return false;
     before?.();
-    this.bleSendData(hex);
+    void this.bleSendData(hex);
     return true;
   }
 
@@ -379,7 +382,8 @@ export class BleController {
     return this.command(SensorCommands.getDeviceConfig);
   }
 
-  bleSendData(hex: string): void {
+  /** Writes `hex` to the linked sensor; resolves with whether the sensor took it (never rejects). */
+  bleSendData(hex: string): Promise<boolean> {
     const device = this.bleDevice;
     const value = bytesToBase64(hexString2ArrayBuffer(hex));
     const written = device
@@ -390,15 +394,17 @@ export class BleController {
           value,
         )
       : Promise.reject(new Error('no device is linked'));
-    written.then(
+    return written.then(
       () => {
         console.log('数据发送成功：', hex);
         Toast.message('数据发送成功');
+        return true;
       },
       (error: unknown) => {
         console.log(`数据发送失败：${error instanceof Error ? error.message : String(error)}`);
         // Replaces a loading toast ("同步中") that only the sensor's answer would otherwise end.
         Toast.error('数据发送失败');
+        return false;
       },
     );
   }
@@ -443,13 +449,25 @@ export class BleController {
     Toast.close();
     const list = box.output();
     this.syncDataBox = null;
+    const syncedFrom = this.bleDevice?.id;
     saveSyncData(list, () => this.bleDevice?.id).then(
       () => {
-        this.clearData();
+        void this.eraseSynced(syncedFrom, list);
         showAlert('数据同步完成', `本次共同步${list.length}条数据！`, [{ text: '确定' }]);
       },
       () => Toast.error('数据保存失败，设备中的数据已保留'),
     );
+  }
+
+  /**
+   * Tells the sensor to erase the readings just stored. When it cannot be told (the link ended, another
+   * sensor is linked now, the write failed), it sends the same readings again with its next sync: the
+   * store is told, so that they are not stored twice.
+   */
+  private async eraseSynced(device: string | undefined, list: SyncedMeasurement[]): Promise<void> {
+    const linked = this.bleStatus === BleStatus.Connected && this.bleDevice?.id === device;
+    const erased = linked && (await this.bleSendData(SensorCommands.clearData));
+    if (!erased && device) keepNotErased(device, list);
   }
 
   saveRealTimeData(measurement: Measurement): void {

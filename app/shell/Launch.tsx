@@ -53,23 +53,29 @@ export default function Launch() {
     route(signInAnswer.current);
   };
 
+  // Without the database no decision can be taken; say so instead of leaving the launch picture up.
+  const databaseFailed = (error: unknown) => {
+    DbErrorHandler(error);
+    hideSplash();
+    if (mounted.current) setDbFailed(true);
+  };
+
   const checkIntro = async () => {
     const version = appVersion();
     let db;
     try {
       db = await openDatabase();
     } catch (error) {
-      DbErrorHandler(error);
-      // Without the database no decision can be taken; say so instead of leaving the launch picture up.
-      hideSplash();
-      if (mounted.current) setDbFailed(true);
+      databaseFailed(error);
       return;
     }
+    let started = false;
     try {
       await db.write(async (tx) => {
         const configs = await tx.objects(SchemaNames.AppConfig);
         const users = await tx.objects(SchemaNames.User);
         if (users.length > 0) setCachedUser(users[0]);
+        started = true;
         void checkLogin();
         const config = configs[0];
         if (!config) {
@@ -90,7 +96,10 @@ export default function Launch() {
       });
       DbSuccessHandler();
     } catch (error) {
-      DbErrorHandler(error);
+      // A database that opens but cannot be read is as good as none. Once the sign-in check has
+      // started, though, it routes on its own, and the failure is only logged.
+      if (started) DbErrorHandler(error);
+      else databaseFailed(error);
     }
   };
 

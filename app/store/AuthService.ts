@@ -1,7 +1,7 @@
 import { events } from '../events';
 import { BleController } from '../sensor/BleController';
 import { apiPost, Urls } from '../server/api';
-import { DbErrorHandler, DbSuccessHandler, openDatabase, SchemaNames, type UserRecord } from './database';
+import { DbErrorHandler, DbSuccessHandler, SchemaNames, writeDatabase, type UserRecord } from './database';
 import { methods, setCachedUser } from './methods';
 
 /** The user record of the account server's `login` and `getUserinfo` answers; any field may be missing. */
@@ -54,8 +54,7 @@ function asServerUser(value: unknown): ServerUser {
 
 async function createUser(form: StoredForm): Promise<void> {
   try {
-    const db = await openDatabase();
-    await db.write(async (tx) => {
+    await writeDatabase(async (tx) => {
       setCachedUser(await tx.create(SchemaNames.User, form));
     });
     DbSuccessHandler();
@@ -67,8 +66,7 @@ async function createUser(form: StoredForm): Promise<void> {
 // A different number is a different user: the old record goes, and the new one becomes the cached user.
 async function replaceUser(form: StoredForm): Promise<void> {
   try {
-    const db = await openDatabase();
-    await db.write(async (tx) => {
+    await writeDatabase(async (tx) => {
       await tx.deleteAll(SchemaNames.User);
       setCachedUser(await tx.create(SchemaNames.User, form));
     });

@@ -176,10 +176,11 @@ export interface LiveResults<R> extends Iterable<R> {
 }
 
 /**
- * The open local database. Writes and reads are served one at a time in the order they were asked for,
- * so a write started right after another one (even without waiting for it) sees its outcome.
- * Inside `write`, use the transaction `tx` only: waiting for `db.write` or `db.objects` from inside a
- * write would wait for that same write to end, and never finish.
+ * The open local database. Writes and reads are served one at a time in the order they were asked for
+ * (one queue for the process, shared with `writeDatabase`), so a write started right after another one
+ * (even without waiting for it) sees its outcome. Inside `write`, use the transaction `tx` only: waiting
+ * for `db.write`, `db.objects` or `writeDatabase` from inside a write would wait for that same write to
+ * end, and never finish.
  */
 export interface Database {
   /**
@@ -752,34 +753,46 @@ interface Ref<T> {
 const refTo = <T extends object>(target: T): Ref<T> =>
   typeof WeakRef === 'function' ? new WeakRef(target) : { deref: () => target };
 
+// The one queue of reads and writes of the process. A place in it is taken when a read or write is
+// asked for, before anything is awaited, so the order of the calls is the order of the work.
+let queue: Promise<unknown> = Promise.resolve();
+
+function enqueue<T>(task: () => Promise<T>): Promise<T> {
+  const run = queue.then(task);
+  queue = run.catch(() => undefined);
+  return run;
+}
+
 class SqliteDatabase implements Database {
-  private queue: Promise<unknown> = Promise.resolve();
   private readonly live = new Map<SchemaName, Set<Ref<LiveQuery<unknown>>>>();
   private readonly listened = new Set<LiveQuery<unknown>>();
 
   constructor(private readonly driver: SqliteDriver) {}
 
   write<T>(fn: (tx: Transaction) => T | Promise<T>): Promise<T> {
-    return this.enqueue(async () => {
-      const tx = new WriteTransaction(this.driver);
-      let result: T;
-      try {
-        result = await this.driver.exclusiveTransaction(async () => {
-          try {
-            return await fn(tx);
-          } finally {
-            // Also on failure: a statement still on its way must not land after the ROLLBACK, outside
-            // any transaction, where it would be kept.
-            await tx.finish();
-          }
-        });
-      } catch (error) {
-        tx.rollBack();
-        throw error;
-      }
-      await this.refresh(tx.changed);
-      return result;
-    });
+    return enqueue(() => this.transact(fn));
+  }
+
+  /** The work of `write`, run once its place in the queue has come. */
+  async transact<T>(fn: (tx: Transaction) => T | Promise<T>): Promise<T> {
+    const tx = new WriteTransaction(this.driver);
+    let result: T;
+    try {
+      result = await this.driver.exclusiveTransaction(async () => {
+        try {
+          return await fn(tx);
+        } finally {
+          // Also on failure: a statement still on its way must not land after the ROLLBACK, outside
+          // any transaction, where it would be kept.
+          await tx.finish();
+        }
+      });
+    } catch (error) {
+      tx.rollBack();
+      throw error;
+    }
+    await this.refresh(tx.changed);
+    return result;
   }
 
   objects<S extends SchemaName>(schema: S, query?: Query<RecordOf<S>>): Promise<LiveResults<RecordOf<S>>> {
@@ -789,7 +802,7 @@ class SqliteDatabase implements Database {
     } catch (error) {
       return Promise.reject(error);
     }
-    return this.enqueue(async () => {
+    return enqueue(async () => {
       const spec = schemaSpec(schema);
       const rows = (await this.driver.all(statement.sql, statement.params)).map((row) =>
         fromRow<RecordOf<S>>(spec, row),
@@ -803,12 +816,6 @@ class SqliteDatabase implements Database {
       refs.add(refTo(results as LiveQuery<unknown>));
       return results;
     });
-  }
-
-  private enqueue<T>(task: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(task);
-    this.queue = run.catch(() => undefined);
-    return run;
   }
 
   private async refresh(schemas: ReadonlySet<SchemaName>): Promise<void> {
@@ -836,7 +843,7 @@ const CREATE_TABLES = Object.entries(SCHEMAS)
   })
   .join('\n');
 
-async function connect(): Promise<Database> {
+async function connect(): Promise<SqliteDatabase> {
   const driver = await openSqlite(DATABASE_FILE);
   try {
     await driver.exec(CREATE_TABLES);
@@ -847,7 +854,7 @@ async function connect(): Promise<Database> {
   return new SqliteDatabase(driver);
 }
 
-let handle: Promise<Database> | null = null;
+let handle: Promise<SqliteDatabase> | null = null;
 
 /**
  * The process-wide database, opened (and its tables made) on the first call. Calls made while it is
@@ -855,6 +862,10 @@ let handle: Promise<Database> | null = null;
  * opening fails, every waiting call rejects with the database's error and the next call tries again.
  */
 export function openDatabase(): Promise<Database> {
+  return connection();
+}
+
+function connection(): Promise<SqliteDatabase> {
   if (!handle) {
     const opening = connect();
     handle = opening;
@@ -863,6 +874,18 @@ export function openDatabase(): Promise<Database> {
     });
   }
   return handle;
+}
+
+/**
+ * Runs `fn` in one write transaction of the process-wide database, opening it first when needed, and
+ * resolves with `fn`'s result once committed. The write takes its place in the queue when it is called,
+ * before the database is open: writes run in the order they were started, whatever their callers await
+ * on the way, so start a write this way before awaiting anything it depends on. Rejects with the open's
+ * error when the database cannot be opened (the writes queued after it still run), else as
+ * `Database.write` rejects.
+ */
+export function writeDatabase<T>(fn: (tx: Transaction) => T | Promise<T>): Promise<T> {
+  return enqueue(async () => (await connection()).transact(fn));
 }
 
 export function DbSuccessHandler(): void {

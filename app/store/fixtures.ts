@@ -1,3 +1,4 @@
+import type { OpenSqlite, SqliteDriver } from '../platform/sqlite.types';
 import type { DataLogRecord, DataRecord, UserRecord } from './database';
 
 type Store = typeof import('./database') &
@@ -52,3 +53,70 @@ export const USER: UserRecord = {
   needLogin: false,
   token: 'token-1',
 };
+
+/** A step of the SQLite driver, as `SqliteFaults` counts them. */
+export type SqliteStep = 'open' | 'exec' | 'run' | 'all' | 'begin' | 'commit';
+
+/**
+ * Faults for the real SQLite driver of the tests: wrap its `openSqlite`, then let any one step fail
+ * (the open, a statement, BEGIN or COMMIT) as SQLite fails on a full or broken disk. A failing COMMIT
+ * leaves the transaction rolled back, as SQLite does on an I/O error.
+ */
+export class SqliteFaults {
+  /** Every step taken, oldest first: its kind and the first words of its SQL ("run INSERT INTO "Data""). */
+  readonly steps: string[] = [];
+  private countdown = 0;
+  private readonly always = new Set<SqliteStep>();
+
+  /** The `n`-th step from now fails (1: the next one); 0 takes the fault back. */
+  failStep(n: number): void {
+    this.countdown = n;
+  }
+
+  /** Every step of this kind fails until `heal`. */
+  failEvery(kind: SqliteStep): void {
+    this.always.add(kind);
+  }
+
+  heal(): void {
+    this.countdown = 0;
+    this.always.clear();
+  }
+
+  wrap(open: OpenSqlite): OpenSqlite {
+    return async (name) => {
+      this.step('open');
+      const driver = await open(name);
+      return {
+        exec: async (sql) => {
+          this.step('exec', sql);
+          return driver.exec(sql);
+        },
+        run: async (sql, params) => {
+          this.step('run', sql);
+          return driver.run(sql, params);
+        },
+        all: async (sql, params) => {
+          this.step('all', sql);
+          return driver.all(sql, params);
+        },
+        exclusiveTransaction: async (fn) => {
+          this.step('begin');
+          return driver.exclusiveTransaction(async () => {
+            const result = await fn();
+            this.step('commit');
+            return result;
+          });
+        },
+        close: () => driver.close(),
+      } satisfies SqliteDriver;
+    };
+  }
+
+  private step(kind: SqliteStep, sql = ''): void {
+    const label = [kind, ...sql.split(/\s+/).slice(0, 3)].join(' ').trim();
+    this.steps.push(label);
+    const fails = this.always.has(kind) || (this.countdown > 0 && --this.countdown === 0);
+    if (fails) throw Object.assign(new Error(`disk I/O error (${label})`), { code: 'SQLITE_IOERR' });
+  }
+}

@@ -2,9 +2,8 @@ import { events } from '../events';
 import {
   DbErrorHandler,
   DbSuccessHandler,
-  openDatabase,
   SchemaNames,
-  type Database,
+  writeDatabase,
   type Rejection,
   type UserRecord,
 } from './database';
@@ -24,9 +23,8 @@ export function setCachedUser(user: UserRecord | null): void {
 
 const noUser = (): Rejection => ({ msg: '暂无用户信息' });
 
-// Every operation's first step is a plain `await openDatabase()`, as in any other caller, so that
-// operations started one after the other reach the write queue in that same order (`cleanData` started
-// right before another write deletes first).
+// Every operation takes its place in the write queue as it is called, so operations started one after
+// the other write in that order (`cleanData` started right before another write deletes first).
 /** The shared operations on the stored user and measurements. */
 export const methods = {
   /**
@@ -36,16 +34,9 @@ export const methods = {
    */
   async getUser(): Promise<UserRecord> {
     if (cachedUser) return cachedUser;
-    let db: Database;
-    try {
-      db = await openDatabase();
-    } catch (error) {
-      DbErrorHandler(error);
-      throw error;
-    }
     let user: UserRecord | undefined;
     try {
-      user = await db.write(async (tx) => {
+      user = await writeDatabase(async (tx) => {
         const [first] = await tx.objects(SchemaNames.User);
         if (first) cachedUser = first;
         return first;
@@ -64,15 +55,8 @@ export const methods = {
    * failures, such as a field the user record does not have, store nothing and are logged.
    */
   async updateUserinfo(changes: Partial<UserRecord>): Promise<void> {
-    let db: Database;
     try {
-      db = await openDatabase();
-    } catch (error) {
-      DbErrorHandler(error);
-      return;
-    }
-    try {
-      const updated = await db.write(async (tx) => {
+      const updated = await writeDatabase(async (tx) => {
         const [first] = await tx.objects(SchemaNames.User);
         if (!first) return false;
         cachedUser = first;
@@ -90,15 +74,8 @@ export const methods = {
 
   /** Deletes every measurement and sync log in one transaction; the other records stay. Never rejects. */
   async cleanData(): Promise<void> {
-    let db: Database;
     try {
-      db = await openDatabase();
-    } catch (error) {
-      DbErrorHandler(error);
-      return;
-    }
-    try {
-      await db.write(async (tx) => {
+      await writeDatabase(async (tx) => {
         await tx.deleteAll(SchemaNames.Data);
         await tx.deleteAll(SchemaNames.DataLog);
         console.log('清理数据完成');

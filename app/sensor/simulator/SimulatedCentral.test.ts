@@ -346,3 +346,80 @@ describe('SimulatedCentral faults and link ends', () => {
     expect(frames.values).toEqual([]);
   });
 });
+
+describe('SimulatedCentral test controls', () => {
+  it('delivers an extra advertisement only to a running scan, and never for a linked sensor', async () => {
+    const { central, sensor } = setUp();
+    const stranger: ScannedDevice = { id: '5D:21:9A:C0:11:7E', name: null, localName: null };
+    central.advertise(stranger);
+    const seen: string[] = [];
+    central.startDeviceScan((_error, device) => device && seen.push(device.id));
+    expect(central.isScanning).toBe(true);
+    central.advertise(stranger);
+    central.advertise(stranger);
+    expect(seen).toEqual([stranger.id, stranger.id]);
+
+    const linked = central.connectToDevice(ID);
+    await settle(30);
+    await linked;
+    expect(central.isLinked(ID)).toBe(true);
+    expect(sensor.isConnected).toBe(true);
+    central.advertise({ id: ID, name: 'QX 001', localName: 'QX 001' });
+    central.stopDeviceScan();
+    central.advertise(stranger);
+    expect(central.isScanning).toBe(false);
+    expect(seen.filter((id) => id === ID)).toEqual([]);
+    expect(seen).toHaveLength(2);
+  });
+
+  it('reports a device gone: a link ends, an attempt fails, and a device without either is reported too', async () => {
+    const { central, sensor } = await connected();
+    const other = new VirtualSensor({ id: 'C4:7F:51:0A:3B:02' });
+    central.setSensors([sensor, other]);
+    const linkedReports = disconnections(central);
+    const attemptReports = disconnections(central, other.id);
+    const ghostReports = disconnections(central, 'AA:00:00:00:00:09');
+    const attempt = central.connectToDevice(other.id);
+
+    central.reportDisconnected(ID);
+    central.reportDisconnected(other.id);
+    central.reportDisconnected('AA:00:00:00:00:09');
+    await expect(attempt).rejects.toMatchObject({ errorCode: 200 });
+    await settle();
+    expect(sensor.isConnected).toBe(false);
+    expect(other.isConnected).toBe(false);
+    expect(linkedReports.reports).toEqual([`Device ${ID} was disconnected`]);
+    expect(attemptReports.reports).toEqual([`Device ${other.id} was disconnected`]);
+    expect(ghostReports.reports).toEqual(['Device AA:00:00:00:00:09 was disconnected']);
+  });
+
+  it('hands any injected value, Base64 or not, to the monitors of a linked device only', async () => {
+    const { central, sensor } = await connected();
+    const values: (string | null)[] = [];
+    central.monitorCharacteristicForDevice(ID, ...upper(SensorGatt.notify), (error, value) => {
+      if (!error) values.push(value);
+    });
+    const battery = monitor(central, upper(SensorGatt.battery));
+    central.injectNotification(ID, 'notify', 'not base64!');
+    central.injectNotification(ID, 'notify', null);
+    central.injectNotification(ID, 'battery', 'Kg==');
+    sensor.dropLink();
+    central.injectNotification(ID, 'notify', 'EQ==');
+    expect(values).toEqual(['not base64!', null]);
+    expect(battery.values).toEqual([[42]]);
+  });
+
+  it('fails the next cancel once and leaves the link up', async () => {
+    const { central, sensor } = await connected();
+    const { reports } = disconnections(central);
+    central.failNextCancel();
+    await expect(central.cancelDeviceConnection(ID)).rejects.toMatchObject({ errorCode: 2 });
+    await settle();
+    expect(sensor.isConnected).toBe(true);
+    expect(reports).toEqual([]);
+    const cancelled = central.cancelDeviceConnection(ID);
+    await settle();
+    await expect(cancelled).resolves.toBeUndefined();
+    expect(sensor.isConnected).toBe(false);
+  });
+});

@@ -86,6 +86,7 @@ export class SimulatedCentral implements BleCentral {
   private pending = new Map<string, Set<Pending>>();
   private scan: { listener: (error: BleError | null, device: ScannedDevice | null) => void } | null = null;
   private scanTimer: ReturnType<typeof setTimeout> | null = null;
+  private cancelFault = false;
 
   constructor(options: SimulatedCentralOptions = {}) {
     this.otherDevices = options.otherDevices ?? [];
@@ -140,6 +141,56 @@ export class SimulatedCentral implements BleCentral {
 
   setLatency(latency: Partial<SimulatedLatency>): void {
     this.latency = { ...this.latency, ...latency };
+  }
+
+  /** True while a scan runs: its listener can still receive advertisements. */
+  get isScanning(): boolean {
+    return this.scan !== null;
+  }
+
+  /** Whether a link to the device is up (a connection attempt under way does not count). */
+  isLinked(deviceId: string): boolean {
+    return this.sensors.get(deviceId)?.isConnected === true;
+  }
+
+  /**
+   * Delivers one advertisement to the running scan now, in between the regular rounds: a device that
+   * is not in range, a second report of one already seen, a name no sensor has. Nothing is delivered
+   * without a scan, nor for a sensor whose link is up (a linked peripheral does not advertise).
+   */
+  advertise(device: ScannedDevice): void {
+    if (!this.scan || this.isLinked(device.id)) return;
+    this.scan.listener(null, { ...device });
+  }
+
+  /**
+   * The stack reports the device gone, as some do after a failed connection attempt or for a link it
+   * lost track of: a link that is up ends (everything on it fails), an attempt under way fails, and
+   * the disconnection report goes out with an error in any case.
+   */
+  reportDisconnected(deviceId: string): void {
+    const attempt = this.connecting.get(deviceId);
+    if (attempt) {
+      clearTimeout(attempt.timer);
+      this.connecting.delete(deviceId);
+      attempt.fail(bleError(BleErrorCode.DeviceConnectionFailed, `Device ${deviceId} connection failed`));
+    }
+    this.sensors.get(deviceId)?.disconnect();
+    this.linkEnded(deviceId, disconnected(deviceId));
+  }
+
+  /**
+   * Hands `value` to the device's monitors of one characteristic now, exactly as given: the stack
+   * passes on whatever the radio brought, so it may be any length, no value at all, or (from a faulty
+   * stack) text that is not Base64. Does nothing while the device has no link up.
+   */
+  injectNotification(deviceId: string, characteristic: SensorCharacteristic, value: string | null): void {
+    if (this.isLinked(deviceId)) this.deliver(deviceId, characteristic, value);
+  }
+
+  /** The next cancelled connection fails and the link (or the attempt) stays as it was. */
+  failNextCancel(): void {
+    this.cancelFault = true;
   }
 
   // ---- the port -----------------------------------------------------------------------------------
@@ -233,6 +284,12 @@ export class SimulatedCentral implements BleCentral {
   }
 
   cancelDeviceConnection(deviceId: string): Promise<void> {
+    if (this.cancelFault) {
+      this.cancelFault = false;
+      return Promise.reject(
+        bleError(BleErrorCode.OperationCancelled, `Cancelling the connection to ${deviceId} failed`),
+      );
+    }
     const attempt = this.connecting.get(deviceId);
     if (attempt) {
       clearTimeout(attempt.timer);
@@ -394,10 +451,13 @@ export class SimulatedCentral implements BleCentral {
   }
 
   private dispatch(deviceId: string, characteristic: SensorCharacteristic, value: Uint8Array): void {
-    const base64 = bytesToBase64(value);
+    this.deliver(deviceId, characteristic, bytesToBase64(value));
+  }
+
+  private deliver(deviceId: string, characteristic: SensorCharacteristic, value: Base64 | null): void {
     for (const monitor of [...this.monitors]) {
       if (monitor.active && monitor.deviceId === deviceId && monitor.characteristic === characteristic) {
-        monitor.listener(null, base64);
+        monitor.listener(null, value);
       }
     }
   }
