@@ -89,11 +89,20 @@ class HttpStatusError extends Error {
   }
 }
 
-function describe(error: unknown): string {
-  if (error instanceof Error) {
-    return error.name === 'AbortError' || error.name === 'TimeoutError' ? 'timeout' : error.message;
-  }
-  return String(error);
+/**
+ * The HTTP client's description of a failed request, never blank ("timeout" for an abort). Read by
+ * shape, not by class: the client's errors (an abort's DOMException among them) need not descend from
+ * this realm's Error.
+ */
+export function describeFailure(error: unknown): string {
+  const { name, message } = (typeof error === 'object' && error !== null ? error : {}) as {
+    name?: unknown;
+    message?: unknown;
+  };
+  if (name === 'AbortError' || name === 'TimeoutError') return 'timeout';
+  if (typeof message === 'string' && message.trim() !== '') return message.trim();
+  const text = String(error).trim();
+  return text === '' ? 'unknown error' : text;
 }
 
 async function send(url: string, body: unknown, settings: RequestSettings): Promise<unknown> {
@@ -162,7 +171,7 @@ export async function apiPost<T = unknown>(
       if (!quiet) Toast.error('服务器开小差了');
       return reject(`请求错误：[${error.status}]`);
     }
-    const message = describe(error);
+    const message = describeFailure(error);
     console.error(`${url} * 请求失败：${message}`);
     if (!quiet) Toast.error('无法连接到服务器');
     return reject(`请求失败：${message}`);

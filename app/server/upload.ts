@@ -1,8 +1,12 @@
 import { appendFile } from '../platform/formFile';
 import { createForm } from '../platform/http';
+import type { Rejection } from '../store/database';
 import { methods } from '../store/methods';
 import { Toast } from '../ui/Toast';
 import { apiPost, Urls, type Envelope } from './api';
+
+const isRejection = (value: unknown): value is Rejection =>
+  typeof value === 'object' && value !== null && typeof (value as { msg?: unknown }).msg === 'string';
 
 /** The MIME subtype from a file name: the part after its first ".", lower-cased; "jpg" means "jpeg". */
 export function imageType(fileName: string): string | undefined {
@@ -16,8 +20,16 @@ export function imageType(fileName: string): string | undefined {
 }
 
 /**
+ * Time allowed for one upload. Far above the wrapper's default, since pictures may be large on slow
+ * links; but finite, because both callers show a blocking wait until the upload settles, and a link
+ * that never answers would otherwise keep the screen behind it for good.
+ */
+export const UPLOAD_TIMEOUT_MS = 60_000;
+
+/**
  * Uploads a local picture for the stored user. Resolves with the envelope; `data.url` is the
- * picture's path under `SysHost`. Sent without time-out: pictures may be large on slow links.
+ * picture's path under `SysHost`. Rejects with `{ msg }`: a bad path, no stored user, or the request's
+ * failure (no answer within `UPLOAD_TIMEOUT_MS` among them), after the notices unless `silent` is true.
  */
 export async function uploadImage(path: unknown, silent?: unknown): Promise<Envelope<{ url: string }>> {
   const quiet = silent === true;
@@ -37,12 +49,13 @@ export async function uploadImage(path: unknown, silent?: unknown): Promise<Enve
     return await apiPost<{ url: string }>(
       Urls.uploadImage,
       form,
-      { headers: { 'Content-Type': 'multipart/form-data' } },
+      { timeout: UPLOAD_TIMEOUT_MS, headers: { 'Content-Type': 'multipart/form-data' } },
       silent,
     );
   } catch (error) {
     console.error(`${Urls.uploadImage} * 图片上传错误：缺少Token`);
     if (!quiet) Toast.error('缺少Token');
-    throw error;
+    // A picture that cannot be read fails with the platform's own error; callers get a record as always.
+    throw isRejection(error) ? error : ({ msg: '图片读取失败' } satisfies Rejection);
   }
 }

@@ -24,6 +24,12 @@ import { Toast } from '../../ui/Toast';
 import { getWindowSize } from '../../platform/window';
 
 const COUNTDOWN = 60;
+
+const hasToken = (user: unknown): user is ServerUser =>
+  typeof user === 'object' &&
+  user !== null &&
+  typeof (user as ServerUser).token === 'string' &&
+  (user as { token: string }).token !== '';
 const INVALID = Symbol('invalid input');
 
 type Field = 'mobile' | 'vcode';
@@ -204,18 +210,23 @@ export default function Login() {
     const phtype = modelName();
     const softver = appVersion();
     console.log(`手机型号：${phtype}`, `APP版本：${softver}`);
-    apiPost<ServerUser>(Urls.login, { mobile, code, phtype, softver }).then(
-      (envelope) => {
-        void AuthService.login(envelope.data);
-        Toast.success('登录成功');
-        switchRoot('App');
-      },
-      () => {
-        if (!mounted.current) return;
-        setSubmit({ disabled: false, loading: false });
-        updateSubmitBtn();
-      },
-    );
+    const formAgain = () => {
+      if (!mounted.current) return;
+      setSubmit({ disabled: false, loading: false });
+      updateSubmitBtn();
+    };
+    apiPost<ServerUser>(Urls.login, { mobile, code, phtype, softver }).then((envelope) => {
+      // A success that names no signed-in user would open the app for nobody: every later call needs the token.
+      if (!hasToken(envelope.data)) {
+        console.error(`${Urls.login} * 登录应答缺少用户Token`);
+        Toast.error('登录失败，请重试');
+        formAgain();
+        return;
+      }
+      void AuthService.login(envelope.data);
+      Toast.success('登录成功');
+      switchRoot('App');
+    }, formAgain);
   };
 
   const checkInput = () => {

@@ -1,0 +1,98 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import type { ComponentProps } from 'react';
+
+import { noticeOf, SAMPLE_FAULTS, startFuzzServer, type FuzzServer } from '../../server/testing/fuzzServer';
+import { openDatabase, SchemaNames } from '../../store/database';
+import { setCachedUser } from '../../store/methods';
+import { Toast } from '../../ui/Toast';
+import { recordToasts, renderWithOverlay, settle, spinnerShown, until, untilNotice } from '../faultFixtures';
+import { articles } from './fixtures';
+import type { NewsSummary } from './newsRecords';
+import Search from './Search';
+
+jest.mock('expo-constants', () => jest.requireActual('../../server/testing/fuzzServer').fuzzConstants());
+
+const KEYWORDS = '/api/post/usearch';
+const SEARCH = '/api/post/search';
+
+let server: FuzzServer;
+let toasts: ReturnType<typeof recordToasts>;
+
+const requestsTo = (path: string) => server.requests.filter((request) => request.path === path);
+const input = () => screen.getByTestId('Search.input');
+const resultRows = (): NewsSummary[] => screen.queryByTestId('SearchResultList')?.props.data ?? [];
+
+async function showSearch() {
+  const props = {
+    navigation: { goBack: jest.fn(), push: jest.fn() },
+    route: { key: 'Search-1', name: 'Search' },
+  } as unknown as ComponentProps<typeof Search>;
+  await renderWithOverlay(<Search {...props} />);
+  await until(() => requestsTo(KEYWORDS).length === 1, 'the frequent searches request');
+  await settle();
+}
+
+async function submit(text: string) {
+  await fireEvent.changeText(input(), text);
+  await fireEvent(input(), 'submitEditing');
+}
+
+beforeAll(async () => (server = await startFuzzServer()));
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  server.heal();
+  server.requests.length = 0;
+  server.route(KEYWORDS, { code: 200, data: { keyword: ['甲醛'] } });
+  server.route(SEARCH, { code: 200, data: { data: articles(3), count: 3 } });
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  toasts = recordToasts();
+  setCachedUser(null);
+  await (await openDatabase()).write((tx) => tx.deleteAll(SchemaNames.NewsSearchKeywords));
+});
+
+afterEach(() => {
+  Toast.close();
+  jest.restoreAllMocks();
+});
+
+describe.each(SAMPLE_FAULTS.map((fault) => [fault.name, fault] as const))('%s', (_name, fault) => {
+  it('the frequent searches fail silently and the search box still works', async () => {
+    server.fail(fault, [KEYWORDS]);
+    await showSearch();
+    expect(screen.queryByTestId('KeywordsSection.常用搜索')).toBeNull();
+    expect(toasts.notices()).toEqual([]);
+    await submit('除醛');
+    await until(() => resultRows().length === 3, 'the results');
+  });
+
+  it('a search gives one notice, ends its wait, and searching again lists the results', async () => {
+    await showSearch();
+    server.fail(fault, [SEARCH]);
+    await submit('除醛');
+    await untilNotice(noticeOf(fault));
+    expect(toasts.notices()).toEqual([['error', noticeOf(fault)]]);
+    expect(resultRows()).toEqual([]);
+
+    server.heal();
+    await submit('甲醛 除醛');
+    await until(() => resultRows().length === 3, 'the results');
+    expect(spinnerShown()).toBe(false);
+  });
+});
+
+it.each([
+  ['data null', null],
+  ['data as text', 'ok'],
+  ['rows as text', { data: 'none', count: 3 }],
+  ['a count as words', { data: articles(2), count: 'many' }],
+])('a search answered with success but %s ends its wait without a notice', async (_name, data) => {
+  server.route(SEARCH, { code: 200, data });
+  await showSearch();
+  await submit('除醛');
+  await until(() => requestsTo(SEARCH).length === 1, 'the search');
+  await settle();
+  expect(spinnerShown()).toBe(false);
+  expect(toasts.notices()).toEqual([]);
+});

@@ -1,0 +1,173 @@
+import { events } from '../events';
+import { openDatabase, SchemaNames } from '../store/database';
+import { setCachedUser } from '../store/methods';
+import { Toast } from '../ui/Toast';
+import { apiPost, Urls, type UrlKey } from './api';
+import {
+  FAULTS,
+  noticeOf,
+  rejectionOf,
+  settledWithin,
+  SILENCE,
+  startFuzzServer,
+  type FuzzServer,
+} from './testing/fuzzServer';
+
+jest.mock('expo-constants', () => jest.requireActual('./testing/fuzzServer').fuzzConstants());
+
+const TOKEN = 'tok-5e1f9a';
+// Written into one field of every body: no log line may ever carry it.
+const BODY_MARK = 'body-mark-c41d';
+
+interface Call {
+  body: Record<string, unknown>;
+  /** The caller's own settings record, when it passes one. */
+  settings?: Record<string, unknown>;
+  silent?: true;
+}
+
+/** Every endpoint sent through the wrapper, with the body and options its caller in the app uses. */
+const ENDPOINTS: Record<Exclude<UrlKey, 'uploadImage'>, Call> = {
+  smsVcode: { body: { phone: '13800000000', mark: BODY_MARK } },
+  login: { body: { mobile: '13800000000', code: '1234', phtype: BODY_MARK, softver: '1.0.0' } },
+  saveUserinfo: {
+    body: { avatar: '', user_nickname: BODY_MARK, sex: '1', site: '{}', token: TOKEN },
+  },
+  getUserinfo: { body: { token: TOKEN, mark: BODY_MARK } },
+  deviceList: { body: { token: TOKEN, mark: BODY_MARK }, settings: {}, silent: true },
+  bindDevice: { body: { token: TOKEN, type: 'ky', keyname: BODY_MARK } },
+  unbindDevice: { body: { token: TOKEN, id: 3, mark: BODY_MARK } },
+  channels: { body: { mark: BODY_MARK }, silent: true },
+  latestNews: { body: { column: BODY_MARK } },
+  nextNews: { body: { column: BODY_MARK, published_time: '2024/05/01 08:00:00', size: 10 } },
+  newsDetail: { body: { id: BODY_MARK, token: TOKEN } },
+  moreNewsComments: { body: { id: BODY_MARK, critical: '2024/05/01 08:00:00', token: TOKEN } },
+  toggleComment: { body: { id: BODY_MARK, token: TOKEN } },
+  addComment: { body: { token: TOKEN, id: 1, value: BODY_MARK } },
+  toggleNews: { body: { token: TOKEN, id: BODY_MARK } },
+  searchNews: { body: { keyword: BODY_MARK, page: 1, token: TOKEN } },
+  searchKeywords: { body: { token: TOKEN, mark: BODY_MARK }, settings: {}, silent: true },
+};
+
+const ROWS = Object.entries(ENDPOINTS) as [keyof typeof ENDPOINTS, Call][];
+
+let server: FuzzServer;
+let notices: jest.SpyInstance[];
+let logs: jest.SpyInstance[];
+
+const noticeCalls = () => notices.flatMap((spy) => spy.mock.calls as unknown[][]);
+const logText = () =>
+  logs
+    .flatMap((spy) => spy.mock.calls as unknown[][])
+    .flat()
+    .map((part) => (typeof part === 'string' ? part : JSON.stringify(part)))
+    .join('\n');
+
+async function signIn() {
+  const db = await openDatabase();
+  await db.write(async (tx) => {
+    await tx.deleteAll(SchemaNames.User);
+    setCachedUser(
+      await tx.create(SchemaNames.User, { mobile: '13800000000', token: TOKEN, needLogin: false }),
+    );
+  });
+}
+
+beforeAll(async () => (server = await startFuzzServer()));
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  await signIn();
+  server.heal();
+  server.requests.length = 0;
+  notices = (['error', 'success', 'info', 'loading', 'message'] as const).map((kind) =>
+    jest.spyOn(Toast, kind),
+  );
+  logs = (['log', 'error', 'warn', 'info'] as const).map((level) =>
+    jest.spyOn(console, level).mockImplementation(() => {}),
+  );
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  Toast.close();
+});
+
+it('lists every endpoint of the app (the upload goes through its own function)', () => {
+  expect([...Object.keys(ENDPOINTS), 'uploadImage'].sort()).toEqual(Object.keys(Urls).sort());
+});
+
+describe.each(ROWS)('%s', (key, { body, settings, silent }) => {
+  it.each(FAULTS.map((fault) => [fault.name, fault] as const))(
+    '%s: settles with a text rejection and at most its one notice',
+    async (_name, fault) => {
+      server.fail(fault);
+      const turn2Login = jest.fn();
+      events.on('turn2Login', turn2Login);
+
+      const result = await settledWithin(apiPost(Urls[key], body, settings, silent));
+
+      events.off('turn2Login', turn2Login);
+      expect(server.requests).toHaveLength(1);
+      expect(result).toEqual({ status: 'rejected', reason: rejectionOf(fault) });
+      // An expired login is told even to a silent caller; nothing else is.
+      const shown = silent && fault.outcome !== 'expired' ? [] : [[noticeOf(fault)]];
+      expect(noticeCalls()).toEqual(shown);
+      expect(turn2Login).toHaveBeenCalledTimes(fault.outcome === 'expired' ? 1 : 0);
+      expect(logText()).not.toContain(TOKEN);
+      expect(logText()).not.toContain(BODY_MARK);
+    },
+  );
+});
+
+describe('no answer at all', () => {
+  const untimed = ROWS.filter(([, call]) => call.settings !== undefined).map(([key]) => key);
+  const timed = ROWS.filter(([, call]) => call.settings === undefined);
+
+  async function sent(count: number) {
+    while (server.requests.length < count) await new Promise((resolve) => setImmediate(resolve));
+  }
+
+  it.each(timed)('%s gives up after 10 seconds with one notice', async (key, { body, silent }) => {
+    server.fail(SILENCE);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    let settled = false;
+    const call = apiPost(Urls[key], body, undefined, silent).finally(() => (settled = true));
+    const outcome = settledWithin(call);
+    await sent(1);
+    jest.advanceTimersByTime(9_990);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(settled).toBe(false);
+    jest.advanceTimersByTime(10);
+    expect(await outcome).toEqual({ status: 'rejected', reason: { msg: '请求失败：timeout' } });
+    expect(noticeCalls()).toEqual(silent ? [] : [['无法连接到服务器']]);
+  });
+
+  it('the calls sent without a time-out wait silently, and settle once the connection ends', async () => {
+    server.fail(SILENCE);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    let settled = 0;
+    const calls = untimed.map((key) => {
+      const { body, settings } = ENDPOINTS[key];
+      return apiPost(Urls[key], body, settings, true).finally(() => (settled += 1));
+    });
+    const outcomes = settledWithin(Promise.allSettled(calls));
+    await sent(untimed.length);
+    jest.advanceTimersByTime(120_000);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(settled).toBe(0);
+    jest.useRealTimers();
+
+    await server.close();
+    const result = await outcomes;
+    server = await startFuzzServer();
+
+    expect(result.status).toBe('fulfilled');
+    const each = (result as PromiseFulfilledResult<PromiseSettledResult<unknown>[]>).value;
+    expect(each).toEqual(
+      untimed.map(() => ({ status: 'rejected', reason: { msg: expect.stringMatching(/^请求失败：\S/) } })),
+    );
+    expect(noticeCalls()).toEqual([]);
+  });
+});
