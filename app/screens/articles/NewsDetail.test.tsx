@@ -337,6 +337,31 @@ describe('writing a comment', () => {
     expect(input().props.value).toBe('');
   });
 
+  it.each([
+    ['no data', undefined],
+    ['no comid', {}],
+    ['an id that is no number', { comid: { id: 'x' } }],
+  ])(
+    'an answer with %s still shows each comment on its own row; liking one sends nothing',
+    async (_c, data) => {
+      reply(DETAIL, detail());
+      reply(ADD, { code: 200, data }, { code: 200, data });
+      await showDetail();
+      for (const [i, text] of ['第一条', '第二条'].entries()) {
+        await fireEvent.changeText(input(), text);
+        await fireEvent(input(), 'submitEditing');
+        await until(() => rows().length === i + 1, text);
+      }
+      expect(rows().map((row) => row.content)).toEqual(['第二条', '第一条']);
+      const [second, first] = rows().map((row) => row.id);
+      expect(second).not.toBe(first);
+      (Toast.error as jest.Mock).mockClear();
+      await fireEvent.press(screen.getByTestId(`Comment.${first}.like`));
+      expect(Toast.error).toHaveBeenCalledWith('操作失败，请重试');
+      expect(requestsTo(server, LIKE_COMMENT)).toHaveLength(0);
+    },
+  );
+
   it('spaces only are not sent; a failed post keeps the text', async () => {
     reply(DETAIL, detail());
     reply(ADD, { code: 500, msg: '评论太频繁' });

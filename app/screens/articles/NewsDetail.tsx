@@ -22,6 +22,8 @@ import {
   emptyArticle,
   fromDetailReply,
   isCommentLiked,
+  isLocalCommentId,
+  nextLocalCommentId,
   toComments,
   toLikedIds,
   type ArticleShareRecord,
@@ -133,6 +135,10 @@ export default function NewsDetail({ route, navigation }: Props) {
   }, [loadMoreComments]);
 
   const onAgreeBtnClick = async (commentId: CommentRecord['id']) => {
+    if (isLocalCommentId(commentId)) {
+      Toast.error('操作失败，请重试');
+      return;
+    }
     let token: string;
     try {
       token = (await methods.getUser()).token;
@@ -193,8 +199,15 @@ export default function NewsDetail({ route, navigation }: Props) {
       return;
     }
     Toast.success('评论成功');
-    const comid = isRecord(data) && isRecord(data.comid) ? data.comid.id : undefined;
-    await addComment(Math.trunc(Number(comid)), value);
+    const comid = Math.trunc(Number(isRecord(data) && isRecord(data.comid) ? data.comid.id : undefined));
+    if (Number.isFinite(comid)) {
+      await addComment(comid, value);
+    } else {
+      // The comment is saved but the answer did not say under which id: it is shown under an id of its
+      // own that no server comment has, so it keeps a row of its own; reopening the article gives the real one.
+      console.log('评论编号缺失');
+      await addComment(nextLocalCommentId(), value);
+    }
     setCommentInput('');
   };
 

@@ -72,6 +72,12 @@ export function toLikedIds(list: unknown): number[] {
   return list.map((id) => Math.trunc(Number(id)));
 }
 
+let lastLocalCommentId = 0;
+
+/** Ids for comments the server saved without saying their id: negative, which no server comment has. */
+export const nextLocalCommentId = () => --lastLocalCommentId;
+export const isLocalCommentId = (id: unknown) => Number(id) < 0;
+
 export const isCommentLiked = (liked: readonly number[], id: unknown) =>
   liked.includes(Math.trunc(Number(id)));
 
