@@ -5,6 +5,7 @@ import { openAlerts, pressAlertButton, shownAlerts } from '../../platform/testin
 import { simulatedSensor } from '../../platform/testing/simulatedBle';
 import { BleStatus } from '../../sensor/BleController';
 import { DeviceRegistry } from '../../sensor/DeviceRegistry';
+import { Toast } from '../../ui/Toast';
 import {
   connectByAddButton,
   currentRoute,
@@ -78,8 +79,10 @@ describe('DeviceDetail', () => {
     simulatedSensor().setStoredReadings(READINGS);
     await showLinkedDetail();
 
+    const loading = jest.spyOn(Toast, 'loading');
     await fireEvent.press(screen.getByText('同步数据'));
-    expect(toastText()).toBe('同步中');
+    // The simulated sensor may already have taken the command, whose notice then replaced this one.
+    expect(loading).toHaveBeenCalledWith('同步中');
     await waitFor(() => expect(alertTexts()).toEqual(['数据同步完成|本次共同步3条数据！']));
     await act(async () => pressAlertButton('确定'));
 
