@@ -258,7 +258,7 @@ describe('AuthService.check', () => {
   });
 
   // The profile on the phone is the user's own; an answer that carries none must not blank it.
-  it.failing.each([
+  it.each([
     ['data null', null],
     ['data as text', 'ok'],
     ['data a list', [PROFILE]],

@@ -48,8 +48,12 @@ export function storedFormOf(user: ServerUser): StoredForm {
   return { mobile: text(user.mobile), ...profileOf(user), needLogin: false, token: text(user.token) };
 }
 
+function isServerUser(value: unknown): value is ServerUser {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
 function asServerUser(value: unknown): ServerUser {
-  return value !== null && typeof value === 'object' ? (value as ServerUser) : {};
+  return isServerUser(value) ? value : {};
 }
 
 async function createUser(form: StoredForm): Promise<void> {
@@ -100,7 +104,10 @@ export const AuthService = {
     void methods.updateUserinfo(form);
   },
 
-  /** True when a stored user has not signed out and the server accepted its token just now. */
+  /**
+   * True when a stored user has not signed out and the server accepted its token just now. An accepted
+   * token whose answer carries no user record keeps the stored profile as it is.
+   */
   async check(): Promise<boolean> {
     let user: UserRecord;
     try {
@@ -113,8 +120,11 @@ export const AuthService = {
     console.log(shown);
     if (user.needLogin) return false;
     try {
-      const envelope = await apiPost(Urls.getUserinfo, { token });
-      void methods.updateUserinfo(profileOf(asServerUser(envelope.data)));
+      const { data } = await apiPost(Urls.getUserinfo, { token });
+      // The server took the token, but an answer without a user record says nothing about the profile:
+      // mapping it would blank the nickname, avatar and region the user has on the phone.
+      if (isServerUser(data)) void methods.updateUserinfo(profileOf(data));
+      else console.error(`用户信息无效，保留本地资料：${Array.isArray(data) ? 'list' : typeof data}`);
       return true;
     } catch {
       return false;

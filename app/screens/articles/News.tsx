@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -22,10 +22,22 @@ import { toChannels, type Channel } from './newsRecords';
 /** The page key of the channel at `index`, counted from one. */
 export const channelKey = (index: number) => `Channel${index + 1}`;
 
+/** The channels of the article server, asked for silently; none when the call fails or gives no list. */
+async function loadChannels(): Promise<Channel[] | undefined> {
+  try {
+    const { data } = await apiPost<unknown>(Urls.channels, {}, undefined, true);
+    return toChannels(data);
+  } catch {
+    // A silent call: the wrapper has told nobody, so the retry text is all the user learns of it.
+    return undefined;
+  }
+}
+
 /**
  * The articles tab: the search entry, the bar of channel titles and one swipeable page per channel.
- * The channels are asked for once, silently; without them only the search entry shows. A channel's
- * list is made on the first visit to its page and then kept, so its rows survive switching channels.
+ * The channels are asked for silently when the tab is made; an empty list leaves the search entry alone,
+ * a failed call adds a text that asks again when tapped. A channel's list is made on the first visit to
+ * its page and then kept, so its rows survive switching channels.
  */
 export default function News() {
   const [channels, setChannels] = useState<Channel[]>([]);
@@ -36,18 +48,29 @@ export default function News() {
   }));
   const pager = useRef<ScrollView>(null);
 
-  useEffect(() => {
-    const loadChannels = async () => {
-      try {
-        const { data } = await apiPost<unknown>(Urls.channels, {}, undefined, true);
-        const loaded = toChannels(data);
-        if (loaded) setChannels(loaded);
-      } catch {
-        // A silent call: no channels means the tab offers the search entry alone.
-      }
-    };
-    void loadChannels();
+  // 'failed' offers a retry: without it a server that was down once would leave the tab empty until
+  // the app restarts. An empty channel list is an answer, not a failure.
+  const [channelsState, setChannelsState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+
+  const applyChannels = useCallback((loaded: Channel[] | undefined) => {
+    if (loaded) setChannels(loaded);
+    setChannelsState(loaded ? 'loaded' : 'failed');
   }, []);
+
+  useEffect(() => {
+    let alive = true;
+    void loadChannels().then((loaded) => {
+      if (alive) applyChannels(loaded);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [applyChannels]);
+
+  const retryChannels = () => {
+    setChannelsState('loading');
+    void loadChannels().then(applyChannels);
+  };
 
   const show = (index: number) => {
     setActive(index);
@@ -89,6 +112,16 @@ export default function News() {
           <Text style={styles.searchText}>搜索关键词</Text>
         </Pressable>
       </View>
+      {channels.length === 0 && channelsState === 'failed' && (
+        <Pressable
+          style={styles.retry}
+          onPress={retryChannels}
+          accessibilityRole="button"
+          testID="News.retry"
+        >
+          <Text style={styles.retryText}>加载失败，点击重试</Text>
+        </Pressable>
+      )}
       {channels.length > 0 && (
         <>
           <ScrollView
@@ -169,5 +202,7 @@ function newsStyles() {
     },
     indicatorHidden: { backgroundColor: 'transparent' },
     pager: { flex: 1 },
+    retry: { height: px2dp(850), alignItems: 'center', justifyContent: 'center' },
+    retryText: { fontSize: px2dp(28), color: '#909090' },
   });
 }

@@ -17,6 +17,11 @@ export interface NewsItemProps {
   onPress?: (item: NewsSummary) => void;
 }
 
+// A field the server sent as something other than text or a number shows as `fallback`: an object
+// handed to a text would take the whole list down.
+const shown = (value: unknown, fallback: string | number = '') =>
+  typeof value === 'string' || typeof value === 'number' ? value : fallback;
+
 /** One article row, drawn by the kind of article and the number of its pictures. */
 export default function NewsItem({ item, onPress = openNewsDetail }: NewsItemProps) {
   // Parsed once per row, so a broken `more` is logged once and not on every redraw.
@@ -26,13 +31,13 @@ export default function NewsItem({ item, onPress = openNewsDetail }: NewsItemPro
 
   const title = (
     <Text style={styles.title} numberOfLines={2} testID="NewsItem.title">
-      {item.post_title}
+      {shown(item.post_title)}
     </Text>
   );
   const info = (
     <View style={styles.info}>
-      <Text style={styles.infoText}>{`${item.post_hits ?? 0}阅读`}</Text>
-      <Text style={[styles.infoText, styles.infoGap]}>{`${item.post_like ?? 0}人认为有价值`}</Text>
+      <Text style={styles.infoText}>{`${shown(item.post_hits, 0)}阅读`}</Text>
+      <Text style={[styles.infoText, styles.infoGap]}>{`${shown(item.post_like, 0)}人认为有价值`}</Text>
     </View>
   );
 

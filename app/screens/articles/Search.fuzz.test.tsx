@@ -96,3 +96,11 @@ it.each([
   expect(spinnerShown()).toBe(false);
   expect(toasts.notices()).toEqual([]);
 });
+
+it('result rows that are no records are dropped; the others are listed', async () => {
+  server.route(SEARCH, { code: 200, data: { data: [null, 'x', 5, ...articles(2)], count: 2 } });
+  await showSearch();
+  await submit('除醛');
+  await until(() => resultRows().length === 2, 'the results');
+  expect(spinnerShown()).toBe(false);
+});

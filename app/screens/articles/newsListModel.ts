@@ -16,6 +16,31 @@ export type LoadDirection = 'new' | 'old';
 
 const INITIAL: NewsListState = { list: [], loadingPrev: false, loadingNext: false, noMore: false };
 
+const isRecord = (value: unknown): value is NewsSummary =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** The rows of a page that can be drawn; anything else the server put in the list is dropped and logged. */
+export function articleRows(page: readonly unknown[]): NewsSummary[] {
+  const rows = page.filter(isRecord);
+  if (rows.length < page.length) console.error(`文章列表中的无效记录已跳过：${page.length - rows.length}条`);
+  return rows;
+}
+
+const hasTime = (row: NewsSummary) => {
+  const time = row.published_time;
+  return (
+    (typeof time === 'number' || (typeof time === 'string' && time.trim() !== '')) && isFinite(Number(time))
+  );
+};
+
+/** The publication time of the last row that has one: rows without it cannot carry the cursor. */
+function lastPublishedTime(list: readonly NewsSummary[]): NewsSummary['published_time'] | undefined {
+  for (let index = list.length - 1; index >= 0; index -= 1) {
+    if (hasTime(list[index])) return list[index].published_time;
+  }
+  return undefined;
+}
+
 /**
  * The paging of one channel's list. At most one load runs at a time: a request made while either
  * load is in flight is dropped, not queued. A failed load has already shown the request wrapper's
@@ -70,7 +95,7 @@ export class NewsListModel {
       // A refresh starts the list afresh: older pages loaded before are dropped, paging starts again.
       if (Array.isArray(data)) {
         this.olderPageFailed = false;
-        this.set({ list: data as NewsSummary[], noMore: false });
+        this.set({ list: articleRows(data), noMore: false });
       }
     } catch {
       // The wrapper has told the user; the rows stay for another pull.
@@ -82,7 +107,12 @@ export class NewsListModel {
   private async loadNextNews(): Promise<void> {
     const { list, noMore } = this.state;
     if (noMore || list.length === 0) return;
-    const cursor = publishedTimeText(list[list.length - 1].published_time);
+    const time = lastPublishedTime(list);
+    if (time === undefined) {
+      console.error('文章没有发布时间，无法加载更早的文章');
+      return;
+    }
+    const cursor = publishedTimeText(time);
     this.set({ loadingNext: true });
     this.olderPageFailed = false;
     try {
@@ -93,7 +123,8 @@ export class NewsListModel {
       });
       if (Array.isArray(data)) {
         this.set({
-          list: [...this.state.list, ...(data as NewsSummary[])],
+          list: [...this.state.list, ...articleRows(data)],
+          // The server's page length tells whether it has more, whatever rows of it could be drawn.
           noMore: data.length < PAGE_SIZE ? true : this.state.noMore,
         });
       }

@@ -81,4 +81,20 @@ describe('toChannels', () => {
     expect(toChannels([])).toEqual([]);
     expect(toChannels({ id: 3 })).toBeUndefined();
   });
+
+  it('leaves out entries that are no records or have no usable id, and says so', () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    expect(
+      toChannels([
+        null,
+        'x',
+        { name: '无编号' },
+        { id: '', name: '空' },
+        { id: {}, name: '对象' },
+        { id: 4, name: '新风' },
+      ]),
+    ).toEqual([{ id: 4, title: '新风' }]);
+    expect(error).toHaveBeenCalledWith('频道列表中的无效记录已跳过：5条');
+    error.mockRestore();
+  });
 });

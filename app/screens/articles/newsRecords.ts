@@ -28,9 +28,18 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 /** The channels of a `channels` reply; anything but a list gives none. */
 export function toChannels(data: unknown): Channel[] | undefined {
   if (!Array.isArray(data)) return undefined;
-  return data.map((entry: { id?: unknown; name?: unknown } | null) => ({
-    id: entry?.id as Channel['id'],
-    title: typeof entry?.name === 'string' ? entry.name : String(entry?.name ?? ''),
+  // A channel without an id could only ask for a list of no channel: it is left out.
+  const usable = data.filter(
+    (entry): entry is { id: Channel['id']; name?: unknown } =>
+      isRecord(entry) &&
+      ((typeof entry.id === 'number' && Number.isFinite(entry.id)) ||
+        (typeof entry.id === 'string' && entry.id.trim() !== '')),
+  );
+  if (usable.length < data.length)
+    console.error(`频道列表中的无效记录已跳过：${data.length - usable.length}条`);
+  return usable.map((entry) => ({
+    id: entry.id,
+    title: typeof entry.name === 'string' ? entry.name : String(entry.name ?? ''),
   }));
 }
 

@@ -1,5 +1,6 @@
 import { apiPost, Urls } from '../../server/api';
 import { Toast } from '../../ui/Toast';
+import { articleRows } from './newsListModel';
 import type { NewsSummary } from './newsRecords';
 import { optionalToken, totalOf } from './searchHistory';
 
@@ -96,6 +97,6 @@ export class SearchResultModel {
     const { data } = await apiPost<unknown>(Urls.searchNews, body);
     const reply = (data ?? {}) as { data?: unknown; count?: unknown };
     if (!Array.isArray(reply.data)) return undefined;
-    return { rows: reply.data as NewsSummary[], total: totalOf(reply.count) };
+    return { rows: articleRows(reply.data), total: totalOf(reply.count) };
   }
 }

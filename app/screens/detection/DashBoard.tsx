@@ -89,7 +89,7 @@ export default function DashBoard({ navigation }: TabScreenProps) {
         </View>
         <View style={styles.header}>
           <View style={styles.weather}>
-            <WeatherPanel />
+            <WeatherPanel focusSource={navigation} />
           </View>
           <QuickActions />
         </View>

@@ -1,9 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { px2dp } from '../../server/helpers';
 import { getCachedWeather, getWeather, type WeatherResult } from '../../server/weather';
 import SvgIcon from '../../ui/SvgIcon';
+import type { FocusSource } from './useStoredDataLoader';
 import { weatherIconName } from './weatherIcons';
 
 const isPlainRecord = (value: unknown): value is WeatherResult =>
@@ -24,25 +25,40 @@ export function WeatherIcon({ code, size }: { code: unknown; size: number }) {
 const shown = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 /**
- * Today's outdoor weather, fetched once when the panel is created (the process-wide result is used when
+ * Today's outdoor weather, fetched when the panel is created (the process-wide result is used when
  * there is one). A failed fetch or an answer that is not a record leaves the panel empty, without a
- * notice of its own: the fetch has logged it.
+ * notice of its own: the fetch has logged it. While it is empty, each focus of `focusSource` asks
+ * again, so a service that was down at start does not leave the panel blank until the app restarts;
+ * once shown, the weather stays as it is.
  */
-export default function WeatherPanel() {
+export default function WeatherPanel({ focusSource }: { focusSource?: FocusSource }) {
   const [weather, setWeather] = useState<WeatherResult | null>(null);
+  const shownWeather = useRef(false);
 
   useEffect(() => {
     let alive = true;
+    let fetching = false;
     const loadWeather = async () => {
-      let result: unknown = getCachedWeather();
-      if (result === undefined) result = await getWeather().catch(() => undefined);
-      if (alive && isPlainRecord(result)) setWeather(result);
+      if (shownWeather.current || fetching) return;
+      fetching = true;
+      try {
+        let result: unknown = getCachedWeather();
+        if (result === undefined) result = await getWeather().catch(() => undefined);
+        if (alive && isPlainRecord(result)) {
+          shownWeather.current = true;
+          setWeather(result);
+        }
+      } finally {
+        fetching = false;
+      }
     };
     void loadWeather();
+    const unsubscribe = focusSource?.addListener('focus', () => void loadWeather());
     return () => {
       alive = false;
+      unsubscribe?.();
     };
-  }, []);
+  }, [focusSource]);
 
   if (!weather) return null;
   const styles = weatherStyles();
