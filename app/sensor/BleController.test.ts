@@ -13,6 +13,7 @@ import {
   type StubRequest,
   type StubServer,
 } from '../server/fixtures';
+import { fakeClockPerTest } from './fixtures';
 import type { SensorReading, VirtualSensorOptions } from './simulator/VirtualSensor';
 import { recordToasts } from '../ui/testing/toastLog';
 
@@ -75,8 +76,9 @@ let toasts: () => string[];
 let connectionChanges: number;
 let batteries: (number | undefined)[];
 
+fakeClockPerTest();
+
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   s = fresh();
   s.sim.resetSimulatedBle();
   toasts = recordToasts(s.Toast, TOAST_KINDS);
@@ -84,13 +86,6 @@ beforeEach(() => {
   batteries = [];
   s.events.on('onBleConnectionChange', () => (connectionChanges += 1));
   s.events.on('onDeviceBatteryChange', (level) => batteries.push(level));
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
 });
 
 const alertTexts = () => s.alerts.shownAlerts.map((alert) => `${alert.title}|${alert.message}`);

@@ -4,6 +4,7 @@
 // decoder. Set FC_SEED to replay a failure.
 import * as fc from 'fast-check';
 
+import { fakeClockPerTest } from './fixtures';
 import type { Measurement } from './types';
 
 const SEED = process.env.FC_SEED ? { seed: Number(process.env.FC_SEED) } : {};
@@ -112,16 +113,7 @@ const WARM_UP = '设备正在预热，预热完成后设备会自动进行实时
 
 let s: ReturnType<typeof fresh>;
 
-beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+fakeClockPerTest();
 
 /**
  * A fresh process with a linked sensor that holds three readings. Every value the central hands to the

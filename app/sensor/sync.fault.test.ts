@@ -3,6 +3,7 @@
 // the sensor held is still on it or stored, never neither, and a sync without faults afterwards leaves
 // every reading stored exactly once and the sensor empty.
 import { SqliteFaults } from '../store/fixtures';
+import { fakeClockPerTest } from './fixtures';
 import type { SensorReading } from './simulator/VirtualSensor';
 
 let faults = new SqliteFaults();
@@ -27,16 +28,7 @@ function fresh() {
 const tick = (ms: number) => jest.advanceTimersByTimeAsync(ms);
 const LINK_UP_MS = 200;
 
-beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+fakeClockPerTest();
 
 afterAll(() =>
   jest.doMock('../platform/sqlite', () => jest.requireActual('../platform/testing/betterSqlite')),

@@ -1,16 +1,14 @@
 import { events } from '../events';
-import { openDatabase, SchemaNames } from '../store/database';
-import { setCachedUser } from '../store/methods';
 import { Toast } from '../ui/Toast';
 import { apiPost, Urls, type UrlKey } from './api';
+import { recordLogs, recordNotices, signIn } from './testing/fuzzRecorders';
 import {
   FAULTS,
   noticeOf,
   rejectionOf,
   settledWithin,
   SILENCE,
-  startFuzzServer,
-  type FuzzServer,
+  fuzzServerPerFile,
 } from './testing/fuzzServer';
 
 jest.mock('expo-constants', () => jest.requireActual('./testing/fuzzServer').fuzzConstants());
@@ -51,41 +49,14 @@ const ENDPOINTS: Record<Exclude<UrlKey, 'uploadImage'>, Call> = {
 
 const ROWS = Object.entries(ENDPOINTS) as [keyof typeof ENDPOINTS, Call][];
 
-let server: FuzzServer;
-let notices: jest.SpyInstance[];
-let logs: jest.SpyInstance[];
-
-const noticeCalls = () => notices.flatMap((spy) => spy.mock.calls as unknown[][]);
-const logText = () =>
-  logs
-    .flatMap((spy) => spy.mock.calls as unknown[][])
-    .flat()
-    .map((part) => (typeof part === 'string' ? part : JSON.stringify(part)))
-    .join('\n');
-
-async function signIn() {
-  const db = await openDatabase();
-  await db.write(async (tx) => {
-    await tx.deleteAll(SchemaNames.User);
-    setCachedUser(
-      await tx.create(SchemaNames.User, { mobile: '13800000000', token: TOKEN, needLogin: false }),
-    );
-  });
-}
-
-beforeAll(async () => (server = await startFuzzServer()));
-afterAll(() => server.close());
+const server = fuzzServerPerFile();
+let notices: ReturnType<typeof recordNotices>;
+let logs: ReturnType<typeof recordLogs>;
 
 beforeEach(async () => {
-  await signIn();
-  server.heal();
-  server.requests.length = 0;
-  notices = (['error', 'success', 'info', 'loading', 'message'] as const).map((kind) =>
-    jest.spyOn(Toast, kind),
-  );
-  logs = (['log', 'error', 'warn', 'info'] as const).map((level) =>
-    jest.spyOn(console, level).mockImplementation(() => {}),
-  );
+  await signIn({ mobile: '13800000000', token: TOKEN });
+  notices = recordNotices();
+  logs = recordLogs();
 });
 
 afterEach(() => {
@@ -113,10 +84,10 @@ describe.each(ROWS)('%s', (key, { body, settings, silent }) => {
       expect(result).toEqual({ status: 'rejected', reason: rejectionOf(fault) });
       // An expired login is told even to a silent caller; nothing else is.
       const shown = silent && fault.outcome !== 'expired' ? [] : [[noticeOf(fault)]];
-      expect(noticeCalls()).toEqual(shown);
+      expect(notices.calls()).toEqual(shown);
       expect(turn2Login).toHaveBeenCalledTimes(fault.outcome === 'expired' ? 1 : 0);
-      expect(logText()).not.toContain(TOKEN);
-      expect(logText()).not.toContain(BODY_MARK);
+      expect(logs.text()).not.toContain(TOKEN);
+      expect(logs.text()).not.toContain(BODY_MARK);
     },
   );
 });
@@ -141,7 +112,7 @@ describe('no answer at all', () => {
     expect(settled).toBe(false);
     jest.advanceTimersByTime(10);
     expect(await outcome).toEqual({ status: 'rejected', reason: { msg: '请求失败：timeout' } });
-    expect(noticeCalls()).toEqual(silent ? [] : [['无法连接到服务器']]);
+    expect(notices.calls()).toEqual(silent ? [] : [['无法连接到服务器']]);
   });
 
   it('the calls sent without a time-out wait silently, and settle once the connection ends', async () => {
@@ -161,13 +132,13 @@ describe('no answer at all', () => {
 
     await server.close();
     const result = await outcomes;
-    server = await startFuzzServer();
+    await server.reopen();
 
     expect(result.status).toBe('fulfilled');
     const each = (result as PromiseFulfilledResult<PromiseSettledResult<unknown>[]>).value;
     expect(each).toEqual(
       untimed.map(() => ({ status: 'rejected', reason: { msg: expect.stringMatching(/^请求失败：\S/) } })),
     );
-    expect(noticeCalls()).toEqual([]);
+    expect(notices.calls()).toEqual([]);
   });
 });

@@ -4,9 +4,10 @@ import path from 'node:path';
 
 import { DeviceRegistry } from '../sensor/DeviceRegistry';
 import { AuthService } from '../store/AuthService';
-import { openDatabase, SchemaNames } from '../store/database';
-import { getCachedUser, setCachedUser } from '../store/methods';
+import { openDatabase } from '../store/database';
+import { getCachedUser } from '../store/methods';
 import { Toast } from '../ui/Toast';
+import { recordLogs, recordNotices, signIn } from './testing/fuzzRecorders';
 import {
   FAULTS,
   noticeOf,
@@ -14,9 +15,8 @@ import {
   sendJson,
   settledWithin,
   SILENCE,
-  startFuzzServer,
+  fuzzServerPerFile,
   type Fault,
-  type FuzzServer,
 } from './testing/fuzzServer';
 import { UPLOAD_TIMEOUT_MS, uploadImage } from './upload';
 import { getCachedWeather, getWeather } from './weather';
@@ -34,28 +34,10 @@ const PROFILE = {
 
 const FAULT_ROWS = FAULTS.map((fault) => [fault.name, fault] as const);
 
-let server: FuzzServer;
-let notices: jest.SpyInstance[];
-let logs: jest.SpyInstance[];
+const server = fuzzServerPerFile();
+let notices: ReturnType<typeof recordNotices>;
+let logs: ReturnType<typeof recordLogs>;
 let dir: string;
-
-const noticeCalls = () => notices.flatMap((spy) => spy.mock.calls as unknown[][]);
-const logText = () =>
-  logs
-    .flatMap((spy) => spy.mock.calls as unknown[][])
-    .flat()
-    .map((part) => (typeof part === 'string' ? part : JSON.stringify(part)))
-    .join('\n');
-
-async function signIn() {
-  const db = await openDatabase();
-  await db.write(async (tx) => {
-    await tx.deleteAll(SchemaNames.User);
-    setCachedUser(
-      await tx.create(SchemaNames.User, { ...PROFILE, gender: '1', token: TOKEN, needLogin: false }),
-    );
-  });
-}
 
 // Writes started without waiting reach the queue within a turn; a write queued after them ends after them.
 async function writesDone() {
@@ -67,25 +49,13 @@ async function writesDone() {
 const noticesOf = (fault: Fault, silent: boolean) =>
   silent && fault.outcome !== 'expired' ? [] : [[noticeOf(fault)]];
 
-beforeAll(async () => {
-  server = await startFuzzServer();
-  dir = mkdtempSync(path.join(os.tmpdir(), 'tindrel-fuzz-'));
-});
-afterAll(async () => {
-  await server.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+beforeAll(() => (dir = mkdtempSync(path.join(os.tmpdir(), 'tindrel-fuzz-'))));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 beforeEach(async () => {
-  await signIn();
-  server.heal();
-  server.requests.length = 0;
-  notices = (['error', 'success', 'info', 'loading', 'message'] as const).map((kind) =>
-    jest.spyOn(Toast, kind),
-  );
-  logs = (['log', 'error', 'warn', 'info'] as const).map((level) =>
-    jest.spyOn(console, level).mockImplementation(() => {}),
-  );
+  await signIn({ ...PROFILE, gender: '1', token: TOKEN });
+  notices = recordNotices();
+  logs = recordLogs();
 });
 
 afterEach(async () => {
@@ -108,8 +78,8 @@ describe('uploadImage, silent as both its callers send it', () => {
       server.fail(fault);
       const result = await settledWithin(uploadImage(file, true));
       expect(result).toEqual({ status: 'rejected', reason: rejectionOf(fault) });
-      expect(noticeCalls()).toEqual(noticesOf(fault, true));
-      expect(logText()).not.toContain(TOKEN);
+      expect(notices.calls()).toEqual(noticesOf(fault, true));
+      expect(logs.text()).not.toContain(TOKEN);
     },
   );
 
@@ -130,7 +100,7 @@ describe('uploadImage, silent as both its callers send it', () => {
     expect(settled).toBe(false);
     jest.advanceTimersByTime(10);
     expect(await outcome).toEqual({ status: 'rejected', reason: { msg: '请求失败：timeout' } });
-    expect(noticeCalls()).toEqual([]);
+    expect(notices.calls()).toEqual([]);
   });
 });
 
@@ -179,8 +149,8 @@ describe('getWeather', () => {
       }
       if (fault.outcome === 'status' || fault.outcome === 'noAnswer') expect(result.status).toBe('rejected');
       expect(getCachedWeather()).toEqual(known);
-      expect(noticeCalls()).toEqual([]);
-      expect(logText()).not.toContain(APPKEY);
+      expect(notices.calls()).toEqual([]);
+      expect(logs.text()).not.toContain(APPKEY);
     },
   );
 });
@@ -194,14 +164,14 @@ describe('DeviceRegistry', () => {
     await registry().loadList();
     expect(registry().hasDevice(KEPT.keyname)).toBe(true);
     server.requests.length = 0;
-    for (const spy of notices) spy.mockClear();
+    notices.clear();
   });
 
   it.each(FAULT_ROWS)('%s: add answers false, remove answers false, the list stays', async (_name, fault) => {
     server.fail(fault);
     const added = await settledWithin(registry().add('AA:BB:CC:00:00:09'));
     expect(added).toEqual({ status: 'fulfilled', value: false });
-    expect(noticeCalls()).toEqual(noticesOf(fault, false));
+    expect(notices.calls()).toEqual(noticesOf(fault, false));
 
     if (fault.outcome === 'expired') {
       // Signed out: the list belonged to that user and is gone with the sign-in.
@@ -215,15 +185,15 @@ describe('DeviceRegistry', () => {
         .getDevices()
         .map((entry) => entry.uuid),
     ).toEqual([KEPT.keyname]);
-    expect(noticeCalls()).toHaveLength(2);
-    expect(logText()).not.toContain(TOKEN);
+    expect(notices.calls()).toHaveLength(2);
+    expect(logs.text()).not.toContain(TOKEN);
   });
 
   it.each(FAULT_ROWS)('%s: a reload keeps the list and is silent', async (_name, fault) => {
     server.fail(fault);
     const loaded = await settledWithin(registry().loadList());
     expect(loaded.status).toBe('fulfilled');
-    expect(noticeCalls()).toEqual(noticesOf(fault, true));
+    expect(notices.calls()).toEqual(noticesOf(fault, true));
     if (fault.outcome !== 'expired') {
       expect(
         registry()
@@ -242,7 +212,7 @@ describe('DeviceRegistry', () => {
     server.route('/api/device/set', { code: 200, data });
     await expect(registry().add('AA:BB:CC:00:00:0A')).resolves.toBe(false);
     expect(registry().hasDevice('AA:BB:CC:00:00:0A')).toBe(false);
-    expect(noticeCalls()).toEqual([]);
+    expect(notices.calls()).toEqual([]);
   });
 });
 
@@ -251,10 +221,10 @@ describe('AuthService.check', () => {
     server.fail(fault);
     const checked = await settledWithin(AuthService.check());
     expect(checked).toEqual({ status: 'fulfilled', value: false });
-    expect(noticeCalls()).toEqual(noticesOf(fault, false));
+    expect(notices.calls()).toEqual(noticesOf(fault, false));
     await writesDone();
     expect(getCachedUser()?.needLogin).toBe(fault.outcome === 'expired');
-    expect(logText()).not.toContain(TOKEN);
+    expect(logs.text()).not.toContain(TOKEN);
   });
 
   // The profile on the phone is the user's own; an answer that carries none must not blank it.

@@ -2,13 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { resetAlerts } from '../../platform/testing/fakeAlert';
 import { resetSystem } from '../../platform/testing/fakeSystem';
-import {
-  noticeOf,
-  SAMPLE_FAULTS,
-  SILENCE,
-  startFuzzServer,
-  type FuzzServer,
-} from '../../server/testing/fuzzServer';
+import { noticeOf, SAMPLE_FAULTS, SILENCE, fuzzServerPerFile } from '../../server/testing/fuzzServer';
 import AppRoot from '../../shell/AppRoot';
 import { currentRootRoute } from '../../shell/navigation';
 import { openDatabase, SchemaNames } from '../../store/database';
@@ -26,17 +20,12 @@ const isDisabled = (testID: string) => Boolean(screen.getByTestId(testID).props.
 const type = (field: 'mobile' | 'vcode', text: string) =>
   fireEvent.changeText(screen.getByTestId(`Login.${field}`), text);
 
-let server: FuzzServer;
+const server = fuzzServerPerFile();
 let toasts: ReturnType<typeof recordToasts>;
-
-beforeAll(async () => (server = await startFuzzServer()));
-afterAll(() => server.close());
 
 beforeEach(async () => {
   resetAlerts();
   resetSystem();
-  server.heal();
-  server.requests.length = 0;
   server.route('/api/user/login', { code: 200, data: SIGNED_IN });
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(console, 'error').mockImplementation(() => {});

@@ -4,13 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { resetImagePicker } from '../../platform/testing/fakeImagePicker';
 import { resetPermissions } from '../../platform/testing/fakePermissions';
 import { resetSystem } from '../../platform/testing/fakeSystem';
-import {
-  noticeOf,
-  SAMPLE_FAULTS,
-  SILENCE,
-  startFuzzServer,
-  type FuzzServer,
-} from '../../server/testing/fuzzServer';
+import { noticeOf, SAMPLE_FAULTS, SILENCE, fuzzServerPerFile } from '../../server/testing/fuzzServer';
 import { UPLOAD_TIMEOUT_MS } from '../../server/upload';
 import { openDatabase, SchemaNames } from '../../store/database';
 import { USER } from '../../store/fixtures';
@@ -33,17 +27,12 @@ const UPLOAD = '/api/upload/img';
 const REVISE = '/api/user/revise';
 const UPLOADED = 'uploads/0f0f.png';
 
-let server: FuzzServer;
+const server = fuzzServerPerFile();
 let toasts: ReturnType<typeof recordToasts>;
 
 const requestsTo = (path: string) => server.requests.filter((request) => request.path === path);
 
-beforeAll(async () => (server = await startFuzzServer()));
-afterAll(() => server.close());
-
 beforeEach(async () => {
-  server.heal();
-  server.requests.length = 0;
   server.route(UPLOAD, { code: 200, msg: '上传成功', data: { url: UPLOADED } });
   server.route(REVISE, { code: 200, msg: '保存成功', data: null });
   resetImagePicker();

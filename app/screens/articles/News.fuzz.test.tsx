@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { noticeOf, SAMPLE_FAULTS, startFuzzServer, type FuzzServer } from '../../server/testing/fuzzServer';
+import { noticeOf, SAMPLE_FAULTS, fuzzServerPerFile } from '../../server/testing/fuzzServer';
 import { Toast } from '../../ui/Toast';
 import { recordToasts, renderWithOverlay, settle, until, untilNotice } from '../faultFixtures';
 import { articles, T0_SECONDS } from './fixtures';
@@ -13,16 +13,11 @@ const CHANNELS = '/api/column/get';
 const LATEST = '/api/list/get';
 const NEXT = '/api/list/down';
 
-let server: FuzzServer;
+const server = fuzzServerPerFile();
 let toasts: ReturnType<typeof recordToasts>;
 let errorLines: jest.SpyInstance;
 
-beforeAll(async () => (server = await startFuzzServer()));
-afterAll(() => server.close());
-
 beforeEach(() => {
-  server.heal();
-  server.requests.length = 0;
   server.route(CHANNELS, { code: 200, data: [{ id: 3, name: '除醛知识' }] });
   server.route(LATEST, { code: 200, data: articles(10, 1) });
   server.route(NEXT, { code: 200, data: articles(10, 11) });

@@ -1,49 +1,18 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 
 import type { DevServer } from '../../../devserver/server';
-import { lastSmsCode } from '../../../devserver/routes/account';
 import { apiPost, Urls } from '../../server/api';
 import { startDevServer } from '../../server/fixtures';
-import type { UserRecord } from '../../store/database';
-import { setCachedUser } from '../../store/methods';
+import { until } from '../faultFixtures';
+import { quietReaderPerTest, signInOnDevServer } from './fixtures';
 import NewsDetail from './NewsDetail';
 import type { CommentRecord } from './newsDetailModel';
 
 let server: DevServer;
 beforeAll(async () => (server = await startDevServer()));
 afterAll(() => server.close());
-beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
-});
-afterEach(() => {
-  jest.restoreAllMocks();
-  setCachedUser(null);
-});
-
-async function until(condition: () => boolean, what: string) {
-  for (let waited = 0; !condition(); waited += 10) {
-    if (waited > 3000) throw new Error(`waited in vain for ${what}`);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-  }
-}
-
-async function signIn(mobile: string) {
-  await apiPost(Urls.smsVcode, { phone: mobile });
-  const answer = await apiPost<{ token: string }>(Urls.login, {
-    mobile,
-    code: lastSmsCode(mobile),
-    phtype: 'Pixel 7',
-    softver: '1.0.0',
-  });
-  setCachedUser({
-    mobile,
-    token: answer.data.token,
-    nickname: '测试读者',
-    avatar: '',
-  } as unknown as UserRecord);
-}
+quietReaderPerTest();
 
 async function firstArticleId(): Promise<number | string> {
   const channels = await apiPost<{ id: number }[]>(Urls.channels, {});
@@ -61,7 +30,7 @@ async function open(id: number | string) {
 const rows = (): CommentRecord[] => screen.getByTestId('NewsDetail.list').props.data;
 
 it('a signed-in reader likes the article, writes a comment and likes it; a reopened screen shows both', async () => {
-  await signIn('13800000077');
+  await signInOnDevServer('13800000077', '测试读者');
   const id = await firstArticleId();
   const first = await open(id);
   const likes = () =>

@@ -3,7 +3,7 @@ import type { ComponentProps } from 'react';
 
 import { resetAlerts } from '../../platform/testing/fakeAlert';
 import { resetSystem } from '../../platform/testing/fakeSystem';
-import { noticeOf, SAMPLE_FAULTS, startFuzzServer, type FuzzServer } from '../../server/testing/fuzzServer';
+import { noticeOf, SAMPLE_FAULTS, fuzzServerPerFile } from '../../server/testing/fuzzServer';
 import type { UserRecord } from '../../store/database';
 import { setCachedUser } from '../../store/methods';
 import { Toast } from '../../ui/Toast';
@@ -35,15 +35,10 @@ const ARTICLE = {
   },
 };
 
-let server: FuzzServer;
+const server = fuzzServerPerFile();
 let toasts: ReturnType<typeof recordToasts>;
 
-beforeAll(async () => (server = await startFuzzServer()));
-afterAll(() => server.close());
-
 beforeEach(() => {
-  server.heal();
-  server.requests.length = 0;
   server.route(DETAIL, ARTICLE);
   server.route(ADD, { code: 200, data: { comid: { id: 41 } } });
   jest.spyOn(console, 'log').mockImplementation(() => {});

@@ -1,15 +1,15 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { ComponentProps } from 'react';
 
-import { seedWithArticles, SMS_CODE, startServer, TRICKY } from '../../../devserver/routes/fixtures';
+import { seedWithArticles, startServer, TRICKY } from '../../../devserver/routes/fixtures';
 import type { DevServer } from '../../../devserver/server';
 import { apiPost, Urls } from '../../server/api';
 import { SERVER_PORT } from '../../server/fixtures';
-import type { UserRecord } from '../../store/database';
-import { setCachedUser } from '../../store/methods';
+import { until } from '../faultFixtures';
+import { quietReaderPerTest, signInOnDevServer } from './fixtures';
 import NewsDetail from './NewsDetail';
 import type { CommentRecord } from './newsDetailModel';
 
@@ -39,35 +39,13 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
-});
+quietReaderPerTest();
 
-afterEach(() => {
-  jest.restoreAllMocks();
-  setCachedUser(null);
-});
-
-async function until(condition: () => boolean, what: string) {
-  for (let waited = 0; !condition(); waited += 10) {
-    if (waited > 3000) throw new Error(`waited in vain for ${what}`);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-  }
-}
-
+/** Signs in with the profile saved on the server too, so that the server names the comments by it. */
 async function signIn(mobile: string) {
-  await apiPost(Urls.smsVcode, { phone: mobile });
-  const login = await apiPost<{ token: string }>(Urls.login, {
-    mobile,
-    code: SMS_CODE,
-    phtype: 'Pixel 7',
-    softver: '1.0.0',
-  });
-  const { token } = login.data;
+  const token = await signInOnDevServer(mobile, NICKNAME);
   const site = JSON.stringify({ province: null, city: null, county: null, road: null, address: null });
   await apiPost(Urls.saveUserinfo, { token, avatar: '', user_nickname: NICKNAME, sex: '0', site });
-  setCachedUser({ mobile, token, nickname: NICKNAME, avatar: '' } as unknown as UserRecord);
 }
 
 async function open() {

@@ -1,13 +1,12 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 
-import { noticeOf, SAMPLE_FAULTS, startFuzzServer, type FuzzServer } from '../../server/testing/fuzzServer';
+import { noticeOf, SAMPLE_FAULTS, fuzzServerPerFile } from '../../server/testing/fuzzServer';
 import { openDatabase, SchemaNames } from '../../store/database';
 import { setCachedUser } from '../../store/methods';
 import { Toast } from '../../ui/Toast';
 import { recordToasts, renderWithOverlay, settle, spinnerShown, until, untilNotice } from '../faultFixtures';
-import { articles } from './fixtures';
-import type { NewsSummary } from './newsRecords';
+import { articles, resultRows } from './fixtures';
 import Search from './Search';
 
 jest.mock('expo-constants', () => jest.requireActual('../../server/testing/fuzzServer').fuzzConstants());
@@ -15,12 +14,11 @@ jest.mock('expo-constants', () => jest.requireActual('../../server/testing/fuzzS
 const KEYWORDS = '/api/post/usearch';
 const SEARCH = '/api/post/search';
 
-let server: FuzzServer;
+const server = fuzzServerPerFile();
 let toasts: ReturnType<typeof recordToasts>;
 
 const requestsTo = (path: string) => server.requests.filter((request) => request.path === path);
 const input = () => screen.getByTestId('Search.input');
-const resultRows = (): NewsSummary[] => screen.queryByTestId('SearchResultList')?.props.data ?? [];
 
 async function showSearch() {
   const props = {
@@ -37,12 +35,7 @@ async function submit(text: string) {
   await fireEvent(input(), 'submitEditing');
 }
 
-beforeAll(async () => (server = await startFuzzServer()));
-afterAll(() => server.close());
-
 beforeEach(async () => {
-  server.heal();
-  server.requests.length = 0;
   server.route(KEYWORDS, { code: 200, data: { keyword: ['甲醛'] } });
   server.route(SEARCH, { code: 200, data: { data: articles(3), count: 3 } });
   jest.spyOn(console, 'log').mockImplementation(() => {});

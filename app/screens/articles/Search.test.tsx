@@ -7,33 +7,26 @@ import { sendJson, startDevServer, startStubServer, type StubServer } from '../.
 import type { AppStackParamList } from '../../shell/routes';
 import { openDatabase, SchemaNames } from '../../store/database';
 import { Toast } from '../../ui/Toast';
-import { answerByPath, bodyOf, requestsTo } from './fixtures';
-import type { NewsSummary } from './newsRecords';
+import { until as waitUntil } from '../faultFixtures';
+import {
+  answerByPath,
+  bodyOf,
+  keywordChips,
+  keywordSection,
+  resultRows,
+  storedKeywords,
+  requestsTo,
+} from './fixtures';
 import Search from './Search';
 
 type Navigation = NativeStackScreenProps<AppStackParamList, 'Search'>['navigation'];
 
-async function until(condition: () => boolean, what: string) {
-  for (let waited = 0; !condition(); waited += 10) {
-    if (waited > 8000) throw new Error(`waited in vain for ${what}`);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-  }
-}
+// Searching the article server's whole table takes longer than a screen's own waits.
+const until = (condition: () => boolean, what: string) => waitUntil(condition, what, 8000);
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 60)));
 
 const input = () => screen.getByTestId('Search.input');
 const results = () => screen.queryByTestId('SearchResultList');
-const resultRows = (): NewsSummary[] => results()?.props.data ?? [];
-const section = (title: string) => screen.queryByTestId(`KeywordsSection.${title}`);
-const chips = (title: string) =>
-  within(screen.getByTestId(`KeywordsSection.${title}`))
-    .getAllByRole('text')
-    .map((node) => node.props.children)
-    .filter((text) => text !== title && text !== '清空');
-const storedKeywords = async () =>
-  (await (await openDatabase()).write((tx) => tx.objects(SchemaNames.NewsSearchKeywords))).map(
-    (record) => record.keywords,
-  );
 
 async function showSearch() {
   const navigation = { goBack: jest.fn(), push: jest.fn() };
@@ -67,8 +60,8 @@ describe('Search against the article server', () => {
   it('searches the trimmed text, opens a result, keeps the keyword once and returns with "取消"', async () => {
     const { navigation } = await showSearch();
     expect(input().props).toMatchObject({ autoFocus: true, maxLength: 50, placeholder: '关键词' });
-    await until(() => !!section('常用搜索'), 'the frequent searches');
-    expect(section('搜索历史')).toBeNull();
+    await until(() => !!keywordSection('常用搜索'), 'the frequent searches');
+    expect(keywordSection('搜索历史')).toBeNull();
     expect(console.log).toHaveBeenCalledWith('获取User Token失败');
 
     await submit('  甲醛  ');
@@ -85,8 +78,8 @@ describe('Search against the article server', () => {
     await fireEvent.press(screen.getByTestId('Search.cancel'));
     expect(results()).toBeNull();
     expect(input().props.value).toBe('');
-    await until(() => !!section('搜索历史'), 'the history section');
-    expect(chips('搜索历史')).toEqual(['甲醛']);
+    await until(() => !!keywordSection('搜索历史'), 'the history section');
+    expect(keywordChips('搜索历史')).toEqual(['甲醛']);
     expect(navigation.goBack).not.toHaveBeenCalled();
     await fireEvent.press(screen.getByTestId('Search.cancel'));
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
@@ -103,18 +96,18 @@ describe('Search against the article server', () => {
 
   it('a frequent-search chip searches and joins the history; a chip equal to the input does nothing', async () => {
     await showSearch();
-    await until(() => !!section('常用搜索'), 'the frequent searches');
-    expect(chips('常用搜索').slice(0, HOT_KEYWORDS.length)).toEqual(HOT_KEYWORDS);
+    await until(() => !!keywordSection('常用搜索'), 'the frequent searches');
+    expect(keywordChips('常用搜索').slice(0, HOT_KEYWORDS.length)).toEqual(HOT_KEYWORDS);
 
     await fireEvent.press(screen.getByText('活性炭'));
     expect(input().props.value).toBe('活性炭');
     await until(() => resultRows().length > 0, 'the results');
     await fireEvent.press(screen.getByTestId('Search.cancel'));
-    await until(() => !!section('搜索历史'), 'the history section');
-    expect(chips('搜索历史')).toEqual(['活性炭']);
+    await until(() => !!keywordSection('搜索历史'), 'the history section');
+    expect(keywordChips('搜索历史')).toEqual(['活性炭']);
 
     await fireEvent.changeText(input(), '活性炭');
-    await fireEvent.press(within(section('搜索历史')!).getByText('活性炭'));
+    await fireEvent.press(within(keywordSection('搜索历史')!).getByText('活性炭'));
     await settle();
     expect(results()).toBeNull();
   });
@@ -130,16 +123,16 @@ describe('Search against the article server', () => {
     await act(async () => first.view.unmount());
 
     await showSearch();
-    await until(() => !!section('搜索历史'), 'the history section');
-    expect(chips('搜索历史')).toEqual(tricky);
+    await until(() => !!keywordSection('搜索历史'), 'the history section');
+    expect(keywordChips('搜索历史')).toEqual(tricky);
 
     await fireEvent.press(screen.getByTestId('KeywordsPanel.clean'));
-    await until(() => !section('搜索历史'), 'the history to go');
+    await until(() => !keywordSection('搜索历史'), 'the history to go');
     expect(await storedKeywords()).toEqual([]);
     await act(async () => screen.unmount());
     await showSearch();
-    await until(() => !!section('常用搜索'), 'the panel');
-    expect(section('搜索历史')).toBeNull();
+    await until(() => !!keywordSection('常用搜索'), 'the panel');
+    expect(keywordSection('搜索历史')).toBeNull();
   });
 });
 
@@ -157,8 +150,8 @@ describe('Search with odd frequent-search answers', () => {
   it('shows repeated frequent keywords once, in first-seen order', async () => {
     reply('/api/post/usearch', { code: 200, data: { keyword: ['甲', '乙', '甲'] } });
     await showSearch();
-    await until(() => !!section('常用搜索'), 'the frequent searches');
-    expect(chips('常用搜索')).toEqual(['甲', '乙']);
+    await until(() => !!keywordSection('常用搜索'), 'the frequent searches');
+    expect(keywordChips('常用搜索')).toEqual(['甲', '乙']);
     expect(bodyOf(requestsTo(stub, '/api/post/usearch')[0])).toEqual({});
   });
 
@@ -172,7 +165,7 @@ describe('Search with odd frequent-search answers', () => {
     await showSearch();
     await until(() => requestsTo(stub, '/api/post/usearch').length === 1, 'the request');
     await settle();
-    expect(section('常用搜索')).toBeNull();
+    expect(keywordSection('常用搜索')).toBeNull();
     expect(error).not.toHaveBeenCalled();
   });
 });

@@ -9,7 +9,8 @@ import type { DevServer } from '../../../devserver/server';
 import { SERVER_PORT } from '../../server/fixtures';
 import type { AppStackParamList } from '../../shell/routes';
 import { openDatabase, SchemaNames } from '../../store/database';
-import type { NewsSummary } from './newsRecords';
+import { until as waitUntil } from '../faultFixtures';
+import { keywordChips, keywordSection, resultRows, storedKeywords } from './fixtures';
 import Search from './Search';
 
 type Navigation = NativeStackScreenProps<AppStackParamList, 'Search'>['navigation'];
@@ -44,26 +45,11 @@ beforeEach(async () => {
 
 afterEach(() => jest.restoreAllMocks());
 
-async function until(condition: () => boolean, what: string) {
-  for (let waited = 0; !condition(); waited += 10) {
-    if (waited > 8000) throw new Error(`waited in vain for ${what}`);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-  }
-}
+// Searching the article server's whole table takes longer than a screen's own waits.
+const until = (condition: () => boolean, what: string) => waitUntil(condition, what, 8000);
 
 const input = () => screen.getByTestId('Search.input');
-const resultRows = (): NewsSummary[] => screen.queryByTestId('SearchResultList')?.props.data ?? [];
 const shownTitles = () => screen.queryAllByTestId('NewsItem.title').map((node) => node.props.children);
-const section = (title: string) => screen.queryByTestId(`KeywordsSection.${title}`);
-const chips = (title: string) =>
-  within(screen.getByTestId(`KeywordsSection.${title}`))
-    .getAllByRole('text')
-    .map((node) => node.props.children)
-    .filter((text) => text !== title && text !== '清空');
-const storedKeywords = async () =>
-  (await (await openDatabase()).write((tx) => tx.objects(SchemaNames.NewsSearchKeywords))).map(
-    (record) => record.keywords,
-  );
 
 async function showSearch() {
   const navigation = { goBack: jest.fn(), push: jest.fn() };
@@ -86,18 +72,18 @@ it('searches by quotes, SQL and markup and shows keywords and titles as those ch
     expect(input().props.value).toBe(keyword);
   }
   await fireEvent.press(screen.getByTestId('Search.cancel'));
-  await until(() => !!section('搜索历史'), 'the history');
+  await until(() => !!keywordSection('搜索历史'), 'the history');
   const keywords = searches.map(([keyword]) => keyword);
-  expect(chips('搜索历史')).toEqual(keywords);
+  expect(keywordChips('搜索历史')).toEqual(keywords);
   expect(await storedKeywords()).toEqual(keywords);
   await act(async () => first.unmount());
 
   // Reopened, the server suggests them back among its frequent searches; a tap searches again.
   await showSearch();
-  await until(() => !!section('常用搜索') && !!section('搜索历史'), 'both sections');
-  expect(chips('搜索历史')).toEqual(keywords);
-  expect(chips('常用搜索')).toEqual(expect.arrayContaining(keywords));
-  await fireEvent.press(within(section('搜索历史')!).getByText(TRICKY));
+  await until(() => !!keywordSection('常用搜索') && !!keywordSection('搜索历史'), 'both sections');
+  expect(keywordChips('搜索历史')).toEqual(keywords);
+  expect(keywordChips('常用搜索')).toEqual(expect.arrayContaining(keywords));
+  await fireEvent.press(within(keywordSection('搜索历史')!).getByText(TRICKY));
   await until(() => resultRows().length === 1, 'the results of the tapped keyword');
   expect(shownTitles()).toEqual([ODD_TITLE]);
 });

@@ -1,6 +1,11 @@
+import { screen, within } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 
+import { lastSmsCode } from '../../../devserver/routes/account';
+import { apiPost, Urls } from '../../server/api';
 import { sendJson, type StubRequest, type StubServer } from '../../server/fixtures';
+import { openDatabase, SchemaNames, type UserRecord } from '../../store/database';
+import { setCachedUser } from '../../store/methods';
 import type { NewsSummary } from './newsRecords';
 
 /** 2024-05-01 08:00:00 UTC, in whole seconds. */
@@ -54,3 +59,54 @@ export function heldReply(value: unknown) {
   };
   return { reply, release: () => release(), arrived: () => arrived };
 }
+
+/**
+ * Signs in on the development server the way the login screen does (an SMS code, then the login) and
+ * makes the account the cached user, under `nickname`; gives the account's token.
+ */
+export async function signInOnDevServer(mobile: string, nickname: string): Promise<string> {
+  await apiPost(Urls.smsVcode, { phone: mobile });
+  const login = await apiPost<{ token: string }>(Urls.login, {
+    mobile,
+    code: lastSmsCode(mobile),
+    phtype: 'Pixel 7',
+    softver: '1.0.0',
+  });
+  const { token } = login.data;
+  setCachedUser({ mobile, token, nickname, avatar: '' } as unknown as UserRecord);
+  return token;
+}
+
+/**
+ * For every test of the file: the console's log and error lines held back; after it every spy undone and
+ * no user cached, since a sign-in on the development server leaves one.
+ */
+export function quietReaderPerTest(): void {
+  beforeEach(() => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    jest.restoreAllMocks();
+    setCachedUser(null);
+  });
+}
+
+/** The result rows the search screen lists. */
+export const resultRows = (): NewsSummary[] => screen.queryByTestId('SearchResultList')?.props.data ?? [];
+
+/** A keyword section of the search screen ("常用搜索", "搜索历史"), or null when it is not shown. */
+export const keywordSection = (title: string) => screen.queryByTestId(`KeywordsSection.${title}`);
+
+/** The keywords a section shows, without its title and its clear button. */
+export const keywordChips = (title: string) =>
+  within(screen.getByTestId(`KeywordsSection.${title}`))
+    .getAllByRole('text')
+    .map((node) => node.props.children)
+    .filter((text) => text !== title && text !== '清空');
+
+/** The search keywords stored on the device, in stored order. */
+export const storedKeywords = async () =>
+  (await (await openDatabase()).write((tx) => tx.objects(SchemaNames.NewsSearchKeywords))).map(
+    (record) => record.keywords,
+  );

@@ -2,34 +2,19 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { resetAlerts } from '../../platform/testing/fakeAlert';
 import { resetSystem } from '../../platform/testing/fakeSystem';
-import {
-  SAMPLE_FAULTS,
-  sendJson,
-  startFuzzServer,
-  type Fault,
-  type FuzzServer,
-} from '../../server/testing/fuzzServer';
+import { SAMPLE_FAULTS, sendJson, fuzzServerPerFile, type Fault } from '../../server/testing/fuzzServer';
 import { getCachedWeather } from '../../server/weather';
 import AppRoot from '../../shell/AppRoot';
 import { switchRoot } from '../../shell/navigation';
 import { Toast } from '../../ui/Toast';
 import { recordToasts, settle, until } from '../faultFixtures';
-import { clearReadings } from './fixtures';
+import { clearReadings, KNOWN_WEATHER } from './fixtures';
 
 jest.mock('expo-constants', () => jest.requireActual('../../server/testing/fuzzServer').fuzzConstants());
 
 const WEATHER = '/jisuapi/weather';
-const KNOWN = {
-  city: '长沙',
-  weather: '多云',
-  temp: '12',
-  templow: '8',
-  temphigh: '15',
-  humidity: '60',
-  img: '7',
-};
 
-let server: FuzzServer;
+const server = fuzzServerPerFile();
 let toasts: ReturnType<typeof recordToasts>;
 
 const weatherAnswer = (name: string, answer: unknown): Fault => ({
@@ -41,22 +26,17 @@ const weatherAnswer = (name: string, answer: unknown): Fault => ({
 const WEATHER_FAULTS: readonly Fault[] = [
   ...SAMPLE_FAULTS,
   weatherAnswer('a refusal code', { code: 201, msg: 'appkey错误' }),
-  weatherAnswer('code 10000 with a list as result', { code: 10000, result: { result: [KNOWN] } }),
+  weatherAnswer('code 10000 with a list as result', { code: 10000, result: { result: [KNOWN_WEATHER] } }),
   weatherAnswer('code 10000 with text as result', { code: 10000, result: { result: 'sunny' } }),
 ];
 
 const weatherRequests = () => server.requests.filter((request) => request.path.startsWith(WEATHER)).length;
 const panelShown = () => screen.queryByTestId('WeatherPanel') !== null;
 
-beforeAll(async () => (server = await startFuzzServer()));
-afterAll(() => server.close());
-
 beforeEach(async () => {
   resetAlerts();
   resetSystem();
-  server.heal();
-  server.requests.length = 0;
-  server.route(WEATHER, { code: 10000, result: { result: KNOWN } });
+  server.route(WEATHER, { code: 10000, result: { result: KNOWN_WEATHER } });
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(console, 'error').mockImplementation(() => {});
   toasts = recordToasts();

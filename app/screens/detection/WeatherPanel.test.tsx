@@ -1,18 +1,9 @@
 import { render, screen, waitFor } from '@testing-library/react-native';
 
 import { sendJson, startStubServer, type StubServer } from '../../server/fixtures';
+import { KNOWN_WEATHER } from './fixtures';
 import WeatherPanel, { WeatherIcon } from './WeatherPanel';
 import { weatherIconName } from './weatherIcons';
-
-const WEATHER = {
-  city: '长沙',
-  weather: '多云',
-  temp: '12',
-  templow: '8',
-  temphigh: '15',
-  humidity: '60',
-  img: '7',
-};
 
 describe('weatherIconName', () => {
   it.each([
@@ -60,7 +51,7 @@ describe('WeatherPanel', () => {
     expect(screen.queryByTestId('WeatherPanel')).toBeNull();
     await refused.unmount();
 
-    answerWeather({ ...WEATHER, img: '99' });
+    answerWeather({ ...KNOWN_WEATHER, img: '99' });
     const fetched = await render(<WeatherPanel />);
     await screen.findByTestId('WeatherPanel');
     expect(screen.getByTestId('WeatherPanel.temp')).toHaveTextContent('12℃');

@@ -8,6 +8,17 @@ import { openDatabase, SchemaNames, type DataRecord } from '../../store/database
 import { Toast } from '../../ui/Toast';
 import { REBUILD_DELAY_MS } from './storedDataLoader';
 
+/** A weather record as the weather service sends it, with a known icon code. */
+export const KNOWN_WEATHER = {
+  city: '长沙',
+  weather: '多云',
+  temp: '12',
+  templow: '8',
+  temphigh: '15',
+  humidity: '60',
+  img: '7',
+};
+
 /** A stored reading at `time`. */
 export function readingAt(time: Date, HCHO: number, TVOC = HCHO * 2): Omit<DataRecord, 'needSync'> {
   return {

@@ -3,9 +3,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { openAlerts, pressAlertButton } from '../../platform/testing/fakeAlert';
 import { BleStatus } from '../../sensor/BleController';
 import { DeviceRegistry } from '../../sensor/DeviceRegistry';
-import { noticeOf, SAMPLE_FAULTS, startFuzzServer, type FuzzServer } from '../../server/testing/fuzzServer';
-import { openDatabase, SchemaNames } from '../../store/database';
-import { setCachedUser } from '../../store/methods';
+import { signIn } from '../../server/testing/fuzzRecorders';
+import { noticeOf, SAMPLE_FAULTS, fuzzServerPerFile } from '../../server/testing/fuzzServer';
 import { Toast } from '../../ui/Toast';
 import { recordToasts, settle, until, untilNotice } from '../faultFixtures';
 import {
@@ -26,7 +25,7 @@ const BIND = '/api/device/set';
 const UNBIND = '/api/device/untie';
 const BINDING_ID = 31;
 
-let server: FuzzServer;
+const server = fuzzServerPerFile();
 let toasts: ReturnType<typeof recordToasts>;
 
 const registry = () => DeviceRegistry.getInstance();
@@ -38,24 +37,14 @@ const errorNotices = () => toasts.notices().filter(([kind]) => kind === 'error')
 beforeAll(async () => {
   // The link's start-up lines come before the first test's own spies.
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  server = await startFuzzServer();
   server.route(LIST, { code: 200, data: [] });
-  const db = await openDatabase();
-  await db.write(async (tx) => {
-    await tx.deleteAll(SchemaNames.User);
-    setCachedUser(
-      await tx.create(SchemaNames.User, { mobile: '13800000007', token: 'tok-dev-7', needLogin: false }),
-    );
-  });
+  await signIn({ mobile: '13800000007', token: 'tok-dev-7' });
   link();
   await registry().whenLoaded();
 });
-afterAll(() => server.close());
 
 beforeEach(() => {
   resetDeviceWorld();
-  server.heal();
-  server.requests.length = 0;
   server.route(BIND, { code: 200, data: { id: BINDING_ID } });
   server.route(UNBIND, { code: 200, data: null });
   jest.spyOn(console, 'log').mockImplementation(() => {});

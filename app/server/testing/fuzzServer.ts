@@ -278,3 +278,46 @@ export const SAMPLE_FAULTS: readonly Fault[] = [
   'code "500", msg blank',
   'connection dropped mid-answer',
 ].map(faultNamed);
+
+/** The fault server of one test file, which a test may close and open again. */
+export interface FileFuzzServer extends FuzzServer {
+  /** Starts a new server on the same port after a test closed this one. */
+  reopen(): Promise<void>;
+}
+
+/**
+ * The fault server for the test file that calls this at its top: started before its first test, closed
+ * after its last, healed and with no requests remembered at the start of each test. What it returns
+ * stands for the server running at the time; reaching it while none runs throws.
+ */
+export function fuzzServerPerFile(): FileFuzzServer {
+  let running: FuzzServer | undefined;
+  const current = (): FuzzServer => {
+    if (!running) throw new Error('the fault server is not running');
+    return running;
+  };
+  const close = async () => {
+    const closing = current();
+    running = undefined;
+    await closing.close();
+  };
+  beforeAll(async () => void (running = await startFuzzServer()));
+  afterAll(() => (running ? close() : undefined));
+  beforeEach(() => {
+    current().heal();
+    current().requests.length = 0;
+  });
+  return {
+    get requests() {
+      return current().requests;
+    },
+    fail: (fault, paths) => current().fail(fault, paths),
+    heal: () => current().heal(),
+    route: (path, answer) => current().route(path, answer),
+    close,
+    reopen: async () => {
+      if (running) throw new Error('the fault server is still running');
+      running = await startFuzzServer();
+    },
+  };
+}
