@@ -1,4 +1,5 @@
 import 'expo';
+import './openDatabaseEarly';
 
 import { registerApp } from './platform/launch';
 import { keepSplash } from './platform/system';

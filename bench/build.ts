@@ -109,6 +109,17 @@ export function mainWebBundle(outputDir: string): string {
   return file;
 }
 
+/** Every script of a web export other than its main bundle: the chunks loaded later and the workers. */
+export function laterWebScripts(outputDir: string): string[] {
+  const main = mainWebBundle(outputDir);
+  const dir = path.dirname(main);
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => path.join(dir, name))
+    .filter((file) => file !== main)
+    .sort();
+}
+
 /** The Hermes bytecode bundle of an Android export. */
 export function hermesBundle(outputDir: string): string {
   const dir = path.join(outputDir, '_expo', 'static', 'js', 'android');

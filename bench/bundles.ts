@@ -1,9 +1,11 @@
 // How big the JS is that a phone or a browser has to load before the app starts: the web build's main
 // bundle (the script index.html loads first) and the Android export's Hermes bytecode, each against its
-// budget, with the packages and app folders that make up most of it.
+// budget, with the packages and app folders that make up most of it; and the web build's scripts that
+// are fetched later.
 import { statSync } from 'node:fs';
+import path from 'node:path';
 
-import { APP_ANDROID, APP_WEB, hermesBundle, mainWebBundle } from './build';
+import { APP_ANDROID, APP_WEB, hermesBundle, laterWebScripts, mainWebBundle } from './build';
 import { contributorsOfBytecode, contributorsOfScript, largest } from './contributors';
 
 /** Decimal megabytes, as the exporter prints them. */
@@ -36,6 +38,27 @@ function report(
 }
 
 /**
+ * The web build's other scripts, which the first screen does not wait for, each with what most of it is.
+ * A chunk made of one unmapped module (the chart page's text) is named by its file.
+ */
+function reportLater(print: (line: string) => void, outputDir: string): void {
+  const scripts = laterWebScripts(outputDir);
+  if (scripts.length === 0) return;
+  print('    loaded only when first used (chunks) or in a worker:');
+  for (const file of scripts) {
+    let content: string;
+    try {
+      content = largest(contributorsOfScript(file, `${file}.map`), 2)
+        .map(([group]) => group)
+        .join(', ');
+    } catch {
+      content = path.basename(file).replace(/-[0-9a-f]+\.js$/, '');
+    }
+    print(`      ${kb(statSync(file).size)}  ${content}`);
+  }
+}
+
+/**
  * Prints both sizes against their targets and their largest contributors, from the exports in
  * dist/bench/ (made by the caller); resolves with whether both are within their targets. Rejects when
  * an export or its source map is missing or the map does not match its bundle.
@@ -50,6 +73,7 @@ export async function bundleBench(print: (line: string) => void): Promise<boolea
     WEB_TARGET_BYTES,
     contributorsOfScript(web, `${web}.map`),
   );
+  reportLater(print, APP_WEB.outputDir);
   const hermes = hermesBundle(APP_ANDROID.outputDir);
   const hermesOk = report(
     print,

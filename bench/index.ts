@@ -1,5 +1,7 @@
 // `npm run bench`: every benchmark of the app, one after another in one process. Exits non-zero when a
 // benchmark misses its target or fails outright; a failing one is reported and the others still run.
+// `npm run bench -- startup bundles` runs only the benchmarks named (sync, history, bundles, startup,
+// articles), and builds only what they are measured on.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,6 +23,12 @@ const SMS_CODE = '2468';
 const MOBILE = '13800000321';
 
 const results: { name: string; met: boolean }[] = [];
+
+const BENCHMARKS = ['sync', 'history', 'bundles', 'startup', 'articles'] as const;
+type Benchmark = (typeof BENCHMARKS)[number];
+const chosen = process.argv.slice(2);
+const unknown = chosen.filter((name) => !(BENCHMARKS as readonly string[]).includes(name));
+const selected = (name: Benchmark) => chosen.length === 0 || chosen.includes(name);
 
 async function bench(name: string, run: () => Promise<boolean>): Promise<void> {
   try {
@@ -94,9 +102,12 @@ async function browserBenches(): Promise<void> {
     browser = await launchChromium();
     const chromium = browser;
 
-    await bench('startup', () =>
-      startupBench(print, chromium, { ...APP, url: appServer.url }, { ...MINIMAL, url: minimalServer.url }),
-    );
+    if (selected('startup')) {
+      await bench('startup', () =>
+        startupBench(print, chromium, { ...APP, url: appServer.url }, { ...MINIMAL, url: minimalServer.url }),
+      );
+    }
+    if (!selected('articles')) return;
     await bench('article list', async () => {
       const context = await chromium.newContext({
         viewport: { width: 390, height: 844 },
@@ -119,15 +130,25 @@ async function browserBenches(): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  if (unknown.length > 0) {
+    throw new Error(`no benchmark named ${unknown.join(', ')}; there are ${BENCHMARKS.join(', ')}`);
+  }
   const started = Date.now();
-  await bench('sync', () => syncBench(print));
-  await bench('history', () => historyBench(print));
+  if (selected('sync')) await bench('sync', () => syncBench(print));
+  if (selected('history')) await bench('history', () => historyBench(print));
+  const inBrowser = selected('startup') || selected('articles');
+  if (!selected('bundles') && !inBrowser) return finish(started);
 
   print('Building what the next figures are measured on (dist/bench/)');
+  const targets = [
+    APP_WEB,
+    ...(selected('bundles') ? [APP_ANDROID] : []),
+    ...(inBrowser ? [MINIMAL_WEB] : []),
+  ];
   let built = true;
   try {
     await generateSources(print);
-    for (const target of [APP_WEB, APP_ANDROID, MINIMAL_WEB]) await exportApp(target, print);
+    for (const target of targets) await exportApp(target, print);
   } catch (error) {
     print(`  build failed: ${error instanceof Error ? error.message : String(error)}`);
     built = false;
@@ -135,13 +156,18 @@ async function main(): Promise<void> {
   }
   print('');
   if (built) {
-    await bench('bundle sizes', () => bundleBench(print));
-    await browserBenches().catch((error: unknown) => {
-      print(`  browser benchmarks failed: ${error instanceof Error ? error.message : String(error)}`);
-      results.push({ name: 'browser', met: false });
-    });
+    if (selected('bundles')) await bench('bundle sizes', () => bundleBench(print));
+    if (inBrowser) {
+      await browserBenches().catch((error: unknown) => {
+        print(`  browser benchmarks failed: ${error instanceof Error ? error.message : String(error)}`);
+        results.push({ name: 'browser', met: false });
+      });
+    }
   }
+  finish(started);
+}
 
+function finish(started: number): void {
   const missed = results.filter((result) => !result.met).map((result) => result.name);
   print(`Benchmarks done in ${((Date.now() - started) / 1000).toFixed(0)} s.`);
   if (missed.length > 0) {

@@ -1,7 +1,6 @@
-import { useEffect, useImperativeHandle, useRef } from 'react';
+import { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { View } from 'react-native';
 
-import chartPage from '../assets/web/build/chartPage.json';
 import type { ChartPageViewProps, RemotePageViewProps, WebViewPort } from './webView.types';
 
 /**
@@ -19,14 +18,48 @@ function runInFrame(frame: HTMLIFrameElement, script: string): void {
   element.remove();
 }
 
+// The page text (the chart library inlined) is the largest single part of the app, and the first screens
+// draw no chart: it is fetched when a chart is first shown and kept for every later one. A failed fetch
+// is forgotten, so the next chart tries again.
+let pageText: Promise<string> | null = null;
+
+function loadPageText(): Promise<string> {
+  if (!pageText) {
+    const loading = import('../assets/web/build/chartPage.json').then((module) => module.default.html);
+    pageText = loading;
+    loading.catch(() => {
+      if (pageText === loading) pageText = null;
+    });
+  }
+  return pageText;
+}
+
 // The page text goes in as srcdoc: the frame then shares the app's origin and its cross-origin
 // isolation, and needs no served file and no request of its own.
 function ChartPage({ ref, style, onMessage, onLoadEnd }: ChartPageViewProps) {
   const frame = useRef<HTMLIFrameElement>(null);
   const handlers = useRef({ onMessage, onLoadEnd });
+  const [html, setHtml] = useState<string | null>(null);
   useEffect(() => {
     handlers.current = { onMessage, onLoadEnd };
   });
+
+  // The frame is made only once its page is in: an empty frame would report a load of its own.
+  useEffect(() => {
+    let live = true;
+    loadPageText().then(
+      (text) => {
+        if (live) setHtml(text);
+      },
+      (error: unknown) => {
+        console.error('图表页面加载失败：', error);
+        if (live) handlers.current.onLoadEnd?.();
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
 
   useImperativeHandle(
     ref,
@@ -50,13 +83,15 @@ function ChartPage({ ref, style, onMessage, onLoadEnd }: ChartPageViewProps) {
 
   return (
     <View style={style}>
-      <iframe
-        ref={frame}
-        title="chart"
-        srcDoc={chartPage.html}
-        onLoad={() => handlers.current.onLoadEnd?.()}
-        style={styles.frame}
-      />
+      {html !== null && (
+        <iframe
+          ref={frame}
+          title="chart"
+          srcDoc={html}
+          onLoad={() => handlers.current.onLoadEnd?.()}
+          style={styles.frame}
+        />
+      )}
     </View>
   );
 }

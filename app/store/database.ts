@@ -846,7 +846,9 @@ const CREATE_TABLES = Object.entries(SCHEMAS)
 async function connect(): Promise<SqliteDatabase> {
   const driver = await openSqlite(DATABASE_FILE);
   try {
-    await driver.exec(CREATE_TABLES);
+    // One transaction for all of them: on the web each statement on its own is a commit of its own, which
+    // is most of what the first launch waits for.
+    await driver.exclusiveTransaction(() => driver.exec(CREATE_TABLES));
   } catch (error) {
     await driver.close().catch(() => undefined);
     throw error;

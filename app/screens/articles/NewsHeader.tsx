@@ -1,4 +1,3 @@
-import RenderHTML from '@native-html/render';
 import { useVideoPlayer, VideoView } from 'expo-video';
 import { memo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -8,6 +7,7 @@ import { htmlDecode, px2dp } from '../../server/helpers';
 import { methods } from '../../store/methods';
 import SvgIcon from '../../ui/SvgIcon';
 import { Toast } from '../../ui/Toast';
+import RenderHTML from './ArticleHtml';
 import { INFO_SEPARATOR, type ArticleRecord } from './newsDetailModel';
 
 interface VideoProps {

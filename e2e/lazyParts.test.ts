@@ -1,0 +1,128 @@
+// The parts of the web build that the first screens do not need (the chart page, the snapshot code, the
+// article layout) come as scripts of their own, fetched when first used; a failed fetch leaves the screen
+// usable and is tried again by the next user of the part.
+import type { Page } from 'playwright-core';
+
+import { signInAsNewUser, until, waitServed } from './flows';
+import { type AppSession, openApp } from './harness';
+
+let session: AppSession | undefined;
+
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+});
+
+const SCRIPTS = /\/_expo\/static\/js\/web\/(?!worker-)[^/]+\.js$/;
+const CHART_PAGE = '**/_expo/static/js/web/chartPage-*.js';
+
+/** The app's scripts the page asks for from now on, in order (the database worker's own left out). */
+function scriptsOf(page: Page): string[] {
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    if (SCRIPTS.test(new URL(request.url()).pathname)) scripts.push(new URL(request.url()).pathname);
+  });
+  return scripts;
+}
+
+/** Two readings synced from the simulated sensor, so that the dashboard and the Data tab draw charts. */
+async function syncTwoReadings(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    window.__tindrelSensor!.setStoredReadings([
+      { raw: 256, temp: 25, humidity: 50, heatingTime: 5 },
+      { raw: 400, temp: 24, humidity: 52, heatingTime: 6 },
+    ]),
+  );
+  await page.evaluate(() => window.__tindrelLink!.connectDeviceByName());
+  await until(page, () => window.__tindrelLink!.devices().some((device) => device.isConnected));
+  await page.evaluate(() => window.__tindrelLink!.syncData());
+  await page.getByTestId('alert-dialog').getByRole('button', { name: '确定' }).click();
+}
+
+async function waitForChart(page: Page, within: string): Promise<void> {
+  const chart = page.getByTestId(within).locator('iframe[title="chart"]').first();
+  await chart.waitFor();
+  const frame = (await (await chart.elementHandle())!.contentFrame())!;
+  await frame.waitForFunction(() => document.querySelector('#chart canvas') !== null);
+}
+
+it('fetches the chart page, the snapshot code and the article layout only when each is first used', async () => {
+  session = await openApp({ path: '/' });
+  const app = session;
+  const { page } = app;
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  const later = scriptsOf(page);
+  await page.getByTestId('Launch.page3').waitFor();
+  // Everything the page fetched since navigation: of the app's scripts, only the one index.html names.
+  const fetched = await page.evaluate(() =>
+    performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname),
+  );
+  expect(fetched.filter((name) => SCRIPTS.test(name))).toHaveLength(1);
+  expect(later).toEqual([]);
+
+  await signInAsNewUser(app, '13800000451');
+  expect(later).toEqual([]);
+  await syncTwoReadings(page);
+  await waitForChart(page, 'screen-DashBoard');
+  expect(later).toEqual([expect.stringMatching(/\/chartPage-[0-9a-f]+\.js$/)]);
+
+  // A snapshot share: the picture is drawn by code fetched now, and uploaded.
+  await page.getByTestId('QuickActions.share').first().click();
+  await page.getByTestId('ShareModal.WEIXIN').click();
+  await waitServed(app, '/api/upload/img', 1);
+  expect(later).toHaveLength(2);
+
+  await page.getByText('治理', { exact: true }).click();
+  await page.getByTestId('News.page.Channel1').getByTestId('NewsItem.title').first().click();
+  await page.getByTestId('NewsHeader.info').waitFor();
+  await page.getByTestId('NewsHeader.agree').waitFor();
+  await page.getByTestId('ArticleHtml.loading').waitFor({ state: 'detached' });
+  expect(later).toHaveLength(3);
+  // The body was laid out: the block holds more text than its title, info line and button.
+  const block = page.getByTestId('NewsHeader.info').locator('xpath=..');
+  const title = await block.locator(':scope > *').first().textContent();
+  const text = (await block.textContent()) ?? '';
+  expect(text.length).toBeGreaterThan((title ?? '').length + 40);
+
+  // Charts shown later reuse the fetched page.
+  await page.getByTestId('TitleBar.back').click();
+  await page.getByTestId('tab-Data').click();
+  await waitForChart(page, 'screen-Data');
+  expect(later.filter((script) => script.includes('/chartPage-'))).toHaveLength(1);
+});
+
+it('drops the chart spinner when the chart page cannot be fetched, and the next chart fetches it again', async () => {
+  session = await openApp({ path: '/' });
+  const app = session;
+  const { page } = app;
+  await page.route(CHART_PAGE, (route) => route.abort());
+  await signInAsNewUser(app, '13800000452');
+  await syncTwoReadings(page);
+
+  await app.waitForConsole(/^图表页面加载失败：/);
+  const dashboard = page.getByTestId('screen-DashBoard');
+  await dashboard.getByTestId('chart-loading').waitFor({ state: 'detached' });
+  expect(await dashboard.locator('iframe[title="chart"]').count()).toBe(0);
+  // The screen still answers.
+  await page.getByTestId('tab-Data').click();
+  await page.getByTestId('tab-DashBoard').click();
+
+  // Held back this time: until the page is in, there is no frame and the spinner stays.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.unroute(CHART_PAGE);
+  await page.route(CHART_PAGE, async (route) => {
+    await held;
+    await route.continue();
+  });
+  // The Data tab's first range drew its charts (without a page) above; the next range makes new ones.
+  await page.getByTestId('tab-Data').click();
+  await page.getByTestId('DataHistory.range.Month').click();
+  const data = page.getByTestId('DataChartsPanel.15');
+  await data.getByTestId('chart-loading').first().waitFor();
+  await page.waitForTimeout(500);
+  await expect(data.getByTestId('chart-loading').count()).resolves.toBeGreaterThan(0);
+  expect(await data.locator('iframe[title="chart"]').count()).toBe(0);
+  release();
+  await waitForChart(page, 'DataChartsPanel.15');
+});
