@@ -4,14 +4,9 @@
 import { Resvg } from '@resvg/resvg-js';
 
 import { saveProfile, signInAsNewUser, signOut } from './flows';
-import { type AppSession, openApp } from './harness';
+import { appSessionsPerTest } from './harness';
 
-let session: AppSession | undefined;
-
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-});
+const openSession = appSessionsPerTest();
 
 const MOBILE = '13800000088';
 
@@ -25,7 +20,7 @@ const PHOTO = new Resvg(
   .asPng();
 
 it('edits the profile, shows it on the account tab and after a restart, and signs out on confirmation', async () => {
-  session = await openApp();
+  const session = await openSession();
   const { page } = session;
   await signInAsNewUser(session, MOBILE);
   await page.getByTestId('tab-Account').click();

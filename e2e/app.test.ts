@@ -1,17 +1,12 @@
-import { type AppSession, openApp } from './harness';
+import { appSessionsPerTest, type AppSession } from './harness';
 
 const EXIT_TITLE = '提示';
 const EXIT_MESSAGE = '您确定要退出汀岚APP？';
 
-let session: AppSession | undefined;
-
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-});
+const openSession = appSessionsPerTest();
 
 async function openOnLaunch(): Promise<AppSession> {
-  session = await openApp();
+  const session = await openSession();
   await session.page.getByTestId('screen-Launch').waitFor();
   return session;
 }

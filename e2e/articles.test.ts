@@ -1,15 +1,10 @@
-import { type AppSession, openApp } from './harness';
+import { appSessionsPerTest } from './harness';
 import { scrollToEnd, signInAsNewUser, waitServed } from './flows';
 
-let session: AppSession | undefined;
-
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-});
+const openSession = appSessionsPerTest();
 
 it('browses channels, pages, opens and likes an article, comments, and searches with a kept history', async () => {
-  session = await openApp();
+  const session = await openSession();
   const app = session;
   const { page } = app;
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);

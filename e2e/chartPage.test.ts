@@ -13,7 +13,7 @@ import { buildLineChartOption } from '../app/screens/detection/chartOption';
 import { chartScript } from '../app/screens/detection/chartScript';
 import { PAGE_FILE } from '../scripts/chartPage';
 import { signInAsNewUser, until } from './flows';
-import { type AppSession, launchChromium, openApp } from './harness';
+import { appSessionsPerTest, launchChromium } from './harness';
 
 // A 360 x 640 phone: 0.48 points per design pixel.
 jest.mock('../app/platform/window', () => ({ getWindowSize: () => ({ width: 360, height: 640 }) }));
@@ -223,15 +223,10 @@ describe('in the web build (a srcdoc frame under cross-origin isolation)', () =>
 });
 
 describe('in the web app', () => {
-  let session: AppSession | undefined;
-
-  afterEach(async () => {
-    await session?.close();
-    session = undefined;
-  });
+  const openSession = appSessionsPerTest();
 
   it("draws the dashboard's day chart in its frame once synced readings are stored", async () => {
-    session = await openApp();
+    const session = await openSession();
     const app = session.page;
     await signInAsNewUser(session, '13800000078');
     await app.evaluate(() =>

@@ -5,18 +5,13 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
 import { signInAsNewUser, until } from './flows';
-import { type AppSession, openApp } from './harness';
+import { appSessionsPerTest } from './harness';
 
 const ARTIFACTS = path.join(__dirname, 'artifacts');
 
-let session: AppSession | undefined;
+const openSession = appSessionsPerTest();
 
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-});
-
-// Received in this order, so the last (raw 400: HCHO 0.2258 mg/m³) is dated now and is the newest of the
+// Received in this order, so the last (raw 400: HCHO 0.2257 mg/m³) is dated now and is the newest of the
 // UTC day; the first is dated two hours before it.
 const readings = [
   { raw: 256, temp: 25, humidity: 50, heatingTime: 5 },
@@ -70,7 +65,7 @@ async function expectTwoCharts(page: Page, days: string) {
 }
 
 it('shows a sync on the dashboard (gauge, level, day chart, battery) and in every range of the Data tab', async () => {
-  session = await openApp();
+  const session = await openSession();
   const { page } = session;
   await signInAsNewUser(session, '13800000079');
   const dashboard = page.getByTestId('screen-DashBoard');

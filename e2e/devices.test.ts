@@ -4,16 +4,11 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { addSensorOnDeviceList, signInAsNewUser, syncOnDeviceDetail, until } from './flows';
-import { type AppSession, openApp } from './harness';
+import { appSessionsPerTest } from './harness';
 
 const ARTIFACTS = path.join(__dirname, 'artifacts');
 
-let session: AppSession | undefined;
-
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-});
+const openSession = appSessionsPerTest();
 
 const readings = [
   { raw: 256, temp: 25, humidity: 50, heatingTime: 5 },
@@ -22,7 +17,7 @@ const readings = [
 ];
 
 it('links the sensor from the device list, syncs it, shows the sync log and unbinds it', async () => {
-  session = await openApp();
+  const session = await openSession();
   const { page } = session;
   await signInAsNewUser(session, '13800000083');
   await page.evaluate((list) => window.__tindrelSensor!.setStoredReadings(list), readings);

@@ -159,6 +159,22 @@ function describeSession(
 }
 
 /**
+ * For a test file: an `openApp` whose sessions are closed after each test, passed or failed, so that no
+ * browser context outlives its test and a session's page errors fail the test that caused them.
+ */
+export function appSessionsPerTest(): (options?: OpenAppOptions) => Promise<AppSession> {
+  const open: AppSession[] = [];
+  afterEach(async () => {
+    for (const session of open.splice(0)) await session.close();
+  });
+  return async (options) => {
+    const session = await openApp(options);
+    open.push(session);
+    return session;
+  };
+}
+
+/**
  * Opens the web app in a fresh browser context (own storage, phone-sized window) and waits until it has
  * rendered into #root. Rejects with what the page logged when it does not render in time.
  */

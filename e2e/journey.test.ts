@@ -19,7 +19,7 @@ import {
   until,
   waitServed,
 } from './flows';
-import { type AppSession, openApp } from './harness';
+import { appSessionsPerTest } from './harness';
 
 const SCREENSHOTS = path.join(__dirname, '..', 'docs', 'screenshots');
 
@@ -41,12 +41,7 @@ const LIVE = { raw: 512, temp: 23, humidity: 47, heatingTime: 9 };
 const LIVE_LINE =
   /^\[\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}:\d{2}\]电压值：3\.3V {2}温度：23℃ {2}湿度：47% {2}加热时长：9$/;
 
-let session: AppSession | undefined;
-
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-});
+const openSession = appSessionsPerTest();
 
 /**
  * Pictures of the screens in the order the journey reaches them, taken once the step's checks passed
@@ -142,7 +137,7 @@ function bodySecrets({ path: route, body }: SentBody): string[] {
 }
 
 it('takes one user from a fresh start through every screen, and a second user sees none of it', async () => {
-  session = await openApp();
+  const session = await openSession();
   const app = session;
   const { page } = app;
   const requestBodies: SentBody[] = [];

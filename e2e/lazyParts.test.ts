@@ -4,14 +4,9 @@
 import type { Page } from 'playwright-core';
 
 import { signInAsNewUser, until, waitServed } from './flows';
-import { type AppSession, openApp } from './harness';
+import { appSessionsPerTest } from './harness';
 
-let session: AppSession | undefined;
-
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-});
+const openSession = appSessionsPerTest();
 
 const SCRIPTS = /\/_expo\/static\/js\/web\/(?!worker-)[^/]+\.js$/;
 const CHART_PAGE = '**/_expo/static/js/web/chartPage-*.js';
@@ -47,7 +42,7 @@ async function waitForChart(page: Page, within: string): Promise<void> {
 }
 
 it('fetches the chart page, the snapshot code and the article layout only when each is first used', async () => {
-  session = await openApp({ path: '/' });
+  const session = await openSession({ path: '/' });
   const app = session;
   const { page } = app;
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
@@ -92,7 +87,7 @@ it('fetches the chart page, the snapshot code and the article layout only when e
 });
 
 it('drops the chart spinner when the chart page cannot be fetched, and the next chart fetches it again', async () => {
-  session = await openApp({ path: '/' });
+  const session = await openSession({ path: '/' });
   const app = session;
   const { page } = app;
   await page.route(CHART_PAGE, (route) => route.abort());

@@ -1,12 +1,7 @@
-import { type AppSession, openApp } from './harness';
+import { appSessionsPerTest, type AppSession } from './harness';
 import { signInAsNewUser, until } from './flows';
 
-let session: AppSession | undefined;
-
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-});
+const openSession = appSessionsPerTest();
 
 const readings = [
   { raw: 256, temp: 25, humidity: 50, heatingTime: 5 },
@@ -17,7 +12,7 @@ const readings = [
 const toastText = (app: AppSession) => app.page.getByTestId('toast-text').textContent();
 
 it('finds, connects and binds the simulated sensor, and syncs its readings without losing any', async () => {
-  session = await openApp();
+  const session = await openSession();
   const { page } = session;
   await signInAsNewUser(session, '13800000077');
 

@@ -1,17 +1,12 @@
 import { signInAsNewUser } from './flows';
-import { type AppSession, openApp } from './harness';
+import { appSessionsPerTest } from './harness';
 
-let session: AppSession | undefined;
-
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-});
+const openSession = appSessionsPerTest();
 
 const MOBILE = '13800000042';
 
 it('a new user goes through the intro, signs in with the code the server sent, and lands on the tabs; later starts skip the intro', async () => {
-  session = await openApp();
+  const session = await openSession();
   const { page } = session;
 
   // The intro: pages one and two only show their picture; the tap on page three goes on.
