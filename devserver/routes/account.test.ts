@@ -1,11 +1,11 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
 import { DB_FILE, SEED_MOBILE, UPLOADS_DIR } from '../store';
 import { createDevServer, type DevServer } from '../server';
 import { lastSmsCode, MAX_UPLOAD_BYTES, type Envelope, type UserRecord } from './account';
+import { rawRequest, type RawAnswer } from './fixtures';
 
 // The web root has no build in it: the API and the uploaded pictures must not depend on one.
 let webRoot: string;
@@ -30,37 +30,19 @@ afterAll(async () => {
   jest.restoreAllMocks();
 });
 
-interface Answer {
-  status: number;
-  type: string | undefined;
-  body: Buffer;
-}
+type Answer = Pick<RawAnswer, 'status' | 'type' | 'body'>;
 
-// Plain node:http: the test preset swaps the global fetch for the app's native one.
-function send(
+/** Status, content type and body only: the tests compare answers whole. */
+async function send(
   method: string,
   urlPath: string,
   body?: Buffer,
   type?: string,
   base = server.url,
 ): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const headers = type === undefined ? {} : { 'content-type': type };
-    const req = http.request(`${base}${urlPath}`, { method, headers, agent: false }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () =>
-        resolve({
-          status: res.statusCode ?? 0,
-          type: res.headers['content-type'],
-          body: Buffer.concat(chunks),
-        }),
-      );
-    });
-    // A refused upload may be answered before the whole body is written.
-    req.on('error', (error: NodeJS.ErrnoException) => (error.code === 'EPIPE' ? undefined : reject(error)));
-    req.end(body);
-  });
+  const headers: Record<string, string> = type === undefined ? {} : { 'content-type': type };
+  const answer = await rawRequest(`${base}${urlPath}`, method, body, headers);
+  return { status: answer.status, type: answer.type, body: answer.body };
 }
 
 function envelopeOf(answer: Answer): Envelope {

@@ -1,11 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
 import { ARTICLES, CHANNELS } from '../articles/seed';
+import type { ArticleRow } from '../articles/store';
 import { createDevServer, type DevServer } from '../server';
 import { COMMENT_MAX_CHARS } from './articles';
+import { cursorText, rawRequest } from './fixtures';
 
 let webRoot: string;
 let server: DevServer;
@@ -31,31 +32,8 @@ const start = (dataDir?: string) =>
     services: { smsCode: SMS_CODE, ...(dataDir ? { dataDir } : {}) },
   });
 
-interface Answer {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  body: Buffer;
-}
-
-// Plain node:http: the test preset swaps the global fetch for the app's native one.
-function request(
-  method: string,
-  url: string,
-  body?: string,
-  headers: Record<string, string> = {},
-): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(url, { method, headers, agent: false }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
-      );
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+const request = (method: string, url: string, body?: string, headers: Record<string, string> = {}) =>
+  rawRequest(url, method, body, headers);
 
 // Answers are checked field by field in each test; `any` as the default keeps the many payload shapes short.
 interface Envelope<T = any> {
@@ -87,37 +65,20 @@ async function signIn(on = server): Promise<string> {
   return login.data.token as string;
 }
 
-/** The app's cursor text: local time of this process, as the server reads it. */
-function localText(seconds: number): string {
-  const d = new Date(seconds * 1000);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}/${two(d.getMonth() + 1)}/${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
-}
-
-interface Summary {
-  id: number;
-  post_title: string;
-  post_hits: number;
-  post_like: number;
-  post_display: number;
-  published_time: number;
-  more: string;
-}
-
-const picturesOf = (row: Summary): string[] => {
+const picturesOf = (row: ArticleRow): string[] => {
   const more = JSON.parse(row.more) as { thumbnail?: string; photos?: { url: string }[] };
   return [...(more.thumbnail ? [more.thumbnail] : []), ...(more.photos ?? []).map((photo) => photo.url)];
 };
 
-async function wholeChannel(column: number, size?: number): Promise<{ rows: Summary[]; pages: number[] }> {
-  const first = await post<Summary[]>('api/list/get', { column });
+async function wholeChannel(column: number, size?: number): Promise<{ rows: ArticleRow[]; pages: number[] }> {
+  const first = await post<ArticleRow[]>('api/list/get', { column });
   const rows = [...first.data];
   const pages = [first.data.length];
   for (;;) {
     const last = rows[rows.length - 1];
-    const page = await post<Summary[]>('api/list/down', {
+    const page = await post<ArticleRow[]>('api/list/down', {
       column,
-      published_time: localText(last.published_time),
+      published_time: cursorText(last.published_time),
       ...(size === undefined ? {} : { size }),
     });
     expect(page.code).toBe(200);
@@ -158,7 +119,7 @@ describe('channels and lists', () => {
     expect(rows.map((row) => row.id)).toEqual(all.rows.map((row) => row.id));
     const past = await post('api/list/down', {
       column: 2,
-      published_time: localText(rows[rows.length - 1].published_time),
+      published_time: cursorText(rows[rows.length - 1].published_time),
       size: 10,
     });
     expect(past).toMatchObject({ code: 200, data: [] });
@@ -166,7 +127,7 @@ describe('channels and lists', () => {
 
   it('offers every row layout in the first pages, with pictures the server serves', async () => {
     const firstPages = (
-      await Promise.all(CHANNELS.map((_, i) => post<Summary[]>('api/list/get', { column: i + 1 })))
+      await Promise.all(CHANNELS.map((_, i) => post<ArticleRow[]>('api/list/get', { column: i + 1 })))
     ).flatMap((page) => page.data);
     const counts = firstPages.filter((row) => row.post_display !== 9).map((row) => picturesOf(row).length);
     expect(counts).toEqual(expect.arrayContaining([0, 1, 2, 3]));
@@ -190,7 +151,7 @@ describe('channels and lists', () => {
       'content-type': 'application/json',
       host: `10.0.2.2:${server.port}`,
     });
-    const rows = (JSON.parse(answer.body.toString()) as Envelope<Summary[]>).data;
+    const rows = (JSON.parse(answer.body.toString()) as Envelope<ArticleRow[]>).data;
     const urls = rows.flatMap(picturesOf);
     expect(urls.length).toBeGreaterThan(0);
     expect(urls.every((url) => url.startsWith(`http://10.0.2.2:${server.port}/articles/media/`))).toBe(true);
@@ -330,7 +291,7 @@ describe('comments', () => {
     let page: unknown[];
     do {
       const last = comments[comments.length - 1];
-      const more = await post('api/comment/more', { id: ARTICLE, critical: localText(last.create_time) });
+      const more = await post('api/comment/more', { id: ARTICLE, critical: cursorText(last.create_time) });
       expect(more.code).toBe(200);
       page = more.data.comment;
       expect(more.data.tolike).toEqual([]);
@@ -358,7 +319,7 @@ describe('comments', () => {
     // tolike covers the page it comes with: the liked comment is not in the next one.
     const more = await post('api/comment/more', {
       id: ARTICLE,
-      critical: localText(listed[9].create_time),
+      critical: cursorText(listed[9].create_time),
       token: alice,
     });
     expect(more.data.tolike).toEqual([]);
@@ -425,7 +386,7 @@ describe('search', () => {
     const first = await post('api/post/search', { keyword: '甲醛', page: 1 });
     const count = Number(first.data.count);
     expect(count).toBeGreaterThan(20);
-    const rows: Summary[] = [...first.data.data];
+    const rows: ArticleRow[] = [...first.data.data];
     for (let page = 2; rows.length < count; page++) {
       const next = await post('api/post/search', { keyword: '甲醛', page: String(page) });
       expect(Number(next.data.count)).toBe(count);
@@ -447,7 +408,7 @@ describe('search', () => {
       ARTICLES.filter((article) => `${article.title}${article.body.join('')}`.includes('TVOC')).length,
     );
     const byTitle = (await post('api/post/search', { keyword: `  ${title}  `, page: 1 })).data;
-    expect(byTitle.data.map((row: Summary) => row.post_title)).toContain(title);
+    expect(byTitle.data.map((row: ArticleRow) => row.post_title)).toContain(title);
   });
 
   it.each([
@@ -492,15 +453,15 @@ describe('with a data folder', () => {
   it('keeps likes, comments and seed times across restarts', async () => {
     let other = await start(dataDir);
     const token = await signIn(other);
-    const before = (await post('api/list/get', { column: 1 }, other)).data as Summary[];
+    const before = (await post('api/list/get', { column: 1 }, other)).data as ArticleRow[];
     await post('api/like/inc', { id: 5, token }, other);
     await post('api/comment/set', { id: 5, token, value: '重启以后还在吗' }, other);
     await other.close();
 
     other = await start(dataDir);
     try {
-      const stamp = (row: Summary) => [row.id, row.published_time, row.post_like];
-      expect(((await post('api/list/get', { column: 1 }, other)).data as Summary[]).map(stamp)).toEqual(
+      const stamp = (row: ArticleRow) => [row.id, row.published_time, row.post_like];
+      expect(((await post('api/list/get', { column: 1 }, other)).data as ArticleRow[]).map(stamp)).toEqual(
         before.map((row) => (row.id === 5 ? { ...row, post_like: row.post_like + 1 } : row)).map(stamp),
       );
       const page = (await post('api/post/get', { id: 5, token }, other)).data;

@@ -91,25 +91,47 @@ export interface Envelope<T = any> {
   data: T;
 }
 
-// Plain node:http: the test preset swaps the global fetch for the app's native one.
-function send(url: string, body: Buffer, type: string): Promise<Envelope> {
+export interface RawAnswer {
+  status: number;
+  type: string | undefined;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/**
+ * One request over plain node:http (the test preset swaps the global fetch for the app's native one),
+ * without keep-alive; resolves with the status, the headers and the whole body, whatever the status.
+ */
+export function rawRequest(
+  url: string,
+  method = 'GET',
+  body?: Buffer | string,
+  headers: Record<string, string> = {},
+): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
-    const req = http.request(
-      url,
-      { method: 'POST', headers: { 'content-type': type }, agent: false },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
-          if (res.statusCode !== 200) reject(new Error(`HTTP ${res.statusCode}: ${text}`));
-          else resolve(JSON.parse(text) as Envelope);
-        });
-      },
-    );
-    req.on('error', reject);
+    const req = http.request(url, { method, headers, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          type: res.headers['content-type'],
+          headers: res.headers,
+          body: Buffer.concat(chunks),
+        }),
+      );
+    });
+    // A refused upload may be answered before the whole body is written.
+    req.on('error', (error: NodeJS.ErrnoException) => (error.code === 'EPIPE' ? undefined : reject(error)));
     req.end(body);
   });
+}
+
+async function send(url: string, body: Buffer, type: string): Promise<Envelope> {
+  const answer = await rawRequest(url, 'POST', body, { 'content-type': type });
+  const text = answer.body.toString('utf8');
+  if (answer.status !== 200) throw new Error(`HTTP ${answer.status}: ${text}`);
+  return JSON.parse(text) as Envelope;
 }
 
 export const post = <T = any>(server: DevServer, urlPath: string, body: unknown): Promise<Envelope<T>> =>

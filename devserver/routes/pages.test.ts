@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
 import { createDevServer, type DevServer } from '../server';
+import { rawRequest } from './fixtures';
 
 let server: DevServer;
 let webRoot: string;
@@ -19,23 +19,7 @@ afterAll(async () => {
   rmSync(webRoot, { recursive: true, force: true });
 });
 
-function get(urlPath: string): Promise<{ status: number; type?: string; body: Buffer }> {
-  return new Promise((resolve, reject) => {
-    http
-      .get(`${server.url}${urlPath.slice(1)}`, { agent: false }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            type: res.headers['content-type'],
-            body: Buffer.concat(chunks),
-          }),
-        );
-      })
-      .on('error', reject);
-  });
-}
+const get = (urlPath: string) => rawRequest(`${server.url}${urlPath.slice(1)}`);
 
 it.each([
   ['/about', /^text\/html/, (body: Buffer) => body.toString().includes('关于我们')],
