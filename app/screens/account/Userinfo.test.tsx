@@ -30,16 +30,12 @@ import { getCachedUser, setCachedUser } from '../../store/methods';
 import { Toast } from '../../ui/Toast';
 import Userinfo from './Userinfo';
 import { recordToasts } from '../../ui/testing/toastLog';
+import { until as waitUntil } from '../faultFixtures';
 
 const TOAST_KINDS = ['message', 'loading', 'success', 'error'] as const;
 let toasts: () => string[];
 
-async function until(condition: () => boolean, what: string) {
-  for (let waited = 0; !condition(); waited += 10) {
-    if (waited > 4000) throw new Error(`waited in vain for ${what}`);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-  }
-}
+const until = (condition: () => boolean, what: string) => waitUntil(condition, what, 4000);
 
 const pause = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 

@@ -6,6 +6,7 @@ import { startStubServer, type StubServer } from '../../server/fixtures';
 import { Toast } from '../../ui/Toast';
 import { answerByPath, articles, bodyOf, requestsTo } from './fixtures';
 import News from './News';
+import { until } from '../faultFixtures';
 
 const CHANNELS = '/api/column/get';
 const LATEST = '/api/list/get';
@@ -25,12 +26,6 @@ afterEach(async () => {
   await server.close();
 });
 
-async function until(condition: () => boolean, what: string) {
-  for (let waited = 0; !condition(); waited += 10) {
-    if (waited > 3000) throw new Error(`waited in vain for ${what}`);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-  }
-}
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 60)));
 
 const isActive = (key: string) =>

@@ -12,6 +12,7 @@ import { Toast } from '../../ui/Toast';
 import { answerByPath, bodyOf, heldReply, requestsTo } from './fixtures';
 import NewsDetail from './NewsDetail';
 import { commentTimeText, type CommentRecord } from './newsDetailModel';
+import { until } from '../faultFixtures';
 
 const DETAIL = '/api/post/get';
 const MORE = '/api/comment/more';
@@ -71,12 +72,6 @@ const detail = (data: Record<string, unknown> = {}) => ({
   },
 });
 
-async function until(condition: () => boolean, what: string) {
-  for (let waited = 0; !condition(); waited += 10) {
-    if (waited > 3000) throw new Error(`waited in vain for ${what}`);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-  }
-}
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 60)));
 
 const navigation = { canGoBack: () => true, goBack: jest.fn() };

@@ -5,6 +5,7 @@ import { Toast } from '../../ui/Toast';
 import { answerByPath, articles, bodyOf, heldReply, requestsTo } from './fixtures';
 import NewsList from './NewsList';
 import { publishedTimeText, type NewsSummary } from './newsRecords';
+import { until } from '../faultFixtures';
 
 const LATEST = '/api/list/get';
 const NEXT = '/api/list/down';
@@ -29,13 +30,6 @@ const page = (rows: NewsSummary[]) => ({ code: 200, data: rows });
 const list = () => screen.getByTestId('NewsList');
 const rows = (): NewsSummary[] => list().props.data;
 const footerText = () => screen.queryByTestId('NewsList.footer') && screen.getByTestId('NewsList.footer');
-
-async function until(condition: () => boolean, what: string) {
-  for (let waited = 0; !condition(); waited += 10) {
-    if (waited > 3000) throw new Error(`waited in vain for ${what}`);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-  }
-}
 
 /** Settles the in-flight answers, then lets a moment pass for a request that should not be sent. */
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 60)));

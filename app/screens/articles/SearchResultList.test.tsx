@@ -5,6 +5,7 @@ import { Toast } from '../../ui/Toast';
 import { answerByPath, articles, bodyOf, heldReply, requestsTo } from './fixtures';
 import type { NewsSummary } from './newsRecords';
 import SearchResultList from './SearchResultList';
+import { until as waitUntil } from '../faultFixtures';
 
 const SEARCH = '/api/post/search';
 
@@ -29,12 +30,7 @@ const ids = () => (list().props.data as NewsSummary[]).map((row) => row.id);
 const footer = () => screen.queryByTestId('SearchResultList.footer');
 const searched = () => requestsTo(server, SEARCH).map(bodyOf);
 
-async function until(condition: () => boolean, what: string) {
-  for (let waited = 0; !condition(); waited += 10) {
-    if (waited > 8000) throw new Error(`waited in vain for ${what}`);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-  }
-}
+const until = (condition: () => boolean, what: string) => waitUntil(condition, what, 8000);
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 60)));
 const endReached = () => fireEvent(list(), 'endReached');
 

@@ -23,18 +23,14 @@ import { AuthService } from '../../store/AuthService';
 import { Toast } from '../../ui/Toast';
 import QuickActions, { SNAPSHOT_DELAY_MS } from './QuickActions';
 import { recordToasts } from '../../ui/testing/toastLog';
+import { until as waitUntil } from '../faultFixtures';
 
 const TOAST_KINDS = ['loading', 'success', 'error', 'close'] as const;
 let toasts: () => string[];
 let navigations: AppEvents['mainTabNavigate'][];
 const navigate = (to: AppEvents['mainTabNavigate']) => navigations.push(to);
 
-async function until(condition: () => boolean, what: string) {
-  for (let waited = 0; !condition(); waited += 10) {
-    if (waited > 4000) throw new Error(`waited in vain for ${what}`);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-  }
-}
+const until = (condition: () => boolean, what: string) => waitUntil(condition, what, 4000);
 
 let server: DevServer;
 let errorLines: jest.SpyInstance;
