@@ -2,7 +2,6 @@
 // fresh process (a new controller, central, database and event bus): use only what `fresh()` returns.
 import type { ServerResponse } from 'node:http';
 
-import { lastSmsCode } from '../../devserver/routes/account';
 import type { DevServer } from '../../devserver/server';
 import type { ScannedDevice } from '../platform/ble.types';
 import type { PermissionKey } from '../platform/permissions.types';
@@ -12,6 +11,7 @@ import {
   startStubServer,
   type StubRequest,
   type StubServer,
+  loginOnDevServer,
 } from '../server/fixtures';
 import { fakeClockPerTest } from './fixtures';
 import type { SensorReading, VirtualSensorOptions } from './simulator/VirtualSensor';
@@ -664,14 +664,7 @@ describe('with a signed-in user on the account server', () => {
   let phones = 0;
   async function signIn() {
     const mobile = `1390000${String(++phones).padStart(4, '0')}`;
-    await s.api.apiPost(s.api.Urls.smsVcode, { phone: mobile });
-    const login = await s.api.apiPost(s.api.Urls.login, {
-      mobile,
-      code: lastSmsCode(mobile),
-      phtype: 'Pixel 7',
-      softver: '1.0.0',
-    });
-    const { token } = login.data as { token: string };
+    const { token } = await loginOnDevServer(s.api, mobile);
     const db = await s.store.openDatabase();
     await db.write((tx) => tx.create(s.store.SchemaNames.User, { mobile, token, needLogin: false }));
     return token;

@@ -1,6 +1,5 @@
 import type { ServerResponse } from 'node:http';
 
-import { lastSmsCode } from '../../devserver/routes/account';
 import type { DevServer } from '../../devserver/server';
 import { DEPLOYMENT } from '../server/config';
 import {
@@ -9,6 +8,7 @@ import {
   startStubServer,
   type StubRequest,
   type StubServer,
+  loginOnDevServer,
 } from '../server/fixtures';
 
 // Each case is a fresh process: no registry, no database handle, no cached user, a new event bus.
@@ -86,10 +86,7 @@ describe('against the account server', () => {
 
   /** Signs in on the server only; the app's store does not know of it. */
   async function serverSignIn(mobile = newPhone()) {
-    await s.api.apiPost(s.api.Urls.smsVcode, { phone: mobile });
-    const code = lastSmsCode(mobile);
-    return (await s.api.apiPost(s.api.Urls.login, { mobile, code, phtype: 'Pixel 7', softver: '1.0.0' }))
-      .data as { mobile: string; token: string };
+    return loginOnDevServer(s.api, mobile);
   }
 
   async function signIn() {

@@ -3,7 +3,9 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
+import { lastSmsCode } from '../../devserver/routes/account';
 import { createDevServer, type DevServer } from '../../devserver/server';
+import type * as Api from './api';
 
 // Taken before any test fakes the timers: closing a server must not wait on a faked clock.
 const realSetTimeout = globalThis.setTimeout;
@@ -76,4 +78,30 @@ export async function startDevServer(): Promise<DevServer> {
       rmSync(webRoot, { recursive: true, force: true });
     },
   };
+}
+
+/** What a sign-in on the devserver answers with: the user's record and its token. */
+export interface DevServerLogin {
+  mobile: string;
+  token: string;
+  [field: string]: unknown;
+}
+
+/**
+ * Signs `mobile` in on the devserver through `api` (the app's request module, or the fresh copy a test
+ * loaded): asks for a code and logs in with the one the server sent. Only the server knows of it; storing
+ * the user is the caller's part.
+ */
+export async function loginOnDevServer(
+  api: Pick<typeof Api, 'apiPost' | 'Urls'>,
+  mobile: string,
+): Promise<DevServerLogin> {
+  await api.apiPost(api.Urls.smsVcode, { phone: mobile });
+  const login = await api.apiPost<DevServerLogin>(api.Urls.login, {
+    mobile,
+    code: lastSmsCode(mobile),
+    phtype: 'Pixel 7',
+    softver: '1.0.0',
+  });
+  return login.data;
 }

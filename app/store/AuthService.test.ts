@@ -1,6 +1,5 @@
 import type { DevServer } from '../../devserver/server';
-import { lastSmsCode } from '../../devserver/routes/account';
-import { startDevServer, startStubServer, sendJson } from '../server/fixtures';
+import { startDevServer, startStubServer, sendJson, loginOnDevServer } from '../server/fixtures';
 import { reading, syncLog } from './fixtures';
 
 // Each case is a fresh process as far as the store goes: no handle, no cached user, an empty database.
@@ -79,15 +78,7 @@ describe('signing in against the account server', () => {
 
   async function signInOnServer(mobile: string) {
     clock += 61_000;
-    await s.api.apiPost(s.api.Urls.smsVcode, { phone: mobile });
-    const code = lastSmsCode(mobile);
-    const answer = await s.api.apiPost(s.api.Urls.login, {
-      mobile,
-      code,
-      phtype: 'Pixel 7',
-      softver: '1.0.0',
-    });
-    await s.AuthService.login(answer.data);
+    await s.AuthService.login(await loginOnDevServer(s.api, mobile));
     await settled();
   }
 

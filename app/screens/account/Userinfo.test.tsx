@@ -1,7 +1,6 @@
 import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { lastSmsCode } from '../../../devserver/routes/account';
 import type { DevServer } from '../../../devserver/server';
 import { events } from '../../events';
 import { httpFetch } from '../../platform/http';
@@ -22,6 +21,7 @@ import {
   startStubServer,
   type StubRequest,
   type StubServer,
+  loginOnDevServer,
 } from '../../server/fixtures';
 import { AuthService } from '../../store/AuthService';
 import { openDatabase, SchemaNames, type UserRecord } from '../../store/database';
@@ -410,14 +410,7 @@ describe('against the devserver', () => {
     await db.write((tx) => tx.deleteAll(SchemaNames.User));
     setCachedUser(null);
     const mobile = '13900000021';
-    await apiPost(Urls.smsVcode, { phone: mobile });
-    const login = await apiPost(Urls.login, {
-      mobile,
-      code: lastSmsCode(mobile),
-      phtype: 'Pixel 7',
-      softver: '1',
-    });
-    await AuthService.login(login.data as { mobile: string; token: string });
+    await AuthService.login(await loginOnDevServer({ apiPost, Urls }, mobile));
     await showEditor();
     await chooseAvatarSource('从相册选择');
     await fireEvent.changeText(screen.getByTestId('Userinfo.nickname'), '林小满');

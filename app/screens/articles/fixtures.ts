@@ -1,9 +1,8 @@
 import { screen, within } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 
-import { lastSmsCode } from '../../../devserver/routes/account';
 import { apiPost, Urls } from '../../server/api';
-import { sendJson, type StubRequest, type StubServer } from '../../server/fixtures';
+import { sendJson, type StubRequest, type StubServer, loginOnDevServer } from '../../server/fixtures';
 import { openDatabase, SchemaNames, type UserRecord } from '../../store/database';
 import { setCachedUser } from '../../store/methods';
 import type { NewsSummary } from './newsRecords';
@@ -65,14 +64,7 @@ export function heldReply(value: unknown) {
  * makes the account the cached user, under `nickname`; gives the account's token.
  */
 export async function signInOnDevServer(mobile: string, nickname: string): Promise<string> {
-  await apiPost(Urls.smsVcode, { phone: mobile });
-  const login = await apiPost<{ token: string }>(Urls.login, {
-    mobile,
-    code: lastSmsCode(mobile),
-    phtype: 'Pixel 7',
-    softver: '1.0.0',
-  });
-  const { token } = login.data;
+  const { token } = await loginOnDevServer({ apiPost, Urls }, mobile);
   setCachedUser({ mobile, token, nickname, avatar: '' } as unknown as UserRecord);
   return token;
 }

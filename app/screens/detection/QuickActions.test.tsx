@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { lastSmsCode } from '../../../devserver/routes/account';
 import type { DevServer } from '../../../devserver/server';
 import { events, type AppEvents } from '../../events';
 import { httpFetch } from '../../platform/http';
@@ -17,7 +16,7 @@ import {
 import { resetSimulatedBle } from '../../platform/testing/simulatedBle';
 import { BleController, BleStatus } from '../../sensor/BleController';
 import { apiPost, SysHost, Urls } from '../../server/api';
-import { startDevServer } from '../../server/fixtures';
+import { startDevServer, loginOnDevServer } from '../../server/fixtures';
 import ModalContainer from '../../shell/ModalContainer';
 import { AuthService } from '../../store/AuthService';
 import { Toast } from '../../ui/Toast';
@@ -39,14 +38,7 @@ beforeAll(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   server = await startDevServer();
   const mobile = '13900000001';
-  await apiPost(Urls.smsVcode, { phone: mobile });
-  const login = await apiPost(Urls.login, {
-    mobile,
-    code: lastSmsCode(mobile),
-    phtype: 'Pixel 7',
-    softver: '1',
-  });
-  await AuthService.login(login.data as { mobile: string; token: string });
+  await AuthService.login(await loginOnDevServer({ apiPost, Urls }, mobile));
 });
 
 afterAll(async () => {

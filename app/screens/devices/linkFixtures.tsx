@@ -5,7 +5,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
 
-import { lastSmsCode } from '../../../devserver/routes/account';
 import type { DevServer } from '../../../devserver/server';
 import { events } from '../../events';
 import { resetAlerts } from '../../platform/testing/fakeAlert';
@@ -13,7 +12,7 @@ import { resetSimulatedBle } from '../../platform/testing/simulatedBle';
 import { BleController, BleStatus } from '../../sensor/BleController';
 import { DeviceRegistry } from '../../sensor/DeviceRegistry';
 import { apiPost, Urls } from '../../server/api';
-import { startDevServer } from '../../server/fixtures';
+import { startDevServer, loginOnDevServer } from '../../server/fixtures';
 import ModalContainer from '../../shell/ModalContainer';
 import type { AppStackParamList } from '../../shell/routes';
 import { AuthService } from '../../store/AuthService';
@@ -74,15 +73,7 @@ let server: DevServer | undefined;
 /** A user signed in on the server only, with a number no other test used. */
 export async function serverSignIn(): Promise<ServerUser> {
   const mobile = `1390000${String(++phones).padStart(4, '0')}`;
-  await apiPost(Urls.smsVcode, { phone: mobile });
-  const code = lastSmsCode(mobile);
-  const { data } = await apiPost<ServerUser>(Urls.login, {
-    mobile,
-    code,
-    phtype: 'Pixel 7',
-    softver: '1.0.0',
-  });
-  return data as ServerUser;
+  return (await loginOnDevServer({ apiPost, Urls }, mobile)) as unknown as ServerUser;
 }
 
 /** Binds `keyname` to the user's account on the server, as another phone of the user would. */
