@@ -1,8 +1,10 @@
 // Native modules that have no JavaScript fallback under jest get their test doubles here, and only here.
 
 // Tests see the same deployment settings a local build gets (the devserver on loopback), on a port of
-// their own per worker, so parallel test files and a running `npm start` never meet.
-process.env.TINDREL_PORT = String(18500 + Number(process.env.JEST_WORKER_ID ?? '1'));
+// their own per worker, so parallel test files and a running `npm start` never meet. Two checkouts testing
+// side by side on one machine set TINDREL_TEST_PORT_BASE apart.
+const portBase = Number(process.env.TINDREL_TEST_PORT_BASE) || 18500;
+process.env.TINDREL_PORT = String(portBase + Number(process.env.JEST_WORKER_ID ?? '1'));
 // A key of their own, so tests can prove that it never reaches a log line.
 process.env.TINDREL_WEATHER_APPKEY = 'jest-weather-key';
 jest.mock('expo-constants', () => {
