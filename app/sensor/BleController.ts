@@ -26,7 +26,7 @@ import {
   WRITE,
   type CommandHex,
 } from './protocol';
-import { keepNotErased, saveSyncData } from './syncStore';
+import { forgetNotErased, saveSyncData } from './syncStore';
 import { SyncDataBox } from './SyncDataBox';
 import type { Measurement, SyncedMeasurement } from './types';
 
@@ -37,8 +37,14 @@ export type BleStatusValue = (typeof BleStatus)[keyof typeof BleStatus];
 /** The advertised name of the sensor, held upper-cased: names are matched after upper-casing them. */
 export const DEFAULT_SCAN_TARGET = 'QX 001';
 export const SCAN_TIMEOUT_MS = 5000;
+/** A sync whose sensor sends nothing for this long no longer holds off the next sync request. */
+export const SYNC_SILENCE_MS = 10_000;
+/** The sync's loading toast shows the count received so far once it reaches this many, and every this many. */
+export const SYNC_PROGRESS_STEP = 20;
 
 type ScanField = 'name' | 'id';
+
+const syncProgressText = (received: number) => (received > 0 ? `同步中，已接收${received}条` : '同步中');
 
 /**
  * Every change of `bleStatus`, and the statuses it may happen in. A change asked for in any other
@@ -78,6 +84,13 @@ export class BleController {
   deviceDisconnectListener = new Map<string, BleSubscription>();
   bleScanTimer: ReturnType<typeof setTimeout> | null = null;
   private permissionsGranted = false;
+  /**
+   * The sync under way, from the sync command (or the first stored frame the sensor sends of its own)
+   * until its readings are stored and the erase is answered, the link ends or the sensor falls silent.
+   * While it is set no second sync command is sent: the sensor would send its whole store again, into
+   * the same box.
+   */
+  private syncRun: { silence: ReturnType<typeof setTimeout> | null; received: number } | null = null;
 
   private constructor() {
     this.manager = getCentral();
@@ -298,6 +311,7 @@ export class BleController {
     this.enter('linkEnded');
     this.bleDevice = null;
     this.syncDataBox = null;
+    this.endSyncRun();
     if (updateRegistry === true) this.updateDeviceListOnDisconnected();
     dataLogCache.clear();
     Toast.message('设备已断开');
@@ -318,6 +332,7 @@ export class BleController {
         if (!held()) return;
         if (error) {
           this.syncDataBox = null;
+          this.endSyncRun();
           return;
         }
         console.log('收到通知：');
@@ -371,7 +386,55 @@ export class BleController {
   }
 
   syncData(): boolean {
-    return this.command(SensorCommands.syncData, () => Toast.loading('同步中'));
+    if (this.bleStatus !== BleStatus.Connected) return false;
+    const running = this.syncRun;
+    if (running) {
+      // The notice takes the progress toast's place for a moment; the progress comes back after it.
+      Toast.info('正在同步，请稍候', Toast.SHORT, () => {
+        if (this.syncRun === running) Toast.loading(syncProgressText(running.received));
+      });
+      return false;
+    }
+    // The sensor answers a sync command with its whole store from the first reading: frames left in a
+    // box by a run that fell silent would be counted twice.
+    this.syncDataBox = null;
+    const run = this.startSyncRun();
+    Toast.loading('同步中');
+    void this.bleSendData(SensorCommands.syncData, { quiet: true }).then((sent) => {
+      if (!sent && this.syncRun === run) this.endSyncRun();
+    });
+    return true;
+  }
+
+  private startSyncRun(): NonNullable<BleController['syncRun']> {
+    const run = { silence: null, received: 0 };
+    this.syncRun = run;
+    this.armSyncSilence();
+    return run;
+  }
+
+  private armSyncSilence(): void {
+    const run = this.syncRun;
+    if (!run) return;
+    if (run.silence !== null) clearTimeout(run.silence);
+    run.silence = setTimeout(() => {
+      if (this.syncRun !== run) return;
+      run.silence = null;
+      console.log('数据同步超时');
+      this.syncRun = null;
+      Toast.error('同步超时，设备中的数据已保留');
+    }, SYNC_SILENCE_MS);
+  }
+
+  private endSyncRun(run = this.syncRun): void {
+    if (!run || this.syncRun !== run) return;
+    if (run.silence !== null) clearTimeout(run.silence);
+    this.syncRun = null;
+  }
+
+  /** Whether a sync is under way (see `syncData`). */
+  get isSyncing(): boolean {
+    return this.syncRun !== null;
   }
 
   clearData(): boolean {
@@ -382,8 +445,11 @@ export class BleController {
     return this.command(SensorCommands.getDeviceConfig);
   }
 
-  /** Writes `hex` to the linked sensor; resolves with whether the sensor took it (never rejects). */
-  bleSendData(hex: string): Promise<boolean> {
+  /**
+   * Writes `hex` to the linked sensor; resolves with whether the sensor took it (never rejects). `quiet`
+   * leaves the toast showing as it is when the sensor takes it (the sync's progress).
+   */
+  bleSendData(hex: string, { quiet = false }: { quiet?: boolean } = {}): Promise<boolean> {
     const device = this.bleDevice;
     const value = bytesToBase64(hexString2ArrayBuffer(hex));
     const written = device
@@ -397,7 +463,7 @@ export class BleController {
     return written.then(
       () => {
         console.log('数据发送成功：', hex);
-        Toast.message('数据发送成功');
+        if (!quiet) Toast.message('数据发送成功');
         return true;
       },
       (error: unknown) => {
@@ -428,11 +494,17 @@ export class BleController {
         console.log('收到数据同步结果');
         this.syncDataBox ??= new SyncDataBox();
         this.syncDataBox.add(frame.measurement);
+        this.storedFrameReceived(this.syncDataBox.data.length);
         return;
-      case 'syncEnd':
+      case 'syncEnd': {
         console.log('收到数据同步结果');
-        this.endSync(this.syncDataBox ?? new SyncDataBox());
+        // A sensor that sends its store unasked is syncing too, until its readings are stored.
+        const run = this.syncRun ?? this.startSyncRun();
+        if (run.silence !== null) clearTimeout(run.silence);
+        run.silence = null;
+        this.endSync(this.syncDataBox ?? new SyncDataBox(), run);
         return;
+      }
       case 'config':
         console.log('收到设备配置数据');
         return;
@@ -441,33 +513,51 @@ export class BleController {
     }
   }
 
-  /**
-   * The readings are stored first; the sensor is told to erase its copy, and the user told the count,
-   * only once they are committed. A failed store leaves the sensor's readings where they are.
-   */
-  private endSync(box: SyncDataBox): void {
-    Toast.close();
-    const list = box.output();
-    this.syncDataBox = null;
-    const syncedFrom = this.bleDevice?.id;
-    saveSyncData(list, () => this.bleDevice?.id).then(
-      () => {
-        void this.eraseSynced(syncedFrom, list);
-        showAlert('数据同步完成', `本次共同步${list.length}条数据！`, [{ text: '确定' }]);
-      },
-      () => Toast.error('数据保存失败，设备中的数据已保留'),
-    );
+  private storedFrameReceived(count: number): void {
+    const run = this.syncRun ?? this.startSyncRun();
+    run.received = count;
+    this.armSyncSilence();
+    if (count % SYNC_PROGRESS_STEP === 0) Toast.loading(syncProgressText(count));
   }
 
   /**
-   * Tells the sensor to erase the readings just stored. When it cannot be told (the link ended, another
-   * sensor is linked now, the write failed), it sends the same readings again with its next sync: the
-   * store is told, so that they are not stored twice.
+   * The readings are stored first; the sensor is told to erase its copy, and the user told the count,
+   * only once they are committed. A failed store leaves the sensor's readings where they are. The sync
+   * holds off the next one until the erase is answered.
    */
-  private async eraseSynced(device: string | undefined, list: SyncedMeasurement[]): Promise<void> {
+  private endSync(box: SyncDataBox, run: NonNullable<BleController['syncRun']>): void {
+    const list = box.output();
+    this.syncDataBox = null;
+    const syncedFrom = this.bleDevice?.id;
+    saveSyncData(list, () => this.bleDevice?.id)
+      .then(
+        async (saved) => {
+          Toast.close();
+          showAlert('数据同步完成', `本次共同步${saved.data.length}条数据！`, [{ text: '确定' }]);
+          await this.eraseSynced(syncedFrom);
+        },
+        () => {
+          Toast.close();
+          Toast.error('数据保存失败，设备中的数据已保留');
+        },
+      )
+      .finally(() => this.endSyncRun(run));
+  }
+
+  /**
+   * Tells the sensor to erase the readings just stored, and forgets them as not erased once it has
+   * taken the command. Nothing is sent when the link ended, another sensor is linked now, or the sensor
+   * has begun to send stored readings again since the end marker: those would be erased unstored. The
+   * sensor then keeps them, and its next sync skips what is stored already.
+   */
+  private async eraseSynced(device: string | undefined): Promise<void> {
     const linked = this.bleStatus === BleStatus.Connected && this.bleDevice?.id === device;
-    const erased = linked && (await this.bleSendData(SensorCommands.clearData));
-    if (!erased && device) keepNotErased(device, list);
+    if (!linked || !device) return;
+    if (this.syncDataBox !== null) {
+      console.log('设备又发来数据，本次不清除设备数据');
+      return;
+    }
+    if (await this.bleSendData(SensorCommands.clearData)) await forgetNotErased(device);
   }
 
   saveRealTimeData(measurement: Measurement): void {

@@ -43,16 +43,29 @@ const readingsOf = (count: number): SensorReading[] =>
     heatingTime: 7,
   }));
 
-/** The steps of a sync's write on an open database; `open` is the step of a database not yet open. */
+/**
+ * The steps of a sync's write on an open database (with its note of what the sensor still holds), then
+ * of forgetting that note once the sensor took the erase; `open` is the step of a database not yet open.
+ */
 const WRITE_STEPS = [
   'begin',
+  'all SELECT rowid AS',
   'exec SAVEPOINT "create_many"',
   'run INSERT INTO "Data"',
   'exec RELEASE "create_many"',
   'run INSERT INTO "DataLog"',
+  'run INSERT INTO "NotErased"',
+  'all SELECT rowid AS',
+  'commit',
+  'begin',
+  'all SELECT rowid AS',
+  'run DELETE FROM "NotErased"',
   'commit',
 ] as const;
-type FailingStep = 'none' | 'open' | (typeof WRITE_STEPS)[number];
+/** No fault, a failing open, or the step at this place of `WRITE_STEPS` failing. */
+type FailingStep = 'none' | 'open' | number;
+const failingName = (failing: FailingStep) =>
+  typeof failing === 'number' ? `step ${failing + 1} (${WRITE_STEPS[failing]})` : failing;
 
 /**
  * Where the link ends: after `k` notifications of the sync's answer (0: before the first reading; one
@@ -122,7 +135,7 @@ async function syncTwice(count: number, drop: Drop, failing: FailingStep) {
   });
   if (typeof drop === 'object') sensor.dropLinkDuringSync(drop.afterFrames);
   const stepsBefore = faults.steps.length;
-  if (failing !== 'open' && failing !== 'none') faults.failStep(1 + WRITE_STEPS.indexOf(failing));
+  if (typeof failing === 'number') faults.failStep(1 + failing);
 
   await runSync(ble, count);
   refuseErase = false;
@@ -154,32 +167,20 @@ async function syncTwice(count: number, drop: Drop, failing: FailingStep) {
 describe('a sync under faults loses no reading and stores each once', () => {
   it('the write of a sync takes the steps the fault table fails one by one', async () => {
     const { firstSteps } = await syncTwice(3, 'none', 'none');
-    expect(firstSteps).toEqual(WRITE_STEPS);
+    expect(firstSteps).toEqual([...WRITE_STEPS]);
   });
 
   const cases = [1, 3, 50].flatMap((count) =>
     dropsFor(count).flatMap((drop) =>
-      (['none', 'open', ...WRITE_STEPS] as FailingStep[]).map(
-        (failing) => [count, dropName(drop, count), failing, drop] as const,
+      (['none', 'open', ...WRITE_STEPS.map((_, i) => i)] as FailingStep[]).map(
+        (failing) => [count, dropName(drop, count), failingName(failing), failing, drop] as const,
       ),
     ),
   );
-  // A sync committed while the sensor keeps its copy (the erase command was not sent or was refused):
-  // the next sync sends those readings again, and they are stored only once when the link controller
-  // marks that sync with `keepNotErased`.
-  const sensorKeepsCommitted = ([count, name, failing]: (typeof cases)[number]) =>
-    failing === 'none' && (name === 'erase refused' || name === dropName({ afterFrames: count + 1 }, count));
 
-  it.each(cases.filter((row) => !sensorKeepsCommitted(row)))(
+  it.each(cases)(
     '%i readings, link dropped %s, database failing at %s',
-    async (count, _name, failing, drop) => {
-      await syncTwice(count, drop, failing);
-    },
-  );
-
-  it.each(cases.filter(sensorKeepsCommitted))(
-    '%i readings, link dropped %s, database failing at %s',
-    async (count, _name, failing, drop) => {
+    async (count, _name, _failingName, failing, drop) => {
       await syncTwice(count, drop, failing);
     },
   );

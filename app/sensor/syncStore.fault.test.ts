@@ -74,17 +74,20 @@ async function stored() {
 const logs = async () =>
   (await s.store.openDatabase()).write((tx) => tx.objects('DataLog', { sort: [['id', 'asc']] }));
 
-/** A first sync of A and B at T1, stored while the sensor kept them. */
+const D = frame(0x12, 700, 23);
+
+/** A first sync of A and B at T1, stored while the sensor kept them (no erase acknowledged). */
 async function keptSync() {
-  const first = received([A, B], T1);
-  await s.saveSyncData(first, DEVICE);
-  s.keepNotErased(DEVICE, first);
+  await s.saveSyncData(received([A, B], T1), DEVICE);
 }
 
 const atT1 = [
   [T1 - TWO_HOURS, 20],
   [T1, 21],
 ];
+
+const noted = async (device = DEVICE) =>
+  (await s.store.openDatabase()).write((tx) => tx.objectForPrimaryKey('NotErased', device));
 
 describe('readings a sensor kept after they were stored', () => {
   it('are not stored again: the next sync of that sensor stores only what follows them', async () => {
@@ -93,32 +96,53 @@ describe('readings a sensor kept after they were stored', () => {
 
     expect(await stored()).toEqual([...atT1, [T2, 22]]);
     expect(written.data.map((record) => record.id)).toEqual([T2]);
+    expect(written.skipped).toBe(2);
     expect((await logs()).map((log) => log.count)).toEqual([2, 1]);
     expect(changes).toBe(2);
   });
 
-  it('leave nothing to store when the sensor sends only them, and are forgotten once stored', async () => {
+  it('accumulate over erases that fail again and again, in the order the sensor sends them', async () => {
+    // A, B, C held; every erase fails: each reading is still stored once.
+    for (let i = 0; i < 3; i++) await s.saveSyncData(received([A, B, C], T1 + i * 1000), DEVICE);
+    await s.saveSyncData(received([A, B, C, D], T2), DEVICE);
+
+    expect((await stored()).map(([, temp]) => temp)).toEqual([20, 21, 22, 23]);
+    expect(Array.from((await noted())!.frames)).toEqual([...A, ...B, ...C, ...D]);
+  });
+
+  it('leave nothing to store when the sensor sends only them, until an erase is acknowledged', async () => {
     await keptSync();
-    await expect(s.saveSyncData(received([A, B], T2), DEVICE)).resolves.toEqual({ data: [], log: null });
+    await expect(s.saveSyncData(received([A, B], T2), DEVICE)).resolves.toMatchObject({
+      data: [],
+      log: null,
+      skipped: 2,
+    });
     expect(await stored()).toEqual(atT1);
     expect(changes).toBe(1);
 
     // The sensor has erased them since: identical readings measured later are new ones.
-    await s.saveSyncData(received([A, B], T2), DEVICE);
-    expect(await stored()).toEqual([...atT1, [T2 - TWO_HOURS, 20], [T2, 21]]);
+    await s.forgetNotErased(DEVICE);
+    expect(await noted()).toBeNull();
+    await s.saveSyncData(received([A, B], T2 + 1000), DEVICE);
+    expect(await stored()).toEqual([...atT1, [T2 + 1000 - TWO_HOURS, 20], [T2 + 1000, 21]]);
   });
 
-  // Each case: whether the first sync was marked, what happens in between, what the sensor sends next
-  // and from which device, and the temperatures stored by that sync (oldest first).
-  it.each<[string, boolean, () => Promise<unknown> | void, Uint8Array[], string, number[]]>([
-    ['not marked (the sensor erased them)', false, () => undefined, [A, B, C], DEVICE, [20, 21, 22]],
-    ['marked for another sensor', true, () => undefined, [A, B, C], OTHER, [20, 21, 22]],
-    ['not what the sensor sends first', true, () => undefined, [B, C], DEVICE, [21, 22]],
-    ['cleaned from the database since', true, () => s.methods.cleanData(), [A, B, C], DEVICE, [20, 21, 22]],
-  ])('are stored again when %s', async (_case, marked, between, frames, from, temps) => {
-    const first = received([A, B], T1);
-    await s.saveSyncData(first, DEVICE);
-    if (marked) s.keepNotErased(DEVICE, first);
+  // Each case: what happens in between, what the sensor sends next and from which device, and the
+  // temperatures stored by that sync (oldest first).
+  it.each<[string, () => Promise<unknown> | void, Uint8Array[], string, number[]]>([
+    ['the sensor acknowledged an erase', () => s.forgetNotErased(DEVICE), [A, B, C], DEVICE, [20, 21, 22]],
+    ['they were stored from another sensor', () => undefined, [A, B, C], OTHER, [20, 21, 22]],
+    ['they are not what the sensor sends first', () => undefined, [B, C], DEVICE, [21, 22]],
+    ['the sensor sends fewer readings than they were', () => undefined, [A], DEVICE, [20]],
+    [
+      'an empty sync said the sensor holds nothing',
+      () => s.saveSyncData([], DEVICE),
+      [A, B],
+      DEVICE,
+      [20, 21],
+    ],
+  ])('are stored again when %s', async (_case, between, frames, from, temps) => {
+    await keptSync();
     await between();
     const before = await stored();
 
@@ -128,11 +152,12 @@ describe('readings a sensor kept after they were stored', () => {
     expect(await stored()).toEqual([...before, ...added]);
   });
 
-  it('stay marked while the next sync fails to store, so the one after stores each reading once', async () => {
+  it('stay noted while the next sync fails to store, so the one after stores each reading once', async () => {
     await keptSync();
     faults.failEvery('commit');
     await expect(s.saveSyncData(received([A, B, C], T2), DEVICE)).rejects.toThrow(/disk I\/O/);
     faults.heal();
+    expect(Array.from((await noted())!.frames)).toEqual([...A, ...B]);
 
     await s.saveSyncData(received([A, B, C], T2 + 1), DEVICE);
     expect(await stored()).toEqual([...atT1, [T2 + 1, 22]]);

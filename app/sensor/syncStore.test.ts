@@ -114,7 +114,7 @@ describe('saveSyncData', () => {
     sync.events.on('onBleDataChange', changed);
     const list = receive([SYNC_END]);
 
-    await expect(sync.saveSyncData(list, DEVICE)).resolves.toEqual({ data: [], log: null });
+    await expect(sync.saveSyncData(list, DEVICE)).resolves.toEqual({ data: [], log: null, skipped: 0 });
     expect(list).toEqual([]);
     expect(await readAll('Data')).toEqual([]);
     expect(await readAll('DataLog')).toEqual([]);

@@ -6,8 +6,9 @@ import {
   writeDatabase,
   type DataLogRecord,
   type NewRecord,
-  type Transaction,
+  UpdateMode,
 } from '../store/database';
+import { FRAME_LENGTH } from './protocol';
 import type { SyncedMeasurement } from './types';
 
 /** The records one finished sync becomes. */
@@ -47,92 +48,74 @@ export function buildSyncRecords(
   return { data, log };
 }
 
-/** A reading stored by a sync that its sensor was not told to erase: its stored key and raw frame. */
-interface KeptReading {
-  id: number;
-  source: Uint8Array;
-}
-
-// Syncs committed while their sensor kept its copy, by device, oldest reading first (the order the
-// sensor sends them in). Only this process knows of them: after a restart such readings are stored again.
-const notErased = new Map<string, KeptReading[]>();
-
 const resolveDevice = (held: HeldDevice) => (typeof held === 'function' ? held() : held);
 
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  return a.length === b.length && a.every((byte, i) => byte === b[i]);
+/** The raw frames of `list` (newest first, as a sync's output gives them) in the order the sensor sent them. */
+function framesAsSent(list: readonly SyncedMeasurement[]): Uint8Array {
+  const frames = new Uint8Array(list.length * FRAME_LENGTH);
+  for (let i = 0; i < list.length; i++) frames.set(list[list.length - 1 - i].source, i * FRAME_LENGTH);
+  return frames;
 }
 
-/**
- * Marks the sync just stored as `list` (newest first, as `saveSyncData` took it) as still held by the
- * sensor `deviceId`: the erase command could not be sent, or the sensor refused it. The sensor sends
- * those readings again, first, with its next sync; `saveSyncData` then stores only the ones that are not
- * stored any more, so no reading is stored twice. A later mark for the same device replaces this one.
- */
-export function keepNotErased(deviceId: string, list: readonly SyncedMeasurement[]): void {
-  notErased.set(deviceId, list.map(({ id, source }) => ({ id, source })).reverse());
+function startsWith(sent: Uint8Array, kept: Uint8Array): boolean {
+  if (kept.length > sent.length || kept.length % FRAME_LENGTH !== 0) return false;
+  for (let i = 0; i < kept.length; i++) if (sent[i] !== kept[i]) return false;
+  return true;
 }
 
-/**
- * How many of the oldest readings of `list` a sync of `deviceId` that its sensor kept has stored, and
- * that are stored still. The sensor sends its readings oldest first and adds new ones after them, so
- * the kept sync is the start of what it sends; a start that differs means its copy was erased after all.
- */
-async function alreadyStored(
-  tx: Transaction,
-  list: readonly SyncedMeasurement[],
-  deviceId: string | null | undefined,
-): Promise<number> {
-  const kept = deviceId ? notErased.get(deviceId) : undefined;
-  if (!kept || kept.length > list.length) return 0;
-  const received = (i: number) => list[list.length - 1 - i];
-  if (!kept.every((reading, i) => sameBytes(reading.source, received(i).source))) return 0;
-  let stored = 0;
-  // Checked against the database: the measurements may have been cleaned since (another user signed in).
-  for (const reading of kept) {
-    const record = await tx.objectForPrimaryKey(SchemaNames.Data, reading.id);
-    if (!record || !sameBytes(record.source, reading.source)) break;
-    stored += 1;
-  }
-  return stored;
+/** What a sync stored, and how many of the sensor's readings it left out as stored before. */
+export interface SavedSync extends SyncRecords {
+  skipped: number;
 }
 
 /**
  * Stores the readings of a sync and, when a device is still held as the write begins, its log record,
- * all in one write transaction. Readings that a sync of the same sensor has stored before without the
- * sensor erasing them (see `keepNotErased`) are not stored again. The write takes its place in the
- * queue when this is called. Resolves only after the commit, with what was written; then
- * `onBleDataChange` is emitted when anything was. Rejects when the database cannot be opened or any
- * record cannot be stored (a reading whose time is already stored, a value of the wrong type, SQLite's
- * error): then nothing of the sync is kept and no event is emitted, so the sensor's copy must not be
- * erased. The failure is logged through `DbErrorHandler`; showing it is the caller's part. An empty
- * list stores nothing and resolves at once.
+ * all in one write transaction. The sensor keeps its readings until an erase is acknowledged, and sends
+ * them again, first, with its next sync; so the same transaction notes, per sensor, every reading the
+ * sensor may still hold (`NotErased`), and a sync that begins with exactly those frames, byte for byte,
+ * stores only what follows them. A sync that does not begin with all of them comes from a sensor whose
+ * store was erased after all (the acknowledgement was lost): then every reading is new and stored.
+ * `forgetNotErased` ends the note once the sensor acknowledges an erase.
+ *
+ * The write takes its place in the queue when this is called. Resolves only after the commit, with
+ * what was written; then `onBleDataChange` is emitted when any reading was. Rejects when the database
+ * cannot be opened or any record cannot be stored (a reading whose time is already stored, a value of
+ * the wrong type, SQLite's error): then nothing of the sync is kept, the note stays as it was and no
+ * event is emitted, so the sensor's copy must not be erased. The failure is logged through
+ * `DbErrorHandler`; showing it is the caller's part. An empty list stores nothing; it ends the note of a
+ * sensor that has just said it holds nothing.
  */
 export async function saveSyncData(
   list: readonly SyncedMeasurement[],
   heldDevice: HeldDevice,
-): Promise<SyncRecords> {
-  if (list.length === 0) return { data: [], log: null };
+): Promise<SavedSync> {
   // The sensor the readings came from is the one held as the sync ends, now.
   const syncedFrom = resolveDevice(heldDevice);
-  let written: SyncRecords;
+  if (list.length === 0) {
+    if (syncedFrom) await forgetNotErased(syncedFrom);
+    return { data: [], log: null, skipped: 0 };
+  }
+  let written: SavedSync;
   try {
     written = await writeDatabase(async (tx) => {
-      const skipped = await alreadyStored(tx, list, syncedFrom);
+      const sent = framesAsSent(list);
+      const kept = syncedFrom ? await tx.objectForPrimaryKey(SchemaNames.NotErased, syncedFrom) : null;
+      const skipped = kept && startsWith(sent, kept.frames) ? kept.frames.length / FRAME_LENGTH : 0;
       const fresh = skipped > 0 ? list.slice(0, list.length - skipped) : list;
       // The device is asked for here, not when the sync ended: a link that ended while the write waited
       // for the database leaves the readings to be stored but no log entry for a device no longer held.
       const records = buildSyncRecords(fresh, resolveDevice(heldDevice), Date.now());
       await tx.createMany(SchemaNames.Data, records.data);
       if (records.log) await tx.create(SchemaNames.DataLog, records.log);
-      return records;
+      if (syncedFrom) {
+        await tx.create(SchemaNames.NotErased, { device: syncedFrom, frames: sent }, UpdateMode.Modified);
+      }
+      return { ...records, skipped };
     });
   } catch (error) {
     DbErrorHandler(error);
     throw error;
   }
-  // Everything the sensor sent is stored now; whether its copy goes is up to the erase that follows.
-  if (syncedFrom) notErased.delete(syncedFrom);
   DbSuccessHandler();
   if (written.data.length === 0) return written;
   try {
@@ -142,4 +125,19 @@ export async function saveSyncData(
     console.error('数据变化通知出错：', error);
   }
   return written;
+}
+
+/**
+ * The sensor `deviceId` acknowledged an erase: nothing it sends from now on has been stored. Never
+ * rejects; a failure is logged, and leaves a note that the next sync finds not to match.
+ */
+export async function forgetNotErased(deviceId: string): Promise<void> {
+  try {
+    await writeDatabase(async (tx) => {
+      const kept = await tx.objectForPrimaryKey(SchemaNames.NotErased, deviceId);
+      if (kept) await tx.delete(SchemaNames.NotErased, kept);
+    });
+  } catch (error) {
+    DbErrorHandler(error);
+  }
 }

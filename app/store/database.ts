@@ -16,6 +16,7 @@ export const SchemaNames = {
   DataLog: 'DataLog',
   AppConfig: 'AppConfig',
   NewsSearchKeywords: 'NewsSearchKeywords',
+  NotErased: 'NotErased',
 } as const;
 
 /** The signed-in user; only the first stored record is used. */
@@ -69,6 +70,18 @@ export interface NewsSearchKeywordsRecord {
   keywords: string;
 }
 
+/**
+ * What a sensor may still hold of the readings stored from it: every reading stored since its store was
+ * last seen erased, in the order the sensor sends them. A sync whose erase is not acknowledged leaves it
+ * behind; the next sync of that sensor skips the readings it names; an acknowledged erase removes it.
+ */
+export interface NotErasedRecord {
+  /** Bluetooth identifier of the sensor. */
+  device: string;
+  /** The raw 6-byte frames of those readings, one after the other, oldest first. */
+  frames: Uint8Array;
+}
+
 /** The record type of each schema. */
 export interface SchemaRecords {
   User: UserRecord;
@@ -76,6 +89,7 @@ export interface SchemaRecords {
   DataLog: DataLogRecord;
   AppConfig: AppConfigRecord;
   NewsSearchKeywords: NewsSearchKeywordsRecord;
+  NotErased: NotErasedRecord;
 }
 
 export type SchemaName = keyof SchemaRecords;
@@ -88,6 +102,7 @@ interface DefaultedFields {
   DataLog: never;
   AppConfig: never;
   NewsSearchKeywords: never;
+  NotErased: never;
 }
 
 /** The values `create` takes for a new record of `S`. */
@@ -158,6 +173,13 @@ export interface Transaction {
   delete<S extends SchemaName>(schema: S, records: RecordOf<S> | readonly RecordOf<S>[]): Promise<void>;
   /** Deletes every record of the schema. */
   deleteAll(schema: SchemaName): Promise<void>;
+  /**
+   * Puts every `Data` and `DataLog` record away for `account`, out of reach of every query, beside what
+   * was put away for it before (a record of the same key replaces the earlier one).
+   */
+  stashAccountData(account: string): Promise<void>;
+  /** Brings back into `Data` and `DataLog` every record put away for `account`, and forgets them there. */
+  unstashAccountData(account: string): Promise<void>;
 }
 
 export type ResultsListener<R> = (items: readonly R[]) => void;
@@ -240,16 +262,7 @@ const SCHEMAS: { readonly [S in SchemaName]: SchemaSpec } = {
   },
   AppConfig: { fields: { intro: { type: 'text' } } },
   NewsSearchKeywords: { primaryKey: 'keywords', fields: { keywords: { type: 'text' } } },
-};
-
-const COLUMN_TYPES: Record<FieldType, string> = {
-  text: 'TEXT NOT NULL',
-  optionalText: 'TEXT',
-  int: 'INTEGER NOT NULL',
-  float: 'REAL NOT NULL',
-  date: 'INTEGER NOT NULL',
-  bytes: 'BLOB NOT NULL',
-  bool: 'INTEGER NOT NULL',
+  NotErased: { primaryKey: 'device', fields: { device: { type: 'text' }, frames: { type: 'bytes' } } },
 };
 
 const DATABASE_FILE = 'tindrel.db';
@@ -467,6 +480,13 @@ const keyIsRowid = (spec: SchemaSpec) =>
 
 const BULK_SAVEPOINT = quote('create_many');
 
+// Where the measurements and sync logs of the accounts not signed in now are kept: the same columns, and
+// the account's mobile number before them. Made by the migrations below.
+const STASHES = [
+  ['Data', 'AccountData'],
+  ['DataLog', 'AccountDataLog'],
+] as const satisfies readonly (readonly [SchemaName, string])[];
+
 // Which stored row a record object stands for: its key, or for a schema without one its hidden row id.
 function rowCondition(schema: string, spec: SchemaSpec, record: unknown): Statement {
   if (record === null || typeof record !== 'object')
@@ -640,6 +660,38 @@ class WriteTransaction implements Transaction {
       const { changes } = await this.driver.run(`DELETE FROM ${quote(schema)}`);
       if (changes > 0) this.changed.add(schema);
     });
+  }
+
+  stashAccountData(account: string): Promise<void> {
+    return this.track(async () => {
+      if (typeof account !== 'string') throw new TypeError('account must be a text');
+      for (const [schema, stash] of STASHES) {
+        const columns = Object.keys(SCHEMAS[schema].fields).map(quote).join(', ');
+        const { changes } = await this.driver.run(
+          `INSERT OR REPLACE INTO ${quote(stash)} ("account", ${columns}) SELECT ?, ${columns} FROM ${quote(schema)}`,
+          [account],
+        );
+        if (changes === 0) continue;
+        await this.driver.run(`DELETE FROM ${quote(schema)}`);
+        this.changed.add(schema);
+      }
+    }, true);
+  }
+
+  unstashAccountData(account: string): Promise<void> {
+    return this.track(async () => {
+      if (typeof account !== 'string') throw new TypeError('account must be a text');
+      for (const [schema, stash] of STASHES) {
+        const columns = Object.keys(SCHEMAS[schema].fields).map(quote).join(', ');
+        const { changes } = await this.driver.run(
+          `INSERT OR REPLACE INTO ${quote(schema)} (${columns}) SELECT ${columns} FROM ${quote(stash)} WHERE "account" = ?`,
+          [account],
+        );
+        if (changes === 0) continue;
+        await this.driver.run(`DELETE FROM ${quote(stash)} WHERE "account" = ?`, [account]);
+        this.changed.add(schema);
+      }
+    }, true);
   }
 
   /** Waits for the operations `fn` started but did not wait for, then refuses any further one. */
@@ -833,22 +885,67 @@ class SqliteDatabase implements Database {
   }
 }
 
-const CREATE_TABLES = Object.entries(SCHEMAS)
-  .map(([schema, spec]) => {
-    const columns = Object.entries(spec.fields).map(([field, { type }]) => {
-      const key = field === spec.primaryKey ? ' PRIMARY KEY' : '';
-      return `${quote(field)} ${COLUMN_TYPES[type]}${key}`;
-    });
-    return `CREATE TABLE IF NOT EXISTS ${quote(schema)} (${columns.join(', ')});`;
-  })
-  .join('\n');
+/** One step of the stored schema, from `version - 1` to `version`, run inside the open's transaction. */
+export interface Migration {
+  readonly version: number;
+  readonly up: (driver: SqliteDriver) => Promise<void>;
+}
+
+// The tables of the first version, as its files hold them, written out rather than derived from SCHEMAS:
+// later changes of the schema are steps of their own below, so that every file ends up the same.
+const FIRST_VERSION_TABLES = `
+CREATE TABLE IF NOT EXISTS "User" ("mobile" TEXT NOT NULL PRIMARY KEY, "avatar" TEXT, "nickname" TEXT NOT NULL, "gender" TEXT, "region" TEXT, "needLogin" INTEGER NOT NULL, "token" TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS "Data" ("id" INTEGER NOT NULL PRIMARY KEY, "time" INTEGER NOT NULL, "source" BLOB NOT NULL, "voltage" REAL NOT NULL, "temp" INTEGER NOT NULL, "humidity" INTEGER NOT NULL, "HCHO" REAL NOT NULL, "TVOC" REAL NOT NULL, "pressure" INTEGER NOT NULL, "needSync" INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS "DataLog" ("id" INTEGER NOT NULL PRIMARY KEY, "time" INTEGER NOT NULL, "count" INTEGER NOT NULL, "device" TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS "AppConfig" ("intro" TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS "NewsSearchKeywords" ("keywords" TEXT NOT NULL PRIMARY KEY);
+`;
+
+/** The steps from the first version on, in order; the last one's version is the current one. */
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    // What each sensor may still hold, and the measurements and sync logs of other accounts.
+    version: 1,
+    up: (driver) =>
+      driver.exec(`
+CREATE TABLE "NotErased" ("device" TEXT NOT NULL PRIMARY KEY, "frames" BLOB NOT NULL);
+CREATE TABLE "AccountData" ("account" TEXT NOT NULL, "id" INTEGER NOT NULL, "time" INTEGER NOT NULL, "source" BLOB NOT NULL, "voltage" REAL NOT NULL, "temp" INTEGER NOT NULL, "humidity" INTEGER NOT NULL, "HCHO" REAL NOT NULL, "TVOC" REAL NOT NULL, "pressure" INTEGER NOT NULL, "needSync" INTEGER NOT NULL, PRIMARY KEY ("account", "id"));
+CREATE TABLE "AccountDataLog" ("account" TEXT NOT NULL, "id" INTEGER NOT NULL, "time" INTEGER NOT NULL, "count" INTEGER NOT NULL, "device" TEXT NOT NULL, PRIMARY KEY ("account", "id"));
+`),
+  },
+];
+
+/**
+ * Brings the file to the current version in one transaction: a new file gets the first version's tables
+ * and every step, a file of an earlier version the steps it lacks. When a step fails, nothing of any step
+ * is kept and the file stays as it was. A file of a later version than this build knows (the app was
+ * downgraded) is refused, since this build cannot tell what its records mean.
+ */
+export async function migrate(
+  driver: SqliteDriver,
+  migrations: readonly Migration[] = MIGRATIONS,
+): Promise<void> {
+  const latest = migrations.length > 0 ? migrations[migrations.length - 1].version : 0;
+  await driver.exclusiveTransaction(async () => {
+    const [row] = await driver.all('PRAGMA user_version');
+    const version = Number(row?.user_version ?? 0);
+    if (version > latest) {
+      throw new Error(`The database is of version ${version}, newer than this app's ${latest}`);
+    }
+    if (version === latest && version > 0) return;
+    if (version === 0) await driver.exec(FIRST_VERSION_TABLES);
+    for (const step of migrations) {
+      if (step.version > version) await step.up(driver);
+    }
+    // Our own whole number, not outside input: a pragma takes no bound parameter.
+    if (latest !== version) await driver.exec(`PRAGMA user_version = ${Math.trunc(latest)}`);
+  });
+}
 
 async function connect(): Promise<SqliteDatabase> {
   const driver = await openSqlite(DATABASE_FILE);
   try {
-    // One transaction for all of them: on the web each statement on its own is a commit of its own, which
-    // is most of what the first launch waits for.
-    await driver.exclusiveTransaction(() => driver.exec(CREATE_TABLES));
+    await migrate(driver);
   } catch (error) {
     await driver.close().catch(() => undefined);
     throw error;

@@ -1,4 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3';
+import path from 'node:path';
 
 import {
   driverOverConnection,
@@ -82,9 +83,10 @@ function connectionOver(name: string, db: BetterSqlite3.Database): AsyncSqliteCo
       if (closed) return;
       closed = true;
       statements.clear();
-      const entry = databases.get(name);
+      const key = db.memory ? name : db.name;
+      const entry = databases.get(key);
       if (entry && entry.db === db && --entry.handles === 0) {
-        databases.delete(name);
+        databases.delete(key);
         db.close();
       }
     },
@@ -93,14 +95,28 @@ function connectionOver(name: string, db: BetterSqlite3.Database): AsyncSqliteCo
 
 /**
  * Tests: the same driver over better-sqlite3, in memory. Each test file has its own module registry and
- * so its own databases; `jest.resetModules()` followed by fresh imports gives a test an empty one.
+ * so its own databases; `jest.resetModules()` followed by fresh imports gives a test an empty one. With
+ * `TINDREL_TEST_DB_DIR` set, the databases are files in that folder instead, so that a fresh registry (the
+ * app started again) finds what the previous one stored.
  */
 export const openSqlite = (async (name) => {
-  let entry = databases.get(name);
+  const folder = process.env.TINDREL_TEST_DB_DIR;
+  const file = folder ? path.join(folder, name) : ':memory:';
+  const key = folder ? file : name;
+  let entry = databases.get(key);
   if (!entry) {
-    entry = { db: new BetterSqlite3(':memory:'), handles: 0 };
-    databases.set(name, entry);
+    entry = { db: new BetterSqlite3(file), handles: 0 };
+    databases.set(key, entry);
   }
   entry.handles += 1;
   return driverOverConnection(connectionOver(name, entry.db));
 }) satisfies OpenSqlite;
+
+/**
+ * The process ends at once, as on a crash or a kill: every connection of this registry is closed where
+ * it stands, and a transaction still open is lost, as SQLite loses it. Later calls on them reject.
+ */
+export function crash(): void {
+  for (const { db } of databases.values()) db.close();
+  databases.clear();
+}
