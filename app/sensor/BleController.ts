@@ -28,7 +28,7 @@ import {
 } from './protocol';
 import { forgetNotErased, saveSyncData } from './syncStore';
 import { SyncDataBox } from './SyncDataBox';
-import type { Measurement, SyncedMeasurement } from './types';
+import type { Measurement } from './types';
 
 /** Link status, compared by value: connecting or connected is 2 or more. There is no 0 and no -1. */
 export const BleStatus = { Idle: -2, Scanning: 1, Connecting: 2, Connected: 3 } as const;
