@@ -1,0 +1,140 @@
+// Files written by earlier versions of the app open with every record they hold; a step that fails leaves
+// the file as it was; a file of a later version is refused, never read as an empty one.
+import BetterSqlite3 from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const FILE = 'tindrel.db';
+
+// The tables as the first version of the app made them, and a few records of a user who has synced.
+const FIRST_VERSION = `
+CREATE TABLE IF NOT EXISTS "User" ("mobile" TEXT NOT NULL PRIMARY KEY, "avatar" TEXT, "nickname" TEXT NOT NULL, "gender" TEXT, "region" TEXT, "needLogin" INTEGER NOT NULL, "token" TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS "Data" ("id" INTEGER NOT NULL PRIMARY KEY, "time" INTEGER NOT NULL, "source" BLOB NOT NULL, "voltage" REAL NOT NULL, "temp" INTEGER NOT NULL, "humidity" INTEGER NOT NULL, "HCHO" REAL NOT NULL, "TVOC" REAL NOT NULL, "pressure" INTEGER NOT NULL, "needSync" INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS "DataLog" ("id" INTEGER NOT NULL PRIMARY KEY, "time" INTEGER NOT NULL, "count" INTEGER NOT NULL, "device" TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS "AppConfig" ("intro" TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS "NewsSearchKeywords" ("keywords" TEXT NOT NULL PRIMARY KEY);
+INSERT INTO "User" VALUES ('13800138000', NULL, '小汀', '1', '广东省,深圳市,南山区', 0, 'tok-first');
+INSERT INTO "Data" VALUES (1714550400000, 1714550400000, x'120100193205', 1.649999976158142, 25, 50, 0.06740000098943710, 0.4740000069141388, 1013, 1);
+INSERT INTO "Data" VALUES (1714543200000, 1714543200000, x'120200193205', 3.299999952316284, 25, 50, 0.5813000202178955, 0.5771000385284424, 0, 1);
+INSERT INTO "DataLog" VALUES (1714550400500, 1714550400500, 2, 'C4:7F:51:0A:3B:01');
+INSERT INTO "AppConfig" VALUES ('1.0.0');
+INSERT INTO "NewsSearchKeywords" VALUES ('甲醛');
+`;
+
+let folder: string;
+beforeEach(() => {
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tindrel-schema-'));
+  process.env.TINDREL_TEST_DB_DIR = folder;
+  jest.resetModules();
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  /* eslint-disable-next-line @typescript-eslint/no-require-imports -- the registry the test used */
+  (require('../platform/testing/betterSqlite') as typeof import('../platform/testing/betterSqlite')).crash();
+  delete process.env.TINDREL_TEST_DB_DIR;
+  fs.rmSync(folder, { recursive: true, force: true });
+  jest.restoreAllMocks();
+});
+
+function writeFile(sql: string, version = 0) {
+  const db = new BetterSqlite3(path.join(folder, FILE));
+  db.exec(sql);
+  db.pragma(`user_version = ${version}`);
+  db.close();
+}
+
+function inspect() {
+  const db = new BetterSqlite3(path.join(folder, FILE), { readonly: true });
+  const version = db.pragma('user_version', { simple: true });
+  const tables = db
+    .prepare(`SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name`)
+    .all() as { name: string; sql: string }[];
+  const counts = Object.fromEntries(
+    tables.map(({ name }) => [
+      name,
+      (db.prepare(`SELECT count(*) AS n FROM "${name}"`).get() as { n: number }).n,
+    ]),
+  );
+  db.close();
+  return { version, tables, counts };
+}
+
+/* eslint-disable @typescript-eslint/no-require-imports -- a fresh registry is reached only by require */
+const store = () => require('./database') as typeof import('./database');
+const sqlite = () =>
+  require('../platform/testing/betterSqlite') as typeof import('../platform/testing/betterSqlite');
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+describe('opening a file of the first version', () => {
+  it('keeps every record and brings the file to the current version', async () => {
+    writeFile(FIRST_VERSION);
+    const { openDatabase, MIGRATIONS } = store();
+    const db = await openDatabase();
+
+    const [users, data, logs, configs, keywords] = await db.write((tx) =>
+      Promise.all([
+        tx.objects('User'),
+        tx.objects('Data', { sort: [['id', 'asc']] }),
+        tx.objects('DataLog'),
+        tx.objects('AppConfig'),
+        tx.objects('NewsSearchKeywords'),
+      ]),
+    );
+    expect(users).toEqual([
+      expect.objectContaining({
+        mobile: '13800138000',
+        nickname: '小汀',
+        token: 'tok-first',
+        needLogin: false,
+      }),
+    ]);
+    expect(data.map((record) => [record.id, Array.from(record.source), record.pressure])).toEqual([
+      [1714543200000, [0x12, 2, 0, 0x19, 0x32, 5], 0],
+      [1714550400000, [0x12, 1, 0, 0x19, 0x32, 5], 1013],
+    ]);
+    expect(logs).toEqual([expect.objectContaining({ count: 2, device: 'C4:7F:51:0A:3B:01' })]);
+    expect(configs).toEqual([{ intro: '1.0.0' }]);
+    expect(keywords).toEqual([{ keywords: '甲醛' }]);
+    // What came with the migration works at once.
+    await db.write((tx) => tx.create('NotErased', { device: 'C4', frames: Uint8Array.of(1, 2) }));
+    expect(inspect().version).toBe(MIGRATIONS.at(-1)?.version);
+  });
+
+  it('ends with the same tables as a new file', async () => {
+    const tablesOfNewFile = async () => {
+      await store().openDatabase();
+      sqlite().crash();
+      const { tables } = inspect();
+      fs.rmSync(path.join(folder, FILE));
+      jest.resetModules();
+      return tables;
+    };
+    const fresh = await tablesOfNewFile();
+    writeFile(FIRST_VERSION);
+    await store().openDatabase();
+    expect(inspect().tables).toEqual(fresh);
+  });
+
+  it('a step that fails leaves the file as it was, and the next open tries again', async () => {
+    writeFile(FIRST_VERSION);
+    const before = inspect();
+    const { migrate, MIGRATIONS } = store();
+    const driver = await sqlite().openSqlite(FILE);
+    const failing = { version: 99, up: () => Promise.reject(new Error('disk full')) };
+
+    await expect(migrate(driver, [...MIGRATIONS, failing])).rejects.toThrow('disk full');
+    expect(inspect()).toEqual(before);
+
+    await migrate(driver);
+    expect(inspect().counts).toMatchObject(before.counts);
+    expect(inspect().version).toBe(MIGRATIONS.at(-1)?.version);
+  });
+});
+
+it('a file of a later version than the app knows is refused and left as it is', async () => {
+  writeFile(FIRST_VERSION, 42);
+  const before = inspect();
+  await expect(store().openDatabase()).rejects.toThrow(/version 42/);
+  expect(inspect()).toEqual(before);
+});
