@@ -1,6 +1,5 @@
 // Files written by earlier versions of the app open with every record they hold; a step that fails leaves
 // the file as it was; a file of a later version is refused, never read as an empty one.
-import BetterSqlite3 from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -37,26 +36,24 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-function writeFile(sql: string, version = 0) {
-  const db = new BetterSqlite3(path.join(folder, FILE));
-  db.exec(sql);
-  db.pragma(`user_version = ${version}`);
-  db.close();
+// Through a connection of its own, as another process would see the file.
+async function writeFile(sql: string, version = 0) {
+  const driver = await sqlite().openSqlite(FILE);
+  await driver.exec(sql);
+  await driver.exec(`PRAGMA user_version = ${version}`);
+  await driver.close();
 }
 
-function inspect() {
-  const db = new BetterSqlite3(path.join(folder, FILE), { readonly: true });
-  const version = db.pragma('user_version', { simple: true });
-  const tables = db
-    .prepare(`SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name`)
-    .all() as { name: string; sql: string }[];
-  const counts = Object.fromEntries(
-    tables.map(({ name }) => [
-      name,
-      (db.prepare(`SELECT count(*) AS n FROM "${name}"`).get() as { n: number }).n,
-    ]),
-  );
-  db.close();
+async function inspect() {
+  const driver = await sqlite().openSqlite(FILE);
+  const [{ user_version: version }] = await driver.all('PRAGMA user_version');
+  const tables = (await driver.all(
+    `SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name`,
+  )) as { name: string; sql: string }[];
+  const counts: Record<string, unknown> = {};
+  for (const { name } of tables)
+    counts[name] = (await driver.all(`SELECT count(*) AS n FROM "${name}"`))[0].n;
+  await driver.close();
   return { version, tables, counts };
 }
 
@@ -68,7 +65,7 @@ const sqlite = () =>
 
 describe('opening a file of the first version', () => {
   it('keeps every record and brings the file to the current version', async () => {
-    writeFile(FIRST_VERSION);
+    await writeFile(FIRST_VERSION);
     const { openDatabase, MIGRATIONS } = store();
     const db = await openDatabase();
 
@@ -98,43 +95,43 @@ describe('opening a file of the first version', () => {
     expect(keywords).toEqual([{ keywords: '甲醛' }]);
     // What came with the migration works at once.
     await db.write((tx) => tx.create('NotErased', { device: 'C4', frames: Uint8Array.of(1, 2) }));
-    expect(inspect().version).toBe(MIGRATIONS.at(-1)?.version);
+    expect((await inspect()).version).toBe(MIGRATIONS.at(-1)?.version);
   });
 
   it('ends with the same tables as a new file', async () => {
     const tablesOfNewFile = async () => {
       await store().openDatabase();
       sqlite().crash();
-      const { tables } = inspect();
+      const { tables } = await inspect();
       fs.rmSync(path.join(folder, FILE));
       jest.resetModules();
       return tables;
     };
     const fresh = await tablesOfNewFile();
-    writeFile(FIRST_VERSION);
+    await writeFile(FIRST_VERSION);
     await store().openDatabase();
-    expect(inspect().tables).toEqual(fresh);
+    expect((await inspect()).tables).toEqual(fresh);
   });
 
   it('a step that fails leaves the file as it was, and the next open tries again', async () => {
-    writeFile(FIRST_VERSION);
-    const before = inspect();
+    await writeFile(FIRST_VERSION);
+    const before = await inspect();
     const { migrate, MIGRATIONS } = store();
     const driver = await sqlite().openSqlite(FILE);
     const failing = { version: 99, up: () => Promise.reject(new Error('disk full')) };
 
     await expect(migrate(driver, [...MIGRATIONS, failing])).rejects.toThrow('disk full');
-    expect(inspect()).toEqual(before);
+    expect(await inspect()).toEqual(before);
 
     await migrate(driver);
-    expect(inspect().counts).toMatchObject(before.counts);
-    expect(inspect().version).toBe(MIGRATIONS.at(-1)?.version);
+    expect((await inspect()).counts).toMatchObject(before.counts);
+    expect((await inspect()).version).toBe(MIGRATIONS.at(-1)?.version);
   });
 });
 
 it('a file of a later version than the app knows is refused and left as it is', async () => {
-  writeFile(FIRST_VERSION, 42);
-  const before = inspect();
+  await writeFile(FIRST_VERSION, 42);
+  const before = await inspect();
   await expect(store().openDatabase()).rejects.toThrow(/version 42/);
-  expect(inspect()).toEqual(before);
+  expect(await inspect()).toEqual(before);
 });
