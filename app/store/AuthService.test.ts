@@ -101,31 +101,38 @@ describe('signing in against the account server', () => {
     expect(logged).not.toContain(users[0].token);
   });
 
-  it('the same number keeps the measurements; another number clears them once', async () => {
-    await signInOnServer('13800000001');
+  it('the same number keeps the measurements; another number puts them away until its owner is back', async () => {
+    const B = '13800000001';
+    const C = '13800000002';
+    await signInOnServer(B);
     const db = await s.openDatabase();
     await db.write(async (tx) => {
       await tx.create(s.SchemaNames.Data, reading(0));
       await tx.create(s.SchemaNames.DataLog, syncLog(0, 'AA:BB'));
     });
+    const ofB = await stored();
 
-    await signInOnServer('13800000001');
+    await signInOnServer(B);
     expect((await stored()).data).toHaveLength(1);
 
-    await signInOnServer('13800000002');
+    s.AuthService.logout();
+    await signInOnServer(C);
     let now = await stored();
-    expect(now.users.map((user) => user.mobile)).toEqual(['13800000002']);
-    expect(now.data).toHaveLength(0);
-    expect(now.logs).toHaveLength(0);
-    expect(s.getCachedUser()?.mobile).toBe('13800000002');
-
+    expect(now.users.map((user) => user.mobile)).toEqual([C]);
+    expect(now.data).toEqual([]);
+    expect(now.logs).toEqual([]);
+    expect(s.getCachedUser()?.mobile).toBe(C);
     await db.write((tx) => tx.create(s.SchemaNames.Data, reading(1)));
-    await signInOnServer('13800000002');
+
+    s.AuthService.logout();
+    await signInOnServer(B);
     now = await stored();
-    expect(now.data).toHaveLength(1);
-    expect(
-      (console.log as jest.Mock).mock.calls.filter(([line]) => line === '新手机号，清理数据'),
-    ).toHaveLength(1);
+    expect(now.users.map((user) => user.mobile)).toEqual([B]);
+    expect(now.data).toEqual(ofB.data);
+    expect(now.logs).toEqual(ofB.logs);
+
+    await signInOnServer(C);
+    expect((await stored()).data.map((record) => record.id)).toEqual([reading(1).id]);
   });
 
   it('a login again with the same number takes the new profile and token', async () => {

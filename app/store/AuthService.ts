@@ -56,22 +56,20 @@ function asServerUser(value: unknown): ServerUser {
   return isServerUser(value) ? value : {};
 }
 
-async function createUser(form: StoredForm): Promise<void> {
+/**
+ * Makes `form` the one stored user, in one transaction. Each account keeps its own measurements and sync
+ * log on the phone: those of the user signed in before (`previous`) are put away under that number, and
+ * those put away for the new number come back, so that one account never sees another's and none loses
+ * its history to the other's sign-in.
+ */
+async function storeUser(form: StoredForm, previous?: string): Promise<void> {
   try {
     await writeDatabase(async (tx) => {
-      setCachedUser(await tx.create(SchemaNames.User, form));
-    });
-    DbSuccessHandler();
-  } catch (error) {
-    DbErrorHandler(error);
-  }
-}
-
-// A different number is a different user: the old record goes, and the new one becomes the cached user.
-async function replaceUser(form: StoredForm): Promise<void> {
-  try {
-    await writeDatabase(async (tx) => {
-      await tx.deleteAll(SchemaNames.User);
+      if (previous !== undefined) {
+        await tx.stashAccountData(previous);
+        await tx.deleteAll(SchemaNames.User);
+      }
+      await tx.unstashAccountData(form.mobile);
       setCachedUser(await tx.create(SchemaNames.User, form));
     });
     DbSuccessHandler();
@@ -93,13 +91,12 @@ export const AuthService = {
       stored = await methods.getUser();
     } catch (rejection) {
       console.log(rejection);
-      await createUser(form);
+      await storeUser(form);
       return;
     }
     if (stored.mobile !== form.mobile) {
       console.log('新手机号，清理数据');
-      void methods.cleanData();
-      void replaceUser(form);
+      void storeUser(form, stored.mobile);
     }
     void methods.updateUserinfo(form);
   },
