@@ -20,6 +20,8 @@ export type AppEvents = {
   onBleDeviceListChange: undefined;
   /** A bound device was marked connected or disconnected. */
   onBleConnectionChange: undefined;
+  /** A read or write of the local database failed on the storage itself (the disk, the file). */
+  onDatabaseError: undefined;
 };
 
 export type AppEventName = keyof AppEvents;

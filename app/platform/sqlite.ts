@@ -1,8 +1,8 @@
 import * as Crypto from 'expo-crypto';
 import * as SecureStore from 'expo-secure-store';
-import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
+import { deleteDatabaseAsync, openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
-import { driverOverConnection, type OpenSqlite } from './sqlite.types';
+import { driverOverConnection, type DeleteSqlite, type OpenSqlite } from './sqlite.types';
 
 const KEY_PATTERN = /^[0-9a-f]{64}$/;
 
@@ -16,6 +16,10 @@ function keyItemName(name: string): string {
 
 function toHex(bytes: Uint8Array): string {
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+function madeItemName(name: string): string {
+  return `tindrel.sqlite.${name.replace(/[^\w.-]/g, '_')}.made`;
 }
 
 async function loadOrCreateKey(name: string): Promise<string> {
@@ -66,6 +70,7 @@ async function unlock(db: SQLiteDatabase, key: string): Promise<void> {
  */
 export const openSqlite = (async (name) => {
   const key = await databaseKey(name);
+  const madeBefore = (await SecureStore.getItemAsync(madeItemName(name))) !== null;
   const db = await openDatabaseAsync(name);
   try {
     await unlock(db, key);
@@ -76,5 +81,20 @@ export const openSqlite = (async (name) => {
     await db.closeAsync().catch(() => undefined);
     throw error;
   }
-  return driverOverConnection(db);
+  return {
+    ...driverOverConnection(db),
+    madeBefore,
+    markMade: () => SecureStore.setItemAsync(madeItemName(name), '1'),
+  };
 }) satisfies OpenSqlite;
+
+/** Deletes the file, then its mark and key: a mark without its file would make the next file look lost. */
+export const deleteSqlite = (async (name) => {
+  await deleteDatabaseAsync(name).catch((error: unknown) => {
+    // A file that was never made, or is gone already, leaves only the mark and key to delete.
+    if (/not found|does not exist|no such file/i.test(String(error))) return;
+    throw error;
+  });
+  await SecureStore.deleteItemAsync(madeItemName(name));
+  await SecureStore.deleteItemAsync(keyItemName(name));
+}) satisfies DeleteSqlite;

@@ -33,13 +33,30 @@ export interface SqliteDriver {
   exclusiveTransaction<T>(fn: () => T | Promise<T>): Promise<T>;
   /** Closes the connection; later calls reject. */
   close(): Promise<void>;
+  /**
+   * True when the file was marked made (`markMade`) before this open, so that a file found empty now
+   * has lost its data rather than being new.
+   */
+  readonly madeBefore?: boolean;
+  /**
+   * Marks the file made, outside the file itself, once the app's tables are committed in it. Rejects
+   * when the mark cannot be kept; the file then just cannot be told apart from a new one later.
+   */
+  markMade?(): Promise<void>;
 }
 
 /**
  * Opens (creating when absent) the app's database file `name`. Rejects when the file cannot be opened
- * or read, for example when its encryption key is lost; a rejected open holds no connection.
+ * or read, for example when its encryption key is lost or another window of the app holds it; a
+ * rejected open holds no connection. A rejection that the user can act on carries a `msg` to show.
  */
 export type OpenSqlite = (name: string) => Promise<SqliteDriver>;
+
+/**
+ * Deletes the database file `name` with everything kept for it (its key, its mark), so that the next
+ * open starts an empty one. The file must not be open. Rejects when it cannot be deleted.
+ */
+export type DeleteSqlite = (name: string) => Promise<void>;
 
 /**
  * The prepared statements of one connection, by SQL text, the least recently used let go first once

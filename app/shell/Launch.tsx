@@ -1,12 +1,20 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { showAlert } from '../platform/alert';
 import { appVersion } from '../platform/deviceInfo';
 import { hideSplash } from '../platform/system';
 import { getWindowSize } from '../platform/window';
 import { px2dp } from '../server/helpers';
 import { AuthService } from '../store/AuthService';
-import { DbErrorHandler, DbSuccessHandler, openDatabase, SchemaNames } from '../store/database';
+import { Toast } from '../ui/Toast';
+import {
+  DbErrorHandler,
+  DbSuccessHandler,
+  openDatabase,
+  resetDatabase,
+  SchemaNames,
+} from '../store/database';
 import { setCachedUser } from '../store/methods';
 import { switchRoot } from './navigation';
 
@@ -23,7 +31,8 @@ const INTRO_PAGES = [
  */
 export default function Launch() {
   const [introShown, setIntroShown] = useState(false);
-  const [dbFailed, setDbFailed] = useState(false);
+  // The failure's own text when it has one the user can act on (another window holds the data), else true.
+  const [dbFailed, setDbFailed] = useState<string | boolean>(false);
   const mayRoute = useRef(false);
   const signInAnswer = useRef<boolean | undefined>(undefined);
   const introAction = useRef<(() => void) | null>(null);
@@ -57,7 +66,8 @@ export default function Launch() {
   const databaseFailed = (error: unknown) => {
     DbErrorHandler(error);
     hideSplash();
-    if (mounted.current) setDbFailed(true);
+    const { msg } = (error ?? {}) as { msg?: unknown };
+    if (mounted.current) setDbFailed(typeof msg === 'string' && msg !== '' ? msg : true);
   };
 
   const checkIntro = async () => {
@@ -117,6 +127,34 @@ export default function Launch() {
     void checkIntro();
   };
 
+  // The way out when the stored data cannot be read at all (a file restored without its key, storage the
+  // system dropped): an empty start, said plainly before anything is deleted.
+  const startOver = () => {
+    showAlert(
+      '提示',
+      '重新开始将删除本机保存的全部数据（检测数据、同步记录、登录状态和搜索记录），且无法恢复。确定重新开始吗？',
+      [
+        { text: '取消' },
+        {
+          text: '重新开始',
+          onPress: () => {
+            resetDatabase().then(
+              () => {
+                console.log('本地数据已清空');
+                setCachedUser(null);
+                retry();
+              },
+              (error: unknown) => {
+                DbErrorHandler(error);
+                Toast.error('无法清空本地数据，请重试');
+              },
+            );
+          },
+        },
+      ],
+    );
+  };
+
   useEffect(() => {
     mounted.current = true;
     void checkIntro();
@@ -133,8 +171,17 @@ export default function Launch() {
     return (
       <View style={styles.failure} testID="screen-Launch">
         <Text style={styles.failureText}>本地数据无法打开，请重试</Text>
+        {typeof dbFailed === 'string' ? <Text style={styles.failureReason}>{dbFailed}</Text> : null}
         <Pressable style={styles.retry} onPress={retry} testID="Launch.retry" accessibilityRole="button">
           <Text style={styles.retryText}>重试</Text>
+        </Pressable>
+        <Pressable
+          style={styles.startOver}
+          onPress={startOver}
+          testID="Launch.startOver"
+          accessibilityRole="button"
+        >
+          <Text style={styles.startOverText}>清空本地数据并重新开始</Text>
         </Pressable>
       </View>
     );
@@ -173,6 +220,13 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFF' },
   failure: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFF' },
   failureText: { fontSize: px2dp(30), color: '#303030' },
+  failureReason: {
+    marginTop: px2dp(20),
+    paddingHorizontal: px2dp(60),
+    fontSize: px2dp(26),
+    color: '#666',
+    textAlign: 'center',
+  },
   retry: {
     marginTop: px2dp(40),
     paddingHorizontal: px2dp(60),
@@ -182,4 +236,6 @@ const styles = StyleSheet.create({
     backgroundColor: '#409cf9',
   },
   retryText: { fontSize: px2dp(30), color: '#FFF' },
+  startOver: { marginTop: px2dp(30), padding: px2dp(20) },
+  startOverText: { fontSize: px2dp(26), color: '#666' },
 });

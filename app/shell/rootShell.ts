@@ -2,6 +2,7 @@ import { events } from '../events';
 import { isAlertOpen, showAlert } from '../platform/alert';
 import { addBackHandler, exitApp, initStatusBar } from '../platform/system';
 import { BleController } from '../sensor/BleController';
+import { Toast } from '../ui/Toast';
 import { currentAppRoute, currentRootRoute, rootNavigation, switchRoot } from './navigation';
 
 /** Asks before ending the app; the dialog closes only through one of its buttons. */
@@ -53,6 +54,17 @@ export function turn2Login(): void {
   switchRoot('Login');
 }
 
+/** A failing storage is told once, not with every read of every screen that fails after it. */
+export const STORAGE_NOTICE_INTERVAL_MS = 60_000;
+let lastStorageNotice = -Infinity;
+
+export function databaseErrorNotice(): void {
+  const now = Date.now();
+  if (now - lastStorageNotice < STORAGE_NOTICE_INTERVAL_MS) return;
+  lastStorageNotice = now;
+  Toast.error('本地数据读写失败，已保存的数据不会丢失', Toast.LONG);
+}
+
 let removeBack: (() => void) | undefined;
 let removeNavigationBack: (() => void) | undefined;
 
@@ -64,6 +76,7 @@ export function addEventListener(): void {
   removeNavigationBack = addBackHandler(navigationBack);
   removeBack = addBackHandler(hardwareBackPressHandler);
   events.on('turn2Login', turn2Login);
+  events.on('onDatabaseError', databaseErrorNotice);
 }
 
 export function removeEventListener(): void {
@@ -72,6 +85,7 @@ export function removeEventListener(): void {
   removeBack = undefined;
   removeNavigationBack = undefined;
   events.off('turn2Login', turn2Login);
+  events.off('onDatabaseError', databaseErrorNotice);
 }
 
 export { initStatusBar };

@@ -1,7 +1,8 @@
 // The app's local store: typed records in five schemas, read and written like an object database, kept in
 // one SQLite file. Every value reaches SQLite as a bound parameter; names in the SQL text come only from
 // the schema table below.
-import { openSqlite } from '../platform/sqlite';
+import { events } from '../events';
+import { deleteSqlite, openSqlite } from '../platform/sqlite';
 import type { SqliteDriver, SqliteRow, SqliteValue } from '../platform/sqlite.types';
 
 /** The app's common failure record: `msg` is a text fit to show the user. */
@@ -782,6 +783,7 @@ class LiveQuery<R> implements LiveResults<R> {
       return true;
     } catch (error) {
       DbErrorHandler(error);
+      reportStorageFailure(error);
       return false;
     }
   }
@@ -841,6 +843,7 @@ class SqliteDatabase implements Database {
       });
     } catch (error) {
       tx.rollBack();
+      reportStorageFailure(error);
       throw error;
     }
     await this.refresh(tx.changed);
@@ -856,9 +859,12 @@ class SqliteDatabase implements Database {
     }
     return enqueue(async () => {
       const spec = schemaSpec(schema);
-      const rows = (await this.driver.all(statement.sql, statement.params)).map((row) =>
-        fromRow<RecordOf<S>>(spec, row),
-      );
+      const rows = (
+        await this.driver.all(statement.sql, statement.params).catch((error: unknown) => {
+          reportStorageFailure(error);
+          throw error;
+        })
+      ).map((row) => fromRow<RecordOf<S>>(spec, row));
       const results = new LiveQuery<RecordOf<S>>(schema, statement, rows, (query, listened) => {
         if (listened) this.listened.add(query as LiveQuery<unknown>);
         else this.listened.delete(query as LiveQuery<unknown>);
@@ -868,6 +874,11 @@ class SqliteDatabase implements Database {
       refs.add(refTo(results as LiveQuery<unknown>));
       return results;
     });
+  }
+
+  /** Closes the connection once every read and write asked for before has run. */
+  close(): Promise<void> {
+    return enqueue(() => this.driver.close());
   }
 
   private async refresh(schemas: ReadonlySet<SchemaName>): Promise<void> {
@@ -882,6 +893,16 @@ class SqliteDatabase implements Database {
       }
     }
     reloaded.forEach((query) => query.notify());
+  }
+}
+
+/** The database file was made before but holds nothing now: its data was lost outside the app. */
+export class DatabaseLostError extends Error {
+  readonly msg = '本地数据已丢失或无法读取';
+
+  constructor() {
+    super('The database file was made before but holds no table now');
+    this.name = 'DatabaseLostError';
   }
 }
 
@@ -933,6 +954,12 @@ export async function migrate(
       throw new Error(`The database is of version ${version}, newer than this app's ${latest}`);
     }
     if (version === latest && version > 0) return;
+    if (version === 0 && driver.madeBefore) {
+      const tables = await driver.all(`SELECT name FROM sqlite_master WHERE type = 'table'`);
+      // Made before, and now without a single table: the data is gone (the browser dropped its storage,
+      // the file was replaced). Starting over silently would look like a new install with nothing lost.
+      if (tables.length === 0) throw new DatabaseLostError();
+    }
     if (version === 0) await driver.exec(FIRST_VERSION_TABLES);
     for (const step of migrations) {
       if (step.version > version) await step.up(driver);
@@ -946,6 +973,8 @@ async function connect(): Promise<SqliteDatabase> {
   const driver = await openSqlite(DATABASE_FILE);
   try {
     await migrate(driver);
+    // Without the mark the file still works; only a later loss of it could not be told from a new install.
+    if (!driver.madeBefore) await driver.markMade?.().catch(DbErrorHandler);
   } catch (error) {
     await driver.close().catch(() => undefined);
     throw error;
@@ -976,6 +1005,20 @@ function connection(): Promise<SqliteDatabase> {
 }
 
 /**
+ * Starts the phone's local data over: closes the database when it is open (after the reads and writes
+ * asked for before), deletes its file with everything kept for it, and lets the next `openDatabase`
+ * make an empty one. Every record is lost. Rejects when the file cannot be deleted; the next open then
+ * finds it as it was.
+ */
+export async function resetDatabase(): Promise<void> {
+  const opening = handle;
+  handle = null;
+  const open = opening ? await opening.catch(() => null) : null;
+  await open?.close().catch(() => undefined);
+  await deleteSqlite(DATABASE_FILE);
+}
+
+/**
  * Runs `fn` in one write transaction of the process-wide database, opening it first when needed, and
  * resolves with `fn`'s result once committed. The write takes its place in the queue when it is called,
  * before the database is open: writes run in the order they were started, whatever their callers await
@@ -985,6 +1028,28 @@ function connection(): Promise<SqliteDatabase> {
  */
 export function writeDatabase<T>(fn: (tx: Transaction) => T | Promise<T>): Promise<T> {
   return enqueue(async () => (await connection()).transact(fn));
+}
+
+// Failures of the storage itself, as SQLite and the platforms' drivers name them, rather than of a record.
+const STORAGE_FAILURE =
+  /SQLITE_(IOERR|FULL|CORRUPT|NOTADB|CANTOPEN|READONLY|BUSY|LOCKED)|disk I\/O error|malformed|disk is full|unable to open|not a database|database is locked|readonly database|connection is (closed|not open)/i;
+
+/** Whether `error` says the storage failed (the disk, the file, the browser's storage), not a record. */
+export function isStorageFailure(error: unknown): boolean {
+  if (error === null || typeof error !== 'object') return STORAGE_FAILURE.test(String(error));
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  return STORAGE_FAILURE.test(`${String(code ?? '')} ${String(message ?? error)}`);
+}
+
+// A read or write that failed on the storage is announced, so that the user hears of it; what is
+// stored stays as it was, since the failed transaction is rolled back.
+function reportStorageFailure(error: unknown): void {
+  if (!isStorageFailure(error)) return;
+  try {
+    events.emit('onDatabaseError', undefined);
+  } catch (listenerError) {
+    console.error('数据库错误：', listenerError);
+  }
 }
 
 export function DbSuccessHandler(): void {

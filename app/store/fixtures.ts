@@ -109,6 +109,8 @@ export class SqliteFaults {
           });
         },
         close: () => driver.close(),
+        madeBefore: driver.madeBefore,
+        markMade: driver.markMade?.bind(driver),
       } satisfies SqliteDriver;
     };
   }

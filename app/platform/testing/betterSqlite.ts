@@ -1,4 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3';
+import fs from 'node:fs';
 import path from 'node:path';
 
 import {
@@ -6,6 +7,7 @@ import {
   STATEMENT_CACHE_SIZE,
   StatementCache,
   type AsyncSqliteConnection,
+  type DeleteSqlite,
   type OpenSqlite,
   type SqliteRow,
   type SqliteValue,
@@ -103,14 +105,31 @@ export const openSqlite = (async (name) => {
   const folder = process.env.TINDREL_TEST_DB_DIR;
   const file = folder ? path.join(folder, name) : ':memory:';
   const key = folder ? file : name;
+  // The mark beside the file, as the phone keeps it in its secure store; a database in memory goes with
+  // its last connection, and its mark with it.
+  const mark = `${file}.made`;
+  const madeBefore = folder ? fs.existsSync(mark) : false;
   let entry = databases.get(key);
   if (!entry) {
     entry = { db: new BetterSqlite3(file), handles: 0 };
     databases.set(key, entry);
   }
   entry.handles += 1;
-  return driverOverConnection(connectionOver(name, entry.db));
+  return {
+    ...driverOverConnection(connectionOver(name, entry.db)),
+    madeBefore,
+    markMade: async () => {
+      if (folder) fs.writeFileSync(mark, '1');
+    },
+  };
 }) satisfies OpenSqlite;
+
+export const deleteSqlite = (async (name) => {
+  const folder = process.env.TINDREL_TEST_DB_DIR;
+  const key = folder ? path.join(folder, name) : name;
+  if (databases.has(key)) throw new Error(`Database '${name}' is open`);
+  if (folder) for (const target of [key, `${key}.made`]) fs.rmSync(target, { force: true });
+}) satisfies DeleteSqlite;
 
 /**
  * The process ends at once, as on a crash or a kill: every connection of this registry is closed where
