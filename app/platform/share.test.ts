@@ -14,10 +14,10 @@ function shareWith(
   port: SharePort,
   info: ShareInfoFields,
   platform: SharePlatformCode = SHARE_PLATFORM.WEIXIN,
-): Promise<[number, string]> {
+): Promise<[number, string] | [number, string, string]> {
   return new Promise((resolve) => {
-    port.share(info.desc, info.img, info.url, info.title, platform, (code, message) =>
-      resolve([code, message]),
+    port.share(info.desc, info.img, info.url, info.title, platform, (code, message, delivery) =>
+      resolve(delivery ? [code, message, delivery] : [code, message]),
     );
   });
 }
@@ -122,14 +122,14 @@ describe('in the browser', () => {
       'a sheet refused for lack of a recent tap, then a copy',
       jest.fn().mockRejectedValue(named('NotAllowedError')),
       jest.fn().mockResolvedValue(undefined),
-      [200, `链接已复制：${SNAPSHOT.img}`],
+      [200, `链接已复制：${SNAPSHOT.img}`, 'copied'],
       true,
     ],
     [
       'no sheet, a copy',
       undefined,
       jest.fn().mockResolvedValue(undefined),
-      [200, `链接已复制：${SNAPSHOT.img}`],
+      [200, `链接已复制：${SNAPSHOT.img}`, 'copied'],
       true,
     ],
     [

@@ -1,4 +1,4 @@
-import type { ShareCallback, SharePlatformCode, SharePort } from '../share.types';
+import type { ShareCallback, ShareDelivery, SharePlatformCode, SharePort } from '../share.types';
 
 export interface ShareRequest {
   desc: string | undefined;
@@ -20,10 +20,10 @@ export function failNextShare(error: unknown): void {
 }
 
 /** Answers the newest share as the social app would; throws when nothing was shared. */
-export function answerShare(code: number, message: string): void {
+export function answerShare(code: number, message: string, delivery?: ShareDelivery): void {
   const request = shareRequests.at(-1);
   if (!request) throw new Error('nothing was handed to the share service');
-  request.callback(code, message);
+  request.callback(code, message, delivery);
 }
 
 export function resetShare(): void {

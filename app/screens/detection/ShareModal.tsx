@@ -78,14 +78,15 @@ async function runShare(getShareInfo: unknown, platform: SharePlatformCode): Pro
   }
   let answered = false;
   try {
-    socialShare(info?.desc, info?.img, info?.url, info?.title, platform, (code, message) => {
+    socialShare(info?.desc, info?.img, info?.url, info?.title, platform, (code, message, delivery) => {
       // One answer per share: a second one must not replace the toast of whatever came after.
       if (answered) return;
       answered = true;
       // This also ends the provider's loading toast, which stays up while the social app has the share.
       Toast.close();
       console.log(`分享结果：${code} ${message}`);
-      if (code === SHARE_DONE) Toast.success('分享成功');
+      // A link that only went to the clipboard is not shared yet: the user has to paste it.
+      if (code === SHARE_DONE) Toast.success(delivery === 'copied' ? '链接已复制，请粘贴分享' : '分享成功');
       else Toast.error(`分享失败：${message}`);
     });
   } catch (error) {
