@@ -34,6 +34,8 @@ export type SocialShare = (
 
 export interface SharePort {
   share: SocialShare;
+  /** The targets this platform can serve, in the panel's order; the panel offers only these. */
+  sharePlatforms: readonly SharePlatformCode[];
 }
 
 /** The failure code the app's own adapters report (the service's codes other than 200 are free). */

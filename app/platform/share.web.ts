@@ -2,6 +2,7 @@ import {
   nonEmpty,
   SHARE_DONE,
   SHARE_FAILED,
+  SHARE_PLATFORM,
   sharedLink,
   ShareUnavailable,
   type ShareDelivery,
@@ -61,6 +62,8 @@ const port = {
       .catch((error: unknown): Outcome => [SHARE_FAILED, describe(error)])
       .then(([code, message, delivery]) => callback(code, message, delivery));
   },
+  // Every target opens the browser's own share sheet, where the user picks the app.
+  sharePlatforms: [SHARE_PLATFORM.QQ, SHARE_PLATFORM.WEIXIN, SHARE_PLATFORM.WEIXIN_CIRCLE],
 } satisfies SharePort;
 
-export const { share } = port;
+export const { share, sharePlatforms } = port;

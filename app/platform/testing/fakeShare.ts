@@ -1,4 +1,10 @@
-import type { ShareCallback, ShareDelivery, SharePlatformCode, SharePort } from '../share.types';
+import {
+  SHARE_PLATFORM,
+  type ShareCallback,
+  type ShareDelivery,
+  type SharePlatformCode,
+  type SharePort,
+} from '../share.types';
 
 export interface ShareRequest {
   desc: string | undefined;
@@ -40,6 +46,7 @@ const port = {
     }
     shareRequests.push({ desc, img, url, title, platform, callback });
   },
+  sharePlatforms: [SHARE_PLATFORM.QQ, SHARE_PLATFORM.WEIXIN, SHARE_PLATFORM.WEIXIN_CIRCLE],
 } satisfies SharePort;
 
-export const { share } = port;
+export const { share, sharePlatforms } = port;

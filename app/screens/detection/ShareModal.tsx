@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useImperativeHandle, useState, type Ref } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { share as socialShare } from '../../platform/share';
+import { sharePlatforms, share as socialShare } from '../../platform/share';
 import { SHARE_DONE, SHARE_PLATFORM, type SharePlatformCode } from '../../platform/share.types';
 import { addBackHandler } from '../../platform/system';
 import { px2dp } from '../../server/helpers';
@@ -127,7 +127,7 @@ export function ShareModal({ getShareInfo, ref }: ShareModalProps) {
         <View testID="ShareModal.panel" style={s.panel}>
           <Text style={s.title}>- 分享 -</Text>
           <View style={s.row}>
-            {TARGETS.map((target) => (
+            {TARGETS.filter((target) => sharePlatforms.includes(target.code)).map((target) => (
               <Pressable
                 key={target.key}
                 testID={`ShareModal.${target.key}`}
@@ -177,7 +177,8 @@ function styles() {
       paddingBottom: px2dp(30),
     },
     row: { flexDirection: 'row', paddingBottom: px2dp(40) },
-    target: { flex: 1, alignItems: 'center' },
+    // A third of the row each, also where a platform offers fewer targets.
+    target: { width: '33.33%', alignItems: 'center' },
     iconBox: {
       width: px2dp(100),
       height: px2dp(100),
