@@ -41,22 +41,41 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   version: '1.0.0',
   orientation: 'portrait',
   scheme: 'tindrel',
+  icon: './app/res/images/app_icon.png',
   android: {
     package: 'com.tindrel.app',
+    adaptiveIcon: {
+      foregroundImage: './app/res/images/adaptive_icon.png',
+      backgroundColor: '#409cf9',
+    },
     // The avatar can be taken with the camera (the picker's cropper asks for it at run time).
     permissions: ['android.permission.CAMERA'],
+    // The template asks for drawing over other apps and for reading shared storage; the app does
+    // neither (the picker reads the album through the system's picker).
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+    ],
   },
   web: { bundler: 'metro', output: 'single' },
   plugins: [
     ['expo-sqlite', { useSQLCipher: true }],
     'expo-secure-store',
-    ['expo-splash-screen', { backgroundColor: '#ffffff' }],
+    // Without a picture of its own the plugin removes the template's, while the splash theme still
+    // points at @drawable/splashscreen_logo: the resource linking of the build would stop there.
+    [
+      'expo-splash-screen',
+      { backgroundColor: '#ffffff', image: './app/res/images/splash_icon.png', imageWidth: 160 },
+    ],
     'expo-status-bar',
     ['./plugins/withMainComponentName', 'Tindrel'],
     './plugins/withChartPage',
     './plugins/withShareTargets',
-    // The image cropper of the avatar picker is published on JitPack only.
-    ['expo-build-properties', { android: { extraMavenRepos: ['https://www.jitpack.io'] } }],
+    './plugins/withPermissionLimits',
+    './plugins/withJitpackGroup',
+    './plugins/withReleaseGuard',
+    // Hermes V1 stays the engine (the README's Android section gives the reasons and the way back).
+    ['expo-build-properties', { android: { useHermesV1: true } }],
     // Writes the Bluetooth permissions: scan (flagged as never used for location) and connect from
     // Android 12 on; fine and coarse location only up to Android 11, where a scan needs them.
     ['react-native-ble-plx', { isBackgroundEnabled: false, neverForLocation: true }],

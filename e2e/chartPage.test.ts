@@ -10,7 +10,7 @@ import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
 import { buildLineChartOption } from '../app/screens/detection/chartOption';
-import { chartScript } from '../app/screens/detection/chartScript';
+import { CHART_PICTURE_PREFIX, chartScript, PICTURE_SCRIPT } from '../app/screens/detection/chartScript';
 import { PAGE_FILE } from '../scripts/chartPage';
 import { signInAsNewUser, until } from './flows';
 import { appSessionsPerTest, launchChromium } from './harness';
@@ -166,6 +166,46 @@ describe('on the phone (a file, with the web view bridge)', () => {
 
     await inject(chartScript({}));
     expect(await settledPixels(page)).toEqual({ drawn: 0, colours: [0, 0] });
+  });
+});
+
+describe('the chart as a picture (for a snapshot, which cannot see into the web view)', () => {
+  useChartBox();
+
+  beforeEach(async () => {
+    await context.addInitScript(() => {
+      const posts: string[] = [];
+      Object.assign(window, {
+        posts,
+        ReactNativeWebView: { postMessage: (text: string) => posts.push(text) },
+      });
+    });
+    await page.goto(pathToFileURL(path.join(dir, 'index.html')).href, { waitUntil: 'load' });
+  });
+
+  const pictures = () =>
+    page.evaluate(
+      (prefix) => (window as unknown as { posts: string[] }).posts.filter((text) => text.startsWith(prefix)),
+      CHART_PICTURE_PREFIX,
+    );
+
+  it('answers with the drawn chart as a PNG at the screen density, and with nothing before a chart', async () => {
+    await page.addScriptTag({ content: PICTURE_SCRIPT });
+    expect(await pictures()).toEqual([CHART_PICTURE_PREFIX]);
+
+    await page.addScriptTag({ content: chartScript(dayChart(true)) });
+    await settledPixels(page);
+    await page.addScriptTag({ content: PICTURE_SCRIPT });
+    const [, answer] = await pictures();
+    expect(answer.startsWith(`${CHART_PICTURE_PREFIX}data:image/png;base64,`)).toBe(true);
+    // No async function here: the test's transpiler would call helpers that the page does not have.
+    const size = await page.evaluate((uri) => {
+      const image = new Image();
+      image.src = uri;
+      return image.decode().then(() => [image.width, image.height]);
+    }, answer.slice(CHART_PICTURE_PREFIX.length));
+    const ratio = await page.evaluate(() => window.devicePixelRatio);
+    expect(size).toEqual([Math.round(321 * ratio), Math.round(124 * ratio)]);
   });
 });
 

@@ -1,8 +1,28 @@
-import { BleManager } from 'react-native-ble-plx';
+import { BleManager, ScanMode } from 'react-native-ble-plx';
 
 import type { BleAdapterState, BleCentral, BleError, BleSubscription, GetCentral } from './ble.types';
 
-function createCentral(manager: BleManager): BleCentral {
+/** How long a connection attempt may take before it fails; the library's own limit is about 30 s. */
+export const CONNECT_TIMEOUT_MS = 10_000;
+
+/** The part of ble-plx's manager the central uses (tests give a recording fake of it). */
+export type BleManagerLike = Pick<
+  BleManager,
+  | 'state'
+  | 'onStateChange'
+  | 'startDeviceScan'
+  | 'stopDeviceScan'
+  | 'connectToDevice'
+  | 'discoverAllServicesAndCharacteristicsForDevice'
+  | 'cancelDeviceConnection'
+  | 'onDeviceDisconnected'
+  | 'monitorCharacteristicForDevice'
+  | 'readCharacteristicForDevice'
+  | 'writeCharacteristicWithResponseForDevice'
+>;
+
+/** The central over one ble-plx manager. */
+export function createCentral(manager: BleManagerLike): BleCentral {
   // The native scan callback can still be on its way when the stop is asked for; the port promises
   // that nothing reaches the listener after the stop, so each scan carries a token that the stop retires.
   let scanToken: object | null = null;
@@ -17,7 +37,9 @@ function createCentral(manager: BleManager): BleCentral {
       const token = {};
       scanToken = token;
       manager
-        .startDeviceScan(null, null, (error, device) => {
+        // The default low-power mode listens about 0.5 s in every 5 s, so the 5-second scan window
+        // would often end before the sensor's advertisement was heard.
+        .startDeviceScan(null, { scanMode: ScanMode.LowLatency }, (error, device) => {
           if (scanToken !== token) return;
           if (error) listener(error, null);
           else if (device) listener(null, { id: device.id, name: device.name, localName: device.localName });
@@ -34,7 +56,7 @@ function createCentral(manager: BleManager): BleCentral {
     },
 
     async connectToDevice(deviceId) {
-      await manager.connectToDevice(deviceId);
+      await manager.connectToDevice(deviceId, { timeout: CONNECT_TIMEOUT_MS });
     },
 
     async discoverAllServicesAndCharacteristicsForDevice(deviceId) {

@@ -29,7 +29,19 @@ export const BleErrorCode = {
   CharacteristicNotifyChangeFailed: 403,
   CharacteristicNotFound: 404,
   ScanStartFailed: 600,
+  /** Android 6 to 11 deliver no scan result while the phone's location service is off. */
+  LocationServicesDisabled: 601,
 } as const;
+
+/**
+ * The text for the user when a scan cannot run, by the error the scan reported; none for an error
+ * that does not end the scan.
+ */
+export function scanFailureText(error: BleError): string | undefined {
+  return error.errorCode === BleErrorCode.LocationServicesDisabled
+    ? '手机定位服务未开启，无法扫描设备，请开启定位后重试'
+    : undefined;
+}
 
 /** One advertisement seen by a scan. `name` and `localName` are null when the device advertises none. */
 export interface ScannedDevice {
@@ -60,9 +72,11 @@ export interface BleCentral {
   onStateChange(listener: (state: BleAdapterState) => void, emitCurrentState: boolean): BleSubscription;
 
   /**
-   * Starts a scan with no service filter and no options, replacing any scan under way. The listener gets
-   * each advertisement (a device may be reported many times), or an error: when the scan cannot start
-   * (adapter off, permission missing) the error arrives through the listener and the scan has ended.
+   * Starts a scan with no service filter, listening all the time (not in the phone's power-saving
+   * slices), replacing any scan under way. The listener gets each advertisement (a device may be
+   * reported many times), or an error: when the scan cannot start (adapter off, permission missing,
+   * on Android 6 to 11 the location service off: `LocationServicesDisabled`) the error arrives through
+   * the listener and the scan has ended.
    */
   startDeviceScan(listener: (error: BleError | null, device: ScannedDevice | null) => void): void;
 
@@ -71,7 +85,7 @@ export interface BleCentral {
 
   /**
    * Connects to the device. Rejects when it cannot (adapter off, device out of reach, already
-   * connected, connection refused).
+   * connected, connection refused), at the latest after about 10 s.
    */
   connectToDevice(deviceId: string): Promise<void>;
 
@@ -97,8 +111,8 @@ export interface BleCentral {
   ): BleSubscription;
 
   /**
-   * Notifications of a characteristic: the listener gets `(null, value)` for each notified value, or
-   * `(error, null)` once when the subscription fails (device not connected or services not discovered,
+   * Notifications of a characteristic, until the returned subscription is removed: the listener gets
+   * `(null, value)` for each notified value, or `(error, null)` once when the subscription fails (device not connected or services not discovered,
    * no such characteristic, the characteristic cannot notify) or when the link drops; after an error
    * the subscription is over and a new link needs a new one.
    */

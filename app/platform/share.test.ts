@@ -14,10 +14,10 @@ function shareWith(
   port: SharePort,
   info: ShareInfoFields,
   platform: SharePlatformCode = SHARE_PLATFORM.WEIXIN,
-): Promise<[number, string]> {
+): Promise<[number, string] | [number, string, string]> {
   return new Promise((resolve) => {
-    port.share(info.desc, info.img, info.url, info.title, platform, (code, message) =>
-      resolve([code, message]),
+    port.share(info.desc, info.img, info.url, info.title, platform, (code, message, delivery) =>
+      resolve(delivery ? [code, message, delivery] : [code, message]),
     );
   });
 }
@@ -35,7 +35,6 @@ describe('on the phone', () => {
   it.each([
     [SHARE_PLATFORM.QQ, 'com.tencent.mobileqq', 'com.tencent.mobileqq.activity.JumpActivity'],
     [SHARE_PLATFORM.WEIXIN, 'com.tencent.mm', 'com.tencent.mm.ui.tools.ShareImgUI'],
-    [SHARE_PLATFORM.WEIXIN_CIRCLE, 'com.tencent.mm', 'com.tencent.mm.ui.tools.ShareToTimeLineUI'],
   ])('code %s sends the text to %s / %s and answers 200 once the app hands back', async (code, pkg, cls) => {
     launch.mockResolvedValue({ resultCode: 0 });
     await expect(shareWith(phone, SNAPSHOT, code)).resolves.toEqual([200, expect.any(String)]);
@@ -56,12 +55,29 @@ describe('on the phone', () => {
     });
   });
 
+  const MISSING = new Error(
+    'android.content.ActivityNotFoundException: Unable to find explicit activity class',
+  );
+
+  it('offers no moments target: its activity takes pictures only, and only text can be sent', () => {
+    expect(phone.sharePlatforms).toEqual([SHARE_PLATFORM.QQ, SHARE_PLATFORM.WEIXIN]);
+    expect(() =>
+      phone.share(undefined, SNAPSHOT.img, undefined, undefined, SHARE_PLATFORM.WEIXIN_CIRCLE, jest.fn()),
+    ).toThrow(ShareUnavailable);
+  });
+
+  it('falls back to the system share list when the app or its activity is missing', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    launch.mockRejectedValueOnce(MISSING).mockResolvedValueOnce({ resultCode: 0 });
+    await expect(shareWith(phone, SNAPSHOT)).resolves.toEqual([200, '已交给系统分享']);
+    expect(launch.mock.calls[1]).toEqual([
+      'android.intent.action.SEND',
+      { type: 'text/plain', extra: { 'android.intent.extra.TEXT': SNAPSHOT.img } },
+    ]);
+  });
+
   it.each([
-    [
-      'the app is missing',
-      new Error('android.content.ActivityNotFoundException: Unable to find explicit activity class'),
-      '未安装微信',
-    ],
+    ['the app is missing and so is any other way to share', MISSING, '未安装微信'],
     [
       'an earlier share is still open',
       new Error('ActivityAlreadyStartedException: activity already started'),
@@ -69,6 +85,7 @@ describe('on the phone', () => {
     ],
     ['anything else', new Error('boom'), '无法打开微信'],
   ])('%s: a failure code with "%s"', async (_case, error, message) => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
     launch.mockRejectedValue(error);
     const [code, text] = await shareWith(phone, SNAPSHOT);
     expect(code).not.toBe(200);
@@ -122,14 +139,14 @@ describe('in the browser', () => {
       'a sheet refused for lack of a recent tap, then a copy',
       jest.fn().mockRejectedValue(named('NotAllowedError')),
       jest.fn().mockResolvedValue(undefined),
-      [200, `链接已复制：${SNAPSHOT.img}`],
+      [200, `链接已复制：${SNAPSHOT.img}`, 'copied'],
       true,
     ],
     [
       'no sheet, a copy',
       undefined,
       jest.fn().mockResolvedValue(undefined),
-      [200, `链接已复制：${SNAPSHOT.img}`],
+      [200, `链接已复制：${SNAPSHOT.img}`, 'copied'],
       true,
     ],
     [

@@ -20,7 +20,8 @@ interface ShareTarget {
 // Explicit activities: a chooser would let the user pick any app, but the panel promises this one.
 // Only text can be sent this way. A picture needs a content:// Uri that the target may read, which
 // takes a FileProvider of the app's own; without one, a picture is shared as its address on the server.
-export const SHARE_TARGETS: Record<SharePlatformCode, ShareTarget> = {
+// WeChat's moments activity takes pictures only, so it is not offered here (see `sharePlatforms`).
+export const SHARE_TARGETS: Partial<Record<SharePlatformCode, ShareTarget>> = {
   [SHARE_PLATFORM.QQ]: {
     app: 'QQ',
     packageName: 'com.tencent.mobileqq',
@@ -31,20 +32,18 @@ export const SHARE_TARGETS: Record<SharePlatformCode, ShareTarget> = {
     packageName: 'com.tencent.mm',
     className: 'com.tencent.mm.ui.tools.ShareImgUI',
   },
-  [SHARE_PLATFORM.WEIXIN_CIRCLE]: {
-    app: '微信',
-    packageName: 'com.tencent.mm',
-    className: 'com.tencent.mm.ui.tools.ShareToTimeLineUI',
-  },
 };
 
 const SEND = 'android.intent.action.SEND';
 
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+const isMissingActivity = (error: unknown) =>
+  /ActivityNotFound|Unable to find explicit activity|No Activity found/i.test(errorText(error));
+
 function failureText(error: unknown, app: string): string {
-  const text = error instanceof Error ? error.message : String(error);
-  if (/ActivityNotFound|Unable to find explicit activity|No Activity found/i.test(text))
-    return `未安装${app}`;
-  if (/already started|AlreadyStarted/i.test(text)) return '上一次分享尚未结束';
+  if (isMissingActivity(error)) return `未安装${app}`;
+  if (/already started|AlreadyStarted/i.test(errorText(error))) return '上一次分享尚未结束';
   return `无法打开${app}`;
 }
 
@@ -60,21 +59,32 @@ const port = {
 
     const extra: Record<string, string> = { 'android.intent.extra.TEXT': text };
     if (subject) extra['android.intent.extra.SUBJECT'] = subject;
-    startActivityAsync(SEND, {
-      packageName: target.packageName,
-      className: target.className,
-      type: 'text/plain',
-      extra,
-    }).then(
-      // A send activity answers "cancelled" whether or not the user sent anything, so its result code
-      // says nothing; that the target took the share and handed control back is all there is to know.
-      () => callback(SHARE_DONE, `已交给${target.app}`),
-      (error: unknown) => {
-        console.error('分享启动失败：', error);
-        callback(SHARE_FAILED, failureText(error, target.app));
-      },
-    );
+    const explicit = { packageName: target.packageName, className: target.className };
+    // When the app or its share activity is missing (not installed, or renamed by an update), the
+    // system's own share list lets the user pick another way, with the same text.
+    startActivityAsync(SEND, { ...explicit, type: 'text/plain', extra })
+      .then(
+        () => `已交给${target.app}`,
+        (error: unknown) => {
+          if (!isMissingActivity(error)) throw error;
+          console.log(`${target.packageName}/${target.className} 不可用，改用系统分享`);
+          return startActivityAsync(SEND, { type: 'text/plain', extra }).then(
+            () => '已交给系统分享',
+            () => Promise.reject(error),
+          );
+        },
+      )
+      .then(
+        // A send activity answers "cancelled" whether or not the user sent anything, so its result code
+        // says nothing; that the target took the share and handed control back is all there is to know.
+        (note) => callback(SHARE_DONE, note),
+        (error: unknown) => {
+          console.error('分享启动失败：', error);
+          callback(SHARE_FAILED, failureText(error, target.app));
+        },
+      );
   },
+  sharePlatforms: [SHARE_PLATFORM.QQ, SHARE_PLATFORM.WEIXIN] as readonly SharePlatformCode[],
 } satisfies SharePort;
 
-export const { share } = port;
+export const { share, sharePlatforms } = port;

@@ -5,8 +5,17 @@ export type SharePlatformCode = (typeof SHARE_PLATFORM)[keyof typeof SHARE_PLATF
 /** The code of a completed share; every other code is a failure whose message says why. */
 export const SHARE_DONE = 200;
 
-/** Told once how a share ended: `SHARE_DONE` and a note, or another code and the reason. */
-export type ShareCallback = (code: number, message: string) => void;
+/**
+ * How a completed share reached the user: `'copied'` when nothing could be sent and the link went to
+ * the clipboard for the user to paste (the browser's fallback); absent when the share was handed on.
+ */
+export type ShareDelivery = 'copied';
+
+/**
+ * Told once how a share ended: `SHARE_DONE` and a note (with `'copied'` when the link only went to the
+ * clipboard), or another code and the reason.
+ */
+export type ShareCallback = (code: number, message: string, delivery?: ShareDelivery) => void;
 
 /**
  * Hands a share to the chosen social app: description, picture address, link, title (each may be
@@ -25,6 +34,8 @@ export type SocialShare = (
 
 export interface SharePort {
   share: SocialShare;
+  /** The targets this platform can serve, in the panel's order; the panel offers only these. */
+  sharePlatforms: readonly SharePlatformCode[];
 }
 
 /** The failure code the app's own adapters report (the service's codes other than 200 are free). */

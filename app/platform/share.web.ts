@@ -2,12 +2,14 @@ import {
   nonEmpty,
   SHARE_DONE,
   SHARE_FAILED,
+  SHARE_PLATFORM,
   sharedLink,
   ShareUnavailable,
+  type ShareDelivery,
   type SharePort,
 } from './share.types';
 
-type Outcome = [code: number, message: string];
+type Outcome = [code: number, message: string, delivery?: ShareDelivery];
 
 // Browsers reject with a DOMException, which is not an Error everywhere.
 function errorName(error: unknown): string {
@@ -40,7 +42,7 @@ async function shareInBrowser(data: ShareData, link: string | undefined): Promis
     return [SHARE_FAILED, '浏览器无法分享，也无法复制链接'];
   try {
     await nav.clipboard.writeText(link);
-    return [SHARE_DONE, `链接已复制：${link}`];
+    return [SHARE_DONE, `链接已复制：${link}`, 'copied'];
   } catch (error) {
     return [SHARE_FAILED, `无法复制链接：${describe(error)}`];
   }
@@ -58,8 +60,10 @@ const port = {
     if (link) data.url = link;
     void shareInBrowser(data, link)
       .catch((error: unknown): Outcome => [SHARE_FAILED, describe(error)])
-      .then(([code, message]) => callback(code, message));
+      .then(([code, message, delivery]) => callback(code, message, delivery));
   },
+  // Every target opens the browser's own share sheet, where the user picks the app.
+  sharePlatforms: [SHARE_PLATFORM.QQ, SHARE_PLATFORM.WEIXIN, SHARE_PLATFORM.WEIXIN_CIRCLE],
 } satisfies SharePort;
 
-export const { share } = port;
+export const { share, sharePlatforms } = port;

@@ -1,9 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type ViewStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { events } from '../events';
 import { resetAlerts } from '../platform/testing/fakeAlert';
 import { pressBack, resetSystem } from '../platform/testing/fakeSystem';
+import { px2dp } from '../server/helpers';
 import AppRoot from './AppRoot';
 import { PageContainer } from './chrome/PageContainer';
 import { StatusBarSpacer } from './chrome/StatusBarSpacer';
@@ -59,6 +61,22 @@ describe('MainTabs', () => {
     await act(async () => void pressBack());
     expect(currentAppRoute()).toBe('Main');
     expect(selectedTab()).toBe('News');
+  });
+
+  it('grows the bar by the navigation bar under it, keeping its 98 design pixels of content', async () => {
+    jest.mocked(useSafeAreaInsets).mockReturnValue({ top: 24, left: 0, right: 0, bottom: 48 });
+    await showMain();
+    const styles: ViewStyle[] = [];
+    const visit = (node: (typeof screen.container)['children'][number]) => {
+      if (typeof node === 'string') return;
+      const style = StyleSheet.flatten(node.props.style as ViewStyle | undefined);
+      if (style?.borderTopColor === '#e8e8e8') styles.push(style);
+      node.children.forEach(visit);
+    };
+    visit(screen.container);
+    const [style] = styles;
+    // The bar pads itself by the inset inside this height.
+    expect(style.height).toBeCloseTo(px2dp(98) + 48);
   });
 
   it('is not subscribed while the login screen shows', async () => {

@@ -3,6 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState, type ComponentType, type FunctionComponent } from 'react';
 
 import { events, type AppEvents } from '../events';
+import { useBottomInset } from '../platform/insets';
 import Account from '../screens/account/Account';
 import News from '../screens/articles/News';
 import DashBoard from '../screens/detection/DashBoard';
@@ -50,6 +51,10 @@ export default function MainTabs({ navigation }: Props) {
     return () => events.off('mainTabNavigate', navigate);
   }, [navigation]);
 
+  // The bar pads itself by the bottom inset inside the height it is given: the content keeps its 98
+  // design pixels only if the bar grows by the inset.
+  const bottomInset = useBottomInset();
+
   return (
     <Tabs.Navigator
       initialRouteName="DashBoard"
@@ -59,8 +64,10 @@ export default function MainTabs({ navigation }: Props) {
         animation: 'none',
         tabBarActiveTintColor: '#303030',
         tabBarInactiveTintColor: '#909090',
+        // Wide or landscape windows would put the label beside the icon.
+        tabBarLabelPosition: 'below-icon',
         tabBarStyle: {
-          height: px2dp(98),
+          height: px2dp(98) + bottomInset,
           backgroundColor: '#fff',
           borderTopWidth: px2dp(1),
           borderTopColor: '#e8e8e8',

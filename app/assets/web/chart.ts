@@ -12,12 +12,15 @@ import { CanvasRenderer } from 'echarts/renderers';
 echarts.use([LineChart, GridComponent, TooltipComponent, LegendComponent, CanvasRenderer]);
 
 const LOADED = '0001';
+/** Prefix of the answer to `sendPicture()`, followed by the picture's data: URI (empty: no chart). */
+const PICTURE = '0002:';
 /** The tooltip's text size in design pixels, for options that leave it open. */
 const TOOLTIP_FONT_SIZE = 24;
 
 interface ChartWindow extends Window {
   setScale(scale: unknown): void;
   renderCharts(option: unknown): void;
+  sendPicture(): void;
   /** The phone's web view bridge; absent in a browser. */
   ReactNativeWebView?: { postMessage(message: string): void };
 }
@@ -25,6 +28,8 @@ interface ChartWindow extends Window {
 const page = window as unknown as ChartWindow;
 let scale = 1;
 let chart: echarts.EChartsType | null = null;
+/** Whether the chart shows an option (an empty record clears it). */
+let drawn = false;
 
 type Option = Record<string, unknown>;
 
@@ -53,10 +58,12 @@ page.renderCharts = (option) => {
   const target = getChart();
   if (!isRecord(option) || Object.keys(option).length === 0) {
     target.clear();
+    drawn = false;
     return;
   }
   // A new option replaces the old chart whole: nothing of the previous series or axes is merged in.
   target.setOption(withTooltipText(option), { notMerge: true });
+  drawn = true;
 };
 
 window.addEventListener('resize', () => chart?.resize());
@@ -66,5 +73,15 @@ function post(message: string): void {
   // Any origin: the page's own is "null" under file:// and the message carries nothing private.
   else if (window.parent !== window) window.parent.postMessage(message, '*');
 }
+
+// A snapshot of the screen cannot see into the web view, so the app lays the chart's own picture over
+// it while it captures. Drawn at the screen's pixel density, on the chart's white, without a tooltip.
+page.sendPicture = () => {
+  const picture =
+    drawn && chart
+      ? chart.getDataURL({ type: 'png', pixelRatio: window.devicePixelRatio || 1, backgroundColor: '#FFF' })
+      : '';
+  post(`${PICTURE}${picture}`);
+};
 
 post(LOADED);

@@ -1,4 +1,10 @@
-import type { ShareCallback, SharePlatformCode, SharePort } from '../share.types';
+import {
+  SHARE_PLATFORM,
+  type ShareCallback,
+  type ShareDelivery,
+  type SharePlatformCode,
+  type SharePort,
+} from '../share.types';
 
 export interface ShareRequest {
   desc: string | undefined;
@@ -20,10 +26,10 @@ export function failNextShare(error: unknown): void {
 }
 
 /** Answers the newest share as the social app would; throws when nothing was shared. */
-export function answerShare(code: number, message: string): void {
+export function answerShare(code: number, message: string, delivery?: ShareDelivery): void {
   const request = shareRequests.at(-1);
   if (!request) throw new Error('nothing was handed to the share service');
-  request.callback(code, message);
+  request.callback(code, message, delivery);
 }
 
 export function resetShare(): void {
@@ -40,6 +46,7 @@ const port = {
     }
     shareRequests.push({ desc, img, url, title, platform, callback });
   },
+  sharePlatforms: [SHARE_PLATFORM.QQ, SHARE_PLATFORM.WEIXIN, SHARE_PLATFORM.WEIXIN_CIRCLE],
 } satisfies SharePort;
 
-export const { share } = port;
+export const { share, sharePlatforms } = port;

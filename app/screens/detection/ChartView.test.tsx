@@ -1,11 +1,12 @@
 // The chart view against the recording web view: the scripts it injects are checked as the page would
 // receive them, and the tests play the page's side (its "0001" and its load end).
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { latestChartPage } from '../../platform/testing/fakeWebView';
 import * as windowPort from '../../platform/window';
 import ChartView from './ChartView';
+import { CHART_PICTURE_WAIT_MS, showChartPictures } from './chartPictures';
 
 const EMPTY_SCRIPT = 'setScale(0.48);renderCharts({});';
 const LINE = { series: [{ type: 'line', data: [0.12, null, 0.3] }] };
@@ -95,4 +96,49 @@ it('shows the blue spinner until the page has loaded', async () => {
   expect(screen.getByTestId('chart-loading').props.color).toBe('#409cf9');
   await act(() => latestChartPage().finishLoading());
   expect(screen.queryByTestId('chart-loading')).toBeNull();
+});
+
+describe('the chart as a picture for a snapshot', () => {
+  const PICTURE = 'data:image/png;base64,iVBORw0KGgo=';
+  const asked = () => latestChartPage().injected.filter((script) => script === 'sendPicture();');
+
+  it("lays the page's own picture over the web view until the capture is done", async () => {
+    await render(<ChartView option={LINE} />);
+    let restore: (() => void) | undefined;
+    const shown = showChartPictures().then((step) => (restore = step));
+    expect(asked()).toHaveLength(1);
+    await post(`0002:${PICTURE}`);
+    const picture = screen.getByTestId('chart-picture');
+    expect(picture.props.source).toEqual({ uri: PICTURE });
+    await act(async () => {
+      fireEvent(picture, 'load');
+      await shown;
+    });
+    await act(async () => restore?.());
+    expect(screen.queryByTestId('chart-picture')).toBeNull();
+  });
+
+  it.each([
+    ['a page that draws no chart answers at once', '0002:', 0],
+    [
+      'a page that answers with something that is not its picture waits it out',
+      '0002:javascript:alert(1)',
+      CHART_PICTURE_WAIT_MS,
+    ],
+  ])('%s, and nothing is laid over the chart', async (_case, answer, waited) => {
+    jest.useFakeTimers();
+    try {
+      await render(<ChartView option={LINE} />);
+      let settled = false;
+      void showChartPictures().then(() => (settled = true));
+      await post(answer);
+      await act(async () => void jest.advanceTimersByTime(Math.max(0, waited - 1)));
+      expect(settled).toBe(waited === 0);
+      await act(async () => void jest.advanceTimersByTime(1));
+      expect(settled).toBe(true);
+      expect(screen.queryByTestId('chart-picture')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });

@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
 import { ChartPageView } from '../../platform/webView';
 import type { PageHandle } from '../../platform/webView.types';
 import { ECHARTS_WV_CMD } from '../../server/config';
-import { chartScript } from './chartScript';
+import { CHART_PICTURE_WAIT_MS, registerChart } from './chartPictures';
+import { CHART_PICTURE_PREFIX, chartScript, PICTURE_SCRIPT } from './chartScript';
 
 type PlainRecord = Record<string, unknown>;
 
@@ -65,9 +66,48 @@ export default function ChartView({ option, style }: { option?: unknown; style?:
     renderCharts();
   }, [option, renderCharts]);
 
+  // While a snapshot is taken the chart shows as its own picture (see chartPictures.ts).
+  const [picture, setPicture] = useState<string | null>(null);
+  const pictureAsked = useRef<((uri: string) => void) | null>(null);
+  const pictureDrawn = useRef<(() => void) | null>(null);
+
+  useEffect(
+    () =>
+      registerChart(
+        () =>
+          new Promise((resolve) => {
+            let done = false;
+            const restore = () => {
+              pictureAsked.current = null;
+              pictureDrawn.current = null;
+              setPicture(null);
+            };
+            const finish = () => {
+              if (done) return;
+              done = true;
+              clearTimeout(timer);
+              resolve(restore);
+            };
+            const timer = setTimeout(finish, CHART_PICTURE_WAIT_MS);
+            pictureDrawn.current = finish;
+            pictureAsked.current = (uri) => {
+              if (uri === '') finish();
+              else setPicture(uri);
+            };
+            page.current?.injectJavaScript(PICTURE_SCRIPT);
+          }),
+      ),
+    [],
+  );
+
   const onMessage = useCallback(
     (text: string) => {
       if (text === ECHARTS_WV_CMD.loaded) renderCharts();
+      else if (text.startsWith(CHART_PICTURE_PREFIX)) {
+        const uri = text.slice(CHART_PICTURE_PREFIX.length);
+        // Only a picture the page drew itself; an answer nobody asked for is dropped.
+        if (uri === '' || uri.startsWith('data:image/png;base64,')) pictureAsked.current?.(uri);
+      }
     },
     [renderCharts],
   );
@@ -80,6 +120,18 @@ export default function ChartView({ option, style }: { option?: unknown; style?:
         onMessage={onMessage}
         onLoadEnd={() => setLoading(false)}
       />
+      {picture !== null && (
+        <Image
+          testID="chart-picture"
+          source={{ uri: picture }}
+          style={styles.picture}
+          resizeMode="stretch"
+          fadeDuration={0}
+          // Loaded is not yet on screen: one frame more before the capture.
+          onLoad={() => requestAnimationFrame(() => pictureDrawn.current?.())}
+          onError={() => pictureDrawn.current?.()}
+        />
+      )}
       {loading && (
         <View style={styles.spinner} pointerEvents="none">
           <ActivityIndicator testID="chart-loading" size="small" color="#409cf9" />
@@ -92,4 +144,5 @@ export default function ChartView({ option, style }: { option?: unknown; style?:
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'transparent' },
   spinner: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  picture: { ...StyleSheet.absoluteFill },
 });

@@ -20,6 +20,8 @@ import { startDevServer, loginOnDevServer } from '../../server/fixtures';
 import ModalContainer from '../../shell/ModalContainer';
 import { AuthService } from '../../store/AuthService';
 import { Toast } from '../../ui/Toast';
+import { latestChartPage } from '../../platform/testing/fakeWebView';
+import ChartView from './ChartView';
 import QuickActions, { SNAPSHOT_DELAY_MS } from './QuickActions';
 import { recordToasts } from '../../ui/testing/toastLog';
 import { until as waitUntil } from '../faultFixtures';
@@ -131,6 +133,28 @@ describe('sharing a snapshot', () => {
 
     await act(() => answerShare(200, 'ok'));
     expect(toasts()).toEqual(['loading 准备分享', 'close', 'success 分享成功']);
+  });
+
+  it('captures the chart as the picture its page drew, and shows the live chart again after', async () => {
+    const CHART = 'data:image/png;base64,iVBORw0KGgo=';
+    await render(
+      <>
+        <ChartView option={{ series: [] }} />
+        <QuickActions />
+        <ModalContainer />
+      </>,
+    );
+    const seen: (string | null)[] = [];
+    onCapture(() => seen.push(screen.queryByTestId('chart-picture')?.props.source.uri ?? null));
+    await chooseWeixin();
+    // The page's side: it answers the request for its picture, and the picture loads.
+    await until(() => latestChartPage().injected.includes('sendPicture();'), 'the request for the picture');
+    await act(() => latestChartPage().post(`0002:${CHART}`));
+    await act(async () => fireEvent(screen.getByTestId('chart-picture'), 'load'));
+    await until(() => shareRequests.length === 1, 'the share');
+
+    expect(seen).toEqual([CHART]);
+    expect(screen.queryByTestId('chart-picture')).toBeNull();
   });
 
   it('a server that refuses the picture: its reason replaces "准备分享", nothing is shared', async () => {

@@ -10,6 +10,7 @@ import { px2dp } from '../../server/helpers';
 import { uploadImage } from '../../server/upload';
 import SvgIcon from '../../ui/SvgIcon';
 import { Toast } from '../../ui/Toast';
+import { showChartPictures } from './chartPictures';
 import { ShareModal, type ShareInfo, type ShareModalHandle } from './ShareModal';
 
 /** The wait before a snapshot: the share panel has slid out of the picture by then. */
@@ -27,17 +28,21 @@ function doRealTimeDetection(): void {
 }
 
 /**
- * The snapshot provider: a new picture of the screen, uploaded, as the address of the picture on the
- * account server. Rejects with the capture's error or with the upload's failure record.
+ * The snapshot provider: a new picture of the screen, the charts in it drawn as their own pictures,
+ * uploaded, as the address of the picture on the account server. Rejects with the capture's error or
+ * with the upload's failure record.
  */
 export async function getShareInfo(): Promise<ShareInfo> {
   await pause(SNAPSHOT_DELAY_MS);
+  const showLiveCharts = await showChartPictures();
   let path: string;
   try {
     path = await captureScreen();
   } catch (error) {
     console.error('Oops, snapshot failed：', error);
     throw error;
+  } finally {
+    showLiveCharts();
   }
   // Shown only now, so that the toast is not in the picture.
   Toast.loading('准备分享');

@@ -158,17 +158,18 @@ describe('sharing', () => {
   });
 
   it.each([
-    [200, 'ok', ['close', 'success 分享成功']],
-    [-1, '未安装微信', ['close', 'error 分享失败：未安装微信']],
-    [500, '', ['close', 'error 分享失败：']],
-  ])('the service answers %s "%s": %j', async (code, message, expected) => {
+    [200, 'ok', undefined, ['close', 'success 分享成功']],
+    [200, '链接已复制：http://x/a.png', 'copied' as const, ['close', 'success 链接已复制，请粘贴分享']],
+    [-1, '未安装微信', undefined, ['close', 'error 分享失败：未安装微信']],
+    [500, '', undefined, ['close', 'error 分享失败：']],
+  ])('the service answers %s "%s" (%s): %j', async (code, message, delivery, expected) => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     await openPanel(() => ({ img: 'http://x/a.png' }));
     await fireEvent.press(screen.getByTestId('ShareModal.WEIXIN'));
     await settle();
     expect(toasts()).toEqual([]);
 
-    await act(() => answerShare(code, message));
+    await act(() => answerShare(code, message, delivery));
     expect(toasts()).toEqual(expected);
     expect(log.mock.calls.flat().join(' ')).toContain(`${code} ${message}`);
     // A second answer of the same share changes nothing: nothing is retried or shown twice.

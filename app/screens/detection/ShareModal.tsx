@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useImperativeHandle, useState, type Ref } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { share as socialShare } from '../../platform/share';
+import { sharePlatforms, share as socialShare } from '../../platform/share';
 import { SHARE_DONE, SHARE_PLATFORM, type SharePlatformCode } from '../../platform/share.types';
 import { addBackHandler } from '../../platform/system';
 import { px2dp } from '../../server/helpers';
@@ -78,14 +78,15 @@ async function runShare(getShareInfo: unknown, platform: SharePlatformCode): Pro
   }
   let answered = false;
   try {
-    socialShare(info?.desc, info?.img, info?.url, info?.title, platform, (code, message) => {
+    socialShare(info?.desc, info?.img, info?.url, info?.title, platform, (code, message, delivery) => {
       // One answer per share: a second one must not replace the toast of whatever came after.
       if (answered) return;
       answered = true;
       // This also ends the provider's loading toast, which stays up while the social app has the share.
       Toast.close();
       console.log(`分享结果：${code} ${message}`);
-      if (code === SHARE_DONE) Toast.success('分享成功');
+      // A link that only went to the clipboard is not shared yet: the user has to paste it.
+      if (code === SHARE_DONE) Toast.success(delivery === 'copied' ? '链接已复制，请粘贴分享' : '分享成功');
       else Toast.error(`分享失败：${message}`);
     });
   } catch (error) {
@@ -126,7 +127,7 @@ export function ShareModal({ getShareInfo, ref }: ShareModalProps) {
         <View testID="ShareModal.panel" style={s.panel}>
           <Text style={s.title}>- 分享 -</Text>
           <View style={s.row}>
-            {TARGETS.map((target) => (
+            {TARGETS.filter((target) => sharePlatforms.includes(target.code)).map((target) => (
               <Pressable
                 key={target.key}
                 testID={`ShareModal.${target.key}`}
@@ -176,7 +177,8 @@ function styles() {
       paddingBottom: px2dp(30),
     },
     row: { flexDirection: 'row', paddingBottom: px2dp(40) },
-    target: { flex: 1, alignItems: 'center' },
+    // A third of the row each, also where a platform offers fewer targets.
+    target: { width: '33.33%', alignItems: 'center' },
     iconBox: {
       width: px2dp(100),
       height: px2dp(100),

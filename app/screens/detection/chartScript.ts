@@ -7,3 +7,12 @@ import { echartsOption2String, px2dp } from '../../server/helpers';
 export function chartScript(option: Record<string, unknown>): string {
   return `setScale(${px2dp(1)});renderCharts(${echartsOption2String(option)});`;
 }
+
+/**
+ * What the page posts in answer to `PICTURE_SCRIPT`: this prefix, then the chart's picture as a
+ * data: URI, or nothing when it draws no chart.
+ */
+export const CHART_PICTURE_PREFIX = '0002:';
+
+/** Asks the page for the chart's own picture. */
+export const PICTURE_SCRIPT = 'sendPicture();';
