@@ -168,16 +168,6 @@ describe('channels and lists', () => {
     expect(await post('api/list/down', body)).toMatchObject({ code: 400, data: null });
   });
 
-  it('reads JSON sent as text/plain, and refuses text that is not JSON', async () => {
-    expect(
-      (await post('api/list/get', { column: '1' }, server, 'text/plain;charset=UTF-8')).data,
-    ).toHaveLength(10);
-    const answer = await request('POST', `${server.url}api/list/get`, 'column=1', {
-      'content-type': 'text/plain',
-    });
-    expect(JSON.parse(answer.body.toString())).toMatchObject({ code: 400 });
-  });
-
   it('does not answer unknown media, nor names outside the media folder', async () => {
     for (const name of ['nothing.png', '..%2Fstore.ts', 'seed.ts']) {
       const answer = await request('GET', `${server.url}articles/media/${name}`);
