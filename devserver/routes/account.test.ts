@@ -200,7 +200,11 @@ describe('SMS codes', () => {
       '验证码错误次数过多，请稍后再试',
     ],
     ['a code after 5 minutes', async (p, c) => (advance(5 * 60_000), login(p, c)), '验证码已过期'],
-    ['a code used once already', async (p, c) => (await login(p, c), login(p, c)), '验证码已使用，请重新获取'],
+    [
+      'a code used once already',
+      async (p, c) => (await login(p, c), login(p, c)),
+      '验证码已使用，请重新获取',
+    ],
     ['a code of another number', (_p, c) => login(newPhone(), c), '验证码已过期'],
   ])('login with %s', async (_case, attempt, failure) => {
     const phone = newPhone();

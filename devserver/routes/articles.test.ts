@@ -146,15 +146,30 @@ describe('channels and lists', () => {
     }
   });
 
-  it('builds media addresses from the address the client used', async () => {
-    const answer = await request('POST', `${server.url}api/list/get`, '{"column":1}', {
-      'content-type': 'application/json',
-      host: `10.0.2.2:${server.port}`,
+  it('builds media addresses from the configured base URL, never from the Host header', async () => {
+    const configured = await createDevServer({
+      port: 0,
+      webRoot,
+      log: () => {},
+      logError: () => {},
+      services: { artHost: 'http://10.0.2.2:8090' },
     });
-    const rows = (JSON.parse(answer.body.toString()) as Envelope<ArticleRow[]>).data;
-    const urls = rows.flatMap(picturesOf);
-    expect(urls.length).toBeGreaterThan(0);
-    expect(urls.every((url) => url.startsWith(`http://10.0.2.2:${server.port}/articles/media/`))).toBe(true);
+    try {
+      for (const [on, base] of [
+        [server, server.url],
+        [configured, 'http://10.0.2.2:8090/'],
+      ] as const) {
+        const answer = await request('POST', `${on.url}api/list/get`, '{"column":1}', {
+          'content-type': 'application/json',
+          host: 'tracker.example',
+        });
+        const urls = (JSON.parse(answer.body.toString()) as Envelope<ArticleRow[]>).data.flatMap(picturesOf);
+        expect(urls.length).toBeGreaterThan(0);
+        expect(urls.every((url) => url.startsWith(`${base}articles/media/`))).toBe(true);
+      }
+    } finally {
+      await configured.close();
+    }
   });
 
   it.each([
