@@ -6,7 +6,8 @@
  * them out of what others read. Line breaks and tabs are a separate choice: a comment may span lines,
  * a nickname may not.
  */
-const INVISIBLE_CONTROLS = '\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F\\u061C\\u200E\\u200F\\u2028\\u2029\\u202A-\\u202E\\u2066-\\u2069';
+const INVISIBLE_CONTROLS =
+  '\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F\\u061C\\u200E\\u200F\\u2028\\u2029\\u202A-\\u202E\\u2066-\\u2069';
 const LAYOUT_CONTROLS = '\\t\\n\\r';
 
 export interface ControlOptions {
