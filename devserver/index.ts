@@ -1,6 +1,7 @@
 import path from 'node:path';
 
 import { SMS_CODE } from './routes/account';
+import { baseSetting } from './routes/base';
 import type { ServiceOptions } from './routes';
 import { createDevServer, type DevServer } from './server';
 
@@ -25,18 +26,26 @@ export function portFromEnv(env: Env = process.env): number {
 
 /**
  * The services' settings from `TINDREL_DATA_DIR` (the data folder, relative to the working folder;
- * `DEFAULT_DATA_DIR` when unset) and `TINDREL_SMS_CODE` (4 digits that every SMS code is; random codes
- * when unset). Throws with a readable message when the code is not 4 digits.
+ * `DEFAULT_DATA_DIR` when unset), `TINDREL_SMS_CODE` (4 digits that every SMS code is; random codes
+ * when unset) and `TINDREL_SYS_HOST` / `TINDREL_ART_HOST` (the base URLs the app is built with, under
+ * which avatar and media addresses are written; the server's own address when unset). Throws with a
+ * readable message when the code is not 4 digits.
  */
-export function servicesFromEnv(env: Env = process.env): Pick<ServiceOptions, 'dataDir' | 'smsCode'> {
+export function servicesFromEnv(
+  env: Env = process.env,
+): Pick<ServiceOptions, 'dataDir' | 'smsCode' | 'sysHost' | 'artHost'> {
   const dir = (env.TINDREL_DATA_DIR ?? '').trim();
   const code = (env.TINDREL_SMS_CODE ?? '').trim();
   if (code !== '' && !SMS_CODE.test(code)) {
     throw new Error(`TINDREL_SMS_CODE must be 4 digits, not "${code}".`);
   }
+  const sysHost = baseSetting(env.TINDREL_SYS_HOST);
+  const artHost = baseSetting(env.TINDREL_ART_HOST);
   return {
     dataDir: dir === '' ? DEFAULT_DATA_DIR : path.resolve(dir),
     ...(code === '' ? {} : { smsCode: code }),
+    ...(sysHost === undefined ? {} : { sysHost }),
+    ...(artHost === undefined ? {} : { artHost }),
   };
 }
 

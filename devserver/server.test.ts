@@ -28,6 +28,12 @@ function request(url: string, method = 'GET'): Promise<Answer> {
   });
 }
 
+function expectSecurityHeaders(answer: Answer): void {
+  expect(answer.headers['x-content-type-options']).toBe('nosniff');
+  expect(answer.headers['x-frame-options']).toBe('SAMEORIGIN');
+  expect(answer.headers['content-security-policy']).toContain("frame-ancestors 'self'");
+}
+
 const INDEX_HTML = '<!doctype html><html><body><div id="root"></div></body></html>';
 const WASM_BYTES = Buffer.from([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00]);
 
@@ -85,13 +91,39 @@ describe('devserver with a web build', () => {
     ['/_expo/static/js/entry-abc.js', 'javascript'],
     ['/assets/wa-sqlite.0f3c.wasm', 'application/wasm'],
     ['/devices/detail', 'text/html'],
-  ])('serves %s as %s with the cross-origin isolation headers', async (urlPath, type) => {
+  ])('serves %s as %s with the cross-origin isolation and security headers', async (urlPath, type) => {
     const answer = await request(new URL(urlPath, server.url).href);
     expect(answer.status).toBe(200);
     expect(answer.headers['content-type']).toContain(type);
     expect(answer.headers['cross-origin-opener-policy']).toBe('same-origin');
     expect(answer.headers['cross-origin-embedder-policy']).toBe('require-corp');
     expect(answer.headers['cross-origin-resource-policy']).toBe('same-origin');
+    expectSecurityHeaders(answer);
+  });
+
+  it.each([
+    ['POST', '/api/column/get'],
+    ['POST', '/api/user/get'],
+    ['GET', '/about'],
+    ['GET', '/static/device.png'],
+    ['GET', '/articles/media/window.png'],
+    ['GET', `/uploads/${'0'.repeat(32)}.png`],
+    ['POST', '/jisuapi/weather'],
+  ])('sends the security headers with %s %s too', async (method, urlPath) => {
+    expectSecurityHeaders(await request(new URL(urlPath, server.url).href, method));
+  });
+
+  it('allows the web build what it needs and nothing from elsewhere', async () => {
+    const policy = String((await request(server.url)).headers['content-security-policy']);
+    const directives = new Map(
+      policy.split('; ').map((directive) => [directive.split(' ')[0], directive.split(' ').slice(1)]),
+    );
+    expect(directives.get('frame-ancestors')).toEqual(["'self'"]);
+    expect(directives.get('object-src')).toEqual(["'none'"]);
+    expect(directives.get('script-src')).toEqual(["'self'", "'unsafe-inline'", "'wasm-unsafe-eval'"]);
+    expect(directives.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:']));
+    expect(policy).not.toContain("'unsafe-eval'");
+    expect(policy).not.toContain('*');
   });
 
   it("answers the browser's icon request without an error while the build has no icon", async () => {
@@ -123,6 +155,7 @@ describe('devserver with a web build', () => {
     expect(answer.status).toBe(404);
     expect(answer.body).not.toContain('<html');
     expect(answer.headers['cross-origin-embedder-policy']).toBe('require-corp');
+    expectSecurityHeaders(answer);
   });
 
   it('logs one line per request with the path but no query string', async () => {
@@ -211,6 +244,10 @@ describe('servicesFromEnv', () => {
     [
       { TINDREL_DATA_DIR: '/srv/tindrel', TINDREL_SMS_CODE: ' 0042 ' },
       { dataDir: '/srv/tindrel', smsCode: '0042' },
+    ],
+    [
+      { TINDREL_SYS_HOST: 'http://10.0.2.2:8090', TINDREL_ART_HOST: ' http://10.0.2.2:8091/ ' },
+      { dataDir: DEFAULT_DATA_DIR, sysHost: 'http://10.0.2.2:8090/', artHost: 'http://10.0.2.2:8091/' },
     ],
   ])('reads %p', (env, services) => {
     expect(servicesFromEnv(env)).toEqual(services);

@@ -3,6 +3,7 @@ import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
+import { deploymentSettings } from '../app.config';
 import { apiRoutes, isApiPath, type ServiceOptions } from './routes';
 
 /** The devserver only ever listens on loopback: it serves unauthenticated stand-ins with seed data. */
@@ -37,6 +38,40 @@ const ISOLATION_HEADERS = {
   'cross-origin-embedder-policy': 'require-corp',
 } as const;
 
+function originOf(url: string): string | undefined {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The web build's Content-Security-Policy: its own origin and the servers it is built to call. What
+ * the build needs beyond that: inline scripts, since the chart page is a srcdoc frame (which inherits
+ * this policy) whose chart options arrive as injected script elements; compiling WebAssembly for the
+ * SQLite worker; data: and blob: for cropped and captured pictures, which the app also reads back with
+ * fetch; inline styles, which React Native Web writes. No other page may frame it.
+ */
+export function contentSecurityPolicy(urls: string[]): string {
+  const others = [...new Set(urls.map(originOf).filter((origin) => origin !== undefined))].join(' ');
+  const self = others === '' ? "'self'" : `'self' ${others}`;
+  return [
+    `default-src ${self}`,
+    `script-src 'self' 'unsafe-inline' 'wasm-unsafe-eval'`,
+    `style-src 'self' 'unsafe-inline'`,
+    `img-src ${self} data: blob:`,
+    `media-src ${self} blob:`,
+    `connect-src ${self} data: blob:`,
+    `frame-src ${self}`,
+    `worker-src 'self' blob:`,
+    `object-src 'none'`,
+    `base-uri 'self'`,
+    `form-action 'self'`,
+    `frame-ancestors 'self'`,
+  ].join('; ');
+}
+
 function pathOf(url: string): string {
   const end = url.search(/[?#]/);
   return end === -1 ? url : url.slice(0, end);
@@ -60,8 +95,23 @@ export async function createDevServer(options: DevServerOptions): Promise<DevSer
     return reply.code(503).type('text/plain; charset=utf-8').send(NO_BUILD_TEXT);
   });
 
+  const { sysHost, artHost, weatherApiUrl, aboutUrl, defaultDeviceImage } = deploymentSettings();
+  const securityHeaders = {
+    ...ISOLATION_HEADERS,
+    'content-security-policy': contentSecurityPolicy([
+      options.services?.sysHost ?? sysHost,
+      options.services?.artHost ?? artHost,
+      weatherApiUrl,
+      aboutUrl,
+      defaultDeviceImage,
+    ]),
+    'x-content-type-options': 'nosniff',
+    // For browsers that predate frame-ancestors.
+    'x-frame-options': 'SAMEORIGIN',
+  };
+
   app.addHook('onSend', async (_request, reply) => {
-    reply.headers(ISOLATION_HEADERS);
+    reply.headers(securityHeaders);
   });
 
   // Only the path: query strings may carry keys (the weather call's appkey), and bodies carry tokens.

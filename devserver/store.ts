@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 /** One account as the account server keeps it; `sex` is 0 (none), 1 or 2. */
@@ -23,7 +23,15 @@ export interface SmsCodeRow {
   sent_at: number;
   expires_at: number;
   wrong_tries: number;
+  /** When the code signed someone in; null while it is unused. */
+  used_at: number | null;
 }
+
+/**
+ * What the sign-in and upload limits count, each under a key: a mobile number (`smsSent`, `wrongCode`),
+ * a client address (`smsAsked`, `loginFailed`, `uploadAsked`) or an account (`uploaded`).
+ */
+export type EventKind = 'smsSent' | 'wrongCode' | 'smsAsked' | 'loginFailed' | 'uploadAsked' | 'uploaded';
 
 export interface DeviceRow {
   id: number;
@@ -78,7 +86,20 @@ const SCHEMA = `
     mobile TEXT NOT NULL,
     created_at INTEGER NOT NULL
   );
+  CREATE TABLE IF NOT EXISTS events (
+    kind TEXT NOT NULL,
+    key TEXT NOT NULL,
+    at INTEGER NOT NULL,
+    amount INTEGER NOT NULL DEFAULT 1
+  );
+  CREATE INDEX IF NOT EXISTS events_by_key ON events (kind, key, at);
+  CREATE INDEX IF NOT EXISTS events_by_age ON events (at);
 `;
+
+// Columns added after the first data folders were made; an older file gets them on opening.
+const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
+  ['sms_codes', 'used_at', 'INTEGER'],
+];
 
 /** The SQLite file inside a data folder. */
 export const DB_FILE = 'devserver.sqlite';
@@ -111,6 +132,12 @@ export class DevStore {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
+    for (const [table, column, definition] of ADDED_COLUMNS) {
+      const columns = this.db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+      if (!columns.some((row) => row.name === column)) {
+        this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+      }
+    }
     this.seedIfEmpty();
   }
 
@@ -140,25 +167,59 @@ export class DevStore {
     return this.db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as SmsCodeRow | undefined;
   }
 
-  /** Replaces any earlier code of this number, with a fresh count of wrong tries. */
-  putSmsCode(phone: string, code: string, sentAt: number, expiresAt: number): void {
+  /**
+   * Replaces any earlier code of this number, with a fresh count of wrong tries, and forgets the codes
+   * of every number that expired before `pruneBefore`.
+   */
+  putSmsCode(phone: string, code: string, sentAt: number, expiresAt: number, pruneBefore: number): void {
+    this.db.prepare('DELETE FROM sms_codes WHERE expires_at < ?').run(pruneBefore);
     this.db
       .prepare(
-        `INSERT INTO sms_codes (phone, code, sent_at, expires_at, wrong_tries) VALUES (?, ?, ?, ?, 0)
+        `INSERT INTO sms_codes (phone, code, sent_at, expires_at, wrong_tries, used_at)
+         VALUES (?, ?, ?, ?, 0, NULL)
          ON CONFLICT (phone) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at,
-           expires_at = excluded.expires_at, wrong_tries = 0`,
+           expires_at = excluded.expires_at, wrong_tries = 0, used_at = NULL`,
       )
       .run(phone, code, sentAt, expiresAt);
   }
 
-  /** Counts one wrong try and drops the code once it has had `maxTries`. */
-  countWrongTry(phone: string, maxTries: number): void {
+  /** Counts one wrong try at the number's pending code; the row stays, so the code's history is kept. */
+  countWrongTry(phone: string): void {
     this.db.prepare('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE phone = ?').run(phone);
-    this.db.prepare('DELETE FROM sms_codes WHERE phone = ? AND wrong_tries >= ?').run(phone, maxTries);
   }
 
-  dropSmsCode(phone: string): void {
-    this.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone);
+  /** Marks the code as spent: it signs nobody in again, and its row still tells when it was sent. */
+  useSmsCode(phone: string, now: number): void {
+    this.db.prepare('UPDATE sms_codes SET used_at = ? WHERE phone = ?').run(now, phone);
+  }
+
+  /** Notes one event for the limits; events older than `pruneBefore` are forgotten on the way. */
+  recordEvent(kind: EventKind, key: string, at: number, pruneBefore: number, amount = 1): void {
+    this.db.prepare('DELETE FROM events WHERE at < ?').run(pruneBefore);
+    this.db
+      .prepare('INSERT INTO events (kind, key, at, amount) VALUES (?, ?, ?, ?)')
+      .run(kind, key, at, amount);
+  }
+
+  /** How many events (and their summed amount) of this kind and key happened after `since`. */
+  eventsSince(kind: EventKind, key: string, since: number): { count: number; amount: number; first: number } {
+    const row = this.db
+      .prepare(
+        `SELECT COUNT(*) AS count, COALESCE(SUM(amount), 0) AS amount, MIN(at) AS first FROM events
+         WHERE kind = ? AND key = ? AND at > ?`,
+      )
+      .get(kind, key, since) as { count: number; amount: number; first: number | null };
+    return { count: row.count, amount: row.amount, first: row.first ?? since };
+  }
+
+  /** The time of the newest event of this kind and key, if any. */
+  lastEvent(kind: EventKind, key: string): number | undefined {
+    const row = this.db
+      .prepare('SELECT MAX(at) AS at FROM events WHERE kind = ? AND key = ?')
+      .get(kind, key) as {
+      at: number | null;
+    };
+    return row.at ?? undefined;
   }
 
   /** Creates the account with an empty profile on its first login; records the phone and app version. */
@@ -250,6 +311,33 @@ export class DevStore {
     this.db
       .prepare('INSERT INTO pictures (name, mime, mobile, created_at) VALUES (?, ?, ?, ?)')
       .run(name, mime, mobile, now);
+  }
+
+  /** Whether `name` is a picture this server stored for the account. */
+  isOwnUpload(name: string, mobile: string): boolean {
+    return !!this.db.prepare('SELECT 1 FROM pictures WHERE name = ? AND mobile = ?').get(name, mobile);
+  }
+
+  /**
+   * Removes the pictures no profile's avatar names: those in `names` at once (an avatar just replaced),
+   * and every other one stored before `before` (shared snapshots and avatars never saved). Gives the
+   * names removed. A picture that is some profile's avatar is never removed.
+   */
+  removeUnusedUploads(names: string[], before: number): string[] {
+    const marks = names.map(() => '?').join(', ');
+    const rows = this.db
+      .prepare(
+        `SELECT name FROM pictures p
+         WHERE (p.created_at < ?${names.length ? ` OR p.name IN (${marks})` : ''})
+           AND NOT EXISTS (SELECT 1 FROM users u WHERE u.avatar LIKE '%/uploads/' || p.name)`,
+      )
+      .all(before, ...names) as { name: string }[];
+    for (const { name } of rows) {
+      this.db.prepare('DELETE FROM pictures WHERE name = ?').run(name);
+      if (this.uploadsDir) rmSync(path.join(this.uploadsDir, name), { force: true });
+      else this.memoryPictures.delete(name);
+    }
+    return rows.map((row) => row.name);
   }
 
   /** The picture stored under `name`; undefined for an unknown name or a file that has gone. */

@@ -58,6 +58,19 @@ describe('apiPost', () => {
     expect(toastError).not.toHaveBeenCalled();
   });
 
+  it.each<[string, unknown]>([
+    ['no settings record', undefined],
+    ['an empty settings record', {}],
+    ['a record with other headers only', { headers: { 'X-Trace': '1' } }],
+    ['a record naming another content type', { headers: { 'content-type': 'text/plain' } }],
+    ['a record naming multipart for a JSON body', { headers: { 'Content-Type': 'multipart/form-data' } }],
+  ])('names a JSON body as JSON with %s', async (_case, settings) => {
+    await apiPost(Urls.deviceList, { token: 't' }, settings, true);
+    const [request] = server.requests;
+    expect(request.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(request.body.toString())).toEqual({ token: 't' });
+  });
+
   it('sends an absent record as an empty object', async () => {
     await apiPost(Urls.channels);
     expect(server.requests[0].body.toString()).toBe('{}');
@@ -200,6 +213,8 @@ describe('uploadImage', () => {
     expect(body).toContain(`filename="${name}"`);
     expect(body).toContain(`Content-Type: ${type}`);
     expect(body).toContain('upload-token');
+    // The token also rides in a header, so the server can refuse a stranger before reading the picture.
+    expect(request.headers.authorization).toBe('Bearer upload-token');
     expect(allLogText()).not.toContain('upload-token');
   });
 

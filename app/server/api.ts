@@ -45,8 +45,9 @@ export interface Envelope<T = unknown> {
 }
 
 /**
- * HTTP settings of one call. A caller's record replaces the defaults whole: `{}` sends a plain
- * request without time-out, and a record with only a content type sends without time-out too.
+ * HTTP settings of one call. A caller's record replaces the defaults whole: `{}` sends without time-out,
+ * and a record with only a content type sends without time-out too. The content type follows the body
+ * (JSON or multipart) whatever the record says.
  */
 export interface RequestSettings {
   method?: 'POST';
@@ -54,10 +55,13 @@ export interface RequestSettings {
   headers?: Record<string, string>;
 }
 
+/** The content type of every JSON body, whatever settings record the caller passed. */
+export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
+
 const DEFAULT_SETTINGS: RequestSettings = {
   method: 'POST',
   timeout: 10000,
-  headers: { 'Content-Type': 'application/json; charset=utf-8' },
+  headers: { 'Content-Type': JSON_CONTENT_TYPE },
 };
 
 export const DEFAULT_TIMEOUT_MS = DEFAULT_SETTINGS.timeout as number;
@@ -109,18 +113,18 @@ async function send(url: string, body: unknown, settings: RequestSettings): Prom
   const controller = typeof settings.timeout === 'number' ? new AbortController() : undefined;
   const timer = controller ? setTimeout(() => controller.abort(), settings.timeout) : undefined;
   try {
-    const headers: Record<string, string> = { ...settings.headers };
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(settings.headers ?? {})) {
+      // The body decides the content type: the client writes the multipart boundary into it itself (a bare
+      // "multipart/form-data" would leave the server unable to read the parts), and JSON is always named
+      // as JSON, since the servers refuse other types: a text body is what a foreign web page can post.
+      if (name.toLowerCase() !== 'content-type') headers[name] = value;
+    }
     let payload: BodyInit;
     if (body !== undefined && body !== null && !isPlainRecord(body)) {
-      // The client writes the multipart boundary into the content type itself; a bare
-      // "multipart/form-data" without it would leave the server unable to read the parts.
-      for (const name of Object.keys(headers)) {
-        if (name.toLowerCase() === 'content-type' && headers[name].startsWith('multipart/form-data')) {
-          delete headers[name];
-        }
-      }
       payload = body as FormData;
     } else {
+      headers['Content-Type'] = JSON_CONTENT_TYPE;
       payload = JSON.stringify(body ?? {});
     }
     const response = await httpFetch(url, {

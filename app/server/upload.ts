@@ -49,7 +49,12 @@ export async function uploadImage(path: unknown, silent?: unknown): Promise<Enve
     return await apiPost<{ url: string }>(
       Urls.uploadImage,
       form,
-      { timeout: UPLOAD_TIMEOUT_MS, headers: { 'Content-Type': 'multipart/form-data' } },
+      {
+        timeout: UPLOAD_TIMEOUT_MS,
+        // The form's token field comes after the picture; the header lets the server check the token
+        // before it reads a single byte of the picture.
+        headers: { 'Content-Type': 'multipart/form-data', Authorization: `Bearer ${user.token}` },
+      },
       silent,
     );
   } catch (error) {

@@ -9,7 +9,7 @@ export const ARTICLES_DB_FILE = 'articles.sqlite';
 
 /**
  * Stands for the address of the media folder in stored bodies, picture records and video addresses; the
- * server puts in the address the client reached it by, so pictures load from a phone or an emulator alike.
+ * server puts in the address under its configured base URL.
  */
 export const MEDIA = '{{media}}';
 
@@ -96,6 +96,7 @@ const SCHEMA = `
     keyword TEXT NOT NULL,
     searched_at INTEGER NOT NULL
   );
+  CREATE INDEX IF NOT EXISTS searches_by_age ON searches (searched_at);
   CREATE TABLE IF NOT EXISTS hot_keywords (
     position INTEGER PRIMARY KEY,
     keyword TEXT NOT NULL
@@ -273,16 +274,24 @@ export class ArticleStore {
   }
 
   /**
-   * The article's newest comments, or those written before `before` (seconds), newest first. Comments of
-   * the same second as the cursor count as listed already: the cursor has no finer grain.
+   * The article's newest comments, or those after the cursor, newest first (by time, then by id). The
+   * cursor is the last listed comment's second `before` and its id `beforeId`; without the id every
+   * comment of that second counts as listed.
    */
-  comments(articleId: number, size: number, before?: number): CommentRow[] {
+  comments(articleId: number, size: number, before?: number, beforeId?: number): CommentRow[] {
     return this.db
       .prepare(
         `SELECT id, mobile, user_nickname, avatar, like_count, content, create_time FROM comments
-         WHERE article_id = ? AND create_time < ? ORDER BY create_time DESC, id DESC LIMIT ?`,
+         WHERE article_id = ? AND (create_time < ? OR (create_time = ? AND id < ?))
+         ORDER BY create_time DESC, id DESC LIMIT ?`,
       )
-      .all(articleId, before ?? Number.MAX_SAFE_INTEGER, size) as CommentRow[];
+      .all(
+        articleId,
+        before ?? Number.MAX_SAFE_INTEGER,
+        before ?? Number.MAX_SAFE_INTEGER,
+        beforeId ?? 0,
+        size,
+      ) as CommentRow[];
   }
 
   /** Which of these comments the account has liked. */
@@ -356,7 +365,9 @@ export class ArticleStore {
     return { rows, count };
   }
 
-  recordSearch(keyword: string, now: number): void {
+  /** Notes a search, and forgets those made before `pruneBefore`. */
+  recordSearch(keyword: string, now: number, pruneBefore: number): void {
+    this.db.prepare('DELETE FROM searches WHERE searched_at < ?').run(pruneBefore);
     this.db.prepare('INSERT INTO searches (keyword, searched_at) VALUES (?, ?)').run(keyword, now);
   }
 

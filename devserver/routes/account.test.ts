@@ -116,7 +116,8 @@ describe('sign-in round trip', () => {
     });
     expect((await post('api/user/get', { token: user.token })).data).toEqual(user);
 
-    const avatar = `${server.url}uploads/${'a'.repeat(32)}.png`;
+    const picture = await upload({ bytes: PNG, type: 'image/png', name: 'a.png' }, user.token);
+    const avatar = `${server.url}${(picture.data as { url: string }).url}`;
     const revised = { avatar, user_nickname: '汀岚', sex: '2', site: site('湖南省', '长沙市', '岳麓区') };
     expect(await post('api/user/revise', { ...revised, token: user.token })).toMatchObject({ code: 200 });
     expect((await post('api/user/get', { token: user.token })).data).toEqual({
@@ -196,10 +197,14 @@ describe('SMS codes', () => {
     [
       'the right code after 5 wrong ones',
       async (p, c) => (await wrongTimes(5)(p, c), login(p, c)),
-      '验证码已过期',
+      '验证码错误次数过多，请稍后再试',
     ],
     ['a code after 5 minutes', async (p, c) => (advance(5 * 60_000), login(p, c)), '验证码已过期'],
-    ['a code used once already', async (p, c) => (await login(p, c), login(p, c)), '验证码已过期'],
+    [
+      'a code used once already',
+      async (p, c) => (await login(p, c), login(p, c)),
+      '验证码已使用，请重新获取',
+    ],
     ['a code of another number', (_p, c) => login(newPhone(), c), '验证码已过期'],
   ])('login with %s', async (_case, attempt, failure) => {
     const phone = newPhone();
@@ -234,20 +239,8 @@ describe('tokens', () => {
 });
 
 describe('bad requests', () => {
-  // fetch names a text body "text/plain" when the caller sets no content type (the device list does not).
-  it('reads JSON sent as text/plain like JSON', async () => {
-    const { token } = await signIn();
-    expect(await postRaw('api/device/get', JSON.stringify({ token }), 'text/plain;charset=UTF-8')).toEqual({
-      code: 200,
-      msg: expect.any(String),
-      data: [],
-    });
-  });
-
   it.each([
     ['a body that is not JSON', 'api/user/login', '{"mobile":', undefined],
-    ['a text body', 'api/user/register', 'phone=13800000000', 'text/plain'],
-    ['a form body', 'api/user/register', 'phone=13800000000', 'application/x-www-form-urlencoded'],
     ['a JSON array', 'api/user/get', '["token"]', undefined],
     ['JSON null', 'api/device/get', 'null', undefined],
     ['an empty JSON body', 'api/device/set', '', undefined],

@@ -2,9 +2,21 @@ import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync } from 'fastify';
 import { randomBytes, randomInt } from 'node:crypto';
 
+import { hasControlCharacters } from '../../app/server/text';
 import { DevStore, type UserRow } from '../store';
+import { baseSetting, listeningBase } from './base';
 import { ApiFailure, bodyOf, ok, speakEnvelopes, textField, type Body } from './envelope';
-import { signedInUser } from './login';
+import {
+  CODE_USED,
+  Counter,
+  DEFAULT_LIMITS,
+  TOO_MANY_REQUESTS,
+  TOO_MANY_UPLOADS,
+  TOO_MANY_WRONG_CODES,
+  type Clock,
+  type Limits,
+} from './limits';
+import { EXPIRED_LOGIN, signedInUser } from './login';
 
 export type { Envelope } from './envelope';
 
@@ -19,6 +31,15 @@ export interface AccountOptions {
   smsCode?: string;
   /** The account data, shared with the services that accept its tokens; opened from `dataDir` without it. */
   store?: DevStore;
+  /** The clock of codes, tokens and limits; `Date.now` by default. */
+  now?: Clock;
+  /** Changes to `DEFAULT_LIMITS`. */
+  limits?: Partial<Limits>;
+  /**
+   * The account server's base URL as the app is built with it (`TINDREL_SYS_HOST`), which avatar
+   * addresses must start with; the address the server listens on when unset. Never taken from a request.
+   */
+  sysHost?: string;
 }
 
 /** The form of an SMS code, and of the `smsCode` setting. */
@@ -38,9 +59,6 @@ export interface UserRecord {
 }
 
 const MOBILE = /^1[3-9]\d{9}$/;
-const SMS_CODE_TTL_MS = 5 * 60 * 1000;
-const SMS_RESEND_MS = 60 * 1000;
-const SMS_MAX_WRONG_TRIES = 5;
 const TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 const NICKNAME_MAX_CHARS = 24;
@@ -111,6 +129,13 @@ function imageKind(data: Buffer): { mime: string; ext: string } | undefined {
 }
 
 const UPLOAD_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
+const UPLOADS_PATH = 'uploads/';
+
+/** The token an upload names in its "Authorization: Bearer" header; undefined when it names none. */
+function headerToken(value: string | undefined): string | undefined {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(value ?? '');
+  return match ? match[1] : undefined;
+}
 
 const CLIENT_ERROR_TEXTS: Record<string, string> = {
   FST_REQ_FILE_TOO_LARGE: '图片不能超过5MB',
@@ -133,21 +158,32 @@ export const accountService: FastifyPluginAsync<AccountOptions> = async (app, op
   }
   const store = options.store ?? new DevStore(options.dataDir);
   if (!options.store) app.addHook('onClose', async () => store.close());
+  const now = options.now ?? (() => Date.now());
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const counter = new Counter(store, limits, now);
+  const configuredBase = baseSetting(options.sysHost);
+  const sysBase = () => configuredBase ?? listeningBase(app);
 
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, parts: 5 } });
-  speakEnvelopes(app, logError, CLIENT_ERROR_TEXTS);
+  speakEnvelopes(app, logError, CLIENT_ERROR_TEXTS, ['/api/upload/img']);
 
   app.post('/api/user/register', async (request) => {
     const phone = textField(bodyOf(request.body), 'phone').trim();
     if (!MOBILE.test(phone)) throw new ApiFailure(400, '手机号码格式错误');
-    const now = Date.now();
-    const pending = store.getSmsCode(phone);
-    if (pending && now - pending.sent_at < SMS_RESEND_MS) {
-      const seconds = Math.ceil((SMS_RESEND_MS - (now - pending.sent_at)) / 1000);
+    const at = now();
+    // The resend rule reads when the number's last code went out, not the code's row, which a
+    // voided or spent code also keeps.
+    const lastSent = store.lastEvent('smsSent', phone);
+    if (lastSent !== undefined && at - lastSent < limits.resendMs) {
+      const seconds = Math.ceil((limits.resendMs - (at - lastSent)) / 1000);
       throw new ApiFailure(400, `验证码已发送，请${seconds}秒后再试`);
     }
+    counter.refuseAt('wrongCode', phone, limits.wrongCodesPerNumber, TOO_MANY_WRONG_CODES);
+    counter.refuseAt('smsAsked', request.ip, limits.codesPerAddress, TOO_MANY_REQUESTS);
     const code = fixedCode ?? String(randomInt(0, 10000)).padStart(4, '0');
-    store.putSmsCode(phone, code, now, now + SMS_CODE_TTL_MS);
+    store.putSmsCode(phone, code, at, at + limits.codeTtlMs, at - limits.windowMs);
+    counter.record('smsSent', phone);
+    counter.record('smsAsked', request.ip);
     smsOutbox.set(phone, code);
     log(`Tindrel devserver: SMS code for ${phone} is ${code}`);
     return ok(null, '验证码已发送');
@@ -160,20 +196,27 @@ export const accountService: FastifyPluginAsync<AccountOptions> = async (app, op
     const phtype = textField(body, 'phtype').slice(0, KEYNAME_MAX_CHARS);
     const softver = textField(body, 'softver').slice(0, KEYNAME_MAX_CHARS);
     if (!MOBILE.test(mobile)) throw new ApiFailure(400, '手机号码格式错误');
-    const now = Date.now();
+    // Checked before the code, so a locked number or address learns nothing about it.
+    counter.refuseAt('loginFailed', request.ip, limits.failedLoginsPerAddress, TOO_MANY_REQUESTS);
+    counter.refuseAt('wrongCode', mobile, limits.wrongCodesPerNumber, TOO_MANY_WRONG_CODES);
+    const fail = (message: string): never => {
+      counter.record('loginFailed', request.ip);
+      throw new ApiFailure(400, message);
+    };
+    const at = now();
     const pending = store.getSmsCode(mobile);
-    if (!pending || pending.expires_at <= now) {
-      if (pending) store.dropSmsCode(mobile);
-      throw new ApiFailure(400, '验证码已过期');
-    }
+    if (!pending || pending.expires_at <= at) return fail('验证码已过期');
+    if (pending.used_at !== null) return fail(CODE_USED);
+    if (pending.wrong_tries >= limits.wrongTriesPerCode) return fail(TOO_MANY_WRONG_CODES);
     if (code !== pending.code) {
-      store.countWrongTry(mobile, SMS_MAX_WRONG_TRIES);
-      throw new ApiFailure(400, '验证码错误');
+      store.countWrongTry(mobile);
+      counter.record('wrongCode', mobile);
+      return fail('验证码错误');
     }
-    store.dropSmsCode(mobile);
-    const user = store.signIn(mobile, phtype, softver, now);
+    store.useSmsCode(mobile, at);
+    const user = store.signIn(mobile, phtype, softver, at);
     const token = randomBytes(24).toString('hex');
-    store.issueToken(mobile, token, now + TOKEN_TTL_MS);
+    store.issueToken(mobile, token, at + TOKEN_TTL_MS);
     return ok(userRecord(user, token), '登录成功');
   });
 
@@ -182,43 +225,86 @@ export const accountService: FastifyPluginAsync<AccountOptions> = async (app, op
     return ok(userRecord(signedInUser(store, token), token as string));
   });
 
+  // Only a picture this server stored for the same account, under the server's own address: any
+  // other address would be fetched by every reader of the user's comments (a tracking pixel).
+  const ownPicture = (avatar: string, user: UserRow): string | undefined => {
+    const prefix = `${sysBase()}${UPLOADS_PATH}`;
+    if (!avatar.startsWith(prefix)) return undefined;
+    const name = avatar.slice(prefix.length);
+    return UPLOAD_NAME.test(name) && store.isOwnUpload(name, user.mobile) ? name : undefined;
+  };
+  const pictureName = (avatar: string) => avatar.slice(avatar.lastIndexOf('/') + 1);
+
   app.post('/api/user/revise', async (request) => {
     const body = bodyOf(request.body);
     const user = signedInUser(store, body.token);
     const avatar = textField(body, 'avatar');
-    if (avatar.length > TEXT_MAX_CHARS) throw new ApiFailure(400, '头像地址过长');
+    if (avatar !== '' && ownPicture(avatar, user) === undefined) {
+      throw new ApiFailure(400, '头像只能使用上传的图片');
+    }
     const nickname = textField(body, 'user_nickname');
     if ([...nickname].length > NICKNAME_MAX_CHARS) {
       throw new ApiFailure(400, `昵称不能超过${NICKNAME_MAX_CHARS}个字`);
     }
+    if (hasControlCharacters(nickname)) throw new ApiFailure(400, '昵称不能包含控制字符或方向控制字符');
     const sex = sexOf(body.sex);
     const site = siteOf(textField(body, 'site'));
     store.updateProfile(user.mobile, { avatar, user_nickname: nickname, sex, ...site });
+    if (user.avatar !== '' && user.avatar !== avatar) {
+      store.removeUnusedUploads([pictureName(user.avatar)], now() - limits.unusedPictureMs);
+    }
     return ok(userRecord(store.getUser(user.mobile) as UserRow, body.token as string), '保存成功');
   });
 
-  // Fields in the app's order: the picture first, then the token, so the picture is held until the
-  // token has been checked.
+  // The app sends the picture before the token field, so the token is read from the header, which
+  // comes before any of the body; a client that sends none is held to the address's count of
+  // uploads before its body is read, and its token is checked after it.
   app.post('/api/upload/img', async (request) => {
     if (!request.isMultipart()) throw new ApiFailure(400, '请以multipart/form-data上传图片');
+    counter.refuseAt('uploadAsked', request.ip, limits.uploadsPerAddress, TOO_MANY_UPLOADS);
+    counter.record('uploadAsked', request.ip);
+    const fromHeader = headerToken(request.headers.authorization);
+    let user = fromHeader === undefined ? undefined : signedInUser(store, fromHeader);
+    // Gives the bytes the account may still store this hour; `bytes` of a picture already read count too.
+    const refuseOverLimit = (account: UserRow, bytes = 0) => {
+      const stored = counter.inWindow('uploaded', account.mobile);
+      const room = limits.uploadBytesPerUser - stored.amount;
+      if (stored.count >= limits.uploadsPerUser || room <= 0 || bytes > room) {
+        throw new ApiFailure(400, TOO_MANY_UPLOADS);
+      }
+      return room;
+    };
+    const room = user ? refuseOverLimit(user) : MAX_UPLOAD_BYTES;
     let image: { data: Buffer; declared: string } | undefined;
     let token: unknown;
-    for await (const part of request.parts()) {
+    let tooBig = false;
+    for await (const part of request.parts({ limits: { fileSize: Math.min(MAX_UPLOAD_BYTES, room) } })) {
       if (part.type === 'file') {
-        const data = await part.toBuffer();
-        if (part.fieldname === 'image') image = { data, declared: part.mimetype };
+        const data = await part.toBuffer().catch((error: { code?: string }) => {
+          // Over the account's remaining bytes but under the size limit: the hour's allowance is used up.
+          if (error.code === 'FST_REQ_FILE_TOO_LARGE' && room < MAX_UPLOAD_BYTES) tooBig = true;
+          else throw error;
+          return undefined;
+        });
+        if (data && part.fieldname === 'image') image = { data, declared: part.mimetype };
       } else if (part.fieldname === 'token') {
         token = part.value;
       }
     }
-    const user = signedInUser(store, token);
+    if (tooBig) throw new ApiFailure(400, TOO_MANY_UPLOADS);
+    if (user && token !== undefined && token !== fromHeader) throw new ApiFailure(404, EXPIRED_LOGIN);
+    user ??= signedInUser(store, token);
     if (!image) throw new ApiFailure(400, '缺少参数：image');
     const kind = imageKind(image.data);
     if (!image.declared.startsWith('image/') || !kind)
       throw new ApiFailure(400, '只能上传JPEG、PNG、GIF或WebP图片');
+    if (fromHeader === undefined) refuseOverLimit(user, image.data.length);
+    const at = now();
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-    store.putUpload(name, kind.mime, image.data, user.mobile, Date.now());
-    return ok({ url: `uploads/${name}` }, '上传成功');
+    store.putUpload(name, kind.mime, image.data, user.mobile, at);
+    counter.record('uploaded', user.mobile, image.data.length);
+    store.removeUnusedUploads([], at - limits.unusedPictureMs);
+    return ok({ url: `${UPLOADS_PATH}${name}` }, '上传成功');
   });
 
   app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {

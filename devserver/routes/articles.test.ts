@@ -146,15 +146,30 @@ describe('channels and lists', () => {
     }
   });
 
-  it('builds media addresses from the address the client used', async () => {
-    const answer = await request('POST', `${server.url}api/list/get`, '{"column":1}', {
-      'content-type': 'application/json',
-      host: `10.0.2.2:${server.port}`,
+  it('builds media addresses from the configured base URL, never from the Host header', async () => {
+    const configured = await createDevServer({
+      port: 0,
+      webRoot,
+      log: () => {},
+      logError: () => {},
+      services: { artHost: 'http://10.0.2.2:8090' },
     });
-    const rows = (JSON.parse(answer.body.toString()) as Envelope<ArticleRow[]>).data;
-    const urls = rows.flatMap(picturesOf);
-    expect(urls.length).toBeGreaterThan(0);
-    expect(urls.every((url) => url.startsWith(`http://10.0.2.2:${server.port}/articles/media/`))).toBe(true);
+    try {
+      for (const [on, base] of [
+        [server, server.url],
+        [configured, 'http://10.0.2.2:8090/'],
+      ] as const) {
+        const answer = await request('POST', `${on.url}api/list/get`, '{"column":1}', {
+          'content-type': 'application/json',
+          host: 'tracker.example',
+        });
+        const urls = (JSON.parse(answer.body.toString()) as Envelope<ArticleRow[]>).data.flatMap(picturesOf);
+        expect(urls.length).toBeGreaterThan(0);
+        expect(urls.every((url) => url.startsWith(`${base}articles/media/`))).toBe(true);
+      }
+    } finally {
+      await configured.close();
+    }
   });
 
   it.each([
@@ -166,16 +181,6 @@ describe('channels and lists', () => {
     ['a size beyond the limit', { column: 1, published_time: '2024/01/05 10:00:00', size: 500 }],
   ])('refuses an older-page request with %s', async (_case, body) => {
     expect(await post('api/list/down', body)).toMatchObject({ code: 400, data: null });
-  });
-
-  it('reads JSON sent as text/plain, and refuses text that is not JSON', async () => {
-    expect(
-      (await post('api/list/get', { column: '1' }, server, 'text/plain;charset=UTF-8')).data,
-    ).toHaveLength(10);
-    const answer = await request('POST', `${server.url}api/list/get`, 'column=1', {
-      'content-type': 'text/plain',
-    });
-    expect(JSON.parse(answer.body.toString())).toMatchObject({ code: 400 });
   });
 
   it('does not answer unknown media, nor names outside the media folder', async () => {

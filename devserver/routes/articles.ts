@@ -1,10 +1,12 @@
 import fastifyStatic from '@fastify/static';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import path from 'node:path';
 
 import { MEDIA_PREFIX } from '../articles/media';
 import { ArticleStore, MEDIA, type ArticleRow, type CommentRow } from '../articles/store';
 import type { DevStore, UserRow } from '../store';
+import { hasControlCharacters } from '../../app/server/text';
+import { baseSetting, listeningBase } from './base';
 import { ApiFailure, bodyOf, ok, speakEnvelopes, type Body } from './envelope';
 import { optionalUser, signedInUser } from './login';
 
@@ -15,6 +17,11 @@ export interface ArticleOptions {
   store?: DevStore;
   /** Receives a line for each request that failed inside the server; the console's error level by default. */
   logError?: (line: string) => void;
+  /**
+   * The article server's base URL as the app is built with it (`TINDREL_ART_HOST`), under which media
+   * addresses are written; the address the server listens on when unset. Never taken from a request.
+   */
+  artHost?: string;
 }
 
 /** Articles in a list page unless `size` says otherwise, and the most `size` may ask for. */
@@ -31,7 +38,8 @@ const ASKED_KEYWORDS = 4;
 
 const MEDIA_DIR = path.join(__dirname, '..', 'articles', 'media');
 const CURSOR = /^(\d{4})\/(\d{2})\/(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
-const HOST = /^[\w.-]+(:\d{1,5})?$|^\[[\d:a-fA-F]+\](:\d{1,5})?$/;
+/** Searches older than this are forgotten: the readers' frequent keywords are those of the last weeks. */
+export const SEARCH_KEPT_MS = 30 * 24 * 3600_000;
 
 /** A positive whole number, sent as a number or as decimal text. */
 function idOf(body: Body, name: string): number {
@@ -96,13 +104,6 @@ const NUMERIC_REFERENCES: Record<string, string> = {
 const bodyForApp = (html: string) =>
   encodeEntities(html.replace(/&(?:lt|gt|quot|nbsp|#39);/g, (entity) => NUMERIC_REFERENCES[entity]));
 
-// Phones reach the devserver by other addresses than loopback (an emulator by 10.0.2.2): the media
-// addresses follow the one this request came by. A Host header of odd form falls back to the socket's.
-function mediaBase(request: FastifyRequest): string {
-  const host = HOST.test(request.host) ? request.host : `127.0.0.1:${request.socket.localPort}`;
-  return `${request.protocol}://${host}${MEDIA_PREFIX}`;
-}
-
 /**
  * The article server: channels, article lists and pages, likes, comments and search, with seed content,
  * and its pictures and videos under `/articles/media/`. Every API answer is an envelope with HTTP status
@@ -117,6 +118,10 @@ export const articleService: FastifyPluginAsync<ArticleOptions> = async (app, op
   const accounts = options.store;
   const store = new ArticleStore(options.dataDir);
   app.addHook('onClose', async () => store.close());
+  // A Host header is the client's to write: addresses built from it would send every reader of a
+  // page wherever that client said.
+  const configuredBase = baseSetting(options.artHost);
+  const mediaBase = () => `${configuredBase ?? listeningBase(app)}${MEDIA_PREFIX.slice(1)}`;
 
   speakEnvelopes(app, logError);
 
@@ -130,15 +135,12 @@ export const articleService: FastifyPluginAsync<ArticleOptions> = async (app, op
     setHeaders: (res) => res.setHeader('x-content-type-options', 'nosniff'),
   });
 
-  const withMedia = (text: string, request: FastifyRequest) => text.split(MEDIA).join(mediaBase(request));
+  const withMedia = (text: string) => text.split(MEDIA).join(mediaBase());
 
-  const articleRecord = (row: ArticleRow, request: FastifyRequest) => ({
-    ...row,
-    more: withMedia(row.more, request),
-  });
+  const articleRecord = (row: ArticleRow) => ({ ...row, more: withMedia(row.more) });
 
   // The writer's current profile for their own comments, so a changed nickname shows everywhere.
-  function commentRecord(row: CommentRow, request: FastifyRequest) {
+  function commentRecord(row: CommentRow) {
     const { mobile, ...comment } = row;
     const writer = mobile && accounts ? accounts.getUser(mobile) : undefined;
     const nickname = writer
@@ -147,13 +149,13 @@ export const articleService: FastifyPluginAsync<ArticleOptions> = async (app, op
     return {
       ...comment,
       user_nickname: writer ? nickname : comment.user_nickname,
-      avatar: writer ? writer.avatar : withMedia(comment.avatar, request),
+      avatar: writer ? writer.avatar : withMedia(comment.avatar),
     };
   }
 
-  function commentPage(rows: CommentRow[], user: UserRow | undefined, request: FastifyRequest) {
+  function commentPage(rows: CommentRow[], user: UserRow | undefined) {
     return {
-      comment: rows.map((row) => commentRecord(row, request)),
+      comment: rows.map(commentRecord),
       tolike: user
         ? store.likedComments(
             user.mobile,
@@ -171,14 +173,14 @@ export const articleService: FastifyPluginAsync<ArticleOptions> = async (app, op
 
   app.post('/api/list/get', async (request) => {
     const body = bodyOf(request.body);
-    return ok(store.articles(idOf(body, 'column'), PAGE_SIZE).map((row) => articleRecord(row, request)));
+    return ok(store.articles(idOf(body, 'column'), PAGE_SIZE).map(articleRecord));
   });
 
   app.post('/api/list/down', async (request) => {
     const body = bodyOf(request.body);
     const before = cursorSeconds(body.published_time, 'published_time');
     const rows = store.articles(idOf(body, 'column'), sizeOf(body), before);
-    return ok(rows.map((row) => articleRecord(row, request)));
+    return ok(rows.map(articleRecord));
   });
 
   app.post('/api/post/get', async (request) => {
@@ -188,11 +190,11 @@ export const articleService: FastifyPluginAsync<ArticleOptions> = async (app, op
     const article = store.readArticle(id);
     if (!article) throw new ApiFailure(400, '文章不存在');
     return ok({
-      ...articleRecord(article, request),
-      post_content: bodyForApp(withMedia(article.post_content, request)),
-      video_url: withMedia(article.video_url, request),
+      ...articleRecord(article),
+      post_content: bodyForApp(withMedia(article.post_content)),
+      video_url: withMedia(article.video_url),
       is_like: user && store.isArticleLiked(id, user.mobile) ? 1 : 0,
-      comment: commentPage(store.comments(id, COMMENT_PAGE_SIZE), user, request),
+      comment: commentPage(store.comments(id, COMMENT_PAGE_SIZE), user),
     });
   });
 
@@ -200,9 +202,13 @@ export const articleService: FastifyPluginAsync<ArticleOptions> = async (app, op
     const body = bodyOf(request.body);
     const id = idOf(body, 'id');
     const before = cursorSeconds(body.critical, 'critical');
+    // The time text has whole seconds; the id of the last comment listed tells apart the comments of
+    // that second. Without it (older apps) the whole second counts as listed.
+    const beforeId =
+      body.critical_id === undefined || body.critical_id === null ? undefined : idOf(body, 'critical_id');
     const user = optionalUser(accounts, body.token);
     existingArticle(id);
-    return ok(commentPage(store.comments(id, COMMENT_PAGE_SIZE, before), user, request));
+    return ok(commentPage(store.comments(id, COMMENT_PAGE_SIZE, before, beforeId), user));
   });
 
   app.post('/api/comment/like', async (request) => {
@@ -223,6 +229,9 @@ export const articleService: FastifyPluginAsync<ArticleOptions> = async (app, op
     if (typeof body.value !== 'string') throw new ApiFailure(400, '缺少参数：value');
     const value = body.value.trim();
     if (value === '') throw new ApiFailure(400, '评论内容不能为空');
+    if (hasControlCharacters(value, { allowLineBreaks: true })) {
+      throw new ApiFailure(400, '评论不能包含控制字符或方向控制字符');
+    }
     if ([...value].length > COMMENT_MAX_CHARS)
       throw new ApiFailure(400, `评论不能超过${COMMENT_MAX_CHARS}个字`);
     existingArticle(id);
@@ -251,10 +260,10 @@ export const articleService: FastifyPluginAsync<ArticleOptions> = async (app, op
       throw new ApiFailure(400, `关键词不能超过${KEYWORD_MAX_CHARS}个字`);
     const page = idOf(body, 'page');
     if (keyword === '') return ok({ data: [], count: '0' });
-    if (page === 1) store.recordSearch(keyword, Date.now());
+    if (page === 1) store.recordSearch(keyword, Date.now(), Date.now() - SEARCH_KEPT_MS);
     const { rows, count } = store.search(keyword, page, SEARCH_PAGE_SIZE);
     // The count goes out as decimal text: the app reads it as a number or as text.
-    return ok({ data: rows.map((row) => articleRecord(row, request)), count: String(count) });
+    return ok({ data: rows.map(articleRecord), count: String(count) });
   });
 
   app.post('/api/post/usearch', async (request) => {

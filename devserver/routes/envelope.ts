@@ -36,24 +36,29 @@ export function textField(body: Body, name: string): string {
   return value;
 }
 
+/** The answer to a JSON endpoint's request that is not named as JSON. */
+export const NOT_JSON = '请求格式错误：请以application/json发送';
+
+const JSON_TYPE = /^application\/json\s*(;|$)/i;
+
 /**
  * Makes a service speak only envelopes: the app reads nothing else, and an HTML or bare error page would
- * reach the user as a lost connection. JSON sent without naming its type (fetch gives a text body
- * "text/plain") is still understood; text that is not JSON is a bad request. `clientErrorTexts` names the
- * message for Fastify's own client errors by their code.
+ * reach the user as a lost connection. Its POST routes take JSON named as `application/json` only,
+ * apart from those listed in `otherBodies` (the upload's multipart form): any other type, the text or
+ * form bodies a foreign web page can post without asking, is answered with HTTP 415 and an envelope of
+ * code 415, before the body is read. `clientErrorTexts` names the message for Fastify's own client
+ * errors by their code.
  */
 export function speakEnvelopes(
   app: FastifyInstance,
   logError: (line: string) => void,
   clientErrorTexts: Record<string, string> = {},
+  otherBodies: string[] = [],
 ): void {
-  app.removeContentTypeParser('text/plain');
-  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_request, body, done) => {
-    try {
-      done(null, JSON.parse(body as string));
-    } catch {
-      done(new ApiFailure(400, '请求格式错误'), undefined);
-    }
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'POST' || otherBodies.includes(request.routeOptions.url ?? '')) return;
+    if (JSON_TYPE.test(request.headers['content-type'] ?? '')) return;
+    return reply.code(415).send({ code: 415, msg: NOT_JSON, data: null });
   });
   app.setErrorHandler<FastifyError>((error, request, reply) => {
     reply.code(200);

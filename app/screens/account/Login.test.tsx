@@ -7,6 +7,7 @@ import { resetSystem, systemCalls } from '../../platform/testing/fakeSystem';
 import { sendJson, startDevServer, startStubServer, type StubServer } from '../../server/fixtures';
 import { currentAppRoute, currentRootRoute } from '../../shell/navigation';
 import AppRoot from '../../shell/AppRoot';
+import { AuthService } from '../../store/AuthService';
 import { openDatabase, SchemaNames } from '../../store/database';
 import { getCachedUser, setCachedUser } from '../../store/methods';
 import { Toast } from '../../ui/Toast';
@@ -137,6 +138,39 @@ describe('with a stub account server', () => {
     expect(isDisabled('Login.submit')).toBe(false);
   });
 
+  it.each([
+    ['a pasted number with blanks', '138 0013 8000', '13800138000'],
+    ['letters among the digits', '138a0013b8000', '13800138000'],
+    ['a full-width blank and a dash', '138　0013-8000', '13800138000'],
+    ['more than 11 digits', '+86 138 0013 8000', '86138001380'],
+    ['letters only', 'abc', ''],
+  ])('the mobile field keeps the digits of %s, then 11 of them', async (_case, text, kept) => {
+    await showLogin();
+    await type('mobile', text);
+    expect(screen.getByTestId('Login.mobile').props.value).toBe(kept);
+  });
+
+  it('starts one login at a time, whether the second comes by the button or the "go" key', async () => {
+    const answers: (() => void)[] = [];
+    server.answer = (_request, response) =>
+      answers.push(() => sendJson(response, { code: 400, msg: '验证码错误' }));
+    await showLogin();
+    await type('mobile', '13800000000');
+    await type('vcode', '1234');
+    await fireEvent.press(screen.getByTestId('Login.submit'));
+    await fireEvent(screen.getByTestId('Login.vcode'), 'submitEditing');
+    await fireEvent(screen.getByTestId('Login.vcode'), 'submitEditing');
+    await settle();
+    expect(server.requests).toHaveLength(1);
+    answers.splice(0).forEach((answer) => answer());
+    await settle();
+    // Once the first has failed, the next try goes out.
+    await fireEvent(screen.getByTestId('Login.vcode'), 'submitEditing');
+    await settle();
+    expect(server.requests).toHaveLength(2);
+    answers.splice(0).forEach((answer) => answer());
+  });
+
   it.each(['Login.wechat', 'Login.qq'])('%s only hides the keyboard', async (button) => {
     await showLogin();
     await fireEvent.press(screen.getByTestId(button));
@@ -150,6 +184,46 @@ describe('with the account server', () => {
   let server: DevServer;
   beforeEach(async () => (server = await startDevServer()));
   afterEach(() => server.close());
+
+  async function askForCode(mobile: string) {
+    await type('mobile', mobile);
+    await fireEvent.press(screen.getByTestId('Login.getCode'));
+    await settle();
+    return lastSmsCode(mobile)!;
+  }
+
+  async function submit(code: string) {
+    await type('vcode', code);
+    await fireEvent.press(screen.getByTestId('Login.submit'));
+    await settle(100);
+  }
+
+  it('says so when too many wrong codes were tried, even for the right one', async () => {
+    const toastError = jest.spyOn(Toast, 'error');
+    await showLogin();
+    const code = await askForCode('13800000011');
+    const wrong = String((Number(code) + 1) % 10000).padStart(4, '0');
+    for (let k = 0; k < 5; k++) await submit(wrong);
+    expect(toastError).toHaveBeenLastCalledWith('验证码错误');
+    await submit(code);
+    expect(toastError).toHaveBeenLastCalledWith('验证码错误次数过多，请稍后再试');
+    expect(currentRootRoute()).toBe('Login');
+  });
+
+  it('says so when the code was used already', async () => {
+    const toastError = jest.spyOn(Toast, 'error');
+    await showLogin();
+    const code = await askForCode('13800000012');
+    await submit(code);
+    expect(currentRootRoute()).toBe('App');
+    await act(async () => AuthService.logout());
+    await settle();
+    expect(currentRootRoute()).toBe('Login');
+    await type('mobile', '13800000012');
+    await submit(code);
+    expect(toastError).toHaveBeenLastCalledWith('验证码已使用，请重新获取');
+    expect(currentRootRoute()).toBe('Login');
+  });
 
   it('signs in with the code the server sent and opens the app at Main', async () => {
     const toastSuccess = jest.spyOn(Toast, 'success');

@@ -50,6 +50,16 @@ function codeButtonLabel({ loading, time }: CodeButton): string {
   return time >= COUNTDOWN ? '获取验证码' : `${time}秒`;
 }
 
+const MOBILE_DIGITS = 11;
+
+/**
+ * What the mobile field keeps of typed or pasted text: its digits, then the first 11 of them, so a
+ * pasted "138 0013 8000" is the whole number and not cut short by its blanks.
+ */
+export function mobileDigits(text: string): string {
+  return text.replace(/\D/g, '').slice(0, MOBILE_DIGITS);
+}
+
 function validText(value: string, pattern: RegExp): string | typeof INVALID {
   const trimmed = value.trim();
   return pattern.test(trimmed) ? trimmed : INVALID;
@@ -60,7 +70,7 @@ interface LoginFieldProps {
   inputRef: RefObject<TextInput | null>;
   value: string;
   placeholder: string;
-  maxLength: number;
+  maxLength?: number;
   returnKeyType: 'next' | 'go';
   onChange: (field: Field, text: string) => void;
   onClear: (field: Field) => void;
@@ -156,7 +166,7 @@ export default function Login() {
   };
 
   const onInputChange = (field: Field, text: string) => {
-    valuesRef.current = { ...valuesRef.current, [field]: text };
+    valuesRef.current = { ...valuesRef.current, [field]: field === 'mobile' ? mobileDigits(text) : text };
     setValues(valuesRef.current);
     updateSubmitBtn();
   };
@@ -230,6 +240,8 @@ export default function Login() {
   };
 
   const checkInput = () => {
+    // The code field's "go" key reaches here whatever the submit button shows: one login at a time.
+    if (submitRef.current.loading) return;
     const mobile = checkMobile(true);
     if (mobile === INVALID) return;
     const code = checkVCode(true);
@@ -278,7 +290,6 @@ export default function Login() {
                 inputRef={mobileInput}
                 value={values.mobile}
                 placeholder="手机号码"
-                maxLength={11}
                 returnKeyType="next"
                 onChange={onInputChange}
                 onClear={clearInput}
