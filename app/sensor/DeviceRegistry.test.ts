@@ -225,8 +225,8 @@ describe('odd answers and failures', () => {
     });
     const registry = await loadedRegistry();
     expect(bodies('api/device/get')).toEqual([{ token: 'tok-1' }]);
-    // The empty settings record: no JSON content type of the defaults.
-    expect(stub.requests[0].headers['content-type']).not.toBe('application/json; charset=utf-8');
+    // Even with an empty settings record the body goes out as what it is: JSON.
+    expect(stub.requests[0].headers['content-type']).toBe('application/json; charset=utf-8');
     expect(registry.getDevices()).toEqual([entry(12, 'A'), entry(7, 'B'), entry(8, 'F')]);
     expect(console.error).toHaveBeenCalledWith(expect.stringContaining('x7'));
     expect(seen).toEqual(['list']);
