@@ -557,6 +557,37 @@ describe('commands', () => {
   });
 });
 
+describe('what the phone reports of the link', () => {
+  it('a scan the phone cannot run (location service off) says why at once and goes back to idle', async () => {
+    const ble = await controller();
+    jest
+      .spyOn(central(), 'startDeviceScan')
+      .mockImplementation((listener) =>
+        listener(Object.assign(new Error('Location services are disabled'), { errorCode: 601 }), null),
+      );
+    ble.connectDeviceByName();
+    await tick(0);
+    expect(ble.bleStatus).toBe(-2);
+    expect(toasts().at(-1)).toBe('error 手机定位服务未开启，无法扫描设备，请开启定位后重试');
+    await tick(6000);
+    expect(toasts()).not.toContain('info 未发现设备');
+  });
+
+  it.each([
+    ['the link ends', (ble: { bleDisconnect(): void }) => ble.bleDisconnect()],
+    ['the sensor goes away', () => s.sim.simulatedSensor().dropLink()],
+  ])('the frame and battery notifications are removed when %s', async (_case, end) => {
+    const monitor = jest.spyOn(central(), 'monitorCharacteristicForDevice');
+    const { ble } = await connected();
+    const subscriptions = monitor.mock.results.map((result) => result.value as { remove(): void });
+    expect(subscriptions).toHaveLength(2);
+    const removed = subscriptions.map((subscription) => jest.spyOn(subscription, 'remove'));
+    end(ble);
+    await tick(50);
+    expect(removed.map((spy) => spy.mock.calls.length)).toEqual([1, 1]);
+  });
+});
+
 describe('syncing', () => {
   /** Records the commands written to the sensor and the commit of a sync, in the order they happen. */
   function watchOrder() {

@@ -1,12 +1,13 @@
 import { events } from '../events';
 import { showAlert } from '../platform/alert';
 import { getCentral } from '../platform/ble';
-import type {
-  BleAdapterState,
-  BleCentral,
-  BleError,
-  BleSubscription,
-  ScannedDevice,
+import {
+  scanFailureText,
+  type BleAdapterState,
+  type BleCentral,
+  type BleError,
+  type BleSubscription,
+  type ScannedDevice,
 } from '../platform/ble.types';
 import { apiLevel } from '../platform/permissions';
 import { Permissions, requestPermission } from '../ui/permissions';
@@ -91,6 +92,8 @@ export class BleController {
    * the same box.
    */
   private syncRun: { silence: ReturnType<typeof setTimeout> | null; received: number } | null = null;
+  /** The frame and battery notifications of the held device, ended by the link's clean-up. */
+  private monitors: BleSubscription[] = [];
 
   private constructor() {
     this.manager = getCentral();
@@ -190,6 +193,14 @@ export class BleController {
     this.manager.startDeviceScan((error, device) => {
       if (error) {
         console.log(`设备扫描错误：${error.message}`);
+        // A scan the phone cannot run (location service off on older Android) would end as "not found":
+        // say why instead, and stop waiting.
+        const reason = scanFailureText(error);
+        if (reason && this.bleStatus === BleStatus.Scanning) {
+          this.bleScan(false);
+          this.enter('scanTimedOut');
+          Toast.error(reason);
+        }
         return;
       }
       if (!device || this.bleStatus !== BleStatus.Scanning || this.bleDevice) return;
@@ -244,6 +255,7 @@ export class BleController {
         console.error(error);
         if (!stillPicked() || !this.enter('connectFailed')) return;
         this.bleDevice = null;
+        this.removeMonitors();
         // The attempt is over: its disconnection report would only announce a link that never was.
         this.removeDisconnectListener(device.id);
         this.manager.cancelDeviceConnection(device.id).catch(() => undefined);
@@ -312,6 +324,7 @@ export class BleController {
     this.bleDevice = null;
     this.syncDataBox = null;
     this.endSyncRun();
+    this.removeMonitors();
     if (updateRegistry === true) this.updateDeviceListOnDisconnected();
     dataLogCache.clear();
     Toast.message('设备已断开');
@@ -320,11 +333,12 @@ export class BleController {
   initBleServicesAndCharacteristics(): void {
     const device = this.bleDevice;
     if (!device) return;
-    // These subscriptions outlive their link: the old device of a disconnect-first request may still
-    // report, or fail them as its link ends, while the next device is linked. Only the device held now
-    // speaks for the link; otherwise its end would drop the new device's sync half-way.
+    // The link's clean-up removes these subscriptions, but a report already on its way from the old
+    // device of a disconnect-first request may still arrive while the next device is linked. Only the
+    // device held now speaks for the link; otherwise its end would drop the new device's sync half-way.
     const held = () => this.bleDevice === device;
-    this.manager.monitorCharacteristicForDevice(
+    this.removeMonitors();
+    const frames = this.manager.monitorCharacteristicForDevice(
       device.id,
       NOTIFY.service,
       NOTIFY.characteristic,
@@ -341,7 +355,7 @@ export class BleController {
         console.log(`通知数据：${formatBytes(bytes)}`);
       },
     );
-    this.manager.monitorCharacteristicForDevice(
+    const battery = this.manager.monitorCharacteristicForDevice(
       device.id,
       BATTERY.service,
       BATTERY.characteristic,
@@ -349,6 +363,19 @@ export class BleController {
         if (held() && !error && value !== null) this.bleBatteryReceiver(value);
       },
     );
+    this.monitors = [frames, battery];
+  }
+
+  private removeMonitors(): void {
+    const monitors = this.monitors;
+    this.monitors = [];
+    for (const monitor of monitors) {
+      try {
+        monitor.remove();
+      } catch (error) {
+        console.log(`取消通知失败：${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
   }
 
   getDeviceBattery(): void {
