@@ -26,9 +26,11 @@ it('a new user goes through the intro, signs in with the code the server sent, a
   await expect(page.getByTestId('Launch.intro').count()).resolves.toBe(0);
   expect(session.serverLog.some((line) => line.startsWith('POST /api/user/get 200'))).toBe(true);
 
-  // With the account server out of reach the stored sign-in cannot be confirmed.
+  // With the account server out of reach the stored sign-in cannot be confirmed, and is kept: the
+  // tabs open with what is stored.
   await page.route('**/api/**', (route) => route.abort('connectionrefused'));
   await page.reload();
-  await page.getByTestId('screen-Login').waitFor();
-  await expect(page.getByTestId('toast-text').textContent()).resolves.toBe('无法连接到服务器');
+  await page.getByTestId('screen-DashBoard').waitFor();
+  await expect(page.getByTestId('toast-text').first().textContent()).resolves.toBe('无法连接到服务器');
+  await expect(page.getByTestId('screen-Login').count()).resolves.toBe(0);
 });

@@ -34,6 +34,8 @@ function fresh() {
   const { events } = require('../events') as typeof import('../events');
   const store = require('../store/database') as typeof import('../store/database');
   const api = require('../server/api') as typeof import('../server/api');
+  const { AuthService } = require('../store/AuthService') as typeof import('../store/AuthService');
+  const { methods } = require('../store/methods') as typeof import('../store/methods');
   /* eslint-enable @typescript-eslint/no-require-imports */
   return {
     sim,
@@ -47,6 +49,8 @@ function fresh() {
     events,
     store,
     api,
+    AuthService,
+    methods,
   };
 }
 
@@ -733,6 +737,40 @@ describe('with a signed-in user on the account server', () => {
     await tick(50);
     expect(goBack).toHaveBeenCalledTimes(1);
     expect(registry.getDevices()).toEqual([expect.objectContaining({ uuid: ID_A, isConnected: false })]);
+  });
+  // The device registry is made by the link's clean-up when nothing made it before: a sign-out while a
+  // connection is being made must leave it empty for the next user, whatever the timing of the writes.
+  it("a sign-out while connecting leaves the next user none of the previous user's devices", async () => {
+    const tokenB = await signIn();
+    await s.api.apiPost(s.api.Urls.bindDevice, { token: tokenB, type: 'ky', keyname: 'B:OLD' });
+    // As the launch leaves it: the signed-in user cached.
+    await s.methods.getUser();
+    const ble = await controller();
+    ble.connectDeviceByName();
+    await tick(120);
+    expect(ble.bleStatus).toBe(2);
+    const sent = jest.spyOn(s.api, 'apiPost');
+    // A write still under way holds the sign-out's own write back: the link's clean-up comes first.
+    let release = () => {};
+    const db = await s.store.openDatabase();
+    const busy = db.write(() => new Promise<void>((resolve) => (release = resolve)));
+
+    s.AuthService.logout();
+    await tick(50);
+    release();
+    await busy;
+    const mobileC = `1390000${String(++phones).padStart(4, '0')}`;
+    const loginC = await loginOnDevServer(s.api, mobileC);
+    await s.AuthService.login(loginC);
+    const registry = s.DeviceRegistry.getInstance();
+    await until(() => sent.mock.calls.some(([url]) => url === s.api.Urls.deviceList), 'the list of C');
+    await registry.whenLoaded();
+
+    expect(registry.getDevices()).toEqual([]);
+    const tokensSent = sent.mock.calls
+      .filter(([url]) => url !== s.api.Urls.smsVcode && url !== s.api.Urls.login)
+      .map(([, body]) => (body as { token?: string }).token);
+    expect(tokensSent).not.toContain(tokenB);
   });
 });
 

@@ -217,10 +217,11 @@ describe('DeviceRegistry', () => {
 });
 
 describe('AuthService.check', () => {
-  it.each(FAULT_ROWS)('%s: answers false with one notice', async (_name, fault) => {
+  // Only an expired login signs out: a server that cannot answer leaves the user with what is stored.
+  it.each(FAULT_ROWS)('%s: answers no only for an expired login, with one notice', async (_name, fault) => {
     server.fail(fault);
     const checked = await settledWithin(AuthService.check());
-    expect(checked).toEqual({ status: 'fulfilled', value: false });
+    expect(checked).toEqual({ status: 'fulfilled', value: fault.outcome !== 'expired' });
     expect(notices.calls()).toEqual(noticesOf(fault, false));
     await writesDone();
     expect(getCachedUser()?.needLogin).toBe(fault.outcome === 'expired');

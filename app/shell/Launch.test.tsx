@@ -110,13 +110,14 @@ describe('launch', () => {
     expect(JSON.parse(server!.requests[0].body.toString())).toEqual({ token: 'tok' });
   });
 
-  it('same version, server unreachable: the connection notice shows and the login screen opens', async () => {
+  // Offline use: what is stored stays reachable; the next request that reaches the server decides.
+  it('same version, server unreachable: the connection notice shows and the tabs open with what is stored', async () => {
     await given({ intro: [VERSION], user: 'signed in' });
     const toast = jest.spyOn(Toast, 'error');
     await render(<AppRoot />);
     await settle(200);
     expect(toast).toHaveBeenCalledWith('无法连接到服务器');
-    expect(currentRootRoute()).toBe('Login');
+    expect(currentRootRoute()).toBe('App');
   });
 
   it('after an update the intro shows again and the new version is recorded even if nobody taps', async () => {

@@ -174,13 +174,20 @@ describe('check and logout', () => {
     const stub = await startStubServer();
     try {
       await storeUser(false);
+      const db = await s.openDatabase();
+      await db.write((tx) => tx.create(s.SchemaNames.NewsSearchKeywords, { keywords: '除甲醛' }));
       const turn2Login = jest.fn();
       s.events.on('turn2Login', turn2Login);
-      await s.methods.getUser();
+      const user = await s.methods.getUser();
       s.AuthService.logout();
+      // Every reader sees the sign-out at once, before it is stored.
+      expect(user).toMatchObject({ needLogin: true, token: '' });
       expect(turn2Login).toHaveBeenCalledTimes(1);
       await settled();
-      expect((await stored()).users[0]).toMatchObject({ needLogin: true, token: 'tok-3' });
+      // The token goes with the sign-out: the next person on the phone cannot read it.
+      expect((await stored()).users[0]).toMatchObject({ needLogin: true, token: '' });
+      // Nor the searches of the previous user.
+      expect(await db.write((tx) => tx.objects(s.SchemaNames.NewsSearchKeywords))).toEqual([]);
       await expect(s.AuthService.check()).resolves.toBe(false);
       expect(stub.requests).toHaveLength(0);
     } finally {
@@ -208,10 +215,11 @@ describe('check and logout', () => {
     }
   });
 
-  it('a server that cannot be reached gives no, with the connection notice', async () => {
+  it('a server that cannot be reached keeps the stored sign-in, with the connection notice', async () => {
     await storeUser(false);
     const toast = jest.spyOn(s.Toast, 'error');
-    await expect(s.AuthService.check()).resolves.toBe(false);
+    await expect(s.AuthService.check()).resolves.toBe(true);
+    expect(s.getCachedUser()).toMatchObject({ needLogin: false, token: 'tok-3' });
     expect(toast).toHaveBeenCalledWith('无法连接到服务器');
     s.Toast.close();
   });

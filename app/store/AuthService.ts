@@ -2,7 +2,7 @@ import { events } from '../events';
 import { BleController } from '../sensor/BleController';
 import { apiPost, Urls } from '../server/api';
 import { DbErrorHandler, DbSuccessHandler, SchemaNames, writeDatabase, type UserRecord } from './database';
-import { methods, setCachedUser } from './methods';
+import { getCachedUser, methods, setCachedUser } from './methods';
 
 /** The user record of the account server's `login` and `getUserinfo` answers; any field may be missing. */
 export interface ServerUser {
@@ -102,8 +102,11 @@ export const AuthService = {
   },
 
   /**
-   * True when a stored user has not signed out and the server accepted its token just now. An accepted
-   * token whose answer carries no user record keeps the stored profile as it is.
+   * True when a stored user has not signed out and the server accepted its token just now, or could not
+   * be asked (no network, the server down): the user then goes on with what is stored, and the next
+   * request that reaches the server decides. Only an answer that the login expired says no (the request
+   * wrapper has signed the user out by then). An accepted token whose answer carries no user record
+   * keeps the stored profile as it is.
    */
   async check(): Promise<boolean> {
     let user: UserRecord;
@@ -124,14 +127,45 @@ export const AuthService = {
       else console.error(`用户信息无效，保留本地资料：${Array.isArray(data) ? 'list' : typeof data}`);
       return true;
     } catch {
-      return false;
+      const now = getCachedUser();
+      const signedIn = now !== null && !now.needLogin && now.token !== '';
+      if (signedIn) console.log('无法确认登录状态，使用本机保存的登录');
+      return signedIn;
     }
   },
 
-  /** Ends the sign-in: the record and the measurements stay, only `needLogin` is set. */
+  /**
+   * Ends the sign-in (also on an expired login): the token is erased and the search history cleared, so
+   * that the next person on this phone finds neither; the number, the profile and the measurements
+   * stay. Every reader of the cached user sees the sign-out at once, before it is stored: a service
+   * started in between (the device registry, made by a link that ends with the sign-out) must not act
+   * with the old token.
+   */
   logout(): void {
-    void methods.updateUserinfo({ needLogin: true });
+    const cached = getCachedUser();
+    if (cached) Object.assign(cached, { needLogin: true, token: '' });
+    void signOutStored();
     events.emit('turn2Login');
     BleController.getInstance().bleDisconnect();
   },
 };
+
+async function signOutStored(): Promise<void> {
+  try {
+    await writeDatabase(async (tx) => {
+      const [first] = await tx.objects(SchemaNames.User);
+      if (first) {
+        const cached = getCachedUser();
+        const target = cached?.mobile === first.mobile ? cached : first;
+        await tx.update(SchemaNames.User, target, { needLogin: true, token: '' });
+        setCachedUser(target);
+      }
+      await tx.deleteAll(SchemaNames.NewsSearchKeywords);
+      console.log('用户信息已更新');
+    });
+    events.emit('onUserinfoChange');
+    DbSuccessHandler();
+  } catch (error) {
+    DbErrorHandler(error);
+  }
+}

@@ -59,9 +59,13 @@ export const methods = {
       const updated = await writeDatabase(async (tx) => {
         const [first] = await tx.objects(SchemaNames.User);
         if (!first) return false;
-        cachedUser = first;
+        // The cached record of the same user is kept and changed in place: a sign-out shows on it at once,
+        // before its own write is stored, and a profile update queued before that must not bring back the
+        // signed-in record from the file.
+        const target = cachedUser?.mobile === first.mobile ? cachedUser : first;
+        cachedUser = target;
         const { mobile: _key, ...rest } = changes;
-        await tx.update(SchemaNames.User, first, rest);
+        await tx.update(SchemaNames.User, target, rest);
         console.log('用户信息已更新');
         return true;
       });
