@@ -44,6 +44,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   icon: './app/res/images/app_icon.png',
   android: {
     package: 'com.tindrel.app',
+    // The database's key stays in the phone's keystore, which no backup carries: a restored copy of the
+    // file could never be opened, and would hold the app at the launch failure.
+    allowBackup: false,
     adaptiveIcon: {
       foregroundImage: './app/res/images/adaptive_icon.png',
       backgroundColor: '#409cf9',

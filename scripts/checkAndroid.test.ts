@@ -112,6 +112,14 @@ describe('the Android check', () => {
       /authority com\.tindrel\.app\.fileprovider is used by the app and by react-native-webview/,
     ],
     [
+      'the database would be backed up',
+      () =>
+        edit(main('AndroidManifest.xml'), (xml) =>
+          xml.replace('android:allowBackup="false"', 'android:allowBackup="true"'),
+        ),
+      /allowBackup is not false/,
+    ],
+    [
       'SQLCipher is off',
       () =>
         edit(path.join(project, 'gradle.properties'), (text) =>

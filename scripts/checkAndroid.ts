@@ -10,7 +10,8 @@
  *   does not use still asked for;
  * - the chart page missing from the assets;
  * - a FileProvider authority used twice (by the app or by the libraries merged into it);
- * - the database built without SQLCipher; JitPack open to every group; the release guard missing.
+ * - the database built without SQLCipher, or backed up (its key stays behind in the keystore);
+ *   JitPack open to every group; the release guard missing.
  *
  * Exits with 1 and one line per fault. The temporary copy is removed afterwards, so no android/
  * folder is left in the tree.
@@ -251,6 +252,12 @@ export async function checkAndroidProject(
       problems.push(`the FileProvider authority ${authority} is used by ${earlier} and by ${from}`);
     else seen.set(authority, from);
   }
+
+  const application = (manifest.application as XmlNode[] | undefined)?.[0];
+  if (application?.$?.['android:allowBackup'] !== 'false')
+    problems.push(
+      'android:allowBackup is not false: a restored database could not be opened without its key',
+    );
 
   if (gradleProperty(androidDir, 'expo.sqlite.useSQLCipher') !== 'true')
     problems.push('expo.sqlite.useSQLCipher is not true: the database would not be encrypted');
