@@ -31,6 +31,8 @@ export const deploymentSettings = () => ({
   wechatAppId: process.env.TINDREL_WECHAT_APPID || '',
   defaultDeviceImage: url('TINDREL_DEVICE_IMAGE', `${devBase}static/device.png`),
   aboutUrl: url('TINDREL_ABOUT_URL', `${devBase}about`),
+  agreementUrl: url('TINDREL_AGREEMENT_URL', `${devBase}agreement`),
+  privacyUrl: url('TINDREL_PRIVACY_URL', `${devBase}privacy`),
   searchPageUrl: url('TINDREL_SEARCH_PAGE_URL', `${devBase}search`),
 });
 

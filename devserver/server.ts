@@ -95,7 +95,8 @@ export async function createDevServer(options: DevServerOptions): Promise<DevSer
     return reply.code(503).type('text/plain; charset=utf-8').send(NO_BUILD_TEXT);
   });
 
-  const { sysHost, artHost, weatherApiUrl, aboutUrl, defaultDeviceImage } = deploymentSettings();
+  const { sysHost, artHost, weatherApiUrl, aboutUrl, agreementUrl, privacyUrl, defaultDeviceImage } =
+    deploymentSettings();
   const securityHeaders = {
     ...ISOLATION_HEADERS,
     'content-security-policy': contentSecurityPolicy([
@@ -103,6 +104,8 @@ export async function createDevServer(options: DevServerOptions): Promise<DevSer
       options.services?.artHost ?? artHost,
       weatherApiUrl,
       aboutUrl,
+      agreementUrl,
+      privacyUrl,
       defaultDeviceImage,
     ]),
     'x-content-type-options': 'nosniff',

@@ -3,8 +3,17 @@ import type { Locator, Page } from 'playwright-core';
 import { lastSmsCode } from '../devserver/routes/account';
 import type { AppSession } from './harness';
 
-/** From the intro of a fresh start to the login screen: the tap on the third page goes on. */
+/** A fresh start asks for the privacy consent first: agreed. */
+export async function agreeToPrivacy(page: Page): Promise<void> {
+  await page.getByTestId('PrivacyConsent.agree').click();
+  await page.getByTestId('Launch.intro').waitFor();
+}
+
+/** From the consent and the intro of a fresh start to the login screen: the tap on the third page goes on. */
 export async function passIntro(page: Page): Promise<void> {
+  const consent = page.getByTestId('PrivacyConsent.agree');
+  await consent.or(page.getByTestId('Launch.page3')).first().waitFor();
+  if (await consent.isVisible()) await agreeToPrivacy(page);
   await page.getByTestId('Launch.page3').scrollIntoViewIfNeeded();
   await page.getByTestId('Launch.page3').click();
   await page.getByTestId('screen-Login').waitFor();

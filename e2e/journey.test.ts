@@ -11,6 +11,7 @@ import type { Locator, Page, Response } from 'playwright-core';
 import { deploymentSettings } from '../app.config';
 import {
   addSensorOnDeviceList,
+  agreeToPrivacy,
   passIntro,
   saveProfile,
   signIn,
@@ -149,7 +150,10 @@ it('takes one user from a fresh start through every screen, and a second user se
   });
   const dialog = page.getByTestId('alert-dialog');
 
-  // A fresh start: the intro, then the login screen.
+  // A fresh start: the privacy consent, the intro, then the login screen.
+  await page.getByTestId('PrivacyConsent').waitFor();
+  await screenshot(page, 'consent');
+  await agreeToPrivacy(page);
   await page.getByTestId('Launch.intro').waitFor();
   await screenshot(page, 'intro');
   await passIntro(page);

@@ -47,7 +47,7 @@ it('fetches the chart page, the snapshot code and the article layout only when e
   const { page } = app;
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   const later = scriptsOf(page);
-  await page.getByTestId('Launch.page3').waitFor();
+  await page.getByTestId('PrivacyConsent.agree').waitFor();
   // Everything the page fetched since navigation: of the app's scripts, only the one index.html names.
   const fetched = await page.evaluate(() =>
     performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname),

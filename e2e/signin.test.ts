@@ -1,4 +1,4 @@
-import { signInAsNewUser } from './flows';
+import { agreeToPrivacy, signInAsNewUser } from './flows';
 import { appSessionsPerTest } from './harness';
 
 const openSession = appSessionsPerTest();
@@ -9,6 +9,10 @@ it('a new user goes through the intro, signs in with the code the server sent, a
   const session = await openSession();
   const { page } = session;
 
+  // The consent comes first, and nothing is sent before it is given.
+  await page.getByTestId('PrivacyConsent').waitFor();
+  expect(session.serverLog.filter((line) => / \/(api|jisuapi)\//.test(line))).toEqual([]);
+  await agreeToPrivacy(page);
   // The intro: pages one and two only show their picture; the tap on page three goes on.
   await page.getByTestId('Launch.intro').waitFor();
   await page.getByTestId('Launch.page1').click();

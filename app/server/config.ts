@@ -29,6 +29,9 @@ export interface DeploymentSettings {
   wechatAppId: string;
   defaultDeviceImage: string;
   aboutUrl: string;
+  /** The user agreement and the privacy policy, agreed to before anything is collected. */
+  agreementUrl: string;
+  privacyUrl: string;
   searchPageUrl: string;
 }
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { resetAlerts } from '../platform/testing/fakeAlert';
+import { openAlerts, pressAlertButton, resetAlerts } from '../platform/testing/fakeAlert';
 import { resetSystem, systemCalls } from '../platform/testing/fakeSystem';
 import { sendJson, startStubServer, type StubServer } from '../server/fixtures';
 import { openDatabase, SchemaNames } from '../store/database';
@@ -8,6 +8,7 @@ import { setCachedUser } from '../store/methods';
 import { Toast } from '../ui/Toast';
 import AppRoot from './AppRoot';
 import { currentRootRoute } from './navigation';
+import { PRIVACY_VERSION } from './PrivacyConsent';
 
 const VERSION = '1.0.0'; // what the device-info fake reports
 
@@ -32,10 +33,13 @@ afterEach(async () => {
   server = undefined;
 });
 
+/** The stored state of an earlier start: the intro versions seen and the user; the privacy consent given. */
 async function given({ intro, user }: { intro?: string[]; user?: 'signed in' | 'signed out' }) {
   const db = await openDatabase();
   await db.write(async (tx) => {
-    for (const version of intro ?? []) await tx.create(SchemaNames.AppConfig, { intro: version });
+    for (const version of intro?.length ? intro : ['']) {
+      await tx.create(SchemaNames.AppConfig, { intro: version, privacy: PRIVACY_VERSION });
+    }
     if (user) {
       await tx.create(SchemaNames.User, {
         mobile: '13800000000',
@@ -79,13 +83,16 @@ async function introDrawn() {
 }
 
 describe('launch', () => {
-  it('fresh install: the intro shows and records the version; only page three routes, to the login screen', async () => {
+  it('fresh install: the consent first, then the intro records the version; only page three routes, to the login screen', async () => {
     await render(<AppRoot />);
     await settle();
-    expect(systemCalls.hideSplash).toBe(0);
+    expect(screen.getByTestId('PrivacyConsent')).toBeTruthy();
+    expect(systemCalls.hideSplash).toBe(1);
+    await fireEvent.press(screen.getByTestId('PrivacyConsent.agree'));
+    await settle();
     await introDrawn();
     await settle();
-    expect(systemCalls.hideSplash).toBe(1);
+    expect(systemCalls.hideSplash).toBe(2);
     expect(await storedIntro()).toEqual([VERSION]);
 
     await fireEvent.press(screen.getByTestId('Launch.page1'));
@@ -143,5 +150,47 @@ describe('launch', () => {
     release();
     await settle();
     expect(currentRootRoute()).toBe('App');
+  });
+});
+
+describe('the privacy consent', () => {
+  it('declined: says why and offers to read again or to leave', async () => {
+    await render(<AppRoot />);
+    await settle();
+    await fireEvent.press(screen.getByTestId('PrivacyConsent.decline'));
+    expect(openAlerts().map((alert) => alert.buttons.map((button) => button.text))).toEqual([
+      ['退出应用', '再次查看'],
+    ]);
+    pressAlertButton('再次查看');
+    expect(screen.getByTestId('PrivacyConsent')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('PrivacyConsent.decline'));
+    pressAlertButton('退出应用');
+    expect(systemCalls.exitApp).toBe(1);
+    expect(await storedIntro()).toEqual([]);
+  });
+
+  it('comes before anything is sent, also for a user of an earlier version, and once only', async () => {
+    const db = await openDatabase();
+    await db.write((tx) => tx.create(SchemaNames.AppConfig, { intro: VERSION }));
+    await db.write((tx) =>
+      tx.create(SchemaNames.User, { mobile: '13800000000', token: 'tok', needLogin: false }),
+    );
+    await accountServer();
+    await render(<AppRoot />);
+    await settle();
+    expect(screen.getByTestId('PrivacyConsent')).toBeTruthy();
+    expect(server!.requests).toHaveLength(0);
+
+    await fireEvent.press(screen.getByTestId('PrivacyConsent.open.privacy'));
+    expect(screen.getByTestId('PrivacyConsent.privacy')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('TitleBar.back'));
+    // A double tap agrees once.
+    const agree = screen.getByTestId('PrivacyConsent.agree');
+    await Promise.all([fireEvent.press(agree), fireEvent.press(agree)]);
+    await settle();
+    expect(currentRootRoute()).toBe('App');
+    expect(server!.requests).toHaveLength(1);
+    const configs = await db.write((tx) => tx.objects(SchemaNames.AppConfig));
+    expect(configs).toEqual([{ intro: VERSION, privacy: PRIVACY_VERSION }]);
   });
 });

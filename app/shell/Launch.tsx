@@ -17,6 +17,7 @@ import {
 } from '../store/database';
 import { setCachedUser } from '../store/methods';
 import { switchRoot } from './navigation';
+import { PRIVACY_VERSION, PrivacyConsent } from './PrivacyConsent';
 
 const INTRO_PAGES = [
   require('../res/images/intro_img_1.png'),
@@ -31,6 +32,7 @@ const INTRO_PAGES = [
  */
 export default function Launch() {
   const [introShown, setIntroShown] = useState(false);
+  const [consentAsked, setConsentAsked] = useState(false);
   // The failure's own text when it has one the user can act on (another window holds the data), else true.
   const [dbFailed, setDbFailed] = useState<string | boolean>(false);
   const mayRoute = useRef(false);
@@ -85,9 +87,15 @@ export default function Launch() {
         const configs = await tx.objects(SchemaNames.AppConfig);
         const users = await tx.objects(SchemaNames.User);
         if (users.length > 0) setCachedUser(users[0]);
+        const config = configs[0];
+        // Nothing leaves the phone, not even the stored sign-in's check, before the user has agreed.
+        if (config?.privacy !== PRIVACY_VERSION) {
+          hideSplash();
+          if (mounted.current) setConsentAsked(true);
+          return;
+        }
         started = true;
         void checkLogin();
-        const config = configs[0];
         if (!config) {
           showIntro(() => {
             db.write((later) => later.create(SchemaNames.AppConfig, { intro: version })).catch(
@@ -125,6 +133,30 @@ export default function Launch() {
   const retry = () => {
     setDbFailed(false);
     void checkIntro();
+  };
+
+  const agreeing = useRef(false);
+  const agree = async () => {
+    if (agreeing.current) return;
+    agreeing.current = true;
+    try {
+      const db = await openDatabase();
+      await db.write(async (tx) => {
+        const [config] = await tx.objects(SchemaNames.AppConfig);
+        // The intro's version stays unset on a first start, so that the intro still shows after this.
+        if (config) await tx.update(SchemaNames.AppConfig, config, { privacy: PRIVACY_VERSION });
+        else await tx.create(SchemaNames.AppConfig, { intro: '', privacy: PRIVACY_VERSION });
+      });
+      console.log('用户已同意用户协议和隐私政策');
+      if (!mounted.current) return;
+      setConsentAsked(false);
+      void checkIntro();
+    } catch (error) {
+      DbErrorHandler(error);
+      Toast.error('保存失败，请重试');
+    } finally {
+      agreeing.current = false;
+    }
   };
 
   // The way out when the stored data cannot be read at all (a file restored without its key, storage the
@@ -183,6 +215,14 @@ export default function Launch() {
         >
           <Text style={styles.startOverText}>清空本地数据并重新开始</Text>
         </Pressable>
+      </View>
+    );
+  }
+
+  if (consentAsked) {
+    return (
+      <View style={styles.page} testID="screen-Launch">
+        <PrivacyConsent onAgree={() => void agree()} />
       </View>
     );
   }

@@ -36,5 +36,6 @@ it('a database that cannot be read at start is shown like one that cannot be ope
   await fireEvent.press(screen.getByTestId('Launch.retry'));
   await settle();
   expect(screen.queryByTestId('Launch.retry')).toBeNull();
-  expect(screen.getByTestId('Launch.intro')).toBeTruthy();
+  // A fresh start: the consent comes first.
+  expect(screen.getByTestId('PrivacyConsent')).toBeTruthy();
 });

@@ -22,5 +22,6 @@ it('a database that cannot be opened hides the splash and offers a retry, which 
   await fireEvent.press(screen.getByTestId('Launch.retry'));
   await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
   expect(screen.queryByTestId('Launch.retry')).toBeNull();
-  expect(screen.getByTestId('Launch.intro')).toBeTruthy();
+  // A fresh start: the consent comes first.
+  expect(screen.getByTestId('PrivacyConsent')).toBeTruthy();
 });

@@ -47,7 +47,8 @@ async function startOverFromFailure() {
   ]);
   pressAlertButton('重新开始');
   await settle();
-  expect(screen.getByTestId('Launch.intro')).toBeTruthy();
+  // A fresh start: the consent comes first.
+  expect(screen.getByTestId('PrivacyConsent')).toBeTruthy();
 }
 
 it.each([
@@ -65,7 +66,7 @@ it.each([
     await settle();
     expect(screen.getByText('本地数据无法打开，请重试')).toBeTruthy();
     if (reason) expect(screen.getByText(reason)).toBeTruthy();
-    expect(screen.queryByTestId('Launch.intro')).toBeNull();
+    expect(screen.queryByTestId('PrivacyConsent')).toBeNull();
     // Retrying finds the same file: nothing was replaced behind the user's back.
     await fireEvent.press(screen.getByTestId('Launch.retry'));
     await settle();

@@ -64,6 +64,8 @@ export interface DataLogRecord {
 export interface AppConfigRecord {
   /** The app version for which the intro pages were last shown. */
   intro: string;
+  /** The version of the user agreement and privacy policy the user agreed to, or none. */
+  privacy: string | null;
 }
 
 /** One article search text (trimmed); the text is the primary key, so each is stored at most once. */
@@ -101,7 +103,7 @@ interface DefaultedFields {
   User: 'mobile' | 'avatar' | 'nickname' | 'gender' | 'region' | 'needLogin';
   Data: 'needSync';
   DataLog: never;
-  AppConfig: never;
+  AppConfig: 'privacy';
   NewsSearchKeywords: never;
   NotErased: never;
 }
@@ -261,7 +263,7 @@ const SCHEMAS: { readonly [S in SchemaName]: SchemaSpec } = {
     primaryKey: 'id',
     fields: { id: { type: 'int' }, time: { type: 'date' }, count: { type: 'int' }, device: { type: 'text' } },
   },
-  AppConfig: { fields: { intro: { type: 'text' } } },
+  AppConfig: { fields: { intro: { type: 'text' }, privacy: { type: 'optionalText' } } },
   NewsSearchKeywords: { primaryKey: 'keywords', fields: { keywords: { type: 'text' } } },
   NotErased: { primaryKey: 'device', fields: { device: { type: 'text' }, frames: { type: 'bytes' } } },
 };
@@ -933,6 +935,11 @@ CREATE TABLE "NotErased" ("device" TEXT NOT NULL PRIMARY KEY, "frames" BLOB NOT 
 CREATE TABLE "AccountData" ("account" TEXT NOT NULL, "id" INTEGER NOT NULL, "time" INTEGER NOT NULL, "source" BLOB NOT NULL, "voltage" REAL NOT NULL, "temp" INTEGER NOT NULL, "humidity" INTEGER NOT NULL, "HCHO" REAL NOT NULL, "TVOC" REAL NOT NULL, "pressure" INTEGER NOT NULL, "needSync" INTEGER NOT NULL, PRIMARY KEY ("account", "id"));
 CREATE TABLE "AccountDataLog" ("account" TEXT NOT NULL, "id" INTEGER NOT NULL, "time" INTEGER NOT NULL, "count" INTEGER NOT NULL, "device" TEXT NOT NULL, PRIMARY KEY ("account", "id"));
 `),
+  },
+  {
+    // Which user agreement and privacy policy the user agreed to.
+    version: 2,
+    up: (driver) => driver.exec(`ALTER TABLE "AppConfig" ADD COLUMN "privacy" TEXT;`),
   },
 ];
 

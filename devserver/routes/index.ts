@@ -29,6 +29,8 @@ export const API_PREFIXES = [
   '/jisuapi/',
   '/uploads/',
   '/about',
+  '/agreement',
+  '/privacy',
   '/static/',
   '/articles/media/',
 ] as const;

@@ -23,6 +23,8 @@ const get = (urlPath: string) => rawRequest(`${server.url}${urlPath.slice(1)}`);
 
 it.each([
   ['/about', /^text\/html/, (body: Buffer) => body.toString().includes('关于我们')],
+  ['/agreement', /^text\/html/, (body: Buffer) => body.toString().includes('汀岚用户协议')],
+  ['/privacy', /^text\/html/, (body: Buffer) => body.toString().includes('汀岚隐私政策')],
   ['/static/device.png', /^image\/png/, (body: Buffer) => body.subarray(1, 4).toString() === 'PNG'],
 ])('serves %s without a web build', async (urlPath, type, looksRight) => {
   const answer = await get(urlPath);

@@ -43,7 +43,7 @@ beforeEach(async () => {
   const db = await openDatabase();
   await db.write(async (tx) => {
     for (const schema of Object.values(SchemaNames)) await tx.deleteAll(schema);
-    await tx.create(SchemaNames.AppConfig, { intro: '1.0.0' });
+    await tx.create(SchemaNames.AppConfig, { intro: '1.0.0', privacy: '1' });
   });
   setCachedUser(null);
 });
