@@ -42,7 +42,9 @@ function ArticleVideo({ url, title, placeholder, width }: VideoProps) {
   );
 }
 
-const BLOCK_MARGIN = { marginVertical: px2dp(8), padding: 0, flex: 1 };
+// No flex share: a block with one is sized by the space left over, not by its content, so on the web
+// a picture's box comes out shorter than the picture and draws over the next paragraph.
+const BLOCK_MARGIN = { marginVertical: px2dp(8), padding: 0 };
 
 interface NewsHeaderProps {
   news: ArticleRecord;
