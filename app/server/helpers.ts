@@ -23,7 +23,11 @@ export function echartsOption2String(option: unknown): string {
 function writeLiteral(value: unknown, key: string, open: Set<object>): string | undefined {
   if (typeof value === 'function') return value.toString();
   let plain: unknown = value;
-  if (plain !== null && typeof plain === 'object' && typeof (plain as { toJSON?: unknown }).toJSON === 'function') {
+  if (
+    plain !== null &&
+    typeof plain === 'object' &&
+    typeof (plain as { toJSON?: unknown }).toJSON === 'function'
+  ) {
     plain = (plain as { toJSON: (key: string) => unknown }).toJSON(key);
   }
   if (plain === null || typeof plain !== 'object') {

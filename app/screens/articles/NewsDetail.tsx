@@ -79,10 +79,10 @@ export default function NewsDetail({ route, navigation }: Props) {
     if (id === undefined || id === null || id === '') return;
     let open = true;
     let waiting = true;
-    Toast.loading('加载中');
-    setCommentsLoading(true);
-    setLoadFailed(false);
     void (async () => {
+      Toast.loading('加载中');
+      setCommentsLoading(true);
+      setLoadFailed(false);
       const token = await readToken();
       let data: unknown;
       try {

@@ -17,7 +17,13 @@ export interface NewsListState {
 
 export type LoadDirection = 'new' | 'old';
 
-const INITIAL: NewsListState = { list: [], loadingPrev: false, loadingNext: false, noMore: false, failed: false };
+const INITIAL: NewsListState = {
+  list: [],
+  loadingPrev: false,
+  loadingNext: false,
+  noMore: false,
+  failed: false,
+};
 
 const isRow = (value: unknown): value is NewsSummary =>
   value !== null && typeof value === 'object' && !Array.isArray(value) && isRowId((value as NewsSummary).id);
