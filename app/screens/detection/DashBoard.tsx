@@ -1,3 +1,4 @@
+import dayjs from 'dayjs';
 import { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
@@ -15,12 +16,15 @@ import { useStoredDataLoader } from './useStoredDataLoader';
 import WeatherPanel from './WeatherPanel';
 
 interface DayView {
-  latestHCHO: number;
+  /** The newest reading's HCHO; null with no reading, which the gauge must not show as a safe 0. */
+  latestHCHO: number | null;
+  /** When the newest reading was taken, as the phone's local time; null with no reading. */
+  latestTime: string | null;
   pointCount: number;
   option: Record<string, unknown>;
 }
 
-const EMPTY_DAY: DayView = { latestHCHO: 0, pointCount: 0, option: {} };
+const EMPTY_DAY: DayView = { latestHCHO: null, latestTime: null, pointCount: 0, option: {} };
 
 /** The stored readings of the current UTC day, oldest first. */
 export function dayQuery(now: number): Query<DataRecord> {
@@ -38,8 +42,10 @@ export function dayQuery(now: number): Query<DataRecord> {
 export function dayView(records: readonly DataRecord[]): DayView {
   const points = records.map(toDayPoint);
   const last = points[points.length - 1];
+  const newest = records[records.length - 1];
   return {
-    latestHCHO: last ? last.HCHO : 0,
+    latestHCHO: last ? last.HCHO : null,
+    latestTime: newest ? dayjs(newest.time).format('YYYY/MM/DD HH:mm') : null,
     pointCount: points.length,
     option: dashboardChartOption(points),
   };
@@ -69,6 +75,9 @@ export default function DashBoard({ navigation }: TabScreenProps) {
       <View style={styles.page}>
         <View style={styles.gaugeRow}>
           <Gauge value={view.latestHCHO} />
+          <Text style={styles.readingTime} testID="DashBoard.readingTime">
+            {view.latestTime === null ? '' : `测量时间 ${view.latestTime}`}
+          </Text>
         </View>
         <View style={styles.battery}>
           <Battery />
@@ -122,7 +131,9 @@ function dashBoardStyles() {
       justifyContent: 'space-between',
     },
     weather: { paddingLeft: px2dp(40), paddingTop: px2dp(30) },
-    gaugeRow: { alignItems: 'center', marginTop: px2dp(200), marginBottom: px2dp(60) },
+    // The reading's time stands in the space under the gauge, so the page below keeps its place.
+    gaugeRow: { alignItems: 'center', marginTop: px2dp(200), marginBottom: px2dp(20) },
+    readingTime: { height: px2dp(40), lineHeight: px2dp(40), fontSize: px2dp(22), color: '#767676' },
     battery: { position: 'absolute', top: px2dp(462), right: px2dp(65) },
     wave: { width: px2dp(750), height: px2dp(160) },
     chartPanel: { flex: 1, backgroundColor: '#fff', alignItems: 'center' },
