@@ -2,6 +2,7 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { px2dp } from '../server/helpers';
+import { errorText } from '../ui/log';
 import { StatusBarSpacer } from './chrome/StatusBarSpacer';
 import type { BackNavigation } from './chrome/TitleBar';
 
@@ -15,15 +16,6 @@ interface Props {
 
 interface State {
   failed: boolean;
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
-  try {
-    return String(error);
-  } catch {
-    return '未知错误';
-  }
 }
 
 /**
