@@ -348,30 +348,30 @@ describe('against a stub account server', () => {
       expect(toasts()).toEqual([]);
     });
 
-    it.each([
-      ['从相册选择', 'album'],
-      ['拍照', 'camera'],
-    ] as const)('a cancelled or failed %s pick changes nothing and says nothing', async (option) => {
-      await showEditor();
-      failNextPick(new Error('User cancelled image selection'));
-      await chooseAvatarSource(option);
-      await pause(30);
-      expect(shownAvatar()).toBe(USER.avatar);
-      expect(toasts()).toEqual([]);
-      expect(pickRequests).toHaveLength(1);
-    });
+    it.each(['从相册选择', '拍照'] as const)(
+      'a cancelled or failed %s pick changes nothing and says nothing',
+      async (option) => {
+        await showEditor();
+        failNextPick(new Error('User cancelled image selection'));
+        await chooseAvatarSource(option);
+        await pause(30);
+        expect(shownAvatar()).toBe(USER.avatar);
+        expect(toasts()).toEqual([]);
+        expect(pickRequests).toHaveLength(1);
+      },
+    );
 
-    it.each([
-      ['从相册选择', 'album'],
-      ['拍照', 'camera'],
-    ] as const)('a %s file that is no picture says so and keeps the avatar', async (option) => {
-      await showEditor();
-      failNextPick(Object.assign(new Error('unreadable'), { reason: 'notPicture' }));
-      await chooseAvatarSource(option);
-      await until(() => toasts().length > 0, 'the notice');
-      expect(toasts()).toEqual(['error 所选文件不是图片，请选择一张图片']);
-      expect(shownAvatar()).toBe(USER.avatar);
-    });
+    it.each(['从相册选择', '拍照'] as const)(
+      'a %s file that is no picture says so and keeps the avatar',
+      async (option) => {
+        await showEditor();
+        failNextPick(Object.assign(new Error('unreadable'), { reason: 'notPicture' }));
+        await chooseAvatarSource(option);
+        await until(() => toasts().length > 0, 'the notice');
+        expect(toasts()).toEqual(['error 所选文件不是图片，请选择一张图片']);
+        expect(shownAvatar()).toBe(USER.avatar);
+      },
+    );
 
     it('the camera asks for its permission quietly first; without it the camera does not open', async () => {
       await showEditor();
