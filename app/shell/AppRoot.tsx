@@ -2,7 +2,6 @@ import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertLayer } from '../platform/alert';
@@ -16,6 +15,7 @@ import DataLog from '../screens/devices/DataLog';
 import DeviceDetail from '../screens/devices/DeviceDetail';
 import DeviceList from '../screens/devices/DeviceList';
 import Test from '../screens/devices/Test';
+import { AppRootFrame } from './AppRootFrame';
 import { ErrorBoundary, ScreenErrorBoundary } from './ErrorBoundary';
 import type { BackNavigation } from './chrome/TitleBar';
 import Launch from './Launch';
@@ -77,7 +77,7 @@ export default function AppRoot() {
   return (
     <SafeAreaProvider>
       <ActionSheetProvider>
-        <View style={styles.root}>
+        <AppRootFrame>
           <ErrorBoundary name="AppRoot">
             <NavigationContainer ref={rootNavigation}>
               <RootStack.Navigator
@@ -94,12 +94,8 @@ export default function AppRoot() {
           <ModalContainer />
           <AlertLayer />
           <SimulatorPanel />
-        </View>
+        </AppRootFrame>
       </ActionSheetProvider>
     </SafeAreaProvider>
   );
 }
-
-const styles = StyleSheet.create({
-  root: { flex: 1 },
-});

@@ -56,7 +56,9 @@ interface NewsHeaderProps {
  */
 function NewsHeaderBlock({ news }: NewsHeaderProps) {
   const { width: windowWidth } = useWindowDimensions();
-  const contentWidth = windowWidth - px2dp(60);
+  // The block's own width once laid out: in a browser the app stands in a column narrower than the window.
+  const [blockWidth, setBlockWidth] = useState<number | null>(null);
+  const contentWidth = (blockWidth ?? windowWidth) - px2dp(60);
   const [liked, setLiked] = useState(news.liked);
   const [likedCount, setLikedCount] = useState(news.like);
 
@@ -83,7 +85,11 @@ function NewsHeaderBlock({ news }: NewsHeaderProps) {
 
   return (
     <View>
-      <View style={styles.block}>
+      <View
+        style={styles.block}
+        testID="NewsHeader.block"
+        onLayout={(event) => setBlockWidth(event.nativeEvent.layout.width)}
+      >
         <Text style={styles.title}>{news.title}</Text>
         <Text style={styles.info} testID="NewsHeader.info">
           {[news.channel, `${news.hits}阅读`, `${likedCount}人认为有价值`].join(INFO_SEPARATOR)}

@@ -1,6 +1,6 @@
 import dayjs from 'dayjs';
 import { useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { px2dp } from '../../server/helpers';
 import type { TabScreenProps } from '../../shell/MainTabs';
@@ -72,7 +72,9 @@ export default function DashBoard({ navigation }: TabScreenProps) {
   return (
     <View style={styles.screen} testID="screen-DashBoard">
       <StatusBarSpacer />
-      <View style={styles.page}>
+      {/* On a short window the chart would sit under the tab bar: the page scrolls there, and on a
+          tall one its chart panel still fills the rest. */}
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.page} testID="DashBoard.scroll">
         <View style={styles.gaugeRow}>
           <Gauge value={view.latestHCHO} />
           <Text style={styles.readingTime} testID="DashBoard.readingTime">
@@ -102,7 +104,7 @@ export default function DashBoard({ navigation }: TabScreenProps) {
           </View>
           <QuickActions />
         </View>
-      </View>
+      </ScrollView>
     </View>
   );
 }
@@ -120,7 +122,8 @@ function LegendItem({ label, color }: { label: string; color: string }) {
 function dashBoardStyles() {
   return StyleSheet.create({
     screen: { flex: 1, backgroundColor: '#F4F5F8' },
-    page: { flex: 1 },
+    scroll: { flex: 1 },
+    page: { flexGrow: 1 },
     header: {
       position: 'absolute',
       top: 0,
@@ -135,8 +138,9 @@ function dashBoardStyles() {
     gaugeRow: { alignItems: 'center', marginTop: px2dp(200), marginBottom: px2dp(20) },
     readingTime: { height: px2dp(40), lineHeight: px2dp(40), fontSize: px2dp(22), color: '#767676' },
     battery: { position: 'absolute', top: px2dp(462), right: px2dp(65) },
-    wave: { width: px2dp(750), height: px2dp(160) },
-    chartPanel: { flex: 1, backgroundColor: '#fff', alignItems: 'center' },
+    // The full width of the page, whatever rounding px2dp gives the design width.
+    wave: { width: '100%', height: px2dp(160) },
+    chartPanel: { flexGrow: 1, backgroundColor: '#fff', alignItems: 'center', paddingBottom: px2dp(20) },
     legend: { flexDirection: 'row', alignSelf: 'stretch', paddingVertical: px2dp(20) },
     legendItem: { flex: 1, alignItems: 'center' },
     legendText: { fontSize: px2dp(24), color: '#666' },
