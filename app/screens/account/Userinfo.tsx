@@ -17,6 +17,7 @@ import type { UserRecord } from '../../store/database';
 import { getCachedUser, methods } from '../../store/methods';
 import { errorText } from '../../ui/log';
 import { Permissions, requestPermission } from '../../ui/permissions';
+import { INPUT_FOCUS_STYLE } from '../../ui/inputFocus';
 import SvgIcon from '../../ui/SvgIcon';
 import { Toast } from '../../ui/Toast';
 import { RegionPicker } from './RegionPicker';
@@ -177,7 +178,13 @@ function Row({ label, first, chevron = true, onPress, testID, children }: RowPro
   // A row without an action of its own is no button: its text fields must not read as disabled.
   if (!onPress) return <View style={style}>{body}</View>;
   return (
-    <Pressable style={style} onPress={onPress} testID={testID}>
+    <Pressable
+      style={style}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+    >
       {body}
     </Pressable>
   );
@@ -329,7 +336,7 @@ export default function Userinfo({ navigation }: { navigation?: EditorNavigation
           <Row label="昵称">
             <TextInput
               {...INPUT_BASE_CONFIG}
-              style={styles.input}
+              style={[styles.input, INPUT_FOCUS_STYLE]}
               placeholder="昵称"
               placeholderTextColor="#a7abb4"
               maxLength={NICKNAME_MAX}
@@ -362,7 +369,7 @@ export default function Userinfo({ navigation }: { navigation?: EditorNavigation
           <Row label="手机号码">
             <TextInput
               {...INPUT_BASE_CONFIG}
-              style={styles.input}
+              style={[styles.input, INPUT_FOCUS_STYLE]}
               placeholder="未填写"
               placeholderTextColor="#a7abb4"
               keyboardType="phone-pad"
