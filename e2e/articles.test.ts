@@ -1,7 +1,42 @@
+import type { Page } from 'playwright-core';
+
 import { appSessionsPerTest } from './harness';
-import { scrollToEnd, signInAsNewUser, waitServed } from './flows';
+import { scrollToEnd, signInAsNewUser, until, waitServed } from './flows';
 
 const openSession = appSessionsPerTest();
+
+/**
+ * The article's pictures take their own height and stand between their neighbours: each box is as
+ * high as the picture's proportions give, and the block after it starts below it.
+ */
+async function expectPicturesInFlow(page: Page) {
+  const block = page.getByTestId('NewsHeader.block');
+  await block.locator('img').first().waitFor({ state: 'attached' });
+  await until(page, () =>
+    Array.from(document.querySelectorAll<HTMLImageElement>('[data-testid="NewsHeader.block"] img')).every(
+      (img) => img.complete && img.naturalWidth > 0,
+    ),
+  );
+  const boxes = await block.locator('img').evaluateAll((images) =>
+    (images as HTMLImageElement[]).map((img) => {
+      const box = img.parentElement!.getBoundingClientRect();
+      let block: Element = img.parentElement!;
+      while (block.parentElement && !block.nextElementSibling) block = block.parentElement;
+      const next = block.nextElementSibling?.getBoundingClientRect();
+      return {
+        height: box.height,
+        expected: (box.width * img.naturalHeight) / img.naturalWidth,
+        bottom: box.bottom,
+        nextTop: next?.top ?? Infinity,
+      };
+    }),
+  );
+  expect(boxes.length).toBeGreaterThan(0);
+  for (const box of boxes) {
+    expect(Math.abs(box.height - box.expected)).toBeLessThan(2);
+    expect(box.bottom).toBeLessThanOrEqual(box.nextTop + 1);
+  }
+}
 
 it('browses channels, pages, opens and likes an article, comments, and searches with a kept history', async () => {
   const session = await openSession();
@@ -29,6 +64,8 @@ it('browses channels, pages, opens and likes an article, comments, and searches 
   await page.getByTestId('News.tab.Channel1').click();
   await firstPage.getByTestId('NewsItem.title').first().click();
   await page.getByTestId('NewsHeader.info').waitFor();
+  await expect(page.getByTestId('TitleBar.title').textContent()).resolves.toBe('');
+  await expectPicturesInFlow(page);
   await page.getByTestId('NewsHeader.agree').click();
   await waitServed(app, '/api/like/inc', 1);
   // Comments: the next page after the last one listed, and a like.
@@ -36,6 +73,10 @@ it('browses channels, pages, opens and likes an article, comments, and searches 
   await waitServed(app, '/api/comment/more', 1);
   await page.locator('[data-testid^="Comment."][data-testid$=".like"]').first().click();
   await waitServed(app, '/api/comment/like', 1);
+  await page.getByTestId('CommentBar.input').focus();
+  await expect(
+    page.getByTestId('CommentBar.input').evaluate((input) => getComputedStyle(input).outlineWidth),
+  ).resolves.toBe('0px');
   await page.getByTestId('CommentBar.input').fill('浏览器里写的一条评论');
   await page.getByTestId('CommentBar.input').press('Enter');
   await waitServed(app, '/api/comment/set', 1);

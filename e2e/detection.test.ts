@@ -69,8 +69,10 @@ it('shows a sync on the dashboard (gauge, level, day chart, battery) and in ever
   const { page } = session;
   await signInAsNewUser(session, '13800000079');
   const dashboard = page.getByTestId('screen-DashBoard');
-  await expect(dashboard.getByText('暂无数据').isVisible()).resolves.toBe(true);
-  await expect(page.getByTestId('Gauge.value').textContent()).resolves.toBe('0.00');
+  // No reading yet: the gauge and the chart both say so, and nothing calls the air safe.
+  await expect(dashboard.getByText('暂无数据').count()).resolves.toBe(2);
+  await expect(page.getByTestId('Gauge.value').textContent()).resolves.toBe('--');
+  await expect(page.getByTestId('Gauge.level').textContent()).resolves.toBe('暂无数据');
 
   await page.evaluate((list) => {
     window.__tindrelSensor!.setStoredReadings(list);
@@ -84,6 +86,9 @@ it('shows a sync on the dashboard (gauge, level, day chart, battery) and in ever
   await page.getByTestId('alert-dialog').getByRole('button', { name: '确定' }).click();
   await until(page, () => document.querySelector('[data-testid="Gauge.value"]')?.textContent === '0.23');
   await expect(page.getByTestId('Gauge.level').textContent()).resolves.toBe('严重');
+  await expect(page.getByTestId('DashBoard.readingTime').textContent()).resolves.toMatch(
+    /^测量时间 \d{4}\/\d\d\/\d\d \d\d:\d\d$/,
+  );
   expect(await seriesPixels(dashboard, BLUE)).toBeGreaterThan(20);
   expect(await seriesPixels(dashboard, RED)).toBeGreaterThan(20);
   await expect(dashboard.getByText('暂无数据').count()).resolves.toBe(0);
@@ -98,4 +103,27 @@ it('shows a sync on the dashboard (gauge, level, day chart, battery) and in ever
   await page.getByTestId('DataHistory.range.All').click();
   await expectTwoCharts(page, 'all');
   await page.screenshot({ path: path.join(ARTIFACTS, 'detection-data-all.png') });
+});
+
+it('the dashboard scrolls to its chart at 320 x 568, and a wide window gets a centred column the wave fills', async () => {
+  const session = await openSession();
+  const { page } = session;
+  await page.setViewportSize({ width: 320, height: 568 });
+  await signInAsNewUser(session, '13800000078');
+  const scroll = page.getByTestId('DashBoard.scroll');
+  await scroll.evaluate((node) => node.scrollTo(0, node.scrollHeight));
+  const tabBar = (await page.getByTestId('tab-DashBoard').boundingBox())!;
+  const chartText = (await page.getByTestId('screen-DashBoard').getByText('暂无数据').last().boundingBox())!;
+  expect(chartText.y + chartText.height).toBeLessThanOrEqual(tabBar.y);
+
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await until(page, () => {
+    const column = document.querySelector('[data-testid="AppRootFrame.column"]')!.getBoundingClientRect();
+    return column.width === 800;
+  });
+  const column = (await page.getByTestId('AppRootFrame.column').boundingBox())!;
+  expect(column.x).toBe((1280 - 800) / 2);
+  const wave = (await page.getByTestId('DashBoard.wave').boundingBox())!;
+  expect(wave.x).toBe(column.x);
+  expect(wave.width).toBe(column.width);
 });

@@ -160,7 +160,7 @@ it('takes one user from a fresh start through every screen, and a second user se
   await screenshot(page, 'login');
   const firstToken = await signedInToken(page, () => signIn(app, FIRST_MOBILE));
   const dashboard = page.getByTestId('screen-DashBoard');
-  await expect(page.getByTestId('Gauge.value').textContent()).resolves.toBe('0.00');
+  await expect(page.getByTestId('Gauge.value').textContent()).resolves.toBe('--');
 
   // No sensor yet: the dashboard's real-time button offers the device list, where it is added.
   await page.evaluate((readings) => {
@@ -298,8 +298,9 @@ it('takes one user from a fresh start through every screen, and a second user se
   expect(await page.evaluate(() => window.__tindrelLink!.stored())).toEqual({ data: [], logs: [] });
   // Once the dashboard's load has closed its notice, what it shows is what it read.
   await page.getByTestId('toast').waitFor({ state: 'detached' });
-  await expect(page.getByTestId('Gauge.value').textContent()).resolves.toBe('0.00');
-  await expect(dashboard.getByText('暂无数据').isVisible()).resolves.toBe(true);
+  await expect(page.getByTestId('Gauge.value').textContent()).resolves.toBe('--');
+  // The gauge and the chart both say there is no reading.
+  await expect(dashboard.getByText('暂无数据').count()).resolves.toBe(2);
   await page.getByTestId('tab-Data').click();
   await page.getByTestId('toast').waitFor({ state: 'detached' });
   await expect(week.getByText('暂无数据').count()).resolves.toBe(2);

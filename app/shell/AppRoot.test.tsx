@@ -122,6 +122,15 @@ describe('ModalContainer', () => {
     expect(screen.queryByText('second')).toBeNull();
   });
 
+  it('closes a view shown and cleared in the same turn', async () => {
+    await render(<ModalContainer />);
+    await act(async () => {
+      ModalContainer.setView(<Text>loading</Text>);
+      ModalContainer.setView(null);
+    });
+    expect(screen.queryByText('loading')).toBeNull();
+  });
+
   it('lets touches pass through its empty area', async () => {
     await render(<ModalContainer />);
     expect(screen.getByTestId('ModalContainer').props.pointerEvents).toBe('box-none');

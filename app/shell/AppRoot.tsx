@@ -1,8 +1,7 @@
 import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, type ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertLayer } from '../platform/alert';
@@ -16,6 +15,9 @@ import DataLog from '../screens/devices/DataLog';
 import DeviceDetail from '../screens/devices/DeviceDetail';
 import DeviceList from '../screens/devices/DeviceList';
 import Test from '../screens/devices/Test';
+import { AppRootFrame } from './AppRootFrame';
+import { ErrorBoundary, ScreenErrorBoundary } from './ErrorBoundary';
+import type { BackNavigation } from './chrome/TitleBar';
 import Launch from './Launch';
 import { installLinkDevHooks } from './linkDevHooks';
 import MainTabs from './MainTabs';
@@ -29,10 +31,27 @@ const AppStack = createNativeStackNavigator<AppStackParamList>();
 
 const hidden = { headerShown: false } as const;
 
+/** Every screen behind its own boundary, so a screen that fails to draw leaves the others working. */
+function guardedScreen({
+  children,
+  navigation,
+  route,
+}: {
+  children: ReactElement;
+  navigation: BackNavigation;
+  route: { name: string };
+}) {
+  return (
+    <ScreenErrorBoundary name={route.name} navigation={navigation}>
+      {children}
+    </ScreenErrorBoundary>
+  );
+}
+
 /** The signed-in stack: every screen draws its own status-bar spacer and title bar. */
 function SignedInStack() {
   return (
-    <AppStack.Navigator initialRouteName="Main" screenOptions={hidden}>
+    <AppStack.Navigator initialRouteName="Main" screenOptions={hidden} screenLayout={guardedScreen}>
       <AppStack.Screen name="Main" component={MainTabs} />
       <AppStack.Screen name="NewsDetail" component={NewsDetail} />
       <AppStack.Screen name="Search" component={Search} />
@@ -58,23 +77,25 @@ export default function AppRoot() {
   return (
     <SafeAreaProvider>
       <ActionSheetProvider>
-        <View style={styles.root}>
-          <NavigationContainer ref={rootNavigation}>
-            <RootStack.Navigator initialRouteName="Launch" screenOptions={{ ...hidden, animation: 'none' }}>
-              <RootStack.Screen name="Launch" component={Launch} />
-              <RootStack.Screen name="Login" component={Login} />
-              <RootStack.Screen name="App" component={SignedInStack} />
-            </RootStack.Navigator>
-          </NavigationContainer>
+        <AppRootFrame>
+          <ErrorBoundary name="AppRoot">
+            <NavigationContainer ref={rootNavigation}>
+              <RootStack.Navigator
+                initialRouteName="Launch"
+                screenOptions={{ ...hidden, animation: 'none' }}
+                screenLayout={guardedScreen}
+              >
+                <RootStack.Screen name="Launch" component={Launch} />
+                <RootStack.Screen name="Login" component={Login} />
+                <RootStack.Screen name="App" component={SignedInStack} />
+              </RootStack.Navigator>
+            </NavigationContainer>
+          </ErrorBoundary>
           <ModalContainer />
           <AlertLayer />
           <SimulatorPanel />
-        </View>
+        </AppRootFrame>
       </ActionSheetProvider>
     </SafeAreaProvider>
   );
 }
-
-const styles = StyleSheet.create({
-  root: { flex: 1 },
-});

@@ -16,11 +16,16 @@ export default class ModalContainer extends Component<object, State> {
   static setView(view: ReactNode | null): void {
     const host = ModalContainer.instance;
     if (!host) return;
-    if (view === null && host.state.view === null) return;
+    // State updates are batched: the drawn view can lag behind a view asked for in this same turn,
+    // so a following null must be weighed against the last request, not against what is drawn.
+    if (view === null && host.requested === null) return;
+    host.requested = view;
     host.setState({ view });
   }
 
   state: State = { view: null };
+
+  private requested: ReactNode | null = null;
 
   constructor(props: object) {
     super(props);

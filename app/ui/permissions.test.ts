@@ -38,6 +38,15 @@ describe('requestPermission', () => {
     const error = jest.spyOn(Toast, 'error');
     await expect(requestPermission(Permissions.BluetoothScan)).resolves.toBe(false);
     expect(error).toHaveBeenCalledWith('获取权限失败');
-    expect(console.error).toHaveBeenCalledWith('获取【蓝牙扫描】权限失败：', expect.any(Error));
+    expect(console.error).toHaveBeenCalledWith('获取【蓝牙扫描】权限失败：Error: no activity');
+  });
+
+  it('a quiet grant says nothing; a quiet refusal still explains', async () => {
+    const hint = jest.spyOn(Toast, 'message');
+    await expect(requestPermission(Permissions.Camera, { quiet: true })).resolves.toBe(true);
+    expect(hint).not.toHaveBeenCalled();
+    permissionAnswers.set('CAMERA', 'denied');
+    await expect(requestPermission(Permissions.Camera, { quiet: true })).resolves.toBe(false);
+    expect(openAlerts()).toHaveLength(1);
   });
 });

@@ -1,6 +1,7 @@
 import { showAlert } from '../platform/alert';
 import { request } from '../platform/permissions';
 import type { PermissionKey } from '../platform/permissions.types';
+import { errorText } from './log';
 import { Toast } from './Toast';
 
 export interface PermissionEntry {
@@ -21,20 +22,25 @@ export const Permissions = {
 /**
  * Asks the system for one permission and tells the user the outcome: a hint when granted, a dialog
  * that explains when refused, an error toast when the request itself fails. Never rejects; answers
- * whether the permission is granted, for callers that go on only with it.
+ * whether the permission is granted, for callers that go on only with it. `quiet` leaves out the
+ * hint when granted, for a check made before an action (the system asks nothing when the permission
+ * is held already, and a hint would then tell of a question nobody saw).
  */
-export async function requestPermission(entry: PermissionEntry): Promise<boolean> {
+export async function requestPermission(
+  entry: PermissionEntry,
+  { quiet = false }: { quiet?: boolean } = {},
+): Promise<boolean> {
   const { key, text } = entry;
   let status: string;
   try {
     status = await request(key, { title: '请求授权', message: `请授予APP使用${text}的权限！` });
   } catch (error) {
-    console.error(`获取【${text}】权限失败：`, error);
+    console.error(`获取【${text}】权限失败：${errorText(error)}`);
     Toast.error('获取权限失败');
     return false;
   }
   if (status === 'granted') {
-    Toast.message(`获取${text}权限成功`);
+    if (!quiet) Toast.message(`获取${text}权限成功`);
     return true;
   }
   showAlert('提示', `您拒绝了${text}授权，这将影响您正常使用APP，您可以在系统设置中手动对APP权限进行调整！`, [

@@ -131,6 +131,7 @@ export default function Account(_props: Partial<TabScreenProps>) {
                 pressed && styles.pressed,
               ]}
               onPress={() => routeTo({ routeName: item.routeName })}
+              accessibilityRole="button"
             >
               <Text style={[styles.menuTitle, sized.title]} numberOfLines={1}>
                 {item.title}

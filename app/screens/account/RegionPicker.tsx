@@ -225,6 +225,7 @@ function Wheel({ names, selected, onSettle, textStyle, testID }: WheelProps) {
         <Pressable
           key={name}
           testID={`${testID}.${name}`}
+          accessibilityRole="button"
           accessibilityState={{ selected: index === selected }}
           style={[styles.entry, { height: row }]}
           onPress={() => settleAt(index)}

@@ -11,7 +11,12 @@ import {
   pickRequests,
   resetImagePicker,
 } from '../../platform/testing/fakeImagePicker';
-import { permissionRequests, resetPermissions } from '../../platform/testing/fakePermissions';
+import { openAlerts, pressAlertButton, resetAlerts } from '../../platform/testing/fakeAlert';
+import {
+  permissionAnswers,
+  permissionRequests,
+  resetPermissions,
+} from '../../platform/testing/fakePermissions';
 import { SNAPSHOT_PNG } from '../../platform/testing/fakeSnapshot';
 import { resetSystem, systemCalls } from '../../platform/testing/fakeSystem';
 import { apiPost, SysHost, Urls } from '../../server/api';
@@ -98,6 +103,7 @@ let logLines: jest.SpyInstance;
 beforeEach(() => {
   resetImagePicker();
   resetPermissions();
+  resetAlerts();
   resetSystem();
   userChanges = 0;
   events.on('onUserinfoChange', countChange);
@@ -234,6 +240,75 @@ describe('against a stub account server', () => {
     expect(screen.getByTestId('Userinfo.nickname').props.value).toBe('管理员');
   });
 
+  it('says so when the server took the profile but the phone could not store it', async () => {
+    await showEditor();
+    // The stored user is gone (another writer removed it): the store has nothing to write to.
+    const db = await openDatabase();
+    await db.write((tx) => tx.deleteAll(SchemaNames.User));
+    await fireEvent.changeText(screen.getByTestId('Userinfo.nickname'), '新昵称');
+    await save(['error 资料已提交到服务器，但未能保存到手机']);
+    expect(revisions()).toHaveLength(1);
+    expect(toasts()).not.toContain('success 保存成功');
+    expect(userChanges).toBe(0);
+  });
+
+  describe('leaving the editor', () => {
+    type Listener = (event: { preventDefault(): void; data: { action: { type: string } } }) => void;
+    function fakeNavigation() {
+      const listeners: Listener[] = [];
+      return {
+        canGoBack: () => true,
+        goBack: jest.fn(),
+        dispatch: jest.fn(),
+        addListener: (_event: 'beforeRemove', listener: Listener) => {
+          listeners.push(listener);
+          return () => listeners.splice(listeners.indexOf(listener), 1);
+        },
+        /** The stack about to remove the screen; true when the screen held it back. */
+        leave(type = 'GO_BACK') {
+          let prevented = false;
+          listeners.forEach((listener) =>
+            listener({ preventDefault: () => (prevented = true), data: { action: { type } } }),
+          );
+          return prevented;
+        },
+      };
+    }
+    const showWith = (navigation: ReturnType<typeof fakeNavigation>) =>
+      render(
+        <ActionSheetProvider>
+          <Userinfo navigation={navigation} />
+        </ActionSheetProvider>,
+      );
+
+    it('without changes, or after saving them, goes without asking', async () => {
+      const navigation = fakeNavigation();
+      await showWith(navigation);
+      expect(navigation.leave()).toBe(false);
+      await fireEvent.changeText(screen.getByTestId('Userinfo.nickname'), '新昵称');
+      await save();
+      expect(navigation.leave()).toBe(false);
+      expect(openAlerts()).toEqual([]);
+    });
+
+    it('with unsaved changes asks first: "继续编辑" stays, "放弃修改" leaves; a sign-out is not held', async () => {
+      const navigation = fakeNavigation();
+      await showWith(navigation);
+      await fireEvent.press(screen.getByTestId('Userinfo.gender2'));
+      expect(navigation.leave()).toBe(true);
+      expect(openAlerts()).toEqual([
+        expect.objectContaining({ title: '提示', message: '修改的资料尚未保存，确定要离开吗？' }),
+      ]);
+      await act(async () => pressAlertButton('继续编辑'));
+      expect(navigation.dispatch).not.toHaveBeenCalled();
+
+      expect(navigation.leave('POP')).toBe(true);
+      await act(async () => pressAlertButton('放弃修改'));
+      expect(navigation.dispatch).toHaveBeenCalledWith({ type: 'POP' });
+      expect(navigation.leave('RESET')).toBe(false);
+    });
+  });
+
   describe('the avatar', () => {
     it('offers the album, the camera and cancel under "图片来源", closing the keyboard first', async () => {
       await showEditor();
@@ -273,26 +348,42 @@ describe('against a stub account server', () => {
       expect(toasts()).toEqual([]);
     });
 
-    it('a cancelled or failed album pick changes nothing and says nothing', async () => {
-      await showEditor();
-      failNextPick(new Error('User cancelled image selection'));
-      await chooseAvatarSource('从相册选择');
-      expect(shownAvatar()).toBe(USER.avatar);
-      expect(toasts()).toEqual([]);
-      expect(permissionRequests).toEqual([]);
-    });
+    it.each(['从相册选择', '拍照'] as const)(
+      'a cancelled or failed %s pick changes nothing and says nothing',
+      async (option) => {
+        await showEditor();
+        failNextPick(new Error('User cancelled image selection'));
+        await chooseAvatarSource(option);
+        await pause(30);
+        expect(shownAvatar()).toBe(USER.avatar);
+        expect(toasts()).toEqual([]);
+        expect(pickRequests).toHaveLength(1);
+      },
+    );
 
-    it('a cancelled or failed camera logs the error and asks for the camera permission, without reopening', async () => {
+    it.each(['从相册选择', '拍照'] as const)(
+      'a %s file that is no picture says so and keeps the avatar',
+      async (option) => {
+        await showEditor();
+        failNextPick(Object.assign(new Error('unreadable'), { reason: 'notPicture' }));
+        await chooseAvatarSource(option);
+        await until(() => toasts().length > 0, 'the notice');
+        expect(toasts()).toEqual(['error 所选文件不是图片，请选择一张图片']);
+        expect(shownAvatar()).toBe(USER.avatar);
+      },
+    );
+
+    it('the camera asks for its permission quietly first; without it the camera does not open', async () => {
       await showEditor();
-      const failure = new Error('Cannot launch camera');
-      failNextPick(failure);
       await chooseAvatarSource('拍照');
-      await until(() => toasts().length > 0, 'the permission answer');
-      expect(errorLines).toHaveBeenCalledWith(expect.any(String), failure);
       expect(permissionRequests).toEqual(['CAMERA']);
-      expect(toasts()).toEqual(['message 获取相机权限成功']);
+      expect(toasts()).toEqual([]);
+
+      permissionAnswers.set('CAMERA', 'denied');
+      await chooseAvatarSource('拍照');
+      await until(() => openAlerts().length > 0, 'the refusal dialog');
+      expect(openAlerts()[0].message).toContain('您拒绝了相机授权');
       expect(pickRequests).toHaveLength(1);
-      expect(shownAvatar()).toBe(USER.avatar);
     });
 
     it('a picked photo is uploaded once, then saved and stored as its new address', async () => {
@@ -386,7 +477,7 @@ describe('against a stub account server', () => {
     [
       'failing',
       new Error('busy'),
-      () => expect(errorLines).toHaveBeenCalledWith('图片资源释放失败：', new Error('busy')),
+      () => expect(errorLines).toHaveBeenCalledWith('图片资源释放失败：Error: busy'),
     ],
   ])('closing the editor cleans up the picked pictures (%s)', async (_case, failure, expectLog) => {
     const editor = await showEditor();

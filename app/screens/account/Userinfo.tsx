@@ -2,6 +2,7 @@ import { useActionSheet } from '@expo/react-native-action-sheet';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { showAlert } from '../../platform/alert';
 import { clean, openAlbum, openCamera } from '../../platform/imagePicker';
 import type { CropSettings } from '../../platform/imagePicker.types';
 import { dismissKeyboard } from '../../platform/system';
@@ -11,9 +12,12 @@ import { px2dp } from '../../server/helpers';
 import { uploadImage } from '../../server/upload';
 import { PageContainer } from '../../shell/chrome/PageContainer';
 import type { BackNavigation } from '../../shell/chrome/TitleBar';
+import { events } from '../../events';
 import type { UserRecord } from '../../store/database';
 import { getCachedUser, methods } from '../../store/methods';
+import { errorText } from '../../ui/log';
 import { Permissions, requestPermission } from '../../ui/permissions';
+import { INPUT_FOCUS_STYLE } from '../../ui/inputFocus';
 import SvgIcon from '../../ui/SvgIcon';
 import { Toast } from '../../ui/Toast';
 import { RegionPicker } from './RegionPicker';
@@ -119,6 +123,48 @@ interface RowProps {
   children: ReactNode;
 }
 
+/**
+ * Whether a pick failed on a file that is no picture the cropper can read. The picker marks such a
+ * rejection with `reason: 'notPicture'`; a cancel and other failures carry no such mark.
+ */
+function isNotPicture(error: unknown): boolean {
+  return (
+    error !== null && typeof error === 'object' && (error as { reason?: unknown }).reason === 'notPicture'
+  );
+}
+
+const NOT_PICTURE = '所选文件不是图片，请选择一张图片';
+
+/** What the editor needs of its screen's navigation: going back, and hearing of the screen leaving. */
+interface EditorNavigation extends BackNavigation {
+  addListener?: (
+    event: 'beforeRemove',
+    listener: (event: { preventDefault(): void; data: { action: { type: string } } }) => void,
+  ) => () => void;
+  dispatch?: (action: { type: string }) => void;
+}
+
+// The actions of a user leaving this screen; a reset (signing out, an expired login) is not asked about.
+const LEAVING = new Set(['GO_BACK', 'POP', 'POP_TO_TOP']);
+
+/**
+ * Stores the profile on the phone; true when it was stored. The store logs and swallows its own
+ * failures and announces only a committed change, so the announcement is what tells.
+ */
+async function storedOnPhone(store: () => Promise<void>): Promise<boolean> {
+  let announced = false;
+  const heard = () => (announced = true);
+  events.on('onUserinfoChange', heard);
+  try {
+    await store();
+  } catch (error) {
+    console.error(`保存用户信息失败：${errorText(error)}`);
+  } finally {
+    events.off('onUserinfoChange', heard);
+  }
+  return announced;
+}
+
 function Row({ label, first, chevron = true, onPress, testID, children }: RowProps) {
   const styles = makeStyles();
   const body = (
@@ -132,7 +178,13 @@ function Row({ label, first, chevron = true, onPress, testID, children }: RowPro
   // A row without an action of its own is no button: its text fields must not read as disabled.
   if (!onPress) return <View style={style}>{body}</View>;
   return (
-    <Pressable style={style} onPress={onPress} testID={testID}>
+    <Pressable
+      style={style}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+    >
       {body}
     </Pressable>
   );
@@ -143,7 +195,7 @@ function Row({ label, first, chevron = true, onPress, testID, children }: RowPro
  * and region; the mobile number is shown read-only. Saving sends the profile to the account server and
  * then stores it on the signed-in user, whom the account tab shows.
  */
-export default function Userinfo({ navigation }: { navigation?: BackNavigation }) {
+export default function Userinfo({ navigation }: { navigation?: EditorNavigation }) {
   const [profile, setProfile] = useState(() => profileOf(getCachedUser()));
   const [regionShown, setRegionShown] = useState(false);
   // Handlers that run after a picker or a server answer read and change the newest values through this.
@@ -160,26 +212,45 @@ export default function Userinfo({ navigation }: { navigation?: BackNavigation }
     () => () => {
       clean().then(
         () => console.log('图片资源释放完成'),
-        (error: unknown) => console.error('图片资源释放失败：', error),
+        (error: unknown) => console.error(`图片资源释放失败：${errorText(error)}`),
       );
     },
     [],
   );
 
+  // Leaving with changes not saved asks first; the choice to drop them lets the leaving go on.
+  useEffect(() => {
+    if (!navigation?.addListener) return;
+    return navigation.addListener('beforeRemove', (event) => {
+      const action = event.data.action;
+      if (!LEAVING.has(action.type) || !checkChange(current.current, getCachedUser()).saveNeeded) return;
+      event.preventDefault();
+      showAlert('提示', '修改的资料尚未保存，确定要离开吗？', [
+        { text: '继续编辑' },
+        { text: '放弃修改', onPress: () => navigation.dispatch?.(action) },
+      ]);
+    });
+  }, [navigation]);
+
   const pickFromAlbum = async () => {
     try {
       update({ avatar: await openAlbum(AVATAR_CROP) });
-    } catch {
-      // A cancel and a failing album look alike here: the avatar stays, and nothing needs saying.
+    } catch (error) {
+      // A cancel needs no word; a file that is no picture does.
+      if (isNotPicture(error)) Toast.error(NOT_PICTURE);
+      else console.log(`未选择图片：${errorText(error)}`);
     }
   };
 
   const takePhoto = async () => {
+    // Only a missing permission is asked for, before the camera opens: a cancel or a failing camera
+    // says nothing of permissions.
+    if (!(await requestPermission(Permissions.Camera, { quiet: true }))) return;
     try {
       update({ avatar: await openCamera(AVATAR_CROP) });
     } catch (error) {
-      console.error('拍照失败：', error);
-      void requestPermission(Permissions.Camera);
+      if (isNotPicture(error)) Toast.error(NOT_PICTURE);
+      else console.log(`未拍照：${errorText(error)}`);
     }
   };
 
@@ -201,12 +272,14 @@ export default function Userinfo({ navigation }: { navigation?: BackNavigation }
 
   const saveUserinfo2Db = () => {
     const { avatar, nickname, gender, region } = current.current;
-    return methods.updateUserinfo({
-      avatar,
-      nickname,
-      gender,
-      region: region.length === 3 ? region.join(',') : null,
-    });
+    return storedOnPhone(() =>
+      methods.updateUserinfo({
+        avatar,
+        nickname,
+        gender,
+        region: region.length === 3 ? region.join(',') : null,
+      }),
+    );
   };
 
   const saveProfile = async (fields: ProfileFields) => {
@@ -218,8 +291,9 @@ export default function Userinfo({ navigation }: { navigation?: BackNavigation }
       // The request wrapper has shown why; the values stay on screen for another try.
       return;
     }
-    void saveUserinfo2Db();
-    Toast.success('保存成功');
+    // Said only once the phone holds it too: the account tab and the next start read the phone's copy.
+    if (await saveUserinfo2Db()) Toast.success('保存成功');
+    else Toast.error('资料已提交到服务器，但未能保存到手机');
   };
 
   const save = async () => {
@@ -262,7 +336,7 @@ export default function Userinfo({ navigation }: { navigation?: BackNavigation }
           <Row label="昵称">
             <TextInput
               {...INPUT_BASE_CONFIG}
-              style={styles.input}
+              style={[styles.input, INPUT_FOCUS_STYLE]}
               placeholder="昵称"
               placeholderTextColor="#a7abb4"
               maxLength={NICKNAME_MAX}
@@ -295,7 +369,7 @@ export default function Userinfo({ navigation }: { navigation?: BackNavigation }
           <Row label="手机号码">
             <TextInput
               {...INPUT_BASE_CONFIG}
-              style={styles.input}
+              style={[styles.input, INPUT_FOCUS_STYLE]}
               placeholder="未填写"
               placeholderTextColor="#a7abb4"
               keyboardType="phone-pad"

@@ -2,6 +2,8 @@ import type { RenderHTML, RenderHTMLProps } from '@native-html/render';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { errorText } from '../../ui/log';
+
 type Renderer = typeof RenderHTML;
 
 // The layout engine with its entity tables is much of the app's script, and only an article needs it:
@@ -34,7 +36,7 @@ export default function ArticleHtml(props: RenderHTMLProps) {
         if (live) setRenderer(() => renderer);
       },
       (error: unknown) => {
-        console.error('文章内容加载失败：', error);
+        console.error(`文章内容加载失败：${errorText(error)}`);
         if (live) setFailed(true);
       },
     );

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { px2dp } from '../../server/helpers';
+import { INPUT_FOCUS_STYLE } from '../../ui/inputFocus';
 import SvgIcon from '../../ui/SvgIcon';
 import { commentBadgeText } from './newsDetailModel';
 
@@ -22,13 +23,14 @@ export function CommentBar({ value, count, onChangeText, onSubmit, onComments, o
       <View style={styles.inputArea}>
         <SvgIcon name="edit_comment" size={px2dp(32)} />
         <TextInput
-          style={styles.input}
+          style={[styles.input, INPUT_FOCUS_STYLE]}
           value={value}
           onChangeText={onChangeText}
           onSubmitEditing={onSubmit}
           maxLength={COMMENT_MAX_LENGTH}
           returnKeyType="send"
           submitBehavior="blurAndSubmit"
+          accessibilityLabel="写评论"
           placeholder="写评论"
           placeholderTextColor="#999"
           underlineColorAndroid="transparent"
@@ -39,6 +41,7 @@ export function CommentBar({ value, count, onChangeText, onSubmit, onComments, o
         style={styles.button}
         onPress={onComments}
         accessibilityRole="button"
+        accessibilityLabel={count > 0 ? `查看评论，共${commentBadgeText(count)}条` : '查看评论'}
         testID="CommentBar.comments"
       >
         <SvgIcon name="comment" size={px2dp(44)} />
@@ -50,7 +53,13 @@ export function CommentBar({ value, count, onChangeText, onSubmit, onComments, o
           </View>
         ) : null}
       </Pressable>
-      <Pressable style={styles.button} onPress={onShare} accessibilityRole="button" testID="CommentBar.share">
+      <Pressable
+        style={styles.button}
+        onPress={onShare}
+        accessibilityRole="button"
+        accessibilityLabel="分享"
+        testID="CommentBar.share"
+      >
         <SvgIcon name="share_comment" size={px2dp(44)} />
       </Pressable>
     </View>

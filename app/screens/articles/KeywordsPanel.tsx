@@ -23,7 +23,13 @@ export function KeywordsSection({ title, keywords, onKeywordsClick, action }: Ke
       </View>
       <View style={styles.chips}>
         {keywords.map((keyword) => (
-          <Pressable key={keyword} style={styles.chip} onPress={() => onKeywordsClick(keyword)}>
+          <Pressable
+            key={keyword}
+            style={styles.chip}
+            onPress={() => onKeywordsClick(keyword)}
+            accessibilityRole="button"
+            accessibilityLabel={`搜索${keyword}`}
+          >
             <Text style={styles.chipText} numberOfLines={1}>
               {keyword}
             </Text>
@@ -53,7 +59,13 @@ export default function KeywordsPanel(props: KeywordsPanelProps) {
           keywords={userKeywordsList}
           onKeywordsClick={onKeywordsClick}
           action={
-            <Pressable style={styles.clean} onPress={cleanUserKeywords} testID="KeywordsPanel.clean">
+            <Pressable
+              style={styles.clean}
+              onPress={cleanUserKeywords}
+              accessibilityRole="button"
+              accessibilityLabel="清空搜索历史"
+              testID="KeywordsPanel.clean"
+            >
               <SvgIcon name="delete" size={px2dp(28)} color="#909090" />
               <Text style={styles.cleanText}>清空</Text>
             </Pressable>

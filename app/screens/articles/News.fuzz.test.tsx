@@ -87,7 +87,9 @@ describe.each(SAMPLE_FAULTS.map((fault) => [fault.name, fault] as const))('%s', 
     await untilNotice(noticeOf(fault));
     await until(() => !refreshing(), 'the refreshing to end');
     expect(toasts.notices()).toEqual([['error', noticeOf(fault)]]);
-    expect(screen.getByText('暂无数据')).toBeTruthy();
+    // A failure is not an empty channel: the list says so and offers to ask again.
+    expect(screen.queryByText('暂无数据')).toBeNull();
+    expect(screen.getByText('加载失败，点击重试')).toBeTruthy();
 
     server.heal();
     await fireEvent(list(), 'refresh');
@@ -138,14 +140,22 @@ describe('pages whose rows are not all article records', () => {
       'a title, counts and more that are objects',
       valid.map((row) => ({ ...row, post_title: { t: 1 }, post_hits: {}, more: { a: 1 } })),
     ],
-    ['rows without id or title', [{ published_time: T0_SECONDS }, { post_hits: 'many' }]],
+    // A row without an id can neither be told apart from another nor opened: it is left out.
+    [
+      'rows without id or title',
+      [{ id: 3, published_time: T0_SECONDS }, { published_time: T0_SECONDS }, { post_hits: 'many' }],
+    ],
   ])('a first page with %s draws the records and stays usable', async (_name, data) => {
     server.route(LATEST, { code: 200, data });
     await showNews();
     await until(() => requestsTo(LATEST).length === 1 && !refreshing(), 'the first page');
     await settle();
     const records = (data as unknown[]).filter(
-      (row) => row !== null && typeof row === 'object' && !Array.isArray(row),
+      (row) =>
+        row !== null &&
+        typeof row === 'object' &&
+        !Array.isArray(row) &&
+        (row as { id?: unknown }).id !== undefined,
     );
     expect(rowIds()).toHaveLength(records.length);
     expect(screen.getAllByTestId(/^NewsItem\./).length).toBeGreaterThan(0);

@@ -106,6 +106,7 @@ export default function News() {
           style={styles.search}
           onPress={() => events.emit('mainTabNavigate', { routeName: 'Search' })}
           accessibilityRole="search"
+          accessibilityLabel="搜索关键词"
           testID="News.search"
         >
           <SvgIcon name="search" size={px2dp(30)} color="#909090" />
@@ -129,6 +130,8 @@ export default function News() {
             showsHorizontalScrollIndicator={false}
             style={styles.bar}
             contentContainerStyle={styles.barContent}
+            accessibilityRole="tablist"
+            accessibilityLabel="文章频道"
             testID="News.channelBar"
           >
             {channels.map((channel, index) => (

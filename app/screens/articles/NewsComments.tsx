@@ -31,6 +31,8 @@ export function CommentRow({ comment, liked, onLike }: CommentRowProps) {
           style={styles.like}
           onPress={onLike}
           accessibilityRole="button"
+          accessibilityLabel={`点赞，${String(comment.like_count ?? 0)}人赞过`}
+          accessibilityState={{ selected: liked }}
           testID={`Comment.${key}.like`}
         >
           <Text style={[styles.likeCount, { color }]} testID={`Comment.${key}.count`}>

@@ -159,6 +159,59 @@ describe('loading the article', () => {
     expect(Toast.error).toHaveBeenLastCalledWith('无法完成分享，请稍后重试');
     expect(shareRequests).toHaveLength(0);
   });
+
+  it('a failed load says so with a retry instead of the empty-comments text; the retry loads it', async () => {
+    reply(DETAIL, { code: 500, msg: '服务器开小差了' }, detail({ comment: { comment: comments(1) } }));
+    await showDetail();
+    expect(screen.queryByText('还没有评论，快来占沙发')).toBeNull();
+    await fireEvent.press(screen.getByText('加载失败，点击重试'));
+    await until(() => screen.queryByTestId('NewsHeader.info') !== null, 'the article');
+    expect(requestsTo(server, DETAIL)).toHaveLength(2);
+    expect(rows()).toHaveLength(1);
+    expect(screen.queryByText('加载失败，点击重试')).toBeNull();
+  });
+
+  it('leaving while the article loads closes "加载中"; the late answer closes nothing', async () => {
+    const held = heldReply(detail());
+    reply(DETAIL, held.reply);
+    const view = await showDetail({});
+    await view.rerender(
+      <NewsDetail
+        {...({
+          route: { key: 'NewsDetail', name: 'NewsDetail', params: { id: 7 } },
+          navigation,
+        } as unknown as ComponentProps<typeof NewsDetail>)}
+      />,
+    );
+    await until(held.arrived, 'the article request');
+    expect(Toast.close).not.toHaveBeenCalled();
+    await act(async () => view.unmount());
+    expect(Toast.close).toHaveBeenCalledTimes(1);
+    held.release();
+    await settle();
+    expect(Toast.close).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows comments whose fields are not text, and each comment id once', async () => {
+    const faulty = [
+      { ...comments(1)[0], user_nickname: { name: '对象' }, content: ['列表'], like_count: 'many' },
+      comments(1)[0],
+      null,
+      { content: '没有编号' },
+      ...comments(1, 2),
+    ];
+    reply(DETAIL, detail({ comment: { comment: faulty } }));
+    await showDetail();
+    expect(rows().map((row) => row.id)).toEqual([1, 2]);
+    expect(countOf(1)).toHaveTextContent('0');
+    expect(screen.getByText('评论2')).toBeTruthy();
+  });
+
+  it('draws no title in the title bar', async () => {
+    reply(DETAIL, detail());
+    await showDetail();
+    expect(screen.getByTestId('TitleBar.title')).toHaveTextContent('');
+  });
 });
 
 describe('sharing', () => {
@@ -255,6 +308,20 @@ describe('comment paging', () => {
     await fireEvent(list(), 'endReached');
     await settle();
     expect(requestsTo(server, MORE)).toHaveLength(2);
+  });
+
+  it('a page repeating listed comments adds only the new ones; one with nothing new ends paging', async () => {
+    reply(DETAIL, detail({ comment: { comment: comments(6) } }));
+    reply(MORE, { code: 200, data: { comment: [...comments(2, 5), ...comments(3, 7)] } });
+    reply(MORE, { code: 200, data: { comment: comments(4, 6) } });
+    await showDetail();
+    await fireEvent(list(), 'endReached');
+    await until(() => rows().length === 9, 'the second page');
+    expect(rows().map((row) => row.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    await fireEvent(list(), 'endReached');
+    await until(() => requestsTo(server, MORE).length === 2, 'the repeated page');
+    await until(() => screen.queryByText('上拉加载更多评论') === null, 'the footer to go');
+    expect(rows()).toHaveLength(9);
   });
 
   it('a failed page keeps the comments and the footer, so the end retries', async () => {

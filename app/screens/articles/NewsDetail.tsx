@@ -15,6 +15,7 @@ import { Toast } from '../../ui/Toast';
 import { ShareModal, type ShareModalHandle } from '../detection/ShareModal';
 import { CommentBar } from './CommentBar';
 import { CommentRow, CommentSeparator, CommentsFooter, CommentsPlaceholder } from './NewsComments';
+import { LoadFailed } from './articleListParts';
 import { NewsHeader } from './NewsHeader';
 import {
   COMMENT_PAGE_THRESHOLD,
@@ -29,6 +30,7 @@ import {
   type ArticleShareRecord,
   type CommentRecord,
 } from './newsDetailModel';
+import { unlistedRows } from './uniqueRows';
 
 type Props = NativeStackScreenProps<AppStackParamList, 'NewsDetail'>;
 
@@ -69,34 +71,48 @@ export default function NewsDetail({ route, navigation }: Props) {
     );
   }, [keyboardInset]);
 
+  // Bumped by the retry after a failed load: the article is asked for again.
+  const [attempt, setAttempt] = useState(0);
+  const [loadFailed, setLoadFailed] = useState(false);
+
   useEffect(() => {
     if (id === undefined || id === null || id === '') return;
     let open = true;
+    let waiting = true;
     void (async () => {
       Toast.loading('加载中');
       setCommentsLoading(true);
+      setLoadFailed(false);
       const token = await readToken();
       let data: unknown;
       try {
         ({ data } = await apiPost(Urls.newsDetail, token === undefined ? { id } : { id, token }));
       } catch {
-        if (open) setCommentsLoading(false);
+        // The wrapper's notice has replaced the overlay.
+        waiting = false;
+        if (open) {
+          setCommentsLoading(false);
+          setLoadFailed(true);
+        }
         return;
       }
+      if (!open) return;
       const reply = fromDetailReply(id, data, DEPLOYMENT.searchPageUrl);
-      if (open) {
-        setNews(reply.news);
-        setList(reply.list);
-        setLiked(reply.liked);
-        setShareInfo(reply.shareInfo);
-        setCommentsLoading(false);
-      }
+      setNews(reply.news);
+      setList(reply.list);
+      setLiked(reply.liked);
+      setShareInfo(reply.shareInfo);
+      setCommentsLoading(false);
+      waiting = false;
       Toast.close();
     })();
     return () => {
       open = false;
+      // "加载中" swallows every touch until it is closed: leaving must not leave it over the screen
+      // below, and an answer that comes later must not close what that screen shows.
+      if (waiting) Toast.close();
     };
-  }, [id]);
+  }, [id, attempt]);
 
   const showShareModal = () => shareModal.current?.showModal();
   const getShareInfo = () => {
@@ -116,8 +132,10 @@ export default function NewsDetail({ route, navigation }: Props) {
         token === undefined ? { id, critical } : { id, critical, token },
       );
       const reply = isRecord(data) ? data : {};
-      const comments = toComments(reply.comment);
-      if (comments.length > 0) setList((rows) => [...rows, ...comments]);
+      // Comments already listed (a cursor inside a second several share) are dropped; a page with
+      // nothing new cannot move the cursor on, so it ends paging as an empty page does.
+      const fresh = unlistedRows(list, toComments(reply.comment));
+      if (fresh.length > 0) setList((rows) => [...rows, ...unlistedRows(rows, fresh)]);
       else setNoMoreComment(true);
       if (Array.isArray(reply.tolike)) {
         const more = toLikedIds(reply.tolike);
@@ -183,7 +201,7 @@ export default function NewsDetail({ route, navigation }: Props) {
     } catch {
       console.log('获取用户信息失败');
     }
-    setList((rows) => [comment, ...rows]);
+    setList((rows) => [comment, ...unlistedRows([comment], rows)]);
   };
 
   const onCommentSubmit = async () => {
@@ -220,7 +238,7 @@ export default function NewsDetail({ route, navigation }: Props) {
   };
 
   return (
-    <PageContainer header={<ShareTitleBar navigation={navigation} title="文章详情" share={showShareModal} />}>
+    <PageContainer header={<ShareTitleBar navigation={navigation} share={showShareModal} />}>
       <View style={styles.page}>
         <FlatList
           ref={listRef}
@@ -240,7 +258,13 @@ export default function NewsDetail({ route, navigation }: Props) {
               {news.loaded ? <NewsHeader news={news} /> : null}
             </View>
           }
-          ListEmptyComponent={CommentsPlaceholder}
+          ListEmptyComponent={
+            loadFailed ? (
+              <LoadFailed onRetry={() => setAttempt((count) => count + 1)} testID="NewsDetail.retry" />
+            ) : (
+              CommentsPlaceholder
+            )
+          }
           ListFooterComponent={
             <CommentsFooter count={list.length} loading={commentsLoading} noMore={noMoreComment} />
           }

@@ -42,7 +42,9 @@ function ArticleVideo({ url, title, placeholder, width }: VideoProps) {
   );
 }
 
-const BLOCK_MARGIN = { marginVertical: px2dp(8), padding: 0, flex: 1 };
+// No flex share: a block with one is sized by the space left over, not by its content, so on the web
+// a picture's box comes out shorter than the picture and draws over the next paragraph.
+const BLOCK_MARGIN = { marginVertical: px2dp(8), padding: 0 };
 
 interface NewsHeaderProps {
   news: ArticleRecord;
@@ -54,7 +56,9 @@ interface NewsHeaderProps {
  */
 function NewsHeaderBlock({ news }: NewsHeaderProps) {
   const { width: windowWidth } = useWindowDimensions();
-  const contentWidth = windowWidth - px2dp(60);
+  // The block's own width once laid out: in a browser the app stands in a column narrower than the window.
+  const [blockWidth, setBlockWidth] = useState<number | null>(null);
+  const contentWidth = (blockWidth ?? windowWidth) - px2dp(60);
   const [liked, setLiked] = useState(news.liked);
   const [likedCount, setLikedCount] = useState(news.like);
 
@@ -81,7 +85,11 @@ function NewsHeaderBlock({ news }: NewsHeaderProps) {
 
   return (
     <View>
-      <View style={styles.block}>
+      <View
+        style={styles.block}
+        testID="NewsHeader.block"
+        onLayout={(event) => setBlockWidth(event.nativeEvent.layout.width)}
+      >
         <Text style={styles.title}>{news.title}</Text>
         <Text style={styles.info} testID="NewsHeader.info">
           {[news.channel, `${news.hits}阅读`, `${likedCount}人认为有价值`].join(INFO_SEPARATOR)}

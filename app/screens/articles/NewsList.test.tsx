@@ -186,4 +186,32 @@ describe('NewsList paging', () => {
       bodyOf(requestsTo(server, NEXT)[0]).published_time,
     );
   });
+
+  it('drops rows already listed; a page of nothing new ends paging', async () => {
+    // The boundary row repeats on the next page, as a cursor inside one shared second gives it.
+    reply(LATEST, page([...articles(10, 1), articles(1, 1)[0]]));
+    reply(NEXT, page([...articles(2, 9), ...articles(8, 11)]), page(articles(10, 9)));
+    await showList();
+    expect(rows()).toHaveLength(10);
+
+    await scrollToEnd();
+    await until(() => rows().length === 18, 'the older page');
+    expect(new Set(rows().map((row) => row.id)).size).toBe(18);
+    expect(footerText()).toHaveTextContent('上拉加载更多数据');
+
+    await scrollToEnd();
+    await until(() => requestsTo(server, NEXT).length === 2, 'the repeated page');
+    await settle();
+    expect(rows()).toHaveLength(18);
+    expect(screen.queryByTestId('NewsList.footer')).toBeNull();
+  });
+
+  it('a first load that fails offers a retry instead of 暂无数据; the retry loads the rows', async () => {
+    reply(LATEST, { code: 500, msg: '服务器错误' }, page(articles(3, 1)));
+    await showList();
+    expect(screen.queryByText('暂无数据')).toBeNull();
+    await fireEvent.press(screen.getByText('加载失败，点击重试'));
+    await until(() => rows().length === 3, 'the retried first page');
+    expect(screen.queryByText('加载失败，点击重试')).toBeNull();
+  });
 });

@@ -2,7 +2,14 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { FlatList, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { NewsListModel } from './newsListModel';
-import { articleKey, END_THRESHOLD, ListEmpty, ListGap, LoadMoreFooter } from './articleListParts';
+import {
+  articleKey,
+  END_THRESHOLD,
+  ListEmpty,
+  ListGap,
+  LoadFailed,
+  LoadMoreFooter,
+} from './articleListParts';
 import NewsItem from './NewsItem';
 import { PAGE_SIZE, type Channel } from './newsRecords';
 
@@ -22,7 +29,10 @@ function isAtEnd({ contentOffset, contentSize, layoutMeasurement }: NativeScroll
  */
 export default function NewsList({ column }: NewsListProps) {
   const [model] = useState(() => new NewsListModel(column));
-  const { list, loadingPrev, loadingNext, noMore } = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  const { list, loadingPrev, loadingNext, noMore, failed } = useSyncExternalStore(
+    model.subscribe,
+    model.getSnapshot,
+  );
 
   useEffect(() => {
     void model.loadData('new');
@@ -47,7 +57,13 @@ export default function NewsList({ column }: NewsListProps) {
       keyExtractor={articleKey}
       renderItem={({ item }) => <NewsItem item={item} />}
       ItemSeparatorComponent={ListGap}
-      ListEmptyComponent={<ListEmpty />}
+      ListEmptyComponent={
+        failed && !loadingPrev ? (
+          <LoadFailed onRetry={() => void model.loadData('new')} testID="NewsList.retry" />
+        ) : (
+          <ListEmpty />
+        )
+      }
       ListFooterComponent={footer}
       refreshing={loadingPrev}
       onRefresh={onRefresh}

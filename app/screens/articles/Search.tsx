@@ -6,6 +6,7 @@ import { apiPost, Urls } from '../../server/api';
 import { px2dp } from '../../server/helpers';
 import { StatusBarSpacer } from '../../shell/chrome/StatusBarSpacer';
 import type { AppStackParamList } from '../../shell/routes';
+import { INPUT_FOCUS_STYLE } from '../../ui/inputFocus';
 import SvgIcon from '../../ui/SvgIcon';
 import KeywordsPanel from './KeywordsPanel';
 import type { NewsSummary } from './newsRecords';
@@ -117,10 +118,11 @@ export default function Search({ navigation }: NativeStackScreenProps<AppStackPa
           <SvgIcon name="search" size={px2dp(30)} color="#cecece" />
           <TextInput
             testID="Search.input"
-            style={styles.input}
+            style={[styles.input, INPUT_FOCUS_STYLE]}
             value={value}
             autoFocus
             maxLength={KEYWORD_MAX_LENGTH}
+            accessibilityLabel="搜索关键词"
             placeholder="关键词"
             placeholderTextColor="#cecece"
             returnKeyType="search"
@@ -128,7 +130,12 @@ export default function Search({ navigation }: NativeStackScreenProps<AppStackPa
             onSubmitEditing={() => onSearch()}
           />
         </View>
-        <Pressable style={styles.cancel} onPress={onCancelBtnClick} testID="Search.cancel">
+        <Pressable
+          style={styles.cancel}
+          onPress={onCancelBtnClick}
+          accessibilityRole="button"
+          testID="Search.cancel"
+        >
           <Text style={styles.cancelText}>取消</Text>
         </Pressable>
       </View>

@@ -115,6 +115,52 @@ describe('SearchResultList paging', () => {
     expect(searched().at(-1)).toEqual({ keyword: '通风', page: 3 });
   });
 
+  it('lists a row repeated by a later page once; the footer goes when the pages are done', async () => {
+    const repeated = [...articles(1, 10), ...articles(9, 11)];
+    reply(
+      SEARCH,
+      hits(articles(10, 1), 25),
+      hits(repeated, 25),
+      hits(articles(5, 21), 25),
+      hits(articles(3, 20), 25),
+    );
+    await showResults('甲醛');
+    await until(() => ids().length === 10, 'the first page');
+    await endReached();
+    await until(() => ids().length === 19, 'the second page');
+    await endReached();
+    await until(() => ids().length === 24, 'the third page');
+    expect(new Set(ids()).size).toBe(24);
+    expect(footer()).toBeNull();
+    await endReached();
+    await settle();
+    expect(requestsTo(server, SEARCH)).toHaveLength(3);
+  });
+
+  it('a later page of rows all listed already ends paging', async () => {
+    reply(SEARCH, hits(articles(10, 1), 40), hits(articles(10, 1), 40));
+    await showResults('甲醛');
+    await until(() => ids().length === 10, 'the first page');
+    await endReached();
+    await until(() => requestsTo(server, SEARCH).length === 2, 'the second page');
+    await settle();
+    expect(ids()).toHaveLength(10);
+    expect(footer()).toBeNull();
+  });
+
+  it('leaving while the first page loads closes "搜索中", and the late answer closes nothing', async () => {
+    const first = heldReply(hits(articles(10, 1), 10));
+    reply(SEARCH, first.reply);
+    const close = jest.spyOn(Toast, 'close');
+    await showResults('甲醛');
+    await until(first.arrived, 'the first page request');
+    await act(async () => screen.unmount());
+    expect(close).toHaveBeenCalledTimes(1);
+    first.release();
+    await settle();
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+
   it('a press on a row hands its article to toDetail', async () => {
     reply(SEARCH, hits(articles(2, 7), 2));
     const { toDetail } = await showResults('甲醛');

@@ -16,7 +16,7 @@ export interface SearchResultListProps {
 /** The paged results of a search, each page appended until as many rows are held as the server counts. */
 export default function SearchResultList({ keywords, toDetail }: SearchResultListProps) {
   const [model] = useState(() => new SearchResultModel(keywords));
-  const { list, loading, total } = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  const { list, loading, total, received } = useSyncExternalStore(model.subscribe, model.getSnapshot);
   const started = useRef(false);
 
   useEffect(() => {
@@ -28,8 +28,10 @@ export default function SearchResultList({ keywords, toDetail }: SearchResultLis
     }
   }, [model, keywords]);
 
+  useEffect(() => () => model.close(), [model]);
+
   const footer =
-    list.length < total ? <LoadMoreFooter loading={loading} testID="SearchResultList.footer" /> : null;
+    received < total ? <LoadMoreFooter loading={loading} testID="SearchResultList.footer" /> : null;
 
   return (
     <FlatList

@@ -1,4 +1,4 @@
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { px2dp } from '../../server/helpers';
 import type { NewsSummary } from './newsRecords';
@@ -20,6 +20,24 @@ export function ListEmpty() {
     <View style={styles.empty}>
       <Text style={styles.emptyText}>暂无数据</Text>
     </View>
+  );
+}
+
+/**
+ * Stands where rows or an article would be when the server could not be reached, so that a failure
+ * does not read as "nothing there"; a tap asks again.
+ */
+export function LoadFailed({ onRetry, testID }: { onRetry: () => void; testID: string }) {
+  return (
+    <Pressable
+      style={styles.empty}
+      onPress={onRetry}
+      accessibilityRole="button"
+      accessibilityLabel="加载失败，点击重试"
+      testID={testID}
+    >
+      <Text style={styles.emptyText}>加载失败，点击重试</Text>
+    </Pressable>
   );
 }
 

@@ -1,5 +1,7 @@
 import dayjs from 'dayjs';
 
+import { isRowId, unlistedRows } from './uniqueRows';
+
 /** More comments are asked for only while the list holds more than this many. */
 export const COMMENT_PAGE_THRESHOLD = 5;
 
@@ -57,13 +59,35 @@ export function commentTimeText(createTime: unknown): string {
   return dayjs(Number(createTime) * 1000).format('YYYY/MM/DD HH:mm:ss');
 }
 
-/** The comments of a reply list, each with its `time` text; anything but a list gives none. */
+// A field drawn as text: an object handed to a text would take the whole screen down.
+const drawnText = (value: unknown) =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+
+/**
+ * The comments of a reply list, each id once and with its `time` text; anything but a list gives
+ * none. An entry that is no record or has no id is dropped and logged; text fields of another kind
+ * show empty, a like count that is no number shows 0.
+ */
 export function toComments(list: unknown): CommentRecord[] {
   if (!Array.isArray(list)) return [];
-  return list.map((entry: Record<string, unknown>) => ({
-    ...entry,
-    time: commentTimeText(entry?.create_time),
-  })) as CommentRecord[];
+  const usable = list.filter(
+    (entry: unknown): entry is Record<string, unknown> & { id: number | string } =>
+      isRecord(entry) && isRowId(entry.id),
+  );
+  if (usable.length < list.length)
+    console.error(`评论列表中的无效记录已跳过：${list.length - usable.length}条`);
+  const comments = usable.map((entry) => {
+    const likes = Number(entry.like_count);
+    return {
+      ...entry,
+      content: drawnText(entry.content),
+      user_nickname: drawnText(entry.user_nickname),
+      avatar: drawnText(entry.avatar),
+      like_count: entry.like_count != null && Number.isFinite(likes) ? likes : 0,
+      time: commentTimeText(entry.create_time),
+    };
+  });
+  return unlistedRows([], comments);
 }
 
 /** Liked comment ids as whole numbers; anything but a list gives none. */

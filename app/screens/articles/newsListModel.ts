@@ -1,5 +1,6 @@
 import { apiPost, Urls } from '../../server/api';
 import { PAGE_SIZE, publishedTimeText, type Channel, type NewsSummary } from './newsRecords';
+import { isRowId, unlistedRows } from './uniqueRows';
 
 export interface NewsListState {
   /** Rows in display order: the newest page, then older pages as they arrived. */
@@ -10,18 +11,29 @@ export interface NewsListState {
   loadingNext: boolean;
   /** The server has no older articles for this channel. */
   noMore: boolean;
+  /** The last newest load failed while no rows were shown: the list offers a retry. */
+  failed: boolean;
 }
 
 export type LoadDirection = 'new' | 'old';
 
-const INITIAL: NewsListState = { list: [], loadingPrev: false, loadingNext: false, noMore: false };
+const INITIAL: NewsListState = {
+  list: [],
+  loadingPrev: false,
+  loadingNext: false,
+  noMore: false,
+  failed: false,
+};
 
-const isRecord = (value: unknown): value is NewsSummary =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
+const isRow = (value: unknown): value is NewsSummary =>
+  value !== null && typeof value === 'object' && !Array.isArray(value) && isRowId((value as NewsSummary).id);
 
-/** The rows of a page that can be drawn; anything else the server put in the list is dropped and logged. */
+/**
+ * The rows of a page that can be drawn and opened, each id once; anything else the server put in the
+ * list (no record, no id) is dropped and logged.
+ */
 export function articleRows(page: readonly unknown[]): NewsSummary[] {
-  const rows = page.filter(isRecord);
+  const rows = unlistedRows([], page.filter(isRow));
   if (rows.length < page.length) console.error(`文章列表中的无效记录已跳过：${page.length - rows.length}条`);
   return rows;
 }
@@ -95,10 +107,12 @@ export class NewsListModel {
       // A refresh starts the list afresh: older pages loaded before are dropped, paging starts again.
       if (Array.isArray(data)) {
         this.olderPageFailed = false;
-        this.set({ list: articleRows(data), noMore: false });
+        this.set({ list: articleRows(data), noMore: false, failed: false });
       }
     } catch {
-      // The wrapper has told the user; the rows stay for another pull.
+      // The wrapper has told the user; the rows stay for another pull. With none shown, the empty
+      // list would read as a channel without articles.
+      if (this.state.list.length === 0) this.set({ failed: true });
     } finally {
       this.set({ loadingPrev: false });
     }
@@ -122,10 +136,13 @@ export class NewsListModel {
         size: PAGE_SIZE,
       });
       if (Array.isArray(data)) {
+        const fresh = unlistedRows(this.state.list, articleRows(data));
         this.set({
-          list: [...this.state.list, ...articleRows(data)],
-          // The server's page length tells whether it has more, whatever rows of it could be drawn.
-          noMore: data.length < PAGE_SIZE ? true : this.state.noMore,
+          list: [...this.state.list, ...fresh],
+          // The server's page length tells whether it has more, whatever rows of it could be drawn. A
+          // full page of rows already listed leaves the cursor where it was: asking again would bring
+          // the same page, so paging ends there.
+          noMore: data.length < PAGE_SIZE || fresh.length === 0 ? true : this.state.noMore,
         });
       }
     } catch {

@@ -3,6 +3,7 @@ import { Toast } from '../../ui/Toast';
 import { articleRows } from './newsListModel';
 import type { NewsSummary } from './newsRecords';
 import { optionalToken, totalOf } from './searchHistory';
+import { unlistedRows } from './uniqueRows';
 
 export interface SearchResultState {
   /** The keyword searched; later pages use the one stored last. */
@@ -15,11 +16,17 @@ export interface SearchResultState {
   page: number;
   /** Number of matching articles the server reported. */
   total: number;
+  /**
+   * Rows the pages have brought, repeats included: paging goes on while this is below `total`. The
+   * list itself can stay shorter, as a row a later page repeats is listed once.
+   */
+  received: number;
 }
 
 interface Page {
   rows: NewsSummary[];
   total: number;
+  received: number;
 }
 
 /**
@@ -29,9 +36,11 @@ interface Page {
 export class SearchResultModel {
   private state: SearchResultState;
   private readonly listeners = new Set<() => void>();
+  private waiting = false;
+  private closed = false;
 
   constructor(keywords: string) {
-    this.state = { keywords, loading: false, list: [], page: 1, total: 0 };
+    this.state = { keywords, loading: false, list: [], page: 1, total: 0, received: 0 };
   }
 
   getSnapshot = (): SearchResultState => this.state;
@@ -53,17 +62,30 @@ export class SearchResultModel {
     return this.loadFirstPageData();
   }
 
+  /**
+   * The list is gone (the screen left, or the search was cancelled). "搜索中" swallows every touch
+   * until it is closed, so one still up is closed now, and an answer that comes later touches no
+   * overlay: by then it may be another screen's.
+   */
+  close(): void {
+    this.closed = true;
+    if (this.waiting) Toast.close();
+    this.waiting = false;
+  }
+
   async loadFirstPageData(): Promise<void> {
-    if (this.state.loading) return;
+    if (this.state.loading || this.closed) return;
     Toast.loading('搜索中');
-    this.set({ loading: true, list: [], page: 1, total: 0 });
+    this.waiting = true;
+    this.set({ loading: true, list: [], page: 1, total: 0, received: 0 });
     try {
       const page = await this.loadData(1);
-      Toast.close();
-      if (page) this.set({ list: page.rows, total: page.total });
+      if (this.waiting) Toast.close();
+      if (page) this.set({ list: page.rows, total: page.total, received: page.received });
     } catch {
       // The wrapper's notice has replaced the overlay; the list stays empty.
     } finally {
+      this.waiting = false;
       this.set({ loading: false });
     }
   }
@@ -74,13 +96,23 @@ export class SearchResultModel {
   }
 
   async loadMoreData(): Promise<void> {
-    const { list, total, loading, page } = this.state;
-    if (loading || list.length >= total) return;
+    const { received, total, loading, page } = this.state;
+    if (loading || received >= total) return;
     this.set({ loading: true });
     try {
       const next = await this.loadData(page + 1);
       if (next) {
-        this.set({ list: [...this.state.list, ...next.rows], total: next.total, page: page + 1 });
+        const fresh = unlistedRows(this.state.list, next.rows);
+        // A page of rows all listed already ends paging: the end of a list that kept its length is
+        // not told again, so its footer would stay for good.
+        const ended = next.rows.length > 0 && fresh.length === 0;
+        const received = this.state.received + next.received;
+        this.set({
+          list: [...this.state.list, ...fresh],
+          total: ended ? received : next.total,
+          received,
+          page: page + 1,
+        });
       }
     } catch {
       // The wrapper has told the user; reaching the end again retries.
@@ -97,6 +129,6 @@ export class SearchResultModel {
     const { data } = await apiPost<unknown>(Urls.searchNews, body);
     const reply = (data ?? {}) as { data?: unknown; count?: unknown };
     if (!Array.isArray(reply.data)) return undefined;
-    return { rows: articleRows(reply.data), total: totalOf(reply.count) };
+    return { rows: articleRows(reply.data), total: totalOf(reply.count), received: reply.data.length };
   }
 }

@@ -71,7 +71,7 @@ describe('before the weather service has ever answered', () => {
       server.fail(fault, [WEATHER]);
       await showDashBoard();
       expect(panelShown()).toBe(false);
-      expect(screen.getByTestId('Gauge.value').props.children).toBe('0.00');
+      expect(screen.getByTestId('Gauge.value').props.children).toBe('--');
 
       await refocusDashBoard();
       expect(weatherRequests()).toBe(2);

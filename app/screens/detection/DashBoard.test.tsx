@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { events } from '../../events';
 import { resetAlerts } from '../../platform/testing/fakeAlert';
@@ -41,12 +42,14 @@ afterEach(() => {
 });
 
 describe('DashBoard', () => {
-  it('with no reading in the UTC day shows 0.00, 安全 and 暂无数据', async () => {
+  it('with no reading in the UTC day says 暂无数据 on the gauge and the chart, never 安全', async () => {
     await storeReadings([readingAt(new Date(DAY_START.getTime() - 1), 0.3), readingAt(NEXT_DAY_START, 0.5)]);
     await showMain();
-    expect(gaugeText()).toBe('0.00');
-    expect(levelWord()).toHaveTextContent('安全');
-    expect(screen.getByText('暂无数据')).toBeTruthy();
+    expect(gaugeText()).toBe('--');
+    expect(levelWord()).toHaveTextContent('暂无数据');
+    expect(StyleSheet.flatten(levelWord().props.style).backgroundColor).toBe('#767676');
+    expect(screen.getAllByText('暂无数据')).toHaveLength(2);
+    expect(screen.getByTestId('DashBoard.readingTime')).toHaveTextContent('');
     expect(shownChartOptions()).toEqual([]);
   });
 
@@ -59,6 +62,7 @@ describe('DashBoard', () => {
     await showMain();
     expect(gaugeText()).toBe('0.45');
     expect(levelWord()).toHaveTextContent('极严重');
+    expect(screen.getByTestId('DashBoard.readingTime')).toHaveTextContent('测量时间 2024/05/01 11:30');
     expect(screen.queryByText('暂无数据')).toBeNull();
     const [option] = shownChartOptions();
     const startLabel = new Date(DAY_START).getHours() === 0 ? '00:00' : '08:00';
@@ -96,7 +100,7 @@ describe('DashBoard', () => {
     expect(screen.queryByTestId('toast')).toBeNull();
 
     await fireEvent.press(screen.getByTestId('tab-DashBoard'));
-    expect(gaugeText()).toBe('0.00');
+    expect(gaugeText()).toBe('--');
     await passRebuildDelay();
     expect(loading).toHaveBeenCalledTimes(1);
     expect(gaugeText()).toBe('0.30');

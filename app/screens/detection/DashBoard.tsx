@@ -1,5 +1,6 @@
+import dayjs from 'dayjs';
 import { useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { px2dp } from '../../server/helpers';
 import type { TabScreenProps } from '../../shell/MainTabs';
@@ -15,12 +16,15 @@ import { useStoredDataLoader } from './useStoredDataLoader';
 import WeatherPanel from './WeatherPanel';
 
 interface DayView {
-  latestHCHO: number;
+  /** The newest reading's HCHO; null with no reading, which the gauge must not show as a safe 0. */
+  latestHCHO: number | null;
+  /** When the newest reading was taken, as the phone's local time; null with no reading. */
+  latestTime: string | null;
   pointCount: number;
   option: Record<string, unknown>;
 }
 
-const EMPTY_DAY: DayView = { latestHCHO: 0, pointCount: 0, option: {} };
+const EMPTY_DAY: DayView = { latestHCHO: null, latestTime: null, pointCount: 0, option: {} };
 
 /** The stored readings of the current UTC day, oldest first. */
 export function dayQuery(now: number): Query<DataRecord> {
@@ -38,8 +42,10 @@ export function dayQuery(now: number): Query<DataRecord> {
 export function dayView(records: readonly DataRecord[]): DayView {
   const points = records.map(toDayPoint);
   const last = points[points.length - 1];
+  const newest = records[records.length - 1];
   return {
-    latestHCHO: last ? last.HCHO : 0,
+    latestHCHO: last ? last.HCHO : null,
+    latestTime: newest ? dayjs(newest.time).format('YYYY/MM/DD HH:mm') : null,
     pointCount: points.length,
     option: dashboardChartOption(points),
   };
@@ -66,9 +72,14 @@ export default function DashBoard({ navigation }: TabScreenProps) {
   return (
     <View style={styles.screen} testID="screen-DashBoard">
       <StatusBarSpacer />
-      <View style={styles.page}>
+      {/* On a short window the chart would sit under the tab bar: the page scrolls there, and on a
+          tall one its chart panel still fills the rest. */}
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.page} testID="DashBoard.scroll">
         <View style={styles.gaugeRow}>
           <Gauge value={view.latestHCHO} />
+          <Text style={styles.readingTime} testID="DashBoard.readingTime">
+            {view.latestTime === null ? '' : `测量时间 ${view.latestTime}`}
+          </Text>
         </View>
         <View style={styles.battery}>
           <Battery />
@@ -93,7 +104,7 @@ export default function DashBoard({ navigation }: TabScreenProps) {
           </View>
           <QuickActions />
         </View>
-      </View>
+      </ScrollView>
     </View>
   );
 }
@@ -111,7 +122,8 @@ function LegendItem({ label, color }: { label: string; color: string }) {
 function dashBoardStyles() {
   return StyleSheet.create({
     screen: { flex: 1, backgroundColor: '#F4F5F8' },
-    page: { flex: 1 },
+    scroll: { flex: 1 },
+    page: { flexGrow: 1 },
     header: {
       position: 'absolute',
       top: 0,
@@ -122,10 +134,13 @@ function dashBoardStyles() {
       justifyContent: 'space-between',
     },
     weather: { paddingLeft: px2dp(40), paddingTop: px2dp(30) },
-    gaugeRow: { alignItems: 'center', marginTop: px2dp(200), marginBottom: px2dp(60) },
+    // The reading's time stands in the space under the gauge, so the page below keeps its place.
+    gaugeRow: { alignItems: 'center', marginTop: px2dp(200), marginBottom: px2dp(20) },
+    readingTime: { height: px2dp(40), lineHeight: px2dp(40), fontSize: px2dp(22), color: '#767676' },
     battery: { position: 'absolute', top: px2dp(462), right: px2dp(65) },
-    wave: { width: px2dp(750), height: px2dp(160) },
-    chartPanel: { flex: 1, backgroundColor: '#fff', alignItems: 'center' },
+    // The full width of the page, whatever rounding px2dp gives the design width.
+    wave: { width: '100%', height: px2dp(160) },
+    chartPanel: { flexGrow: 1, backgroundColor: '#fff', alignItems: 'center', paddingBottom: px2dp(20) },
     legend: { flexDirection: 'row', alignSelf: 'stretch', paddingVertical: px2dp(20) },
     legendItem: { flex: 1, alignItems: 'center' },
     legendText: { fontSize: px2dp(24), color: '#666' },

@@ -23,7 +23,7 @@ const Ranges = createBottomTabNavigator<RangeParamList>();
 function RangeTabBar({ state, navigation }: BottomTabBarProps) {
   const styles = dataStyles();
   return (
-    <View style={styles.bar}>
+    <View style={styles.bar} accessibilityRole="tablist" accessibilityLabel="数据范围">
       {state.routes.map((route, index) => {
         const selected = state.index === index;
         const range = RANGES.find((entry) => entry.route === route.name);

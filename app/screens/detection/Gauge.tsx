@@ -138,25 +138,35 @@ export function GaugeDial({ percent }: { percent: number }) {
   );
 }
 
-/** The level pill: the level word on the scale colour of the value's place on the dial. */
-export function AirQualityLabel({ value }: { value: number }) {
+/** The pill's colour with no reading: a neutral grey that keeps the white text readable (AA). */
+export const NO_READING_COLOR = '#767676';
+
+/**
+ * The level pill: the level word on the scale colour of the value's place on the dial; with no
+ * reading, "暂无数据" on grey, since no reading is not a safe one.
+ */
+export function AirQualityLabel({ value }: { value: number | null }) {
   const styles = gaugeStyles();
+  const color = value === null ? NO_READING_COLOR : gaugeColor(toPercent(value));
   return (
-    <View style={[styles.pill, { backgroundColor: gaugeColor(toPercent(value)) }]} testID="Gauge.level">
-      <Text style={styles.pillText}>{airQualityLevel(value)}</Text>
+    <View style={[styles.pill, { backgroundColor: color }]} testID="Gauge.level">
+      <Text style={styles.pillText}>{value === null ? '暂无数据' : airQualityLevel(value)}</Text>
     </View>
   );
 }
 
-/** The formaldehyde gauge: dial, value with two decimals, title and level pill, all from `value` (mg/m³). */
-export default function Gauge({ value }: { value: number }) {
+/**
+ * The formaldehyde gauge: dial, value with two decimals, title and level pill, all from `value`
+ * (mg/m³). `null` is no reading: the dial stays unlit and the value reads "--".
+ */
+export default function Gauge({ value }: { value: number | null }) {
   const styles = gaugeStyles();
   return (
     <View style={styles.disc} testID="Gauge">
-      <GaugeDial percent={toPercent(value)} />
+      <GaugeDial percent={value === null ? 0 : toPercent(value)} />
       <View style={styles.centre}>
         <Text style={styles.value} testID="Gauge.value">
-          {formatGaugeValue(value)}
+          {value === null ? '--' : formatGaugeValue(value)}
         </Text>
       </View>
       <Text style={styles.title}>甲醛含量</Text>
