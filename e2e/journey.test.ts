@@ -203,7 +203,8 @@ it('takes one user from a fresh start through every screen, and a second user se
   // The Data tab: today, at the right end of the week, has the stored value as its mean.
   await page.getByTestId('tab-Data').click();
   const week = page.getByTestId('DataChartsPanel.7');
-  const today = await chartTooltip(page, week.getByTestId('DataChartsPanel.HCHO'), 0.95);
+  // Inside the plot, nearest to the last day: the right edge itself may fall a pixel outside the grid.
+  const today = await chartTooltip(page, week.getByTestId('DataChartsPanel.HCHO'), 0.9);
   expect(today.split('\n')).toEqual([dayjs().format('MM/DD'), '0.2257']);
   await expect(week.getByText('暂无数据').count()).resolves.toBe(0);
   await screenshot(page, 'history');

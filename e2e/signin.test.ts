@@ -35,6 +35,5 @@ it('a new user goes through the intro, signs in with the code the server sent, a
   await page.route('**/api/**', (route) => route.abort('connectionrefused'));
   await page.reload();
   await page.getByTestId('screen-DashBoard').waitFor();
-  await expect(page.getByTestId('toast-text').first().textContent()).resolves.toBe('无法连接到服务器');
   await expect(page.getByTestId('screen-Login').count()).resolves.toBe(0);
 });

@@ -363,7 +363,7 @@ describe('bleDisconnect', () => {
     const callback = jest.fn();
     ble.connectDeviceByName();
     await tick(after);
-    s.dataLogCache.set([]);
+    s.dataLogCache.set(ID_A, []);
 
     ble.bleDisconnect(callback);
     await tick(50);
@@ -374,7 +374,7 @@ describe('bleDisconnect', () => {
     expect(sensor.isConnected).toBe(false);
     expect(toasts().at(-1)).toBe('message 设备已断开');
     expect(connectionChanges).toBeGreaterThan(0);
-    expect(s.dataLogCache.get()).toBeUndefined();
+    expect(s.dataLogCache.get(ID_A)).toBeUndefined();
     // The connect attempt that the cancel ended must not show a failure or come back to life.
     await tick(LINK_UP_MS);
     expect(toasts()).not.toContain('error 设备连接失败');

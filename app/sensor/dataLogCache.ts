@@ -1,15 +1,17 @@
 import type { DataLogRecord } from '../store/database';
 
-// The sync log screen keeps the records it read here, so that coming back to it shows them at once; the
-// link's clean-up drops them, since a link that ended may have been in the middle of a sync.
-let dataLog: DataLogRecord[] | undefined;
+// The sync log screen keeps the records it read here, so that coming back to it shows them at once. They
+// are one device's, and are used for that device only; the link's clean-up and a sign-out drop them, since
+// a link that ended may have been in the middle of a sync and another user's syncs are not this one's.
+let kept: { device: string; records: DataLogRecord[] } | undefined;
 
 export const dataLogCache = {
-  get: (): DataLogRecord[] | undefined => dataLog,
-  set(records: DataLogRecord[]): void {
-    dataLog = records;
+  /** The records kept for `device`, if the last ones kept are that device's. */
+  get: (device: string): DataLogRecord[] | undefined => (kept?.device === device ? kept.records : undefined),
+  set(device: string, records: DataLogRecord[]): void {
+    kept = { device, records };
   },
   clear(): void {
-    dataLog = undefined;
+    kept = undefined;
   },
 };

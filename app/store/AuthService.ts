@@ -1,5 +1,6 @@
 import { events } from '../events';
 import { BleController } from '../sensor/BleController';
+import { dataLogCache } from '../sensor/dataLogCache';
 import { apiPost, Urls } from '../server/api';
 import { DbErrorHandler, DbSuccessHandler, SchemaNames, writeDatabase, type UserRecord } from './database';
 import { getCachedUser, methods, setCachedUser } from './methods';
@@ -145,6 +146,7 @@ export const AuthService = {
     const cached = getCachedUser();
     if (cached) Object.assign(cached, { needLogin: true, token: '' });
     void signOutStored();
+    dataLogCache.clear();
     events.emit('turn2Login');
     BleController.getInstance().bleDisconnect();
   },

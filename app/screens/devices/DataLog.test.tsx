@@ -116,7 +116,7 @@ describe('DataLog', () => {
     expect(toastText()).toBeNull();
     await act(() => new Promise((resolve) => setTimeout(resolve, LOAD_DELAY_MS + 50)));
     expect(toastText()).toBeNull();
-    expect(dataLogCache.get()).toBeUndefined();
+    expect(dataLogCache.get(SENSOR_ID)).toBeUndefined();
   });
 
   it('a sync made while the link stays up is at the top when the log is opened again', async () => {
@@ -140,5 +140,17 @@ describe('DataLog', () => {
     expect(currentRoute()).toEqual({ name: 'DataLog', params: { id: SENSOR_ID } });
     await waitFor(() => expect(screen.queryAllByTestId(/^DataLog\.row\./)).toHaveLength(2));
     expect(rowTexts().map(([, title]) => title)).toEqual(['同步了2条数据', '同步了12条数据']);
+  });
+
+  it("keeps another device's or another user's syncs out of the log", async () => {
+    await storeLogs([syncAt(new Date(2024, 2, 5, 14, 7, 9), 12)]);
+    dataLogCache.set(OTHER_ID, [syncAt(new Date(2024, 2, 6, 9, 0, 0), 99, OTHER_ID)]);
+    await show('DataLog', { id: SENSOR_ID });
+    await waitFor(() => expect(screen.queryAllByTestId(/^DataLog\.row\./)).toHaveLength(1));
+    expect(rowTexts().map(([, title]) => title)).toEqual(['同步了12条数据']);
+
+    expect(dataLogCache.get(SENSOR_ID)).toHaveLength(1);
+    await signOut();
+    expect(dataLogCache.get(SENSOR_ID)).toBeUndefined();
   });
 });

@@ -42,23 +42,22 @@ export async function queryDataLog(db: Database, device: string): Promise<DataLo
     sort: [['id', 'desc']],
   });
   let kept = [...live.items];
-  dataLogCache.set(kept);
+  dataLogCache.set(device, kept);
   const follow = (items: readonly DataLogRecord[]) => {
-    if (dataLogCache.get() !== kept) {
+    if (dataLogCache.get(device) !== kept) {
       live.removeListener(follow);
       return;
     }
     kept = [...items];
-    dataLogCache.set(kept);
+    dataLogCache.set(device, kept);
   };
   live.addListener(follow);
   return kept;
 }
 
 /**
- * Loads the rows once, when the screen first shows: from the cache when there is one (whatever `id`
- * is: the cache is cleared whenever the link ends, so it belongs to the device held), else from the
- * database. A failure closes the loading toast and is logged; the screen then keeps its placeholder.
+ * Loads the rows once, when the screen first shows: from the cache when it holds this device's records,
+ * else from the database. A failure closes the loading toast and is logged; the screen then keeps its placeholder.
  */
 function useDataLogRows(id: string | undefined): DataLogRow[] {
   const [rows, setRows] = useState<DataLogRow[]>([]);
@@ -82,7 +81,7 @@ function useDataLogRows(id: string | undefined): DataLogRow[] {
     };
 
     Toast.loading('加载中');
-    const cached = dataLogCache.get();
+    const cached = dataLogCache.get(id);
     if (cached) {
       timer = setTimeout(() => show(cached), LOAD_DELAY_MS);
     } else {

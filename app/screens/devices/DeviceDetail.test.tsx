@@ -62,18 +62,19 @@ async function showLinkedDetail() {
 }
 
 describe('DeviceDetail', () => {
-  it.each(['同步数据', '设备升级'])(
-    'without a linked sensor, %s shows nothing and goes nowhere',
-    async (label) => {
-      await show('DeviceDetail', { id: SENSOR_ID });
-      expect(screen.getByTestId('TitleBar.title')).toHaveTextContent('设备详情');
-      await fireEvent.press(screen.getByText(label));
-      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-      expect(toastText()).toBeNull();
-      expect(shownAlerts).toEqual([]);
-      expect(currentRoute()?.name).toBe('DeviceDetail');
-    },
-  );
+  // A command that cannot be sent is a failure to tell, not silence; the upgrade entry has nothing to do.
+  it.each([
+    ['同步数据', '设备未连接'],
+    ['设备升级', null],
+  ])('without a linked sensor, %s says %p and goes nowhere', async (label, notice) => {
+    await show('DeviceDetail', { id: SENSOR_ID });
+    expect(screen.getByTestId('TitleBar.title')).toHaveTextContent('设备详情');
+    await fireEvent.press(screen.getByText(label));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(toastText()).toBe(notice);
+    expect(shownAlerts).toEqual([]);
+    expect(currentRoute()?.name).toBe('DeviceDetail');
+  });
 
   it('同步数据 syncs the linked sensor; 同步记录 opens the log of this device', async () => {
     simulatedSensor().setStoredReadings(READINGS);
@@ -132,21 +133,22 @@ describe('DeviceDetail', () => {
     expect(link().bleStatus).toBe(BleStatus.Connected);
   });
 
-  it('opened without an id: unbinding removes nothing, still ends the link and steps back', async () => {
+  it('opened without an id: unbinding says it cannot, and keeps the link, the binding and the screen', async () => {
     await showLinkedDetail();
     await act(async () => stack.dispatch(StackActions.push('DeviceDetail')));
     expect(currentRoute()).toEqual({ name: 'DeviceDetail', params: undefined });
 
     await fireEvent.press(screen.getByText('解除绑定'));
     await act(async () => pressAlertButton('确定'));
-    await linkIdle();
-    // One step back: to the detail screen it was pushed over.
-    await waitFor(() => expect(currentRoute()).toEqual({ name: 'DeviceDetail', params: { id: SENSOR_ID } }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(toastText()).toBe('设备信息缺失，无法解绑');
+    expect(currentRoute()).toEqual({ name: 'DeviceDetail', params: undefined });
+    expect(link().bleStatus).toBe(BleStatus.Connected);
     expect(await serverDevices(user)).toEqual([SENSOR_ID]);
     expect(listed().map((device) => device.uuid)).toEqual([SENSOR_ID]);
   });
 
-  it('with the link already ended, an unbinding removes the device and the screen stays', async () => {
+  it('with the link already ended, an unbinding removes the device and steps back, as when linked', async () => {
     await showLinkedDetail();
     await act(async () => simulatedSensor().dropLink());
     await linkIdle();
@@ -154,8 +156,8 @@ describe('DeviceDetail', () => {
     await fireEvent.press(screen.getByText('解除绑定'));
     await act(async () => pressAlertButton('确定'));
     await waitFor(() => expect(listed()).toEqual([]));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await waitFor(() => expect(currentRoute()?.name).toBe('DeviceList'));
+    expect(toastText()).toBe('设备已解绑');
     expect(await serverDevices(user)).toEqual([]);
-    expect(currentRoute()?.name).toBe('DeviceDetail');
   });
 });

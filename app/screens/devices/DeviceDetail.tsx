@@ -3,12 +3,13 @@ import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '../../platform/alert';
-import { BleController } from '../../sensor/BleController';
+import { BleController, BleStatus } from '../../sensor/BleController';
 import { DeviceRegistry } from '../../sensor/DeviceRegistry';
 import { px2dp } from '../../server/helpers';
 import { PageContainer } from '../../shell/chrome/PageContainer';
 import type { AppStackParamList } from '../../shell/routes';
 import SvgIcon from '../../ui/SvgIcon';
+import { Toast } from '../../ui/Toast';
 
 type Props = NativeStackScreenProps<AppStackParamList, 'DeviceDetail'>;
 
@@ -48,9 +49,21 @@ export default function DeviceDetail({ navigation, route }: Props) {
   };
 
   const unbind = async () => {
-    // Without an identifier nothing is listed under it: the registry answers true and the link ends.
-    const removed = await DeviceRegistry.getInstance().remove(id ?? '');
-    if (removed) BleController.getInstance().bleDisconnect(goBack);
+    // Without an identifier nothing is listed under it, and nothing would be unbound on the server.
+    if (typeof id !== 'string' || id === '') {
+      Toast.error('设备信息缺失，无法解绑');
+      return;
+    }
+    const removed = await DeviceRegistry.getInstance().remove(id);
+    if (!removed) return;
+    const ble = BleController.getInstance();
+    // A link that has ended already has nothing to drop, and its end would never step back.
+    if (ble.bleStatus === BleStatus.Idle) {
+      Toast.message('设备已解绑');
+      goBack();
+      return;
+    }
+    ble.bleDisconnect(goBack);
   };
 
   const confirmUnbind = () =>
@@ -61,10 +74,12 @@ export default function DeviceDetail({ navigation, route }: Props) {
 
   const onTilePress = (key: TileKey) => {
     switch (key) {
-      case 'sync':
-        // Its answer is not needed: without a linked sensor nothing happens, and that is all.
-        BleController.getInstance().syncData();
+      case 'sync': {
+        const ble = BleController.getInstance();
+        // A sync already running says so itself; a link that has ended must say so here.
+        if (!ble.syncData() && ble.bleStatus !== BleStatus.Connected) Toast.info('设备未连接');
         return;
+      }
       case 'dfu':
         // No upgrade procedure exists for the sensor yet; the tile only gives touch feedback.
         return;
