@@ -535,6 +535,9 @@ export class BleController {
       case 'config':
         console.log('收到设备配置数据');
         return;
+      case 'invalid':
+        console.error(`无效的检测数据已忽略：${formatBytes(frame.bytes)}`);
+        return;
       default:
         return;
     }

@@ -82,14 +82,16 @@ function bytesOf(text: string | null): number[] {
 }
 
 const isMarker = (bytes: number[]) => bytes[1] + bytes[2] + bytes[3] + bytes[4] === 0;
+// The converter's 10 bits: a frame reading above 1023 is no measurement.
+const inRange = (bytes: number[]) => 256 * bytes[1] + bytes[2] <= 1023;
 
 /** What the app must make of the notify values it was handed, in order. */
 function expectedOf(values: (string | null)[]) {
   const frames = values.map(bytesOf).filter((bytes) => bytes.length === 6);
   return {
-    readings: frames.filter((bytes) => bytes[0] === 0x11 && !isMarker(bytes)),
+    readings: frames.filter((bytes) => bytes[0] === 0x11 && !isMarker(bytes) && inRange(bytes)),
     warmUps: frames.filter((bytes) => bytes[0] === 0x11 && isMarker(bytes)).length,
-    stored: frames.filter((bytes) => bytes[0] === 0x12 && !isMarker(bytes)),
+    stored: frames.filter((bytes) => bytes[0] === 0x12 && !isMarker(bytes) && inRange(bytes)),
     syncEnds: frames.filter((bytes) => bytes[0] === 0x12 && isMarker(bytes)).length,
   };
 }

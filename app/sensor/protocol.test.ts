@@ -132,6 +132,10 @@ describe('parseFrame', () => {
     ['seven bytes', bytes(0x11, 1, 0, 25, 50, 5, 0), 'ignored'],
     ['no bytes', bytes(), 'ignored'],
     ['a list holding a value that is no byte', [0x11, 1, 0, 25, 50, 256], 'ignored'],
+    // The converter's 10 bits end at raw 1023: anything above is no measurement.
+    ['a real-time reading at the top of the range', bytes(0x11, 0x03, 0xff, 25, 50, 5), 'reading'],
+    ['a real-time reading above it', bytes(0x11, 0x04, 0x00, 25, 50, 5), 'invalid'],
+    ['a saturated stored reading', bytes(0x12, 0xff, 0xff, 25, 50, 5), 'invalid'],
   ])('%s -> %s', (_name, frame, kind) => {
     expect(parseFrame(frame, NO_WEATHER).kind).toBe(kind);
   });
@@ -161,16 +165,18 @@ describe('parseFrame', () => {
         const wellFormed = value.length === 6 && [0x11, 0x12, 0x13].includes(value[0]);
         if (!wellFormed) return frame.kind === 'ignored';
         const marker = value[1] + value[2] + value[3] + value[4] === 0;
+        const outOfRange = 256 * value[1] + value[2] > 1023;
         const expected = {
-          [FrameType.RealTime]: marker ? 'warmup' : 'reading',
-          [FrameType.Stored]: marker ? 'syncEnd' : 'stored',
+          [FrameType.RealTime]: marker ? 'warmup' : outOfRange ? 'invalid' : 'reading',
+          [FrameType.Stored]: marker ? 'syncEnd' : outOfRange ? 'invalid' : 'stored',
           [FrameType.Config]: 'config',
         }[value[0]];
         if (frame.kind !== expected) return false;
         if (frame.kind !== 'reading' && frame.kind !== 'stored') return true;
         const { HCHO, TVOC, voltage, source } = frame.measurement;
+        // Within the converter's range every figure fits the gauge's text (under 10, two places shown).
         return (
-          [HCHO, TVOC, voltage].every((n) => Number.isFinite(n) && n >= 0 && round4(n) === n) &&
+          [HCHO, TVOC, voltage].every((n) => Number.isFinite(n) && n >= 0 && n < 10 && round4(n) === n) &&
           Array.from(source).join() === Array.from(value).join()
         );
       }),

@@ -68,19 +68,31 @@ export type Frame =
   | { kind: 'stored'; measurement: Measurement }
   | { kind: 'syncEnd' }
   | { kind: 'config'; bytes: Uint8Array }
+  /** A reading the sensor's converter cannot have made (a garbled or saturated frame). */
+  | { kind: 'invalid'; bytes: Uint8Array }
   | { kind: 'ignored' };
+
+/** The sensor's converter gives 10 bits: a raw reading above this comes from no measurement. */
+export const MAX_RAW_READING = 1023;
+
+const rawOf = (bytes: FrameBytes) => 256 * bytes[1] + bytes[2];
 
 const isByte = (value: unknown) =>
   Number.isInteger(value) && (value as number) >= 0 && (value as number) <= 255;
 
 /**
  * Classifies one notification. Anything but exactly six bytes, a type byte other than the three the
- * sensor sends, or a value that is not a byte is `ignored`; this never throws, so a garbled notification
+ * sensor sends, or a value that is not a byte is `ignored`; a reading above the converter's range is
+ * `invalid` (never stored or shown); this never throws, so a garbled notification
  * can't break the link's handler. `weather` is the weather result `pressure` is read from.
  */
 export function parseFrame(bytes: FrameBytes, weather: unknown = getCachedWeather()): Frame {
   if (bytes == null || bytes.length !== FRAME_LENGTH) return { kind: 'ignored' };
   for (let i = 0; i < FRAME_LENGTH; i++) if (!isByte(bytes[i])) return { kind: 'ignored' };
+  const isReading = bytes[0] === FrameType.RealTime || bytes[0] === FrameType.Stored;
+  if (isReading && !isMarker(bytes) && rawOf(bytes) > MAX_RAW_READING) {
+    return { kind: 'invalid', bytes: new Uint8Array(bytes) };
+  }
   switch (bytes[0]) {
     case FrameType.RealTime:
       return isMarker(bytes)

@@ -83,9 +83,9 @@ describe('saveSyncData', () => {
       id: T - TWO_HOURS,
       time: new Date(T - TWO_HOURS),
       source: B,
-      voltage: Math.fround(3.3),
-      HCHO: Math.fround(0.5813),
-      TVOC: Math.fround(0.5771),
+      voltage: 3.3,
+      HCHO: 0.5813,
+      TVOC: 0.5771,
       temp: 21,
       humidity: 41,
       pressure: 1012,
@@ -142,7 +142,7 @@ describe('saveSyncData', () => {
     expect((await readAll('Data')).map((r) => r.id)).toEqual([T - TWO_HOURS]);
     expect(await readAll('DataLog')).toEqual([]);
     expect(changed).not.toHaveBeenCalled();
-    expect(errorLines.mock.calls[0][0]).toBe('数据库错误：');
+    expect(errorLines.mock.calls[0]).toEqual([expect.stringMatching(/^数据库错误：\S/)]);
     expect(logLines).not.toHaveBeenCalledWith('数据库操作成功');
   });
 

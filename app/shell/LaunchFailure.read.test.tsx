@@ -25,7 +25,7 @@ it('a database that cannot be read at start is shown like one that cannot be ope
   await settle();
   expect(systemCalls.hideSplash).toBe(1);
   expect(screen.getByText('本地数据无法打开，请重试')).toBeTruthy();
-  expect(errors).toHaveBeenCalledWith('数据库错误：', expect.objectContaining({ code: 'SQLITE_IOERR' }));
+  expect(errors).toHaveBeenCalledWith(expect.stringMatching(/^数据库错误：.*disk I\/O error/));
 
   // Still failing: the same screen again, not a hang.
   await fireEvent.press(screen.getByTestId('Launch.retry'));

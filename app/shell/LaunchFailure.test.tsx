@@ -14,10 +14,7 @@ it('a database that cannot be opened hides the splash and offers a retry, which 
   await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
   expect(systemCalls.hideSplash).toBe(1);
   expect(screen.getByText('本地数据无法打开，请重试')).toBeTruthy();
-  expect(errors).toHaveBeenCalledWith(
-    '数据库错误：',
-    expect.objectContaining({ message: 'file is not a database' }),
-  );
+  expect(errors).toHaveBeenCalledWith('数据库错误：Error: file is not a database');
 
   await fireEvent.press(screen.getByTestId('Launch.retry'));
   await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));

@@ -17,14 +17,14 @@ const readAll = <S extends keyof typeof store.SchemaNames>(schema: S) =>
   db.write((tx) => tx.objects(store.SchemaNames[schema]));
 
 describe('values', () => {
-  it('reads a measurement back with float32 values, a Date, the raw bytes and its default', async () => {
+  it('reads a measurement back with its values as written to four places, a Date, the raw bytes and its default', async () => {
     await db.write((tx) => tx.create(store.SchemaNames.Data, reading(0)));
     const [stored] = await readAll('Data');
 
-    expect(stored.HCHO).toBe(Math.fround(0.0123));
-    expect(stored.HCHO).not.toBe(0.0123);
-    expect(stored.TVOC).toBe(Math.fround(0.1234));
-    expect(stored.voltage).toBe(Math.fround(0.3));
+    // Kept single-precision, shown as the four places they were measured to, not the float's tail.
+    expect(stored.HCHO).toBe(0.0123);
+    expect(stored.TVOC).toBe(0.1234);
+    expect(stored.voltage).toBe(0.3);
     expect(stored.time).toBeInstanceOf(Date);
     expect(stored.time.getTime()).toBe(T0);
     expect(stored.source).toBeInstanceOf(Uint8Array);
@@ -66,9 +66,9 @@ describe('values', () => {
     expect(await readAll('Data')).toEqual([
       {
         ...reading(0),
-        HCHO: Math.fround(0.0123),
-        TVOC: Math.fround(0.1234),
-        voltage: Math.fround(0.3),
+        HCHO: 0.0123,
+        TVOC: 0.1234,
+        voltage: 0.3,
         needSync: true,
       },
     ]);
@@ -441,10 +441,7 @@ describe('live results', () => {
     });
     await expect(db.write((tx) => tx.create(store.SchemaNames.Data, reading(1)))).resolves.toBeDefined();
     expect(results.length).toBe(2);
-    expect(console.error).toHaveBeenCalledWith(
-      '数据库错误：',
-      expect.objectContaining({ message: 'listener broke' }),
-    );
+    expect(console.error).toHaveBeenCalledWith('数据库错误：Error: listener broke');
   });
 });
 
@@ -521,7 +518,7 @@ describe('createMany', () => {
       expect(statements).toEqual(expected);
       expect(ids(stored)).toEqual(ids(readings(count)));
       expect(created).toEqual(stored);
-      expect(stored[count - 1]).toMatchObject({ HCHO: Math.fround(0.0123), needSync: true });
+      expect(stored[count - 1]).toMatchObject({ HCHO: 0.0123, needSync: true });
     });
   });
 

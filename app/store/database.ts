@@ -3,6 +3,7 @@
 // the schema table below.
 import { events } from '../events';
 import { deleteSqlite, openSqlite } from '../platform/sqlite';
+import { errorText } from '../ui/log';
 import type { SqliteDriver, SqliteRow, SqliteValue } from '../platform/sqlite.types';
 
 /** The app's common failure record: `msg` is a text fit to show the user. */
@@ -339,8 +340,14 @@ function encode(schema: string, field: string, type: FieldType, value: unknown):
   }
 }
 
+// Single-precision values are written to four decimal places (the readings' own precision); read back,
+// they are those places again, not the float's binary tail (0.0674, not 0.0674000009894371).
+const toFourPlaces = (value: number) => Number(value.toFixed(4));
+
 function decode(type: FieldType, value: SqliteValue): unknown {
   switch (type) {
+    case 'float':
+      return typeof value === 'number' ? toFourPlaces(value) : value;
     case 'date':
       return new Date(value as number);
     case 'bool':
@@ -1055,7 +1062,7 @@ function reportStorageFailure(error: unknown): void {
   try {
     events.emit('onDatabaseError', undefined);
   } catch (listenerError) {
-    console.error('数据库错误：', listenerError);
+    DbErrorHandler(listenerError);
   }
 }
 
@@ -1064,5 +1071,5 @@ export function DbSuccessHandler(): void {
 }
 
 export function DbErrorHandler(error: unknown): void {
-  console.error('数据库错误：', error);
+  console.error(`数据库错误：${errorText(error)}`);
 }

@@ -80,10 +80,7 @@ describe('updateUserinfo', () => {
     expect(await read('User')).toEqual([USER]);
     expect(store.getCachedUser()).toEqual(USER);
     expect(changed).not.toHaveBeenCalled();
-    expect(error).toHaveBeenCalledWith(
-      '数据库错误：',
-      expect.objectContaining({ message: 'User has no field "age"' }),
-    );
+    expect(error).toHaveBeenCalledWith('数据库错误：Error: User has no field "age"');
     expect(log).not.toHaveBeenCalledWith('数据库操作成功');
   });
 });
@@ -147,13 +144,13 @@ describe('when the database cannot be opened', () => {
 
   it('getUser logs the error and rejects with it', async () => {
     await expect(store.methods.getUser()).rejects.toBe(failure);
-    expect(error).toHaveBeenCalledWith('数据库错误：', failure);
+    expect(error).toHaveBeenCalledWith('数据库错误：Error: file is encrypted or is not a database');
   });
 
   it.each(['updateUserinfo', 'cleanData'] as const)('%s logs the error and resolves', async (name) => {
     const operation = name === 'cleanData' ? store.methods.cleanData() : store.methods.updateUserinfo({});
     await expect(operation).resolves.toBeUndefined();
-    expect(error).toHaveBeenCalledWith('数据库错误：', failure);
+    expect(error).toHaveBeenCalledWith('数据库错误：Error: file is encrypted or is not a database');
     expect(log).not.toHaveBeenCalled();
   });
 });

@@ -76,6 +76,6 @@ describe('search history in the local store', () => {
     await expect(history.loadUserKeywords()).rejects.toBe(failure);
     await expect(history.addUserKeywords('甲')).resolves.toBe(false);
     await expect(history.cleanUserKeywords()).resolves.toBe(false);
-    expect(console.error).toHaveBeenCalledWith('数据库错误：', failure);
+    expect(console.error).toHaveBeenCalledWith('数据库错误：Error: disk I/O error');
   });
 });

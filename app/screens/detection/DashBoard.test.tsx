@@ -73,8 +73,8 @@ describe('DashBoard', () => {
       ['甲醛含量', '#22ABFB', 0.1],
       ['TVOC', '#fb3353', 0],
     ]);
-    expect(option.series[0].data.map(Number)).toEqual([0.04, 0.12, 0.45].map(Math.fround));
-    expect(option.series[1].data.map(Number)).toEqual([0.3, 0.5, 0.9].map(Math.fround));
+    expect(option.series[0].data.map(Number)).toEqual([0.04, 0.12, 0.45]);
+    expect(option.series[1].data.map(Number)).toEqual([0.3, 0.5, 0.9]);
   });
 
   it('reloads at once, with the loading toast, when a sync stores readings while it is in view', async () => {

@@ -53,7 +53,7 @@ describe('StoredDataLoader', () => {
     focused.value = true;
     loader.checkReload();
     await flush();
-    expect(errors).toHaveBeenCalledWith('数据库错误：', failure);
+    expect(errors).toHaveBeenCalledWith('数据库错误：Error: disk I/O error');
     expect(close).toHaveBeenCalledTimes(1);
     expect(rebuild).not.toHaveBeenCalled();
     expect(loader.needReload).toBe(true);

@@ -15,6 +15,6 @@ it('a database that cannot be opened closes the loading toast, logs the error an
   await act(() => new Promise((resolve) => setTimeout(resolve, LOAD_DELAY_MS + 50)));
 
   expect(toastText()).toBeNull();
-  expect(logged).toHaveBeenCalledWith('数据库错误：', mockUnreadable);
+  expect(logged).toHaveBeenCalledWith('数据库错误：Error: file is not a database');
   expect(screen.getByText('暂无数据')).toBeTruthy();
 });
