@@ -6,6 +6,12 @@ import type { Measurement } from './sensor/types';
 export type AppEvents = {
   /** Leave the signed-in app for the login screen (logout or an expired login). */
   turn2Login: undefined;
+  /** A server answered that the login expired; the sign-in state signs the user out. */
+  loginExpired: undefined;
+  /** A user signed in and is stored. */
+  signedIn: undefined;
+  /** The user signed out (also on an expired login): the services of that user end their work. */
+  signedOut: undefined;
   /** The stored user changed. */
   onUserinfoChange: undefined;
   /** A screen inside the tab frame asks the frame to push a route of the signed-in stack. */

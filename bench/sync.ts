@@ -105,7 +105,10 @@ async function runOnce(
   const box = new app.SyncDataBox();
   let list: ReturnType<typeof box.output> = [];
   for (const value of notifications) {
-    const frame = app.protocol.parseFrame(app.protocol.base64ToBytes(value), weather);
+    const frame = app.protocol.parseFrame(
+      app.protocol.base64ToBytes(value),
+      app.protocol.pressureOf(weather),
+    );
     if (frame.kind === 'stored') box.add(frame.measurement);
     else if (frame.kind === 'syncEnd') list = box.output();
   }

@@ -757,6 +757,8 @@ describe('with a signed-in user on the account server', () => {
 
     s.AuthService.logout();
     await tick(50);
+    // The sign-out ends the connection being made.
+    expect(ble.bleStatus).toBe(-2);
     release();
     await busy;
     const mobileC = `1390000${String(++phones).padStart(4, '0')}`;

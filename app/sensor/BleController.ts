@@ -11,6 +11,7 @@ import {
 } from '../platform/ble.types';
 import { apiLevel } from '../platform/permissions';
 import { Permissions, requestPermission } from '../ui/permissions';
+import { getCachedWeather } from '../server/weather';
 import { Toast } from '../ui/Toast';
 import { dataLogCache } from './dataLogCache';
 import { DeviceRegistry } from './DeviceRegistry';
@@ -24,6 +25,7 @@ import {
   hexString2ArrayBuffer,
   NOTIFY,
   parseFrame,
+  pressureOf,
   WRITE,
   type CommandHex,
 } from './protocol';
@@ -99,6 +101,8 @@ export class BleController {
     this.manager = getCentral();
     this.bleStateChangeListener();
     this.checkBleState();
+    // The link belongs to the signed-in user's session: signing out drops it.
+    events.on('signedOut', () => this.bleDisconnect());
   }
 
   /** The one place where the status changes; answers whether the change was allowed. */
@@ -503,7 +507,8 @@ export class BleController {
   }
 
   bleDataReceiver(bytes: Uint8Array, _buffer?: ArrayBuffer): void {
-    const frame = parseFrame(bytes);
+    // A reading carries the air pressure of the last weather the app fetched.
+    const frame = parseFrame(bytes, pressureOf(getCachedWeather()));
     switch (frame.kind) {
       case 'reading':
         console.log('收到实时检测数据');

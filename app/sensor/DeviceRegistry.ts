@@ -1,7 +1,7 @@
 import { events } from '../events';
 import { apiPost, Urls } from '../server/api';
 import { DEPLOYMENT } from '../server/config';
-import { getCachedUser, methods } from '../store/methods';
+import { methods } from '../store/methods';
 
 /** One sensor bound to the signed-in user's account. */
 export interface DeviceEntry {
@@ -13,13 +13,6 @@ export interface DeviceEntry {
   isConnected: boolean;
   name: string;
   image: string;
-}
-
-interface SignInWatch {
-  /** The token of the user who signed out, if one was cached. */
-  token: string | undefined;
-  /** Whether the stored user has been seen signed out since. */
-  signedOutSeen: boolean;
 }
 
 /** The product name every entry shows. */
@@ -48,8 +41,8 @@ function dataOf(envelope: { data?: unknown }): Record<string, unknown> | undefin
  * (`add`), unbinds on request (`remove`) and marks the linked device (`setConnected`), announcing each
  * change with `onBleDeviceListChange` (and `onBleConnectionChange` for a mark).
  *
- * The list belongs to the signed-in user: `turn2Login` (sign-out or an expired login) empties it, and
- * the next sign-in loads it again. An answer to a request made for the previous user never lands in it.
+ * The list belongs to the signed-in user: `signedOut` (sign-out or an expired login) empties it, and
+ * `signedIn` loads the next user's. An answer to a request made for the previous user never lands in it.
  *
  * Failures: with no signed-in user stored, each operation logs "获取User Token失败"; `loadList` then does
  * nothing and `add`/`remove` answer false. Server failures leave the list as it was: `loadList` is
@@ -68,13 +61,12 @@ export class DeviceRegistry {
   // Counts sign-outs: a request started under an earlier count belongs to a user who has gone.
   private owner = 0;
   // Set while the list has no user to belong to: the next sign-in loads it.
-  private awaitingSignIn: SignInWatch | undefined;
   private loading: Promise<void> = Promise.resolve();
 
   private constructor() {
     // Subscribed for the process's lifetime, like the registry itself.
-    events.on('turn2Login', () => this.signedOut());
-    events.on('onUserinfoChange', () => this.maybeSignedIn());
+    events.on('signedOut', () => this.signedOut());
+    events.on('signedIn', () => this.signedIn());
     void this.loadList();
   }
 
@@ -162,10 +154,7 @@ export class DeviceRegistry {
   private async load(): Promise<void> {
     const owner = this.owner;
     const token = await this.token();
-    if (token === undefined) {
-      if (owner === this.owner) this.awaitingSignIn = { token: undefined, signedOutSeen: true };
-      return;
-    }
+    if (token === undefined) return;
     let data: unknown;
     try {
       // No time-out and no notices: the list may arrive whenever the network allows.
@@ -206,25 +195,16 @@ export class DeviceRegistry {
 
   private signedOut(): void {
     this.owner += 1;
-    this.awaitingSignIn = { token: getCachedUser()?.token, signedOutSeen: false };
     if (this.list.length === 0) return;
     this.list = [];
     events.emit('onBleDeviceListChange');
   }
 
-  // A sign-in ends with the stored user updated, which announces itself as a profile change. So does
-  // the sign-out's own write, and an update started before the sign-out may still announce a user who
-  // looks signed in: only a signed-in user seen after the signed-out one, or with another token, is new.
-  private maybeSignedIn(): void {
-    const watch = this.awaitingSignIn;
-    const user = getCachedUser();
-    if (!watch || !user) return;
-    if (user.needLogin) {
-      watch.signedOutSeen = true;
-      return;
-    }
-    if (!watch.signedOutSeen && user.token === watch.token) return;
-    this.awaitingSignIn = undefined;
+  // Answers still on their way belong to whoever was signed in before; the new user's list replaces
+  // whatever is listed.
+  private signedIn(): void {
+    this.owner += 1;
+    this.list = [];
     void this.loadList();
   }
 }

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { sendJson, startStubServer } from '../server/fixtures';
-import { getWeather } from '../server/weather';
+import { getCachedWeather, getWeather } from '../server/weather';
 import {
   base64ToBytes,
   batteryLevel,
@@ -15,7 +15,7 @@ import {
   roundByDecimalText,
 } from './protocol';
 
-const NO_WEATHER = undefined;
+const NO_PRESSURE = 0;
 
 describe('calculateTheResult', () => {
   it.each([
@@ -31,7 +31,7 @@ describe('calculateTheResult', () => {
     ['12 ff ff 00 00 00', 422.3936, 3543392.2339, 0],
   ])('%s -> voltage %d, HCHO %d, TVOC %d', (hex, voltage, HCHO, TVOC) => {
     const frame = Uint8Array.from(hex.split(' ').map((pair) => parseInt(pair, 16)));
-    const measurement = calculateTheResult(frame, frame, NO_WEATHER);
+    const measurement = calculateTheResult(frame, frame, NO_PRESSURE);
     expect(measurement).toEqual({
       voltage,
       HCHO,
@@ -47,7 +47,7 @@ describe('calculateTheResult', () => {
 
   it('keeps its own copy of the frame, so a reused notification buffer cannot change it', () => {
     const frame = Uint8Array.of(0x11, 1, 0, 25, 50, 5);
-    const measurement = calculateTheResult(frame, frame, NO_WEATHER);
+    const measurement = calculateTheResult(frame, frame, NO_PRESSURE);
     frame.fill(0);
     expect(Array.from(measurement.source)).toEqual([0x11, 1, 0, 25, 50, 5]);
   });
@@ -61,7 +61,7 @@ describe('calculateTheResult', () => {
     } finally {
       await server.close();
     }
-    expect(calculateTheResult(Uint8Array.of(0x11, 1, 0, 25, 50, 5)).pressure).toBe(1008);
+    expect(pressureOf(getCachedWeather())).toBe(1008);
   });
 });
 
@@ -137,11 +137,11 @@ describe('parseFrame', () => {
     ['a real-time reading above it', bytes(0x11, 0x04, 0x00, 25, 50, 5), 'invalid'],
     ['a saturated stored reading', bytes(0x12, 0xff, 0xff, 25, 50, 5), 'invalid'],
   ])('%s -> %s', (_name, frame, kind) => {
-    expect(parseFrame(frame, NO_WEATHER).kind).toBe(kind);
+    expect(parseFrame(frame, NO_PRESSURE).kind).toBe(kind);
   });
 
   it('converts the frame of a reading', () => {
-    const frame = parseFrame(bytes(0x12, 1, 0, 25, 50, 5), { pressure: '1012' });
+    const frame = parseFrame(bytes(0x12, 1, 0, 25, 50, 5), 1012);
     expect(frame).toEqual({
       kind: 'stored',
       measurement: expect.objectContaining({ HCHO: 0.0674, pressure: 1012 }),
@@ -161,7 +161,7 @@ describe('parseFrame', () => {
     );
     fc.assert(
       fc.property(notification, (value) => {
-        const frame = parseFrame(value, NO_WEATHER);
+        const frame = parseFrame(value, NO_PRESSURE);
         const wellFormed = value.length === 6 && [0x11, 0x12, 0x13].includes(value[0]);
         if (!wellFormed) return frame.kind === 'ignored';
         const marker = value[1] + value[2] + value[3] + value[4] === 0;
@@ -188,7 +188,7 @@ describe('parseFrame', () => {
     const anything = fc.array(fc.oneof(fc.integer(), fc.double(), fc.constant(NaN)), { maxLength: 8 });
     fc.assert(
       fc.property(anything, (value) => {
-        const frame = parseFrame(value, NO_WEATHER);
+        const frame = parseFrame(value, NO_PRESSURE);
         return value.every((n) => Number.isInteger(n) && n >= 0 && n <= 255) || frame.kind === 'ignored';
       }),
     );

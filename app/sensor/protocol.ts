@@ -1,7 +1,6 @@
 // The sensor's side of the link: where it listens and talks, what its one-byte commands and 6-byte frames
 // mean, and how a frame becomes a measurement. Nothing here touches the link or the store, so every rule
 // can be checked from bytes alone.
-import { getCachedWeather } from '../server/weather';
 import type { Measurement } from './types';
 
 /** A service and one of its characteristics, as the central addresses them. */
@@ -84,9 +83,9 @@ const isByte = (value: unknown) =>
  * Classifies one notification. Anything but exactly six bytes, a type byte other than the three the
  * sensor sends, or a value that is not a byte is `ignored`; a reading above the converter's range is
  * `invalid` (never stored or shown); this never throws, so a garbled notification
- * can't break the link's handler. `weather` is the weather result `pressure` is read from.
+ * can't break the link's handler. `pressure` is the air pressure a reading is given (see `pressureOf`).
  */
-export function parseFrame(bytes: FrameBytes, weather: unknown = getCachedWeather()): Frame {
+export function parseFrame(bytes: FrameBytes, pressure = 0): Frame {
   if (bytes == null || bytes.length !== FRAME_LENGTH) return { kind: 'ignored' };
   for (let i = 0; i < FRAME_LENGTH; i++) if (!isByte(bytes[i])) return { kind: 'ignored' };
   const isReading = bytes[0] === FrameType.RealTime || bytes[0] === FrameType.Stored;
@@ -97,11 +96,11 @@ export function parseFrame(bytes: FrameBytes, weather: unknown = getCachedWeathe
     case FrameType.RealTime:
       return isMarker(bytes)
         ? { kind: 'warmup' }
-        : { kind: 'reading', measurement: calculateTheResult(bytes, undefined, weather) };
+        : { kind: 'reading', measurement: calculateTheResult(bytes, undefined, pressure) };
     case FrameType.Stored:
       return isMarker(bytes)
         ? { kind: 'syncEnd' }
-        : { kind: 'stored', measurement: calculateTheResult(bytes, undefined, weather) };
+        : { kind: 'stored', measurement: calculateTheResult(bytes, undefined, pressure) };
     case FrameType.Config:
       return { kind: 'config', bytes: new Uint8Array(bytes) };
     default:
@@ -170,13 +169,10 @@ export function pressureOf(weather: unknown): number {
  * channel, HCHO from the voltage, TVOC from the unrounded HCHO, then rounding, and only then the
  * clamping of negative HCHO and TVOC to 0, so TVOC still follows a negative HCHO. `buffer` is the frame
  * as received (`bytes` when left out); `source` holds a copy of it, so a reused notification buffer can't
- * change a measurement already made. Expects six bytes; `parseFrame` is the guard for anything else.
+ * change a measurement already made. `pressure` is the air pressure it is given (the last weather
+ * result's, through `pressureOf`). Expects six bytes; `parseFrame` is the guard for anything else.
  */
-export function calculateTheResult(
-  bytes: FrameBytes,
-  buffer?: FrameBytes,
-  weather: unknown = getCachedWeather(),
-): Measurement {
+export function calculateTheResult(bytes: FrameBytes, buffer?: FrameBytes, pressure = 0): Measurement {
   const raw = 256 * bytes[1] + bytes[2];
   const V = (2 * raw * 3.3) / 1024;
   // Powers as products: Math.pow may differ in its last bit between JavaScript engines.
@@ -191,7 +187,7 @@ export function calculateTheResult(
     temp: bytes[3],
     humidity: bytes[4],
     heatingTime: bytes[5],
-    pressure: pressureOf(weather),
+    pressure,
     source: new Uint8Array(buffer ?? bytes),
   };
 }

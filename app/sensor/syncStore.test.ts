@@ -30,7 +30,7 @@ const readAll = <S extends 'Data' | 'DataLog'>(schema: S) =>
 function receive(frames: Uint8Array[]): SyncedMeasurement[] {
   let box: InstanceType<typeof sync.SyncDataBox> | null = null;
   for (const bytes of frames) {
-    const parsed = sync.parseFrame(bytes, { pressure: '1012' });
+    const parsed = sync.parseFrame(bytes, 1012);
     if (parsed.kind === 'stored') (box ??= new sync.SyncDataBox()).add(parsed.measurement);
     if (parsed.kind === 'syncEnd') return (box ?? new sync.SyncDataBox()).output();
   }

@@ -74,18 +74,18 @@ describe.each(ROWS)('%s', (key, { body, settings, silent }) => {
     '%s: settles with a text rejection and at most its one notice',
     async (_name, fault) => {
       server.fail(fault);
-      const turn2Login = jest.fn();
-      events.on('turn2Login', turn2Login);
+      const expired = jest.fn();
+      events.on('loginExpired', expired);
 
       const result = await settledWithin(apiPost(Urls[key], body, settings, silent));
 
-      events.off('turn2Login', turn2Login);
+      events.off('loginExpired', expired);
       expect(server.requests).toHaveLength(1);
       expect(result).toEqual({ status: 'rejected', reason: rejectionOf(fault) });
       // An expired login is told even to a silent caller; nothing else is.
       const shown = silent && fault.outcome !== 'expired' ? [] : [[noticeOf(fault)]];
       expect(notices.calls()).toEqual(shown);
-      expect(turn2Login).toHaveBeenCalledTimes(fault.outcome === 'expired' ? 1 : 0);
+      expect(expired).toHaveBeenCalledTimes(fault.outcome === 'expired' ? 1 : 0);
       expect(logs.text()).not.toContain(TOKEN);
       expect(logs.text()).not.toContain(BODY_MARK);
     },

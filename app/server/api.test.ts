@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { events } from '../events';
 import { openDatabase, SchemaNames } from '../store/database';
-import { getCachedUser, setCachedUser } from '../store/methods';
+import { setCachedUser } from '../store/methods';
 import { Toast } from '../ui/Toast';
 import { apiPost, Urls } from './api';
 import { sendJson, startStubServer, type StubServer } from './fixtures';
@@ -110,29 +110,23 @@ describe('apiPost', () => {
   it.each([
     ['no msg', {}, '登录过期，请重新登录'],
     ['a msg', { msg: ' 请重新登录 ' }, '请重新登录'],
-  ])('code 404 with %s signs out and is shown even to a silent call', async (_case, extra, message) => {
-    const db = await openDatabase();
-    await db.write(async (tx) => {
-      await tx.deleteAll(SchemaNames.User);
-      setCachedUser(
-        await tx.create(SchemaNames.User, { mobile: '13800000000', token: 't', needLogin: false }),
-      );
-    });
-    const turn2Login = jest.fn();
-    events.on('turn2Login', turn2Login);
-    answerWith({ code: '404', ...extra });
+  ])(
+    'code 404 with %s announces the expired login and is shown even to a silent call',
+    async (_case, extra, message) => {
+      const expired = jest.fn();
+      events.on('loginExpired', expired);
+      answerWith({ code: '404', ...extra });
 
-    await expect(apiPost(Urls.getUserinfo, { token: 't' }, undefined, true)).rejects.toEqual({
-      msg: message,
-    });
+      await expect(apiPost(Urls.getUserinfo, { token: 't' }, undefined, true)).rejects.toEqual({
+        msg: message,
+      });
 
-    expect(turn2Login).toHaveBeenCalledTimes(1);
-    expect(toastError).toHaveBeenCalledWith(message);
-    expect(logLines).toHaveBeenCalledWith(`${Urls.getUserinfo} * 登录过期：${message}`);
-    await db.write(() => undefined);
-    expect(getCachedUser()?.needLogin).toBe(true);
-    events.off('turn2Login', turn2Login);
-  });
+      expect(expired).toHaveBeenCalledTimes(1);
+      expect(toastError).toHaveBeenCalledWith(message);
+      expect(logLines).toHaveBeenCalledWith(`${Urls.getUserinfo} * 登录过期：${message}`);
+      events.off('loginExpired', expired);
+    },
+  );
 
   it('no answer: toasts "无法连接到服务器" once and rejects with the client\'s description', async () => {
     await server.close();

@@ -1,5 +1,5 @@
 import { httpFetch } from '../platform/http';
-import { AuthService } from '../store/AuthService';
+import { events } from '../events';
 import type { Rejection } from '../store/database';
 import { Toast } from '../ui/Toast';
 import { DEPLOYMENT } from './config';
@@ -185,7 +185,7 @@ export async function apiPost<T = unknown>(
   if (codeIs(record.code, 200)) return record as unknown as Envelope<T>;
 
   if (codeIs(record.code, 404)) {
-    AuthService.logout();
+    events.emit('loginExpired');
     const message = serverMessage(record.msg, '登录过期，请重新登录');
     console.log(`${url} * 登录过期：${message}`);
     Toast.error(message);

@@ -1,5 +1,4 @@
 import { events } from '../events';
-import { BleController } from '../sensor/BleController';
 import { dataLogCache } from '../sensor/dataLogCache';
 import { apiPost, Urls } from '../server/api';
 import { DbErrorHandler, DbSuccessHandler, SchemaNames, writeDatabase, type UserRecord } from './database';
@@ -93,13 +92,15 @@ export const AuthService = {
     } catch (rejection) {
       console.log(rejection);
       await storeUser(form);
+      events.emit('signedIn');
       return;
     }
     if (stored.mobile !== form.mobile) {
       console.log('新手机号，清理数据');
       void storeUser(form, stored.mobile);
     }
-    void methods.updateUserinfo(form);
+    // The services of the signed-in user (the device registry) start once the user is stored.
+    void methods.updateUserinfo(form).then(() => events.emit('signedIn'));
   },
 
   /**
@@ -147,10 +148,15 @@ export const AuthService = {
     if (cached) Object.assign(cached, { needLogin: true, token: '' });
     void signOutStored();
     dataLogCache.clear();
+    // The link controller drops the link and the device registry empties itself on this.
+    events.emit('signedOut');
     events.emit('turn2Login');
-    BleController.getInstance().bleDisconnect();
   },
 };
+
+// A request that finds the login expired says so on the bus; the sign-in state, loaded with anything
+// that can be signed in, acts on it.
+events.on('loginExpired', () => AuthService.logout());
 
 async function signOutStored(): Promise<void> {
   try {
