@@ -1,5 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { events } from '../../events';
 import { latestChartPage } from '../../platform/testing/fakeWebView';
@@ -131,4 +133,14 @@ describe('Test', () => {
     await arrive(reading({ voltage: 1.8, temp: 25, humidity: 50, heatingTime: 7 }), 1);
     expect(chartPoints()).toEqual([{ time: '14:07:11', value: 1.8 }]);
   });
+});
+
+it('keeps 清空 above the system navigation bar of an edge-to-edge window', async () => {
+  const insets = jest.mocked(useSafeAreaInsets);
+  const before = insets.getMockImplementation();
+  insets.mockReturnValue({ top: 24, left: 0, right: 0, bottom: 48 });
+  await showTest();
+  const { marginBottom } = StyleSheet.flatten(screen.getByTestId('Test.clear').props.style);
+  if (before) insets.mockImplementation(before);
+  expect(marginBottom).toBeGreaterThanOrEqual(48);
 });

@@ -3,6 +3,7 @@ import dayjs from 'dayjs';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useBottomInset } from '../../platform/insets';
 import { events } from '../../events';
 import type { Measurement } from '../../sensor/types';
 import { px2dp } from '../../server/helpers';
@@ -65,6 +66,8 @@ export default function Test({ navigation }: NativeStackScreenProps<AppStackPara
   const clear = () => setLines([]);
 
   const styles = testStyles();
+  // Android draws apps edge to edge: the button keeps its margin above the system navigation bar.
+  const bottomInset = useBottomInset();
   return (
     <View style={styles.screen} testID="screen-Test">
       <PageContainer header="设备测试" navigation={navigation}>
@@ -84,7 +87,12 @@ export default function Test({ navigation }: NativeStackScreenProps<AppStackPara
         <View style={styles.chartArea}>
           <ChartView option={option} style={{ width: px2dp(620), height: px2dp(260) }} />
         </View>
-        <Pressable style={styles.button} onPress={clear} accessibilityRole="button" testID="Test.clear">
+        <Pressable
+          style={[styles.button, { marginBottom: px2dp(30) + bottomInset }]}
+          onPress={clear}
+          accessibilityRole="button"
+          testID="Test.clear"
+        >
           <Text style={styles.buttonText}>清空</Text>
         </Pressable>
       </PageContainer>
