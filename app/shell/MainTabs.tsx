@@ -1,6 +1,6 @@
 import { createBottomTabNavigator, type BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState, type ComponentType, type FunctionComponent } from 'react';
+import { useEffect, useState, type ComponentType, type FunctionComponent, type ReactElement } from 'react';
 
 import { events, type AppEvents } from '../events';
 import { useBottomInset } from '../platform/insets';
@@ -10,6 +10,7 @@ import DashBoard from '../screens/detection/DashBoard';
 import DataHistory from '../screens/detection/DataHistory';
 import { px2dp } from '../server/helpers';
 import SvgIcon from '../ui/SvgIcon';
+import { ScreenErrorBoundary } from './ErrorBoundary';
 import type { AppStackParamList } from './routes';
 
 export type MainTabParamList = {
@@ -33,6 +34,23 @@ const TABS: { key: keyof MainTabParamList; label: string; icon: string; screen: 
 ];
 
 type Props = NativeStackScreenProps<AppStackParamList, 'Main'>;
+
+/** Each tab behind its own boundary: a tab that fails to draw shows why inside the frame, the bar still works. */
+function guardedTab({
+  children,
+  navigation,
+  route,
+}: {
+  children: ReactElement;
+  navigation: BottomTabNavigationProp<MainTabParamList>;
+  route: { name: string };
+}) {
+  return (
+    <ScreenErrorBoundary name={route.name} navigation={navigation}>
+      {children}
+    </ScreenErrorBoundary>
+  );
+}
 
 /**
  * The four-tab frame of the signed-in app. Tab screens get the tab frame's navigation, so they ask
@@ -59,6 +77,7 @@ export default function MainTabs({ navigation }: Props) {
     <Tabs.Navigator
       initialRouteName="DashBoard"
       backBehavior="none"
+      screenLayout={guardedTab}
       screenOptions={{
         headerShown: false,
         animation: 'none',
