@@ -19,6 +19,7 @@ import { px2dp } from '../../server/helpers';
 import { switchRoot } from '../../shell/navigation';
 import { StatusBarSpacer } from '../../shell/chrome/StatusBarSpacer';
 import { AuthService, type ServerUser } from '../../store/AuthService';
+import { INPUT_FOCUS_STYLE } from '../../ui/inputFocus';
 import SvgIcon from '../../ui/SvgIcon';
 import { Toast } from '../../ui/Toast';
 import { getWindowSize } from '../../platform/window';
@@ -87,7 +88,7 @@ function LoginField({ field, inputRef, value, onChange, onClear, onSubmit, ...in
         {...input}
         ref={inputRef}
         testID={`Login.${field}`}
-        style={styles.input}
+        style={[styles.input, INPUT_FOCUS_STYLE]}
         placeholderTextColor="#a7abb4"
         keyboardType="phone-pad"
         value={value}
@@ -219,7 +220,8 @@ export default function Login() {
     setSubmit({ disabled: true, loading: true });
     const phtype = modelName();
     const softver = appVersion();
-    console.log(`手机型号：${phtype}`, `APP版本：${softver}`);
+    console.log(`手机型号：${phtype}`);
+    console.log(`APP版本：${softver}`);
     const formAgain = () => {
       if (!mounted.current) return;
       setSubmit({ disabled: false, loading: false });

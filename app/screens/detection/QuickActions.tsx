@@ -8,6 +8,7 @@ import { BleController } from '../../sensor/BleController';
 import { SysHost } from '../../server/api';
 import { px2dp } from '../../server/helpers';
 import { uploadImage } from '../../server/upload';
+import { errorText } from '../../ui/log';
 import SvgIcon from '../../ui/SvgIcon';
 import { Toast } from '../../ui/Toast';
 import { showChartPictures } from './chartPictures';
@@ -39,7 +40,7 @@ export async function getShareInfo(): Promise<ShareInfo> {
   try {
     path = await captureScreen();
   } catch (error) {
-    console.error('Oops, snapshot failed：', error);
+    console.error(`Oops, snapshot failed：${errorText(error)}`);
     throw error;
   } finally {
     showLiveCharts();
