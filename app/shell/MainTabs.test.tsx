@@ -103,6 +103,24 @@ describe('MainTabs', () => {
     }
   });
 
+  it('keeps the screens not in view from the screen reader: other tabs, and the frame under a pushed screen', async () => {
+    const hidden = (testID: string) => {
+      let node: { props: Record<string, unknown>; parent: unknown } | null = screen.getByTestId(testID, {
+        includeHiddenElements: true,
+      });
+      while (node && node.props.testID !== 'ScreenScope') node = node.parent as typeof node;
+      return node?.props.importantForAccessibility === 'no-hide-descendants';
+    };
+    await showMain();
+    expect(hidden('screen-DashBoard')).toBe(false);
+    await fireEvent.press(screen.getByTestId('tab-Account'));
+    expect(hidden('screen-DashBoard')).toBe(true);
+    expect(hidden('screen-Account')).toBe(false);
+    await act(async () => void events.emit('mainTabNavigate', { routeName: 'About' }));
+    expect(hidden('screen-Account')).toBe(true);
+    expect(hidden('screen-About')).toBe(false);
+  });
+
   it('is not subscribed while the login screen shows', async () => {
     await showMain();
     await act(async () => void switchRoot('Login'));

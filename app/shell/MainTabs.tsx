@@ -1,5 +1,11 @@
-import { createBottomTabNavigator, type BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
+import {
+  BottomTabBar,
+  createBottomTabNavigator,
+  type BottomTabBarProps,
+  type BottomTabNavigationProp,
+} from '@react-navigation/bottom-tabs';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { View } from 'react-native';
 import { useEffect, useState, type ComponentType, type FunctionComponent, type ReactElement } from 'react';
 
 import { events, type AppEvents } from '../events';
@@ -9,6 +15,7 @@ import News from '../screens/articles/News';
 import DashBoard from '../screens/detection/DashBoard';
 import DataHistory from '../screens/detection/DataHistory';
 import { px2dp } from '../server/helpers';
+import { ScreenScope } from '../ui/ScreenScope';
 import SvgIcon from '../ui/SvgIcon';
 import { ScreenErrorBoundary } from './ErrorBoundary';
 import type { AppStackParamList } from './routes';
@@ -35,6 +42,15 @@ const TABS: { key: keyof MainTabParamList; label: string; icon: string; screen: 
 
 type Props = NativeStackScreenProps<AppStackParamList, 'Main'>;
 
+/** The tab bar as the app's navigation landmark. */
+function TabBar(props: BottomTabBarProps) {
+  return (
+    <View role="navigation" aria-label="主菜单">
+      <BottomTabBar {...props} />
+    </View>
+  );
+}
+
 /** Each tab behind its own boundary: a tab that fails to draw shows why inside the frame, the bar still works. */
 function guardedTab({
   children,
@@ -46,9 +62,11 @@ function guardedTab({
   route: { name: string };
 }) {
   return (
-    <ScreenErrorBoundary name={route.name} navigation={navigation}>
-      {children}
-    </ScreenErrorBoundary>
+    <ScreenScope>
+      <ScreenErrorBoundary name={route.name} navigation={navigation}>
+        {children}
+      </ScreenErrorBoundary>
+    </ScreenScope>
   );
 }
 
@@ -78,6 +96,7 @@ export default function MainTabs({ navigation }: Props) {
       initialRouteName="DashBoard"
       backBehavior="none"
       screenLayout={guardedTab}
+      tabBar={TabBar}
       screenOptions={{
         headerShown: false,
         animation: 'none',

@@ -183,8 +183,8 @@ function Row({ label, first, chevron = true, onPress, testID, children }: RowPro
     <Pressable
       style={style}
       onPress={onPress}
+      // Named by the texts it shows, the value among them, so a screen reader says what is set.
       accessibilityRole="button"
-      accessibilityLabel={label}
       testID={testID}
     >
       {body}
@@ -344,7 +344,12 @@ export default function Userinfo({ navigation }: { navigation?: EditorNavigation
         <View style={styles.list}>
           <Row label="更换头像" first onPress={changeAvatar} testID="Userinfo.avatar">
             {profile.avatar ? (
-              <Image source={{ uri: profile.avatar }} style={styles.avatar} testID="Userinfo.avatarImage" />
+              <Image
+                source={{ uri: profile.avatar }}
+                style={styles.avatar}
+                accessibilityLabel="头像"
+                testID="Userinfo.avatarImage"
+              />
             ) : null}
           </Row>
           <Row label="昵称">

@@ -62,10 +62,22 @@ export default function QuickActions() {
   const s = styles();
   return (
     <View style={s.bar} pointerEvents="box-none">
-      <Pressable testID="QuickActions.refresh" style={s.button} onPress={doRealTimeDetection}>
+      <Pressable
+        testID="QuickActions.refresh"
+        style={s.button}
+        onPress={doRealTimeDetection}
+        accessibilityRole="button"
+        accessibilityLabel="实时检测"
+      >
         <SvgIcon name="refresh" size={px2dp(36)} />
       </Pressable>
-      <Pressable testID="QuickActions.share" style={[s.button, s.gap]} onPress={showShareModal}>
+      <Pressable
+        testID="QuickActions.share"
+        style={[s.button, s.gap]}
+        onPress={showShareModal}
+        accessibilityRole="button"
+        accessibilityLabel="分享"
+      >
         <SvgIcon name="share" size={px2dp(36)} />
       </Pressable>
       <ShareModal ref={shareModal} getShareInfo={getShareInfo} />
