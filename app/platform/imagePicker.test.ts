@@ -48,6 +48,28 @@ describe.each([
     });
     await expect(phone[operation](SETTINGS)).rejects.toThrow('native module missing');
   });
+
+  // The Android side answers these when the album gave no image or the cropper could not decode it.
+  it.each(['Cannot find image data', 'Cannot resolve image url', 'Failed to decode bitmap'])(
+    'marks a file that gives no picture (%s) as not a picture, keeping the library error',
+    async (message) => {
+      const failure = Object.assign(new Error(message), { code: 'E_NO_IMAGE_DATA_FOUND' });
+      library[libraryCall].mockRejectedValueOnce(failure);
+      const error = await phone[operation](SETTINGS).catch((caught: unknown) => caught);
+      expect(error).toMatchObject({ reason: 'notPicture', cause: failure });
+      expect((error as Error).message).toContain(message);
+    },
+  );
+
+  it.each(['E_PICKER_CANCELLED', 'E_NO_CAMERA_PERMISSION', 'E_LOW_MEMORY_ERROR', 'E_CALLBACK_ERROR'])(
+    'passes %s on unmarked',
+    async (code) => {
+      library[libraryCall].mockRejectedValueOnce(Object.assign(new Error(code), { code }));
+      const error = await phone[operation](SETTINGS).catch((caught: unknown) => caught);
+      expect(error).toMatchObject({ code });
+      expect(error).not.toHaveProperty('reason');
+    },
+  );
 });
 
 it('clean-up passes the library failure on as a rejection', async () => {

@@ -18,10 +18,25 @@ export interface CropSettings {
  * A photo for the avatar, from the album or taken with the camera, always a still picture the user
  * has cropped to the settings' size. Both resolve with the cropped picture's local path or URI, whose
  * last path segment is a file name with the picture's extension (how an upload names and types it).
- * Both reject when the user cancels and when the picker fails (no camera, no permission, a file that
- * is not a picture); the two are not told apart.
+ * Both reject when the user cancels and when the picker fails (no camera, no permission). A file that
+ * is not a picture rejects with a `PickFailure` whose `reason` is `'notPicture'`, so the user can be
+ * told to choose another; the other failures are not told apart.
  */
 export type PickImage = (settings: CropSettings) => Promise<string>;
+
+/** Why a pick failed, where the caller has something to tell the user. */
+export type PickFailureReason = 'notPicture';
+
+/** A rejection of a pick that says why. */
+export interface PickFailure extends Error {
+  reason: PickFailureReason;
+}
+
+/** A rejection for `reason`, keeping the picker's own error as the cause for the log. */
+export function pickFailure(reason: PickFailureReason, cause: unknown): PickFailure {
+  const detail = cause instanceof Error ? cause.message : String(cause);
+  return Object.assign(new Error(`${reason}: ${detail}`, { cause }), { reason });
+}
 
 export interface ImagePickerPort {
   openAlbum: PickImage;

@@ -1,4 +1,4 @@
-import type { CropSettings, ImagePickerPort } from './imagePicker.types';
+import { pickFailure, type CropSettings, type ImagePickerPort } from './imagePicker.types';
 
 // A data: URI ends in base64 text, which has no file name and may hold "/". The fragment gives the
 // picture a name with its extension; reading the URI ignores the fragment, so the bytes are unchanged.
@@ -32,8 +32,13 @@ function chooseFile(capture?: 'user' | 'environment'): Promise<File> {
  * is no cropping screen in the browser: the centre is what a square avatar of a photo mostly wants.
  */
 async function crop(file: File, { width, height }: CropSettings): Promise<string> {
-  // Rejects for a file that is not a picture the browser can decode.
-  const bitmap = await createImageBitmap(file);
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file);
+  } catch (error) {
+    // The browser decodes every picture format it can show: what it cannot decode is no picture.
+    throw pickFailure('notPicture', error);
+  }
   try {
     const scale = Math.min(bitmap.width / width, bitmap.height / height);
     const [sw, sh] = [width * scale, height * scale];

@@ -15,7 +15,9 @@ import DataLog from '../screens/devices/DataLog';
 import DeviceDetail from '../screens/devices/DeviceDetail';
 import DeviceList from '../screens/devices/DeviceList';
 import Test from '../screens/devices/Test';
+import { ScreenScope } from '../ui/ScreenScope';
 import { AppRootFrame } from './AppRootFrame';
+import { documentTitle } from './AppRootTitles';
 import { ErrorBoundary, ScreenErrorBoundary } from './ErrorBoundary';
 import type { BackNavigation } from './chrome/TitleBar';
 import Launch from './Launch';
@@ -42,9 +44,11 @@ function guardedScreen({
   route: { name: string };
 }) {
   return (
-    <ScreenErrorBoundary name={route.name} navigation={navigation}>
-      {children}
-    </ScreenErrorBoundary>
+    <ScreenScope>
+      <ScreenErrorBoundary name={route.name} navigation={navigation}>
+        {children}
+      </ScreenErrorBoundary>
+    </ScreenScope>
   );
 }
 
@@ -79,7 +83,10 @@ export default function AppRoot() {
       <ActionSheetProvider>
         <AppRootFrame>
           <ErrorBoundary name="AppRoot">
-            <NavigationContainer ref={rootNavigation}>
+            <NavigationContainer
+              ref={rootNavigation}
+              documentTitle={{ formatter: (_options, route) => documentTitle(route?.name) }}
+            >
               <RootStack.Navigator
                 initialRouteName="Launch"
                 screenOptions={{ ...hidden, animation: 'none' }}

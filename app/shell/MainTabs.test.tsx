@@ -10,6 +10,9 @@ import AppRoot from './AppRoot';
 import { PageContainer } from './chrome/PageContainer';
 import { StatusBarSpacer } from './chrome/StatusBarSpacer';
 import { ShareTitleBar } from './chrome/TitleBar';
+import { USER } from '../store/fixtures';
+import { setCachedUser } from '../store/methods';
+import type { UserRecord } from '../store/database';
 import { currentAppRoute, rootNavigation, switchRoot } from './navigation';
 
 beforeEach(() => {
@@ -77,6 +80,45 @@ describe('MainTabs', () => {
     const [style] = styles;
     // The bar pads itself by the inset inside this height.
     expect(style.height).toBeCloseTo(px2dp(98) + 48);
+  });
+
+  it('keeps a tab that fails to draw inside the frame: the bar stays and the other tabs work', async () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    // A record with a mobile that is not text: the account tab draws it and fails.
+    setCachedUser({ ...USER, nickname: '', mobile: { number: USER.mobile } } as unknown as UserRecord);
+    try {
+      await showMain();
+      await fireEvent.press(screen.getByTestId('tab-Account'));
+      expect(screen.getByTestId('ErrorBoundary.Account')).toBeTruthy();
+      // The first screen of the stack has nowhere to go back to: only a retry.
+      expect(screen.queryByTestId('ErrorBoundary.back')).toBeNull();
+      expect(screen.queryByTestId('ErrorBoundary.Main')).toBeNull();
+      expect(errors.mock.calls.some(([line]) => String(line).startsWith('页面出错（Account）：'))).toBe(true);
+
+      await fireEvent.press(screen.getByTestId('tab-DashBoard'));
+      expect(selectedTab()).toBe('DashBoard');
+      expect(screen.getByTestId('screen-DashBoard')).toBeTruthy();
+    } finally {
+      setCachedUser(null);
+    }
+  });
+
+  it('keeps the screens not in view from the screen reader: other tabs, and the frame under a pushed screen', async () => {
+    const hidden = (testID: string) => {
+      let node: { props: Record<string, unknown>; parent: unknown } | null = screen.getByTestId(testID, {
+        includeHiddenElements: true,
+      });
+      while (node && node.props.testID !== 'ScreenScope') node = node.parent as typeof node;
+      return node?.props.importantForAccessibility === 'no-hide-descendants';
+    };
+    await showMain();
+    expect(hidden('screen-DashBoard')).toBe(false);
+    await fireEvent.press(screen.getByTestId('tab-Account'));
+    expect(hidden('screen-DashBoard')).toBe(true);
+    expect(hidden('screen-Account')).toBe(false);
+    await act(async () => void events.emit('mainTabNavigate', { routeName: 'About' }));
+    expect(hidden('screen-Account')).toBe(true);
+    expect(hidden('screen-About')).toBe(false);
   });
 
   it('is not subscribed while the login screen shows', async () => {

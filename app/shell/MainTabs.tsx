@@ -1,6 +1,12 @@
-import { createBottomTabNavigator, type BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
+import {
+  BottomTabBar,
+  createBottomTabNavigator,
+  type BottomTabBarProps,
+  type BottomTabNavigationProp,
+} from '@react-navigation/bottom-tabs';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState, type ComponentType, type FunctionComponent } from 'react';
+import { View } from 'react-native';
+import { useEffect, useState, type ComponentType, type FunctionComponent, type ReactElement } from 'react';
 
 import { events, type AppEvents } from '../events';
 import { useBottomInset } from '../platform/insets';
@@ -9,7 +15,9 @@ import News from '../screens/articles/News';
 import DashBoard from '../screens/detection/DashBoard';
 import DataHistory from '../screens/detection/DataHistory';
 import { px2dp } from '../server/helpers';
+import { ScreenScope } from '../ui/ScreenScope';
 import SvgIcon from '../ui/SvgIcon';
+import { ScreenErrorBoundary } from './ErrorBoundary';
 import type { AppStackParamList } from './routes';
 
 export type MainTabParamList = {
@@ -33,6 +41,34 @@ const TABS: { key: keyof MainTabParamList; label: string; icon: string; screen: 
 ];
 
 type Props = NativeStackScreenProps<AppStackParamList, 'Main'>;
+
+/** The tab bar as the app's navigation landmark. */
+function TabBar(props: BottomTabBarProps) {
+  return (
+    <View role="navigation" aria-label="主菜单">
+      <BottomTabBar {...props} />
+    </View>
+  );
+}
+
+/** Each tab behind its own boundary: a tab that fails to draw shows why inside the frame, the bar still works. */
+function guardedTab({
+  children,
+  navigation,
+  route,
+}: {
+  children: ReactElement;
+  navigation: BottomTabNavigationProp<MainTabParamList>;
+  route: { name: string };
+}) {
+  return (
+    <ScreenScope>
+      <ScreenErrorBoundary name={route.name} navigation={navigation}>
+        {children}
+      </ScreenErrorBoundary>
+    </ScreenScope>
+  );
+}
 
 /**
  * The four-tab frame of the signed-in app. Tab screens get the tab frame's navigation, so they ask
@@ -59,6 +95,8 @@ export default function MainTabs({ navigation }: Props) {
     <Tabs.Navigator
       initialRouteName="DashBoard"
       backBehavior="none"
+      screenLayout={guardedTab}
+      tabBar={TabBar}
       screenOptions={{
         headerShown: false,
         animation: 'none',

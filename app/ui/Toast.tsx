@@ -101,7 +101,7 @@ export class ToastView extends TimedToast<ToastViewProps> {
       >
         <View style={{ marginBottom: px2dp(16) }}>
           {type === 'loading' ? (
-            <ActivityIndicator testID="toast-spinner" size="large" color="#FFF" />
+            <ActivityIndicator testID="toast-spinner" size="large" color="#FFF" accessibilityLabel="请稍候" />
           ) : (
             <SvgIcon name={icon} size={px2dp(80)} color="#FFF" />
           )}

@@ -96,9 +96,19 @@ function ProfileHeader() {
           <Text style={[styles.editText, sized.small]}>编辑资料</Text>
         </Pressable>
       </View>
-      <Pressable testID="Account.avatar" onPress={toEdit}>
+      <Pressable
+        testID="Account.avatar"
+        onPress={toEdit}
+        accessibilityRole="button"
+        accessibilityLabel="头像，编辑资料"
+      >
         {info.avatar !== null ? (
-          <Image testID="Account.avatarImage" source={{ uri: info.avatar }} style={sized.avatar} />
+          <Image
+            testID="Account.avatarImage"
+            source={{ uri: info.avatar }}
+            style={sized.avatar}
+            accessibilityLabel="头像"
+          />
         ) : (
           <View testID="Account.avatarEmpty" style={[sized.avatar, styles.avatarEmpty]} />
         )}
@@ -115,7 +125,7 @@ function ProfileHeader() {
 export default function Account(_props: Partial<TabScreenProps>) {
   const sized = makeSizes();
   return (
-    <View style={styles.page} testID="screen-Account">
+    <View style={styles.page} role="main" testID="screen-Account">
       <StatusBarSpacer color="#FFF" />
       <ScrollView contentContainerStyle={sized.content}>
         <ProfileHeader />

@@ -238,6 +238,7 @@ describe('with the account server', () => {
     expect(currentRootRoute()).toBe('App');
     expect(currentAppRoute()).toBe('Main');
     expect(getCachedUser()).toMatchObject({ mobile: '13800000009', needLogin: false });
-    expect(console.log).toHaveBeenCalledWith('手机型号：Pixel 7', 'APP版本：1.0.0');
+    expect(console.log).toHaveBeenCalledWith('手机型号：Pixel 7');
+    expect(console.log).toHaveBeenCalledWith('APP版本：1.0.0');
   });
 });

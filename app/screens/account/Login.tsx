@@ -19,6 +19,7 @@ import { px2dp } from '../../server/helpers';
 import { switchRoot } from '../../shell/navigation';
 import { StatusBarSpacer } from '../../shell/chrome/StatusBarSpacer';
 import { AuthService, type ServerUser } from '../../store/AuthService';
+import { INPUT_FOCUS_STYLE } from '../../ui/inputFocus';
 import SvgIcon from '../../ui/SvgIcon';
 import { Toast } from '../../ui/Toast';
 import { getWindowSize } from '../../platform/window';
@@ -87,7 +88,7 @@ function LoginField({ field, inputRef, value, onChange, onClear, onSubmit, ...in
         {...input}
         ref={inputRef}
         testID={`Login.${field}`}
-        style={styles.input}
+        style={[styles.input, INPUT_FOCUS_STYLE]}
         placeholderTextColor="#a7abb4"
         keyboardType="phone-pad"
         value={value}
@@ -97,7 +98,13 @@ function LoginField({ field, inputRef, value, onChange, onClear, onSubmit, ...in
         submitBehavior={field === 'mobile' ? 'submit' : 'blurAndSubmit'}
       />
       {value !== '' ? (
-        <Pressable onPress={() => onClear(field)} style={styles.clear} testID={`Login.clear${suffix}`}>
+        <Pressable
+          onPress={() => onClear(field)}
+          style={styles.clear}
+          accessibilityRole="button"
+          accessibilityLabel={field === 'mobile' ? '清除手机号码' : '清除验证码'}
+          testID={`Login.clear${suffix}`}
+        >
           <SvgIcon name="clear" size={px2dp(36)} />
         </Pressable>
       ) : null}
@@ -219,7 +226,8 @@ export default function Login() {
     setSubmit({ disabled: true, loading: true });
     const phtype = modelName();
     const softver = appVersion();
-    console.log(`手机型号：${phtype}`, `APP版本：${softver}`);
+    console.log(`手机型号：${phtype}`);
+    console.log(`APP版本：${softver}`);
     const formAgain = () => {
       if (!mounted.current) return;
       setSubmit({ disabled: false, loading: false });
@@ -274,7 +282,7 @@ export default function Login() {
       testID="screen-Login"
     >
       <StatusBarSpacer color="#F2F5FB" />
-      <KeyboardAvoidingView behavior="padding" style={styles.page}>
+      <KeyboardAvoidingView behavior="padding" style={styles.page} role="main">
         <ScrollView
           contentContainerStyle={styles.content}
           keyboardShouldPersistTaps="handled"
@@ -312,6 +320,7 @@ export default function Login() {
               <Pressable
                 testID="Login.getCode"
                 accessibilityRole="button"
+                accessibilityLabel={codeButtonLabel(codeBtn)}
                 accessibilityState={{ disabled: codeBtn.disabled }}
                 disabled={codeBtn.disabled}
                 onPress={vcodeBtnHandler}
@@ -326,6 +335,7 @@ export default function Login() {
             <Pressable
               testID="Login.submit"
               accessibilityRole="button"
+              accessibilityLabel="登录"
               accessibilityState={{ disabled: submitBtn.disabled }}
               disabled={submitBtn.disabled}
               onPress={checkInput}
@@ -338,13 +348,25 @@ export default function Login() {
             </Pressable>
 
             <View style={styles.social}>
-              <Pressable style={styles.socialItem} onPress={() => socialAuth('wechat')} testID="Login.wechat">
+              <Pressable
+                style={styles.socialItem}
+                onPress={() => socialAuth('wechat')}
+                accessibilityRole="button"
+                accessibilityLabel="微信登录"
+                testID="Login.wechat"
+              >
                 <View style={[styles.socialIcon, { backgroundColor: '#38b229' }]}>
                   <SvgIcon name="wechat" size={px2dp(48)} color="#FFF" />
                 </View>
                 <Text style={styles.socialText}>微信登录</Text>
               </Pressable>
-              <Pressable style={styles.socialItem} onPress={() => socialAuth('qq')} testID="Login.qq">
+              <Pressable
+                style={styles.socialItem}
+                onPress={() => socialAuth('qq')}
+                accessibilityRole="button"
+                accessibilityLabel="QQ登录"
+                testID="Login.qq"
+              >
                 <View style={[styles.socialIcon, { backgroundColor: '#5cb3f5' }]}>
                   <SvgIcon name="qq_light" size={px2dp(48)} color="#FFF" />
                 </View>

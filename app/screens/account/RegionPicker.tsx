@@ -105,6 +105,7 @@ export function RegionPicker({ show, value, onClose, onSelected }: RegionPickerP
   return (
     <Modal
       testID="RegionPicker"
+      aria-label="选择所在地区"
       visible={shown}
       transparent
       animationType="fade"
@@ -112,7 +113,13 @@ export function RegionPicker({ show, value, onClose, onSelected }: RegionPickerP
       onRequestClose={dismiss}
     >
       <View style={styles.layer}>
-        <Pressable testID="RegionPicker.mask" style={StyleSheet.absoluteFill} onPress={dismiss} />
+        <Pressable
+          testID="RegionPicker.mask"
+          style={StyleSheet.absoluteFill}
+          onPress={dismiss}
+          accessibilityRole="button"
+          accessibilityLabel="关闭"
+        />
         <View testID="RegionPicker.box" style={[styles.box, sized.box]}>
           <View style={sized.wheels}>
             {([0, 1, 2] as const).map((column) => (
@@ -131,6 +138,7 @@ export function RegionPicker({ show, value, onClose, onSelected }: RegionPickerP
           <Pressable
             testID="RegionPicker.confirm"
             accessibilityRole="button"
+            accessibilityLabel="确定"
             style={({ pressed }) => [styles.button, sized.button, pressed && styles.buttonPressed]}
             onPress={confirm}
           >
@@ -264,7 +272,8 @@ const styles = StyleSheet.create({
     borderTopColor: '#e5e5e5',
   },
   buttonPressed: { backgroundColor: '#f3f4f7' },
-  buttonText: { color: '#409cf9' },
+  // Dark enough to read on white (WCAG AA).
+  buttonText: { color: '#1567b8' },
 });
 
 // Sizes follow the window, which a browser can resize, so they are worked out on each draw.

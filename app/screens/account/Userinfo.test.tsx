@@ -229,6 +229,20 @@ describe('against a stub account server', () => {
     expect((await storedUser()).nickname).toBe('林'.repeat(24));
   });
 
+  it.each([
+    ['a right-to-left override', '\u202E林小', '林小'],
+    ['a line break and a NUL', '阿\n林\u0000', '阿林'],
+  ])('a nickname with %s is sent without it, and the user is told', async (_case, typed, kept) => {
+    const info = jest.spyOn(Toast, 'info');
+    await showEditor();
+    await fireEvent.changeText(screen.getByTestId('Userinfo.nickname'), typed);
+    expect(screen.getByTestId('Userinfo.nickname').props.value).toBe(kept);
+    expect(info).toHaveBeenCalledWith('昵称中的不可见控制字符已去除');
+    await save();
+    expect(revisions()[0].user_nickname).toBe(kept);
+    expect((await storedUser()).nickname).toBe(kept);
+  });
+
   it("a failing save request shows the server's reason, stores nothing and keeps the values", async () => {
     server.answer = (_request, response) => sendJson(response, { code: 500, msg: '昵称不可用', data: null });
     await showEditor();

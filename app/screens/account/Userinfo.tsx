@@ -9,6 +9,7 @@ import { dismissKeyboard } from '../../platform/system';
 import { apiPost, SysHost, Urls } from '../../server/api';
 import { INPUT_BASE_CONFIG } from '../../server/config';
 import { px2dp } from '../../server/helpers';
+import { stripControlCharacters } from '../../server/text';
 import { uploadImage } from '../../server/upload';
 import { PageContainer } from '../../shell/chrome/PageContainer';
 import type { BackNavigation } from '../../shell/chrome/TitleBar';
@@ -134,6 +135,7 @@ function isNotPicture(error: unknown): boolean {
 }
 
 const NOT_PICTURE = '所选文件不是图片，请选择一张图片';
+const NICKNAME_HAD_CONTROLS = '昵称中的不可见控制字符已去除';
 
 /** What the editor needs of its screen's navigation: going back, and hearing of the screen leaving. */
 interface EditorNavigation extends BackNavigation {
@@ -181,8 +183,8 @@ function Row({ label, first, chevron = true, onPress, testID, children }: RowPro
     <Pressable
       style={style}
       onPress={onPress}
+      // Named by the texts it shows, the value among them, so a screen reader says what is set.
       accessibilityRole="button"
-      accessibilityLabel={label}
       testID={testID}
     >
       {body}
@@ -252,6 +254,18 @@ export default function Userinfo({ navigation }: { navigation?: EditorNavigation
       if (isNotPicture(error)) Toast.error(NOT_PICTURE);
       else console.log(`未拍照：${errorText(error)}`);
     }
+  };
+
+  // A name with such characters would show reversed or cut short to everyone who reads it; what the
+  // user sees of it is kept.
+  const changeNickname = (text: string) => {
+    const clean = stripControlCharacters(text);
+    if (clean !== text) {
+      console.log('昵称含有控制字符，已去除');
+      Toast.info(NICKNAME_HAD_CONTROLS);
+    }
+    // Pasted text can pass the field's own limit on some keyboards; the server refuses more.
+    update({ nickname: Array.from(clean).slice(0, NICKNAME_MAX).join('') });
   };
 
   const changeAvatar = () => {
@@ -330,7 +344,12 @@ export default function Userinfo({ navigation }: { navigation?: EditorNavigation
         <View style={styles.list}>
           <Row label="更换头像" first onPress={changeAvatar} testID="Userinfo.avatar">
             {profile.avatar ? (
-              <Image source={{ uri: profile.avatar }} style={styles.avatar} testID="Userinfo.avatarImage" />
+              <Image
+                source={{ uri: profile.avatar }}
+                style={styles.avatar}
+                accessibilityLabel="头像"
+                testID="Userinfo.avatarImage"
+              />
             ) : null}
           </Row>
           <Row label="昵称">
@@ -341,8 +360,7 @@ export default function Userinfo({ navigation }: { navigation?: EditorNavigation
               placeholderTextColor="#a7abb4"
               maxLength={NICKNAME_MAX}
               value={profile.nickname}
-              // Pasted text can pass the field's own limit on some keyboards; the server refuses more.
-              onChangeText={(text) => update({ nickname: Array.from(text).slice(0, NICKNAME_MAX).join('') })}
+              onChangeText={changeNickname}
               testID="Userinfo.nickname"
             />
           </Row>

@@ -99,7 +99,7 @@ export default function News() {
 
   const styles = newsStyles();
   return (
-    <View style={styles.page} testID="screen-News">
+    <View style={styles.page} role="main" testID="screen-News">
       <StatusBarSpacer color="#fff" />
       <View style={styles.searchBand}>
         <Pressable

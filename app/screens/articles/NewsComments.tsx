@@ -22,7 +22,9 @@ export function CommentRow({ comment, liked, onLike }: CommentRowProps) {
     <View style={styles.row} testID={`Comment.${key}`}>
       <View style={styles.upper}>
         <View style={styles.avatar}>
-          {avatar !== '' ? <Image source={{ uri: avatar }} style={styles.avatar} /> : null}
+          {avatar !== '' ? (
+            <Image source={{ uri: avatar }} style={styles.avatar} accessibilityLabel="评论者头像" />
+          ) : null}
         </View>
         <Text style={styles.nickname} numberOfLines={1}>
           {comment.user_nickname ?? ''}

@@ -439,6 +439,31 @@ describe('writing a comment', () => {
     expect(rows()).toHaveLength(0);
   });
 
+  it.each([
+    ['a right-to-left override', '好文\u202E章'],
+    ['a NUL', '好\u0000文'],
+  ])('a comment with %s is refused with a word and kept in the field', async (_case, text) => {
+    reply(DETAIL, detail());
+    reply(ADD, { code: 200, data: { comid: { id: 5 } } });
+    await showDetail();
+    await fireEvent.changeText(input(), text);
+    await fireEvent(input(), 'submitEditing');
+    await settle();
+    expect(requestsTo(server, ADD)).toHaveLength(0);
+    expect(Toast.error).toHaveBeenCalledWith('评论含有不可见的控制字符，请删除后再发送');
+    expect(input().props.value).toBe(text);
+  });
+
+  it('line breaks in a comment are kept and sent', async () => {
+    reply(DETAIL, detail());
+    reply(ADD, { code: 200, data: { comid: { id: 5 } } });
+    await showDetail();
+    await fireEvent.changeText(input(), '第一行\n第二行');
+    await fireEvent(input(), 'submitEditing');
+    await until(() => rows().length === 1, 'the new comment');
+    expect(bodyOf(requestsTo(server, ADD)[0])).toMatchObject({ value: '第一行\n第二行' });
+  });
+
   it('without a user nothing is sent and nothing shown', async () => {
     reply(DETAIL, detail());
     await showDetail();

@@ -7,6 +7,7 @@ import { addKeyboardListener } from '../../platform/system';
 import { apiPost, Urls } from '../../server/api';
 import { DEPLOYMENT } from '../../server/config';
 import { px2dp } from '../../server/helpers';
+import { hasControlCharacters } from '../../server/text';
 import { PageContainer } from '../../shell/chrome/PageContainer';
 import { ShareTitleBar } from '../../shell/chrome/TitleBar';
 import type { AppStackParamList } from '../../shell/routes';
@@ -46,6 +47,8 @@ async function readToken(): Promise<string | undefined> {
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
+
+const COMMENT_HAS_CONTROLS = '评论含有不可见的控制字符，请删除后再发送';
 
 /** The article with its comments in one list, the comment bar under it and sharing from both bars. */
 export default function NewsDetail({ route, navigation }: Props) {
@@ -207,6 +210,13 @@ export default function NewsDetail({ route, navigation }: Props) {
   const onCommentSubmit = async () => {
     const value = commentInput.trim();
     if (id === undefined || id === null || id === '' || value === '') return;
+    // Such characters would show the comment to every reader reversed or cut short; the text stays in
+    // the field, so the user loses nothing and can write it again.
+    if (hasControlCharacters(value, { allowLineBreaks: true })) {
+      console.log('评论含有控制字符，未发送');
+      Toast.error(COMMENT_HAS_CONTROLS);
+      return;
+    }
     const token = await readToken();
     if (token === undefined) return;
     Toast.loading('请求中');

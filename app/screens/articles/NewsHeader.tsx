@@ -35,7 +35,12 @@ function ArticleVideo({ url, title, placeholder, width }: VideoProps) {
       {placeholder && !framed ? (
         // Lets touches through to the player's own controls underneath.
         <View style={StyleSheet.absoluteFill} pointerEvents="none">
-          <Image source={{ uri: placeholder }} style={size} testID="NewsHeader.poster" />
+          <Image
+            source={{ uri: placeholder }}
+            style={size}
+            accessibilityLabel="视频封面"
+            testID="NewsHeader.poster"
+          />
         </View>
       ) : null}
     </View>
@@ -104,6 +109,7 @@ function NewsHeaderBlock({ news }: NewsHeaderProps) {
           baseStyle={styles.html}
           tagsStyles={TAGS_STYLES}
           computeEmbeddedMaxWidth={() => contentWidth}
+          domVisitors={DOM_VISITORS}
         />
         <Pressable
           style={[styles.agree, liked && styles.agreed]}
@@ -128,6 +134,14 @@ function NewsHeaderBlock({ news }: NewsHeaderProps) {
 
 export const NewsHeader = memo(NewsHeaderBlock);
 export default NewsHeader;
+
+// A picture of the article says what it is to a screen reader: its own description where the article
+// gives one, else that it belongs to the article.
+const DOM_VISITORS = {
+  onElement(element: { name: string; attribs: Record<string, string> }) {
+    if (element.name === 'img' && !element.attribs.alt?.trim()) element.attribs.alt = '文章配图';
+  },
+};
 
 const TAGS_STYLES = Object.fromEntries(
   ['div', 'p', 'img', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6'].map((tag) => [tag, BLOCK_MARGIN]),

@@ -19,6 +19,8 @@ export interface NewsItemProps {
 
 // A field the server sent as something other than text or a number shows as `fallback`: an object
 // handed to a text would take the whole list down.
+const PICTURE_LABEL = '文章配图';
+
 const shown = (value: unknown, fallback: string | number = '') =>
   typeof value === 'string' || typeof value === 'number' ? value : fallback;
 
@@ -48,7 +50,12 @@ export default function NewsItem({ item, onPress = openNewsDetail }: NewsItemPro
         {title}
         <View style={styles.cover} testID="NewsItem.cover">
           {pictures.length > 0 && (
-            <Image source={{ uri: pictures[0] }} style={StyleSheet.absoluteFill} testID="NewsItem.picture" />
+            <Image
+              source={{ uri: pictures[0] }}
+              style={StyleSheet.absoluteFill}
+              accessibilityLabel={PICTURE_LABEL}
+              testID="NewsItem.picture"
+            />
           )}
           <View style={styles.play} testID="NewsItem.play">
             <SvgIcon name="play" size={px2dp(40)} color="#fff" />
@@ -67,6 +74,7 @@ export default function NewsItem({ item, onPress = openNewsDetail }: NewsItemPro
               key={index}
               source={{ uri }}
               style={[styles.rowPicture, index > 0 && styles.rowPictureGap]}
+              accessibilityLabel={PICTURE_LABEL}
               testID="NewsItem.picture"
             />
           ))}
@@ -81,7 +89,12 @@ export default function NewsItem({ item, onPress = openNewsDetail }: NewsItemPro
           {title}
           {info}
         </View>
-        <Image source={{ uri: pictures[0] }} style={styles.sidePicture} testID="NewsItem.picture" />
+        <Image
+          source={{ uri: pictures[0] }}
+          style={styles.sidePicture}
+          accessibilityLabel={PICTURE_LABEL}
+          testID="NewsItem.picture"
+        />
       </View>
     );
   } else {

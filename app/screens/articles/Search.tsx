@@ -111,9 +111,9 @@ export default function Search({ navigation }: NativeStackScreenProps<AppStackPa
 
   const styles = searchStyles();
   return (
-    <View style={styles.page}>
+    <View style={styles.page} role="main">
       <StatusBarSpacer color="#FFF" />
-      <View style={styles.bar}>
+      <View style={styles.bar} accessibilityRole="search">
         <View style={styles.field}>
           <SvgIcon name="search" size={px2dp(30)} color="#cecece" />
           <TextInput
@@ -134,6 +134,7 @@ export default function Search({ navigation }: NativeStackScreenProps<AppStackPa
           style={styles.cancel}
           onPress={onCancelBtnClick}
           accessibilityRole="button"
+          accessibilityLabel="取消"
           testID="Search.cancel"
         >
           <Text style={styles.cancelText}>取消</Text>

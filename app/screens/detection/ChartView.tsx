@@ -134,7 +134,12 @@ export default function ChartView({ option, style }: { option?: unknown; style?:
       )}
       {loading && (
         <View style={styles.spinner} pointerEvents="none">
-          <ActivityIndicator testID="chart-loading" size="small" color="#409cf9" />
+          <ActivityIndicator
+            testID="chart-loading"
+            size="small"
+            color="#409cf9"
+            accessibilityLabel="图表加载中"
+          />
         </View>
       )}
     </View>

@@ -70,7 +70,7 @@ export default function DashBoard({ navigation }: TabScreenProps) {
 
   const styles = dashBoardStyles();
   return (
-    <View style={styles.screen} testID="screen-DashBoard">
+    <View style={styles.screen} role="main" testID="screen-DashBoard">
       <StatusBarSpacer />
       {/* On a short window the chart would sit under the tab bar: the page scrolls there, and on a
           tall one its chart panel still fills the rest. */}

@@ -63,7 +63,7 @@ function RangeTabBar({ state, navigation }: BottomTabBarProps) {
 export default function DataHistory() {
   const styles = dataStyles();
   return (
-    <View style={styles.screen} testID="screen-Data">
+    <View style={styles.screen} role="main" testID="screen-Data">
       <StatusBarSpacer color="#F4F5F8" />
       <View style={styles.page}>
         <Ranges.Navigator

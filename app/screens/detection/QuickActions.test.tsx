@@ -174,7 +174,7 @@ describe('sharing a snapshot', () => {
     await until(() => toasts().length === 1, 'the failure');
 
     expect(toasts()).toEqual(['error 获取分享信息失败']);
-    expect(errorLines).toHaveBeenCalledWith('Oops, snapshot failed：', failure);
+    expect(errorLines).toHaveBeenCalledWith('Oops, snapshot failed：Error: no window');
     expect(captures).toEqual([]);
     expect(shareRequests).toEqual([]);
   });

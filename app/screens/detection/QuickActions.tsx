@@ -8,6 +8,7 @@ import { BleController } from '../../sensor/BleController';
 import { SysHost } from '../../server/api';
 import { px2dp } from '../../server/helpers';
 import { uploadImage } from '../../server/upload';
+import { errorText } from '../../ui/log';
 import SvgIcon from '../../ui/SvgIcon';
 import { Toast } from '../../ui/Toast';
 import { showChartPictures } from './chartPictures';
@@ -39,7 +40,7 @@ export async function getShareInfo(): Promise<ShareInfo> {
   try {
     path = await captureScreen();
   } catch (error) {
-    console.error('Oops, snapshot failed：', error);
+    console.error(`Oops, snapshot failed：${errorText(error)}`);
     throw error;
   } finally {
     showLiveCharts();
@@ -61,10 +62,22 @@ export default function QuickActions() {
   const s = styles();
   return (
     <View style={s.bar} pointerEvents="box-none">
-      <Pressable testID="QuickActions.refresh" style={s.button} onPress={doRealTimeDetection}>
+      <Pressable
+        testID="QuickActions.refresh"
+        style={s.button}
+        onPress={doRealTimeDetection}
+        accessibilityRole="button"
+        accessibilityLabel="实时检测"
+      >
         <SvgIcon name="refresh" size={px2dp(36)} />
       </Pressable>
-      <Pressable testID="QuickActions.share" style={[s.button, s.gap]} onPress={showShareModal}>
+      <Pressable
+        testID="QuickActions.share"
+        style={[s.button, s.gap]}
+        onPress={showShareModal}
+        accessibilityRole="button"
+        accessibilityLabel="分享"
+      >
         <SvgIcon name="share" size={px2dp(36)} />
       </Pressable>
       <ShareModal ref={shareModal} getShareInfo={getShareInfo} />

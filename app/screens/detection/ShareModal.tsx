@@ -121,9 +121,22 @@ export function ShareModal({ getShareInfo, ref }: ShareModalProps) {
 
   const s = styles();
   return (
-    <Modal visible={shown} transparent animationType="slide" statusBarTranslucent onRequestClose={keepPanel}>
+    <Modal
+      visible={shown}
+      transparent
+      animationType="slide"
+      statusBarTranslucent
+      onRequestClose={keepPanel}
+      aria-label="分享"
+    >
       <View style={s.layer}>
-        <Pressable testID="ShareModal.mask" style={s.mask} onPress={hideModal} />
+        <Pressable
+          testID="ShareModal.mask"
+          style={s.mask}
+          onPress={hideModal}
+          accessibilityRole="button"
+          accessibilityLabel="关闭"
+        />
         <View testID="ShareModal.panel" style={s.panel}>
           <Text style={s.title}>- 分享 -</Text>
           <View style={s.row}>
@@ -133,6 +146,8 @@ export function ShareModal({ getShareInfo, ref }: ShareModalProps) {
                 testID={`ShareModal.${target.key}`}
                 style={s.target}
                 onPress={() => void share(target.code)}
+                accessibilityRole="button"
+                accessibilityLabel={`分享到${target.label}`}
               >
                 <View style={s.iconBox}>
                   <SvgIcon name={target.icon} size={px2dp(target.size)} color={target.color} />
@@ -145,6 +160,8 @@ export function ShareModal({ getShareInfo, ref }: ShareModalProps) {
             testID="ShareModal.close"
             style={({ pressed }) => [s.close, pressed && s.closePressed]}
             onPress={hideModal}
+            accessibilityRole="button"
+            accessibilityLabel="关闭"
           >
             <SvgIcon name="close" size={px2dp(35)} />
           </Pressable>

@@ -20,10 +20,13 @@ export function PageContainer({ header, navigation, children }: PageContainerPro
   else if (isValidElement(header)) top = header;
   else if (typeof header === 'string') top = <TitleBar navigation={navigation} title={header} />;
   else top = <TitleBar navigation={navigation} title="" />;
+  // The header and the content as landmarks, so a screen reader can jump between them.
   return (
     <View style={styles.page}>
-      {top}
-      <View style={styles.content}>{children}</View>
+      {top === null ? null : <View role="banner">{top}</View>}
+      <View style={styles.content} role="main">
+        {children}
+      </View>
     </View>
   );
 }

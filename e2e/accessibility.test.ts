@@ -1,0 +1,151 @@
+import { readFileSync } from 'node:fs';
+
+import type { AxeResults, ImpactValue } from 'axe-core';
+import type { Page } from 'playwright-core';
+
+import { addSensorOnDeviceList, passIntro, signIn } from './flows';
+import { appSessionsPerTest } from './harness';
+
+declare global {
+  interface Window {
+    axe?: { run(context: Document, options: object): Promise<AxeResults> };
+  }
+}
+
+const openSession = appSessionsPerTest();
+const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+const BLOCKING: ImpactValue[] = ['critical', 'serious'];
+
+interface Finding {
+  screen: string;
+  rule: string;
+  impact: ImpactValue | null | undefined;
+  targets: string[];
+  why: string;
+}
+
+/** Every finding of axe on the page as it stands, named by the screen it was found on. */
+async function audit(page: Page, screen: string): Promise<Finding[]> {
+  if (!(await page.evaluate(() => Boolean(window.axe)))) await page.addScriptTag({ content: AXE_SOURCE });
+  const results = await page.evaluate(() =>
+    window.axe!.run(document, { resultTypes: ['violations'] }).then((answer) =>
+      answer.violations.map((violation) => ({
+        rule: violation.id,
+        impact: violation.impact,
+        targets: violation.nodes.slice(0, 5).map((node) => node.target.join(' ')),
+        why: violation.nodes[0]?.failureSummary ?? '',
+      })),
+    ),
+  );
+  return results.map((result) => ({ screen, ...result }));
+}
+
+/**
+ * Where each stop of a walk with the Tab key lies: the screen (by its test id), the tab bar or the
+ * simulator's corner button, until the walk comes round to its first stop again.
+ */
+async function tabStops(page: Page, most = 60): Promise<string[]> {
+  const stops: string[] = [];
+  let first: string | null = null;
+  for (let step = 0; step < most; step += 1) {
+    await page.keyboard.press('Tab');
+    const stop = await page.evaluate(() => {
+      const active = document.activeElement;
+      if (!active || active === document.body) return null;
+      const id =
+        active.getAttribute('data-testid') ?? `${active.getAttribute('aria-label')}/${active.textContent}`;
+      // The web build's own corner button opens the simulated sensor's panel.
+      if (active.textContent === '模拟传感器') return { id, where: 'simulator' };
+      const where = active.closest('nav')
+        ? 'navigation'
+        : active.closest('[data-testid^="screen-"]')?.getAttribute('data-testid');
+      return { id, where: where ?? `elsewhere: ${id}` };
+    });
+    if (!stop) continue;
+    if (stop.id === first) break;
+    first ??= stop.id;
+    stops.push(stop.where);
+  }
+  return stops;
+}
+
+/** The title of the browser window while `screen` shows, once navigation has set it. */
+async function expectTitle(page: Page, title: string) {
+  await page
+    .waitForFunction((expected) => document.title === expected, title, { timeout: 5000 })
+    .catch(() => undefined);
+  expect(await page.title()).toBe(title);
+}
+
+it('finds no critical or serious accessibility fault on the main screens, each titled in Chinese', async () => {
+  const session = await openSession();
+  const { page } = session;
+  const findings: Finding[] = [];
+
+  await passIntro(page);
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
+  await expectTitle(page, '登录 - 汀岚');
+  findings.push(...(await audit(page, 'Login')));
+
+  await signIn(session, '13800000071');
+  await expectTitle(page, '检测 - 汀岚');
+  findings.push(...(await audit(page, 'DashBoard')));
+
+  await page.getByTestId('tab-Data').click();
+  await page.getByTestId('screen-Data').waitFor();
+  await expectTitle(page, '数据 - 汀岚');
+  findings.push(...(await audit(page, 'Data')));
+
+  await page.getByTestId('tab-News').click();
+  await page.getByTestId('News.page.Channel1').getByTestId('NewsItem.title').first().waitFor();
+  await expectTitle(page, '治理 - 汀岚');
+  findings.push(...(await audit(page, 'News')));
+
+  await page.getByTestId('News.page.Channel1').getByTestId('NewsItem.title').first().click();
+  await page.getByTestId('NewsHeader.block').waitFor();
+  await page.getByTestId('toast-spinner').waitFor({ state: 'detached' });
+  await expectTitle(page, '文章详情 - 汀岚');
+  findings.push(...(await audit(page, 'NewsDetail')));
+  await page.getByTestId('TitleBar.back').click();
+
+  await page.getByTestId('News.search').click();
+  await page.getByTestId('Search.input').fill('视频');
+  await page.getByTestId('Search.input').press('Enter');
+  await page.getByTestId('SearchResultList').getByTestId('NewsItem.title').first().waitFor();
+  await expectTitle(page, '搜索 - 汀岚');
+  findings.push(...(await audit(page, 'Search')));
+  // The first "取消" leaves the results for the history, the second leaves the screen.
+  await page.getByTestId('Search.cancel').click();
+  await page.getByTestId('SearchResultList').waitFor({ state: 'detached' });
+  findings.push(...(await audit(page, 'Search history')));
+  await page.getByTestId('Search.cancel').click();
+
+  await page.getByTestId('tab-Account').click();
+  await page.getByTestId('screen-Account').waitFor();
+  await expectTitle(page, '我的 - 汀岚');
+  findings.push(...(await audit(page, 'Account')));
+
+  // Every tab has been shown now and stays in the page: the keyboard reaches only the one in view.
+  expect(new Set(await tabStops(page))).toEqual(new Set(['screen-Account', 'navigation', 'simulator']));
+
+  await page.getByTestId('Account.edit').click();
+  await page.getByTestId('screen-Userinfo').waitFor();
+  await expectTitle(page, '修改资料 - 汀岚');
+  findings.push(...(await audit(page, 'Userinfo')));
+  await page.getByTestId('Userinfo.region').click();
+  await page.getByRole('dialog', { name: '选择所在地区' }).waitFor();
+  findings.push(...(await audit(page, 'RegionPicker')));
+  await page.getByTestId('RegionPicker.confirm').click();
+  await page.getByTestId('Userinfo.save').click();
+  await page.getByText('保存成功').waitFor();
+  await page.getByTestId('TitleBar.back').click();
+
+  await page.getByTestId('Account.menu.DeviceList').click();
+  await page.getByTestId('screen-DeviceList').waitFor();
+  await addSensorOnDeviceList(page);
+  await expectTitle(page, '我的设备 - 汀岚');
+  findings.push(...(await audit(page, 'DeviceList')));
+
+  const blocking = findings.filter((finding) => BLOCKING.includes(finding.impact ?? 'minor'));
+  expect(blocking).toEqual([]);
+});
