@@ -9,8 +9,8 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
-import { buildLineChartOption } from '../app/screens/detection/chartOption';
-import { CHART_PICTURE_PREFIX, chartScript, PICTURE_SCRIPT } from '../app/screens/detection/chartScript';
+import { buildLineChartOption } from '../app/ui/chart/chartOption';
+import { CHART_PICTURE_PREFIX, chartScript, PICTURE_SCRIPT } from '../app/ui/chart/chartScript';
 import { PAGE_FILE } from '../scripts/chartPage';
 import { signInAsNewUser, until } from './flows';
 import { appSessionsPerTest, launchChromium } from './harness';

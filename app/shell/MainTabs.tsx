@@ -18,19 +18,10 @@ import { px2dp } from '../server/helpers';
 import { ScreenScope } from '../ui/ScreenScope';
 import SvgIcon from '../ui/SvgIcon';
 import { ScreenErrorBoundary } from './ErrorBoundary';
-import type { AppStackParamList } from './routes';
-
-export type MainTabParamList = {
-  DashBoard: undefined;
-  Data: undefined;
-  News: undefined;
-  Account: undefined;
-};
+import type { AppStackParamList, MainTabParamList, TabScreenProps } from './routes';
 
 const Tabs = createBottomTabNavigator<MainTabParamList>();
 
-/** What a tab screen may take: the tab frame's navigation, to tell whether it is the one in view. */
-export type TabScreenProps = { navigation: BottomTabNavigationProp<MainTabParamList> };
 type TabScreen = ComponentType | FunctionComponent<TabScreenProps>;
 
 const TABS: { key: keyof MainTabParamList; label: string; icon: string; screen: TabScreen }[] = [

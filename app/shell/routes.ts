@@ -1,4 +1,16 @@
+import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
 import type { NavigatorScreenParams } from '@react-navigation/native';
+
+/** The four tabs of the tab frame. */
+export type MainTabParamList = {
+  DashBoard: undefined;
+  Data: undefined;
+  News: undefined;
+  Account: undefined;
+};
+
+/** What a tab screen may take: the tab frame's navigation, to tell whether it is the one in view. */
+export type TabScreenProps = { navigation: BottomTabNavigationProp<MainTabParamList> };
 
 /** Routes of the signed-in stack and their parameters (a parameter not given reads as no value). */
 export type AppStackParamList = {

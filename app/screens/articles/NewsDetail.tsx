@@ -13,7 +13,7 @@ import { ShareTitleBar } from '../../shell/chrome/TitleBar';
 import type { AppStackParamList } from '../../shell/routes';
 import { methods } from '../../store/methods';
 import { Toast } from '../../ui/Toast';
-import { ShareModal, type ShareModalHandle } from '../detection/ShareModal';
+import { ShareModal, type ShareModalHandle } from '../../ui/ShareModal';
 import { CommentBar } from './CommentBar';
 import { CommentRow, CommentSeparator, CommentsFooter, CommentsPlaceholder } from './NewsComments';
 import { LoadFailed } from './articleListParts';

@@ -3,11 +3,11 @@ import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { px2dp } from '../../server/helpers';
-import type { TabScreenProps } from '../../shell/MainTabs';
+import type { TabScreenProps } from '../../shell/routes';
 import { StatusBarSpacer } from '../../shell/chrome/StatusBarSpacer';
 import type { DataRecord, Query } from '../../store/database';
 import Battery from './Battery';
-import ChartView from './ChartView';
+import ChartView from '../../ui/chart/ChartView';
 import { utcDayWindow } from './dayWindow';
 import Gauge from './Gauge';
 import QuickActions from './QuickActions';

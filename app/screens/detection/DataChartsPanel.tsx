@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { px2dp } from '../../server/helpers';
-import ChartView from './ChartView';
+import ChartView from '../../ui/chart/ChartView';
 import { isRangeDays, type RangeDays } from './dataMerge';
 import { NO_CHARTS, rangeCharts, rangeQuery, type RangeCharts } from './historyCharts';
 import { useStoredDataLoader, type FocusSource } from './useStoredDataLoader';

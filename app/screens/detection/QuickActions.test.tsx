@@ -21,7 +21,7 @@ import ModalContainer from '../../shell/ModalContainer';
 import { AuthService } from '../../store/AuthService';
 import { Toast } from '../../ui/Toast';
 import { latestChartPage } from '../../platform/testing/fakeWebView';
-import ChartView from './ChartView';
+import ChartView from '../../ui/chart/ChartView';
 import QuickActions, { SNAPSHOT_DELAY_MS } from './QuickActions';
 import { recordToasts } from '../../ui/testing/toastLog';
 import { until as waitUntil } from '../faultFixtures';

@@ -11,8 +11,8 @@ import { uploadImage } from '../../server/upload';
 import { errorText } from '../../ui/log';
 import SvgIcon from '../../ui/SvgIcon';
 import { Toast } from '../../ui/Toast';
-import { showChartPictures } from './chartPictures';
-import { ShareModal, type ShareInfo, type ShareModalHandle } from './ShareModal';
+import { showChartPictures } from '../../ui/chart/chartPictures';
+import { ShareModal, type ShareInfo, type ShareModalHandle } from '../../ui/ShareModal';
 
 /** The wait before a snapshot: the share panel has slid out of the picture by then. */
 export const SNAPSHOT_DELAY_MS = 500;

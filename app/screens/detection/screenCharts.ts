@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
 
 import type { DataRecord } from '../../store/database';
-import { buildLineChartOption } from './chartOption';
+import { buildLineChartOption } from '../../ui/chart/chartOption';
 import type { DayGroup } from './dataMerge';
 
 export const HCHO_COLOR = '#22ABFB';

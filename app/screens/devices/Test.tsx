@@ -9,8 +9,8 @@ import type { Measurement } from '../../sensor/types';
 import { px2dp } from '../../server/helpers';
 import { PageContainer } from '../../shell/chrome/PageContainer';
 import type { AppStackParamList } from '../../shell/routes';
-import { buildLineChartOption } from '../detection/chartOption';
-import ChartView from '../detection/ChartView';
+import { buildLineChartOption } from '../../ui/chart/chartOption';
+import ChartView from '../../ui/chart/ChartView';
 
 interface VoltagePoint {
   time: string;

@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { createRef } from 'react';
 
-import { ShareUnavailable } from '../../platform/share.types';
-import { answerShare, failNextShare, resetShare, shareRequests } from '../../platform/testing/fakeShare';
-import { addBackHandler } from '../../platform/system';
-import { backHandlerCount, pressBack, resetSystem } from '../../platform/testing/fakeSystem';
-import ModalContainer from '../../shell/ModalContainer';
-import { Toast } from '../../ui/Toast';
+import { ShareUnavailable } from '../platform/share.types';
+import { answerShare, failNextShare, resetShare, shareRequests } from '../platform/testing/fakeShare';
+import { addBackHandler } from '../platform/system';
+import { backHandlerCount, pressBack, resetSystem } from '../platform/testing/fakeSystem';
+import ModalContainer from '../shell/ModalContainer';
+import { Toast } from './Toast';
 import { SHARE_PLATFORM, ShareModal, type GetShareInfo, type ShareModalHandle } from './ShareModal';
-import { recordToasts } from '../../ui/testing/toastLog';
+import { recordToasts } from './testing/toastLog';
 
 const TOAST_KINDS = ['loading', 'success', 'error', 'close'] as const;
 let toasts: () => string[];

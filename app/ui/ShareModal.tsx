@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useImperativeHandle, useState, type Ref } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { sharePlatforms, share as socialShare } from '../../platform/share';
-import { SHARE_DONE, SHARE_PLATFORM, type SharePlatformCode } from '../../platform/share.types';
-import { addBackHandler } from '../../platform/system';
-import { px2dp } from '../../server/helpers';
-import SvgIcon from '../../ui/SvgIcon';
-import { Toast } from '../../ui/Toast';
+import { sharePlatforms, share as socialShare } from '../platform/share';
+import { SHARE_DONE, SHARE_PLATFORM, type SharePlatformCode } from '../platform/share.types';
+import { addBackHandler } from '../platform/system';
+import { px2dp } from '../server/helpers';
+import SvgIcon from './SvgIcon';
+import { Toast } from './Toast';
 
 export { SHARE_PLATFORM, type SharePlatformCode };
 
