@@ -1,6 +1,6 @@
 import { BleController } from '../sensor/BleController';
 import { DeviceRegistry } from '../sensor/DeviceRegistry';
-import { openDatabase, SchemaNames } from '../store/database';
+import { storedSummary, storedUserSummary } from '../store/readings';
 
 /**
  * The web build's handle on the sensor link, for the developer panel's users and the browser tests, until
@@ -43,17 +43,7 @@ export function installLinkDevHooks(): void {
       DeviceRegistry.getInstance()
         .getDevices()
         .map(({ id, uuid, isConnected }) => ({ id, uuid, isConnected })),
-    async stored() {
-      const db = await openDatabase();
-      return db.write(async (tx) => ({
-        data: (await tx.objects(SchemaNames.Data)).map((record) => record.id),
-        logs: (await tx.objects(SchemaNames.DataLog)).map(({ count, device }) => ({ count, device })),
-      }));
-    },
-    async storedUser() {
-      const db = await openDatabase();
-      const [user] = await db.write((tx) => tx.objects(SchemaNames.User));
-      return user ? { mobile: user.mobile, needLogin: user.needLogin } : null;
-    },
+    stored: storedSummary,
+    storedUser: storedUserSummary,
   };
 }

@@ -1007,6 +1007,14 @@ export function openDatabase(): Promise<Database> {
   return connection();
 }
 
+/**
+ * Resolves once the process-wide database is open (opening it when needed), for callers that only wait
+ * for it; rejects with the open's error.
+ */
+export async function databaseReady(): Promise<void> {
+  await connection();
+}
+
 function connection(): Promise<SqliteDatabase> {
   if (!handle) {
     const opening = connect();

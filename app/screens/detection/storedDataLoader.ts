@@ -1,12 +1,12 @@
 import {
+  databaseReady,
   DbErrorHandler,
   DbSuccessHandler,
-  openDatabase,
-  SchemaNames,
   type DataRecord,
   type LiveResults,
   type Query,
 } from '../../store/database';
+import { liveReadings } from '../../store/readings';
 import { Toast } from '../../ui/Toast';
 
 /** The wait between opening the store and reading it, so the loading toast is drawn before the work. */
@@ -50,13 +50,13 @@ export class StoredDataLoader {
       this.later(() => this.draw(kept));
       return;
     }
-    openDatabase().then(
-      (db) => {
+    databaseReady().then(
+      () => {
         if (this.disposed) return;
         const query = this.options.query(Date.now());
         DbSuccessHandler();
         this.later(() =>
-          db.objects(SchemaNames.Data, query).then(
+          liveReadings(query).then(
             (results) => {
               if (this.disposed) return;
               this.kept = results;

@@ -7,14 +7,8 @@ import { dataLogCache } from '../../sensor/dataLogCache';
 import { px2dp } from '../../server/helpers';
 import { PageContainer } from '../../shell/chrome/PageContainer';
 import type { AppStackParamList } from '../../shell/routes';
-import {
-  DbErrorHandler,
-  DbSuccessHandler,
-  openDatabase,
-  SchemaNames,
-  type Database,
-  type DataLogRecord,
-} from '../../store/database';
+import { databaseReady, DbErrorHandler, DbSuccessHandler, type DataLogRecord } from '../../store/database';
+import { liveSyncLog } from '../../store/syncLog';
 import { Toast } from '../../ui/Toast';
 
 type Props = NativeStackScreenProps<AppStackParamList, 'DataLog'>;
@@ -36,11 +30,8 @@ export function toRow(record: DataLogRecord): DataLogRow {
  * the query: a sync stored later replaces it with the records read again, until the link's clean-up
  * (or a newer query) puts something else there. Rejects with the database's error.
  */
-export async function queryDataLog(db: Database, device: string): Promise<DataLogRecord[]> {
-  const live = await db.objects(SchemaNames.DataLog, {
-    filter: [{ field: 'device', op: '=', value: device }],
-    sort: [['id', 'desc']],
-  });
+export async function queryDataLog(device: string): Promise<DataLogRecord[]> {
+  const live = await liveSyncLog(device);
   let kept = [...live.items];
   dataLogCache.set(device, kept);
   const follow = (items: readonly DataLogRecord[]) => {
@@ -85,9 +76,9 @@ function useDataLogRows(id: string | undefined): DataLogRow[] {
     if (cached) {
       timer = setTimeout(() => show(cached), LOAD_DELAY_MS);
     } else {
-      openDatabase().then((db) => {
+      databaseReady().then(() => {
         if (!active) return;
-        timer = setTimeout(() => void queryDataLog(db, id).then(show, fail), LOAD_DELAY_MS);
+        timer = setTimeout(() => void queryDataLog(id).then(show, fail), LOAD_DELAY_MS);
         DbSuccessHandler();
       }, fail);
     }
