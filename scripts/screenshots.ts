@@ -35,7 +35,9 @@ function main(): number {
     env: { ...process.env, TINDREL_SCREENSHOTS_DIR: TARGET },
   });
   if (run.status !== 0) {
-    process.stderr.write('The journey failed; restore the old pictures with `git checkout docs/screenshots`.\n');
+    process.stderr.write(
+      'The journey failed; restore the old pictures with `git checkout docs/screenshots`.\n',
+    );
     return run.status ?? 1;
   }
   process.stdout.write(`Pictures written to ${path.relative(REPO_ROOT, TARGET)}/\n`);
