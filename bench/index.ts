@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { portFromEnv } from '../devserver/index';
 import { createDevServer, type DevServer } from '../devserver/server';
+import { passIntro } from '../e2e/flows';
 import { launchChromium } from '../e2e/harness';
 import { articleListBench, fillChannel } from './articleList';
 import { APP_ANDROID, APP_WEB, exportApp, generateSources, MINIMAL_WEB } from './build';
@@ -40,14 +41,26 @@ async function bench(name: string, run: () => Promise<boolean>): Promise<void> {
   print('');
 }
 
+// A returning start: the consent and the intro of the first start are done, nobody is signed in.
 const APP: Omit<StartupApp, 'url'> = {
   name: 'app',
-  selector: '[data-testid="Launch.page3"]',
+  selector: '[data-testid="Login.mobile"]',
+  prepare: passIntro,
   answersTap: async (page) => {
-    await page.getByTestId('Launch.page3').scrollIntoViewIfNeeded();
-    await page.getByTestId('Launch.page3').click();
-    await page.getByTestId('screen-Login').waitFor({ timeout: 10_000 });
+    await page.getByTestId('Login.mobile').fill('138');
+    await page.waitForFunction(
+      () => document.querySelector<HTMLInputElement>('[data-testid="Login.mobile"]')?.value === '138',
+      null,
+      { timeout: 10_000 },
+    );
   },
+};
+
+// The same start as it was before the launch hint: the route waits for the database.
+const APP_WITHOUT_HINT: Omit<StartupApp, 'url'> = {
+  ...APP,
+  name: 'app without launch hint',
+  beforeLoad: "localStorage.removeItem('tindrel.launchHint');",
 };
 
 const MINIMAL: Omit<StartupApp, 'url'> = {
@@ -59,11 +72,10 @@ const MINIMAL: Omit<StartupApp, 'url'> = {
   },
 };
 
-/** Through the intro and the SMS sign-in to the tab frame, with the devserver's fixed code. */
+/** Through the consent, the intro and the SMS sign-in to the tab frame, with the devserver's fixed code. */
 async function signIn(page: Page, url: string): Promise<void> {
   await page.goto(url);
-  await page.getByTestId('Launch.page3').scrollIntoViewIfNeeded();
-  await page.getByTestId('Launch.page3').click();
+  await passIntro(page);
   await page.getByTestId('Login.mobile').fill(MOBILE);
   await page.getByTestId('Login.getCode').click();
   await page.getByText('59秒').waitFor();
@@ -104,7 +116,13 @@ async function browserBenches(): Promise<void> {
 
     if (selected('startup')) {
       await bench('startup', () =>
-        startupBench(print, chromium, { ...APP, url: appServer.url }, { ...MINIMAL, url: minimalServer.url }),
+        startupBench(
+          print,
+          chromium,
+          { ...APP, url: appServer.url },
+          { ...MINIMAL, url: minimalServer.url },
+          [{ ...APP_WITHOUT_HINT, url: appServer.url }],
+        ),
       );
     }
     if (!selected('articles')) return;

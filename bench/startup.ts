@@ -1,9 +1,11 @@
-// How long a fresh start of the web build takes until its first screen can be tapped, against a
-// minimal Expo web app (one screen with a button, in bench/minimal/) built and served the same way, both
-// loaded one after the other in the same Chromium, each time in a fresh browser context with nothing
-// cached. The app's first screen on a fresh start is the intro; it can take a tap once its last page
-// (the one with the tap handler) is in the page: React Native Web attaches handlers when it commits.
-import type { Browser, Page } from 'playwright-core';
+// How long a start of the web build takes until its first screen can be tapped, against a minimal Expo
+// web app (one screen with a button, in bench/minimal/) built and served the same way, all loaded one
+// after the other in the same Chromium with the HTTP cache off. The start measured is the one every
+// start but the first is: consent and intro done, so the first screen is the login screen, which can
+// take a tap once its number field is in the page (React Native Web attaches handlers when it commits).
+// Each app keeps one browser context, prepared once, so that the app finds what an earlier start stored;
+// a variant of the app loses its launch hint before each load, to show the start without it.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 export const TARGET_RATIO = 1.5;
 const RUNS = 7;
@@ -16,6 +18,10 @@ export interface StartupApp {
   selector: string;
   /** Taps the element and resolves once the app has answered the tap; rejects otherwise. */
   answersTap: (page: Page) => Promise<void>;
+  /** Brings the context's stored data to that of an earlier start, once, before the first load. */
+  prepare?: (page: Page) => Promise<void>;
+  /** Script run in the page before the app's own, on every load. */
+  beforeLoad?: string;
 }
 
 interface Load {
@@ -52,72 +58,97 @@ const probe = (selector: string) => `(() => {
   }).observe({ type: 'largest-contentful-paint', buffered: true });
 })();`;
 
-async function loadOnce(browser: Browser, app: StartupApp, checkTap: boolean): Promise<Load> {
+type Probed = Window & { __benchStartup?: Load };
+
+async function preparedContext(browser: Browser, app: StartupApp): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     serviceWorkers: 'block',
   });
-  try {
+  if (app.prepare) {
     const page = await context.newPage();
+    await page.goto(app.url);
+    await app.prepare(page);
+    await page.close();
+  }
+  return context;
+}
+
+async function loadOnce(context: BrowserContext, app: StartupApp, checkTap: boolean): Promise<Load> {
+  // One page at a time: the web build's database is held by one window of the app.
+  const page = await context.newPage();
+  try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    if (app.beforeLoad) await page.addInitScript({ content: app.beforeLoad });
     await page.addInitScript({ content: probe(app.selector) });
     await page.goto(app.url, { waitUntil: 'commit' });
-    await page.waitForFunction('window.__benchStartup && window.__benchStartup.readyMs !== undefined', null, {
+    // Functions, not strings: the app's content security policy refuses to evaluate text as script.
+    await page.waitForFunction(() => (window as Probed).__benchStartup?.readyMs !== undefined, null, {
       timeout: READY_TIMEOUT_MS,
       polling: 20,
     });
     // Paint timings are reported a little after the frame.
     await page.waitForTimeout(200);
-    const load = (await page.evaluate('window.__benchStartup')) as Load;
+    const load = (await page.evaluate(() => (window as Probed).__benchStartup)) as Load;
     if (checkTap) await app.answersTap(page);
     return load;
   } finally {
-    await context.close();
+    await page.close();
   }
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /**
- * Loads the two apps alternately (a first round of each not counted), prints both medians and their
- * ratio, and resolves with whether the app stayed within the target. Rejects when a screen does not
- * show within 30 s or does not answer a tap (checked on the last load of each).
+ * Loads the apps in turn (a first round of each not counted), prints their medians and ratios to the
+ * minimal app, and resolves with whether `app` stayed within the target; `others` are shown beside it.
+ * Rejects when a screen does not show within 30 s or does not answer a tap (checked on the last load of
+ * each).
  */
 export async function startupBench(
   print: (line: string) => void,
   browser: Browser,
   app: StartupApp,
   minimal: StartupApp,
+  others: StartupApp[] = [],
 ): Promise<boolean> {
   print(
-    `Startup: navigation to the first screen able to take a tap, fresh context and cold cache, ` +
-      `median of ${RUNS} loads each, alternating (target <= ${TARGET_RATIO}x the minimal app)`,
+    `Startup: navigation to the first screen able to take a tap, a returning start (consent and intro ` +
+      `done) with the HTTP cache off, median of ${RUNS} loads each, in turn ` +
+      `(target <= ${TARGET_RATIO}x the minimal app)`,
   );
-  const loads = new Map<StartupApp, Load[]>([
-    [app, []],
-    [minimal, []],
-  ]);
-  for (let round = 0; round <= RUNS; round++) {
-    // Each round swaps which app goes first, so neither always follows the other.
-    const order = round % 2 === 0 ? [app, minimal] : [minimal, app];
-    for (const which of order) {
-      const load = await loadOnce(browser, which, round === RUNS);
-      if (round > 0) loads.get(which)!.push(load);
+  const apps = [app, ...others, minimal];
+  const contexts = new Map<StartupApp, BrowserContext>();
+  const loads = new Map<StartupApp, Load[]>(apps.map((which) => [which, []]));
+  try {
+    for (const which of apps) contexts.set(which, await preparedContext(browser, which));
+    for (let round = 0; round <= RUNS; round++) {
+      // Each round turns the order, so none always follows the same one.
+      const order = apps.map((_, index) => apps[(index + round) % apps.length]);
+      for (const which of order) {
+        const load = await loadOnce(contexts.get(which)!, which, round === RUNS);
+        if (round > 0) loads.get(which)!.push(load);
+      }
     }
+  } finally {
+    await Promise.allSettled([...contexts.values()].map((context) => context.close()));
   }
   const ready = (which: StartupApp) => median(loads.get(which)!.map((load) => load.readyMs));
   const mid = (which: StartupApp, key: keyof Load) => median(loads.get(which)!.map((load) => load[key]));
-  const ratio = ready(app) / ready(minimal);
-  const ok = ratio <= TARGET_RATIO;
-  print(
-    `  ${app.name} ${ready(app).toFixed(0)} ms, ${minimal.name} ${ready(minimal).toFixed(0)} ms: ` +
-      `${ratio.toFixed(2)}x ${ok ? 'ok' : 'OVER TARGET'}`,
-  );
+  const ratio = (which: StartupApp) => ready(which) / ready(minimal);
+  const ok = ratio(app) <= TARGET_RATIO;
+  for (const which of [app, ...others]) {
+    const verdict = which === app ? (ok ? ' ok' : ' OVER TARGET') : '';
+    print(
+      `  ${which.name} ${ready(which).toFixed(0)} ms, ${minimal.name} ${ready(minimal).toFixed(0)} ms: ` +
+        `${ratio(which).toFixed(2)}x${verdict}`,
+    );
+  }
   // Where the time goes: loading the script, running it up to the first view, then on to the screen
-  // (for the app: opening the local database in its worker and reading it, which decides on the intro).
-  for (const which of [app, minimal]) {
+  // (without the hint: opening the local database in its worker and reading it, which decides the route).
+  for (const which of apps) {
     print(
       `    ${which.name}: main script loaded ${mid(which, 'scriptMs').toFixed(0)} ms, first view drawn ` +
         `${mid(which, 'firstRenderMs').toFixed(0)} ms, ` +

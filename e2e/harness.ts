@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
@@ -7,13 +8,13 @@ import { createDevServer, type DevServer } from '../devserver/server';
 import { REPO_ROOT, WEB_DIST } from '../scripts/webBuild';
 
 /**
- * Browser tests of the web build: Debian's Chromium driven by playwright-core against the devserver,
- * started in-process. One server and one browser per test file, shared by its sessions and closed after
+ * Browser tests of the web build: Chromium (the system's, else the one an npm package brings) driven by
+ * playwright-core against the devserver, started in-process. One server and one browser per test file, shared by its sessions and closed after
  * the file's last test. The build is made beforehand (the e2e global setup); the harness only serves it.
  */
 
 export const CHROMIUM_NOT_FOUND =
-  'CHROMIUM_NOT_FOUND: no Chromium executable was found. Install it (Debian/Ubuntu: sudo apt-get install chromium) or set CHROMIUM_PATH to its executable.';
+  'CHROMIUM_NOT_FOUND: no Chromium executable was found. Install it (Debian/Ubuntu: sudo apt-get install chromium), run `npm install` (it brings @sparticuz/chromium), or set CHROMIUM_PATH to its executable.';
 
 /** Environment variables as read here; `process.env` or a plain record in tests. */
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -31,6 +32,16 @@ const BASE_ARGS = [
   '--disable-sync',
 ];
 
+/** Which Chromium to start and how. */
+export interface ChromiumChoice {
+  executablePath: string;
+  /** `bundled`: the one @sparticuz/chromium unpacks, used when the machine has none. */
+  source: 'configured' | 'system' | 'bundled';
+}
+
+/** Unpacks the Chromium an npm package brings and returns its executable; throws when it cannot. */
+export type UnpackChromium = () => string;
+
 function isExecutable(file: string): boolean {
   try {
     accessSync(file, constants.X_OK);
@@ -40,34 +51,85 @@ function isExecutable(file: string): boolean {
   }
 }
 
+// The package is an ES module and unpacks asynchronously; a child process of its own keeps both out of
+// the test runner's module system, and the lookup synchronous. The first call takes a few seconds, later
+// ones find the unpacked file in the temporary folder at once.
+const UNPACK_SCRIPT =
+  "const { default: chromium } = await import('@sparticuz/chromium'); process.stdout.write(await chromium.executablePath());";
+
+export const unpackBundledChromium: UnpackChromium = () => {
+  const output = execFileSync(process.execPath, ['--input-type=module', '-e', UNPACK_SCRIPT], {
+    cwd: REPO_ROOT,
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'pipe'],
+    timeout: 120_000,
+  }).trim();
+  if (!isExecutable(output))
+    throw new Error(`@sparticuz/chromium gave no executable (${output || 'nothing'})`);
+  return output;
+};
+
+// A failed child process says why on its error output (a missing package, a full disk), not in its message.
+function failureLine(error: unknown): string {
+  const stderr = String((error as { stderr?: unknown }).stderr ?? '');
+  const line = stderr.split('\n').find((text) => /error/i.test(text));
+  if (line) return line.trim();
+  return error instanceof Error ? error.message.split('\n')[0] : String(error);
+}
+
 /**
- * The Chromium executable: `CHROMIUM_PATH`, else `chromium` or `chromium-browser` on PATH, else the places
- * Debian installs it. Throws `CHROMIUM_NOT_FOUND` when there is none, and says so when `CHROMIUM_PATH`
- * names something that is not an executable file.
+ * The Chromium to drive: `CHROMIUM_PATH`, else `chromium` or `chromium-browser` on PATH, else the places
+ * Debian installs it, else the one @sparticuz/chromium (a devDependency) unpacks into the temporary
+ * folder. `TINDREL_SKIP_SYSTEM_CHROMIUM=1` skips PATH and the install places, to try the last one on a
+ * machine that has a Chromium. Throws `CHROMIUM_NOT_FOUND` when there is none (with the package's own
+ * failure appended), and says so when `CHROMIUM_PATH` names something that is not an executable file.
  */
-export function findChromium(env: Env = process.env, knownPaths: string[] = KNOWN_PATHS): string {
+export function findChromium(
+  env: Env = process.env,
+  knownPaths: string[] = KNOWN_PATHS,
+  unpack: UnpackChromium = unpackBundledChromium,
+): ChromiumChoice {
   const configured = env.CHROMIUM_PATH?.trim();
   if (configured) {
-    if (isExecutable(configured)) return configured;
+    if (isExecutable(configured)) return { executablePath: configured, source: 'configured' };
     throw new Error(`${CHROMIUM_NOT_FOUND} CHROMIUM_PATH (${configured}) is not an executable file.`);
   }
-  const dirs = (env.PATH ?? '').split(path.delimiter).filter(Boolean);
-  for (const name of PATH_NAMES) {
-    const found = dirs.map((dir) => path.join(dir, name)).find(isExecutable);
-    if (found) return found;
+  if (env.TINDREL_SKIP_SYSTEM_CHROMIUM !== '1') {
+    const dirs = (env.PATH ?? '').split(path.delimiter).filter(Boolean);
+    for (const name of PATH_NAMES) {
+      const found = dirs.map((dir) => path.join(dir, name)).find(isExecutable);
+      if (found) return { executablePath: found, source: 'system' };
+    }
+    const known = knownPaths.find(isExecutable);
+    if (known) return { executablePath: known, source: 'system' };
   }
-  const known = knownPaths.find(isExecutable);
-  if (known) return known;
-  throw new Error(CHROMIUM_NOT_FOUND);
+  try {
+    return { executablePath: unpack(), source: 'bundled' };
+  } catch (error) {
+    throw new Error(`${CHROMIUM_NOT_FOUND} (@sparticuz/chromium: ${failureLine(error)})`);
+  }
 }
 
-/** Chromium's sandbox cannot start as root; anywhere else it stays on. */
-export function chromiumArgs(isRoot: boolean = process.getuid?.() === 0): string[] {
-  return isRoot ? [...BASE_ARGS, '--no-sandbox'] : [...BASE_ARGS];
+/**
+ * Chromium's sandbox cannot start as root, and the bundled build ships without its sandbox helper;
+ * anywhere else it stays on.
+ */
+export function chromiumArgs(
+  isRoot: boolean = process.getuid?.() === 0,
+  source: ChromiumChoice['source'] = 'system',
+): string[] {
+  return isRoot || source === 'bundled' ? [...BASE_ARGS, '--no-sandbox'] : [...BASE_ARGS];
 }
+
+let choice: ChromiumChoice | null = null;
 
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs() });
+  choice ??= findChromium();
+  return chromium.launch({
+    executablePath: choice.executablePath,
+    headless: true,
+    args: chromiumArgs(undefined, choice.source),
+  });
 }
 
 export interface ConsoleLine {

@@ -1,5 +1,6 @@
 // One user's way through the web build with the simulated sensor, from a fresh start to a second user
-// who sees none of the first one's data, with a picture of each main screen in docs/screenshots/. At the
+// who sees none of the first one's data, with a picture of each main screen (in e2e/artifacts/screenshots/,
+// or in docs/screenshots/ under `npm run screenshots`, which sets TINDREL_SCREENSHOTS_DIR). At the
 // end: nothing the user sent or was given in secret shows up in the browser's console or the devserver's
 // log, and text made of quotes, backslashes, SQL and markup came back as the same text.
 import { mkdirSync } from 'node:fs';
@@ -22,7 +23,10 @@ import {
 } from './flows';
 import { appSessionsPerTest } from './harness';
 
-const SCREENSHOTS = path.join(__dirname, '..', 'docs', 'screenshots');
+// A test run writes no tracked file: the README's pictures change only when they are asked for.
+const SCREENSHOTS = path.resolve(
+  process.env.TINDREL_SCREENSHOTS_DIR || path.join(__dirname, 'artifacts', 'screenshots'),
+);
 
 const FIRST_MOBILE = '13800000111';
 const SECOND_MOBILE = '13800000122';
@@ -45,12 +49,43 @@ const LIVE_LINE =
 const openSession = appSessionsPerTest();
 
 /**
- * Pictures of the screens in the order the journey reaches them, taken once the step's checks passed
- * and its notice has gone (a notice left standing on a settled screen fails the journey).
+ * Waits until every chart on the page draws the same picture twice in a row, so a picture never catches
+ * a line halfway through its entry animation. Gives up after a few seconds and takes the picture anyway.
+ */
+async function chartsSettled(page: Page): Promise<void> {
+  const frames = await Promise.all(
+    (await page.locator('iframe[title="chart"]').elementHandles()).map((element) => element.contentFrame()),
+  );
+  const drawing = () =>
+    Promise.all(
+      frames.map((frame) =>
+        frame
+          ?.evaluate(() =>
+            Array.from(document.querySelectorAll('#chart canvas'), (canvas) =>
+              (canvas as HTMLCanvasElement).toDataURL(),
+            ).join(),
+          )
+          .catch(() => ''),
+      ),
+    ).then((pictures) => pictures.join('|'));
+  let last = await drawing();
+  for (let round = 0; round < 30; round += 1) {
+    await page.waitForTimeout(200);
+    const now = await drawing();
+    if (now === last) return;
+    last = now;
+  }
+}
+
+/**
+ * Pictures of the screens in the order the journey reaches them, taken once the step's checks passed,
+ * its notice has gone (a notice left standing on a settled screen fails the journey) and its charts
+ * have finished drawing.
  */
 let shots = 0;
 async function screenshot(page: Page, name: string): Promise<void> {
   await page.getByTestId('toast').waitFor({ state: 'detached', timeout: 5_000 });
+  await chartsSettled(page);
   shots += 1;
   mkdirSync(SCREENSHOTS, { recursive: true });
   await page.screenshot({ path: path.join(SCREENSHOTS, `${String(shots).padStart(2, '0')}-${name}.png`) });

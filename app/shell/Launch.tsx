@@ -16,7 +16,16 @@ import {
   SchemaNames,
 } from '../store/database';
 import { setCachedUser } from '../store/methods';
-import { switchRoot } from './navigation';
+import { events } from '../events';
+import {
+  forgetLaunchHint,
+  hintRoute,
+  isSignedIn,
+  keepLaunchHintCurrent,
+  loadLaunchHint,
+  recordLaunchHint,
+} from './launchHint';
+import { currentRootRoute, rootNavigation, switchRoot } from './navigation';
 import { PRIVACY_VERSION, PrivacyConsent } from './PrivacyConsent';
 
 const INTRO_PAGES = [
@@ -25,10 +34,65 @@ const INTRO_PAGES = [
   require('../res/images/intro_img_3.png'),
 ];
 
+// Set when a start routed on the hint and the database then said otherwise or failed: the launch shows
+// again and takes the long way, and a failure is shown to the user before anything else.
+let relaunch: { failure?: { error: unknown } } | null = null;
+
+function whenRootReady(run: () => void): void {
+  if (rootNavigation.isReady()) {
+    run();
+    return;
+  }
+  const unsubscribe = rootNavigation.addListener('ready', () => {
+    unsubscribe();
+    run();
+  });
+}
+
+/**
+ * Runs behind a start that routed on the hint: opens the database, fills the cached user and checks the
+ * hint against what is stored. A database that fails brings the launch back with its failure screen; one
+ * that disagrees brings the launch back to decide from the database. A signed-in start then checks the
+ * stored sign-in as the launch would have, and an answer of no sends the user to the login screen.
+ */
+async function confirmHint(routed: 'App' | 'Login', version: string): Promise<void> {
+  const launchAgain = (failure?: { error: unknown }) => {
+    relaunch = { failure };
+    switchRoot('Launch');
+  };
+  let stored;
+  try {
+    const db = await openDatabase();
+    stored = await db.write(async (tx) => {
+      const [config] = await tx.objects(SchemaNames.AppConfig);
+      const [user] = await tx.objects(SchemaNames.User);
+      if (user) setCachedUser(user);
+      return { config, user };
+    });
+    DbSuccessHandler();
+  } catch (error) {
+    launchAgain({ error });
+    return;
+  }
+  const { config, user } = stored;
+  const signedIn = isSignedIn(user);
+  recordLaunchHint({ privacy: config?.privacy ?? null, intro: config?.intro ?? null, signedIn });
+  // Screens drawn before the user was read show it now.
+  if (user) events.emit('onUserinfoChange');
+  if (config?.privacy !== PRIVACY_VERSION || config.intro !== version || signedIn !== (routed === 'App')) {
+    console.log('启动记录与本地数据不符，重新启动');
+    launchAgain();
+    return;
+  }
+  if (routed === 'App' && !(await AuthService.check()) && currentRootRoute() === 'App') switchRoot('Login');
+}
+
 /**
  * The first route: fills the cached user, shows the intro once per app version and routes to the
  * signed-in app or the login screen once the stored sign-in has been checked. It stays behind the
  * launch picture until it knows where to go, unless the intro or a database failure has to show.
+ * On the web, where the database takes long to open, a start whose consent and intro are done routes
+ * at once on the launch hint and confirms it against the database behind the first screen.
  */
 export default function Launch() {
   const [introShown, setIntroShown] = useState(false);
@@ -88,6 +152,11 @@ export default function Launch() {
         const users = await tx.objects(SchemaNames.User);
         if (users.length > 0) setCachedUser(users[0]);
         const config = configs[0];
+        recordLaunchHint({
+          privacy: config?.privacy ?? null,
+          intro: config?.intro ?? null,
+          signedIn: isSignedIn(users[0]),
+        });
         // Nothing leaves the phone, not even the stored sign-in's check, before the user has agreed.
         if (config?.privacy !== PRIVACY_VERSION) {
           hideSplash();
@@ -98,13 +167,15 @@ export default function Launch() {
         void checkLogin();
         if (!config) {
           showIntro(() => {
-            db.write((later) => later.create(SchemaNames.AppConfig, { intro: version })).catch(
+            db.write((later) => later.create(SchemaNames.AppConfig, { intro: version })).then(
+              () => recordLaunchHint({ intro: version }),
               DbErrorHandler,
             );
           });
         } else if (config.intro !== version) {
           showIntro(() => {
-            db.write((later) => later.update(SchemaNames.AppConfig, config, { intro: version })).catch(
+            db.write((later) => later.update(SchemaNames.AppConfig, config, { intro: version })).then(
+              () => recordLaunchHint({ intro: version }),
               DbErrorHandler,
             );
           });
@@ -147,6 +218,7 @@ export default function Launch() {
         if (config) await tx.update(SchemaNames.AppConfig, config, { privacy: PRIVACY_VERSION });
         else await tx.create(SchemaNames.AppConfig, { intro: '', privacy: PRIVACY_VERSION });
       });
+      recordLaunchHint({ privacy: PRIVACY_VERSION });
       console.log('用户已同意用户协议和隐私政策');
       if (!mounted.current) return;
       setConsentAsked(false);
@@ -172,6 +244,7 @@ export default function Launch() {
           onPress: () => {
             resetDatabase().then(
               () => {
+                forgetLaunchHint();
                 console.log('本地数据已清空');
                 setCachedUser(null);
                 retry();
@@ -189,7 +262,19 @@ export default function Launch() {
 
   useEffect(() => {
     mounted.current = true;
-    void checkIntro();
+    keepLaunchHintCurrent();
+    const again = relaunch;
+    relaunch = null;
+    const routed = again ? null : hintRoute(loadLaunchHint(), appVersion(), PRIVACY_VERSION);
+    if (again?.failure) databaseFailed(again.failure.error);
+    else if (routed) {
+      // The switch takes routes once its navigator has mounted, which is just after this screen.
+      whenRootReady(() => {
+        switchRoot(routed);
+        hideSplash();
+        void confirmHint(routed, appVersion());
+      });
+    } else void checkIntro();
     return () => {
       mounted.current = false;
     };
