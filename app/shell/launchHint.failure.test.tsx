@@ -38,10 +38,7 @@ it('a database that fails after the hint routed brings the failure screen back, 
   expect(currentRootRoute()).toBe('Launch');
   expect(screen.getByText('本地数据无法打开，请重试')).toBeTruthy();
   expect(screen.getByTestId('Launch.retry')).toBeTruthy();
-  expect(errors).toHaveBeenCalledWith(
-    '数据库错误：',
-    expect.objectContaining({ message: 'file is not a database' }),
-  );
+  expect(errors).toHaveBeenCalledWith('数据库错误：Error: file is not a database');
 
   // The way out forgets the hint with the data: the fresh start asks for the consent again.
   await fireEvent.press(screen.getByTestId('Launch.startOver'));
