@@ -8,13 +8,8 @@ import { getWindowSize } from '../platform/window';
 import { px2dp } from '../server/helpers';
 import { AuthService } from '../store/AuthService';
 import { Toast } from '../ui/Toast';
-import {
-  DbErrorHandler,
-  DbSuccessHandler,
-  openDatabase,
-  resetDatabase,
-  SchemaNames,
-} from '../store/database';
+import { DbErrorHandler, DbSuccessHandler, resetDatabase } from '../store/database';
+import { readLaunchState, recordIntroShown, recordPrivacyConsent } from '../store/appConfig';
 import { setCachedUser } from '../store/methods';
 import { events } from '../events';
 import {
@@ -62,13 +57,7 @@ async function confirmHint(routed: 'App' | 'Login', version: string): Promise<vo
   };
   let stored;
   try {
-    const db = await openDatabase();
-    stored = await db.write(async (tx) => {
-      const [config] = await tx.objects(SchemaNames.AppConfig);
-      const [user] = await tx.objects(SchemaNames.User);
-      if (user) setCachedUser(user);
-      return { config, user };
-    });
+    stored = await readLaunchState();
     DbSuccessHandler();
   } catch (error) {
     launchAgain({ error });
@@ -138,57 +127,34 @@ export default function Launch() {
 
   const checkIntro = async () => {
     const version = appVersion();
-    let db;
+    let stored;
     try {
-      db = await openDatabase();
+      stored = await readLaunchState();
+      DbSuccessHandler();
     } catch (error) {
+      // A database that cannot be opened or read is as good as none.
       databaseFailed(error);
       return;
     }
-    let started = false;
-    try {
-      await db.write(async (tx) => {
-        const configs = await tx.objects(SchemaNames.AppConfig);
-        const users = await tx.objects(SchemaNames.User);
-        if (users.length > 0) setCachedUser(users[0]);
-        const config = configs[0];
-        recordLaunchHint({
-          privacy: config?.privacy ?? null,
-          intro: config?.intro ?? null,
-          signedIn: isSignedIn(users[0]),
-        });
-        // Nothing leaves the phone, not even the stored sign-in's check, before the user has agreed.
-        if (config?.privacy !== PRIVACY_VERSION) {
-          hideSplash();
-          if (mounted.current) setConsentAsked(true);
-          return;
-        }
-        started = true;
-        void checkLogin();
-        if (!config) {
-          showIntro(() => {
-            db.write((later) => later.create(SchemaNames.AppConfig, { intro: version })).then(
-              () => recordLaunchHint({ intro: version }),
-              DbErrorHandler,
-            );
-          });
-        } else if (config.intro !== version) {
-          showIntro(() => {
-            db.write((later) => later.update(SchemaNames.AppConfig, config, { intro: version })).then(
-              () => recordLaunchHint({ intro: version }),
-              DbErrorHandler,
-            );
-          });
-        } else {
-          mayRoute.current = true;
-        }
+    const { config, user } = stored;
+    recordLaunchHint({
+      privacy: config?.privacy ?? null,
+      intro: config?.intro ?? null,
+      signedIn: isSignedIn(user),
+    });
+    // Nothing leaves the phone, not even the stored sign-in's check, before the user has agreed.
+    if (config?.privacy !== PRIVACY_VERSION) {
+      hideSplash();
+      if (mounted.current) setConsentAsked(true);
+      return;
+    }
+    void checkLogin();
+    if (config.intro !== version) {
+      showIntro(() => {
+        recordIntroShown(version).then(() => recordLaunchHint({ intro: version }), DbErrorHandler);
       });
-      DbSuccessHandler();
-    } catch (error) {
-      // A database that opens but cannot be read is as good as none. Once the sign-in check has
-      // started, though, it routes on its own, and the failure is only logged.
-      if (started) DbErrorHandler(error);
-      else databaseFailed(error);
+    } else {
+      mayRoute.current = true;
     }
   };
 
@@ -211,13 +177,7 @@ export default function Launch() {
     if (agreeing.current) return;
     agreeing.current = true;
     try {
-      const db = await openDatabase();
-      await db.write(async (tx) => {
-        const [config] = await tx.objects(SchemaNames.AppConfig);
-        // The intro's version stays unset on a first start, so that the intro still shows after this.
-        if (config) await tx.update(SchemaNames.AppConfig, config, { privacy: PRIVACY_VERSION });
-        else await tx.create(SchemaNames.AppConfig, { intro: '', privacy: PRIVACY_VERSION });
-      });
+      await recordPrivacyConsent(PRIVACY_VERSION);
       recordLaunchHint({ privacy: PRIVACY_VERSION });
       console.log('用户已同意用户协议和隐私政策');
       if (!mounted.current) return;
@@ -274,7 +234,11 @@ export default function Launch() {
         hideSplash();
         void confirmHint(routed, appVersion());
       });
-    } else void checkIntro();
+    } else {
+      // Its state changes all come after the database has answered, never within this effect's turn.
+      // eslint-disable-next-line react-hooks/set-state-in-effect
+      void checkIntro();
+    }
     return () => {
       mounted.current = false;
     };
