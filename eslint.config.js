@@ -19,6 +19,28 @@ const nativeOnly = [
   'better-sqlite3',
 ];
 const nativeRnNames = ['Alert', 'BackHandler', 'Keyboard', 'StatusBar', 'PermissionsAndroid', 'Dimensions'];
+const nativePaths = [
+  ...nativeOnly.map((name) => ({ name, message: 'Reach native services through app/platform/.' })),
+  {
+    name: 'react-native',
+    importNames: nativeRnNames,
+    message: 'Reach system services through app/platform/.',
+  },
+];
+// Each table has its functions in app/store; nothing else opens the database or names its tables.
+const storeOwnsTables = {
+  group: ['**/store/database'],
+  importNames: ['openDatabase', 'writeDatabase', 'SchemaNames'],
+  message: 'Read and write a table through its module in app/store.',
+};
+const TESTS = [
+  '**/*.test.ts',
+  '**/*.test.tsx',
+  '**/fixtures.ts',
+  '**/fixtures.tsx',
+  '**/linkFixtures.tsx',
+  '**/testing/**',
+];
 
 module.exports = defineConfig([
   expoConfig,
@@ -36,21 +58,16 @@ module.exports = defineConfig([
   },
   {
     files: ['app/**/*.{ts,tsx}'],
+    ignores: ['app/platform/**', 'app/store/**', ...TESTS],
+    rules: {
+      'no-restricted-imports': ['error', { paths: nativePaths, patterns: [storeOwnsTables] }],
+    },
+  },
+  {
+    files: [...TESTS.map((glob) => `app/${glob}`), 'app/store/**/*.{ts,tsx}'],
     ignores: ['app/platform/**'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            ...nativeOnly.map((name) => ({ name, message: 'Reach native services through app/platform/.' })),
-            {
-              name: 'react-native',
-              importNames: nativeRnNames,
-              message: 'Reach system services through app/platform/.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { paths: nativePaths }],
     },
   },
   {

@@ -38,8 +38,7 @@ export function freshApp(choose: () => OpenSqlite) {
     protocol: require('../app/sensor/protocol') as typeof import('../app/sensor/protocol'),
     SyncDataBox: (require('../app/sensor/SyncDataBox') as typeof import('../app/sensor/SyncDataBox'))
       .SyncDataBox,
-    saveSyncData: (require('../app/sensor/syncStore') as typeof import('../app/sensor/syncStore'))
-      .saveSyncData,
+    saveSyncData: (require('../app/store/syncStore') as typeof import('../app/store/syncStore')).saveSyncData,
     history:
       require('../app/screens/detection/historyCharts') as typeof import('../app/screens/detection/historyCharts'),
   };

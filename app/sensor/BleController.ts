@@ -29,7 +29,7 @@ import {
   WRITE,
   type CommandHex,
 } from './protocol';
-import { forgetNotErased, saveSyncData } from './syncStore';
+import { forgetNotErased, saveSyncData } from '../store/syncStore';
 import { SyncDataBox } from './SyncDataBox';
 import type { Measurement } from './types';
 

@@ -8,7 +8,7 @@ export function frame(type: number, raw: number, temp = 24, humidity = 55, heati
 /** The frame that ends a sync. */
 export const SYNC_END = Uint8Array.of(FrameType.Stored, 0, 0, 0, 0, 0);
 
-type SyncModules = typeof import('./syncStore') &
+type SyncModules = typeof import('../store/syncStore') &
   typeof import('./SyncDataBox') &
   typeof import('./protocol') & {
     store: typeof import('../store/database');
@@ -26,7 +26,7 @@ export function freshSync(): SyncModules {
   const store = require('../store/database') as typeof import('../store/database');
   const { events } = require('../events') as typeof import('../events');
   return {
-    ...(require('./syncStore') as typeof import('./syncStore')),
+    ...(require('../store/syncStore') as typeof import('../store/syncStore')),
     ...(require('./SyncDataBox') as typeof import('./SyncDataBox')),
     ...(require('./protocol') as typeof import('./protocol')),
     store,

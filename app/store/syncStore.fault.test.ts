@@ -1,7 +1,7 @@
 // A sync that was stored while the sensor kept its copy, and the sync that sends those readings again.
-import { SqliteFaults } from '../store/fixtures';
-import { frame, SYNC_END } from './fixtures';
-import type { SyncedMeasurement } from './types';
+import { SqliteFaults } from './fixtures';
+import { frame, SYNC_END } from '../sensor/fixtures';
+import type { SyncedMeasurement } from '../sensor/types';
 
 const T1 = Date.UTC(2024, 4, 1, 8, 0, 0);
 const T2 = T1 + 3 * 86_400_000 + 12_345;
@@ -24,10 +24,10 @@ function fresh() {
   /* eslint-disable @typescript-eslint/no-require-imports -- a fresh registry is reached only by require */
   return {
     ...(require('./syncStore') as typeof import('./syncStore')),
-    ...(require('./SyncDataBox') as typeof import('./SyncDataBox')),
-    ...(require('./protocol') as typeof import('./protocol')),
-    ...(require('../store/methods') as typeof import('../store/methods')),
-    store: require('../store/database') as typeof import('../store/database'),
+    ...(require('../sensor/SyncDataBox') as typeof import('../sensor/SyncDataBox')),
+    ...(require('../sensor/protocol') as typeof import('../sensor/protocol')),
+    ...(require('./methods') as typeof import('./methods')),
+    store: require('./database') as typeof import('./database'),
     events: (require('../events') as typeof import('../events')).events,
   };
   /* eslint-enable @typescript-eslint/no-require-imports */

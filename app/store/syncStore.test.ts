@@ -1,7 +1,7 @@
 // Every case runs against a fresh in-memory SQLite database (freshSync).
-import type { Database } from '../store/database';
-import { freshSync, frame, SYNC_END } from './fixtures';
-import type { SyncedMeasurement } from './types';
+import type { Database } from './database';
+import { freshSync, frame, SYNC_END } from '../sensor/fixtures';
+import type { SyncedMeasurement } from '../sensor/types';
 
 const T = Date.UTC(2024, 4, 1, 8, 0, 0);
 const TWO_HOURS = 7_200_000;

@@ -7,9 +7,9 @@ import {
   type DataLogRecord,
   type NewRecord,
   UpdateMode,
-} from '../store/database';
-import { FRAME_LENGTH } from './protocol';
-import type { SyncedMeasurement } from './types';
+} from './database';
+import { FRAME_LENGTH } from '../sensor/protocol';
+import type { SyncedMeasurement } from '../sensor/types';
 
 /** The records one finished sync becomes. */
 export interface SyncRecords {
