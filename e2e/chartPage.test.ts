@@ -266,7 +266,10 @@ describe('in the web app', () => {
   const openSession = appSessionsPerTest();
 
   it("draws the dashboard's day chart in its frame once synced readings are stored", async () => {
-    const session = await openSession();
+    // Midday: the sync dates its readings now and two hours before, both on the dashboard's (UTC) day.
+    const midday = new Date();
+    midday.setUTCHours(12, 0, 0, 0);
+    const session = await openSession({ clockAt: midday });
     const app = session.page;
     await signInAsNewUser(session, '13800000078');
     await app.evaluate(() =>

@@ -162,6 +162,11 @@ export interface OpenAppOptions {
   allowPageErrors?: boolean;
   /** How long the app may take to render into #root. */
   mountTimeoutMs?: number;
+  /**
+   * The page's clock starts at this time and runs on from it, for a test whose outcome depends on the
+   * time of day (a reading two hours before midnight is on another day).
+   */
+  clockAt?: Date;
 }
 
 let serverStart: Promise<DevServer> | null = null;
@@ -307,6 +312,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
   };
 
   try {
+    if (options.clockAt) await page.clock.install({ time: options.clockAt });
     await page.goto(session.url, { waitUntil: 'load' });
     await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0, null, {
       timeout: options.mountTimeoutMs ?? 15_000,
