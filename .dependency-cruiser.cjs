@@ -4,20 +4,7 @@
  * services (store, server, sensor) never import screens or the shell. Tests and their fixtures may
  * reach across, as they drive the parts they test.
  */
-const NATIVE = [
-  'react-native-ble-plx',
-  'expo-sqlite',
-  'react-native-webview',
-  'react-native-view-shot',
-  'react-native-image-crop-picker',
-  'expo-splash-screen',
-  'expo-device',
-  'expo-application',
-  'expo-secure-store',
-  'expo-intent-launcher',
-  'expo-crypto',
-  'better-sqlite3',
-];
+const NATIVE = require('./scripts/nativeLibraries');
 const TESTS = '(\\.test\\.tsx?$|/fixtures\\.tsx?$|/linkFixtures\\.tsx?$|/testing/)';
 
 module.exports = {

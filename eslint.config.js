@@ -4,20 +4,7 @@ const prettierRecommended = require('eslint-plugin-prettier/recommended');
 
 // Native libraries and React Native's system modules are reached only through app/platform/,
 // so every other folder stays testable with the web and simulated adapters.
-const nativeOnly = [
-  'react-native-ble-plx',
-  'expo-sqlite',
-  'expo-secure-store',
-  'react-native-webview',
-  'react-native-view-shot',
-  'react-native-image-crop-picker',
-  'expo-splash-screen',
-  'expo-device',
-  'expo-application',
-  'expo-status-bar',
-  'expo-intent-launcher',
-  'better-sqlite3',
-];
+const nativeOnly = require('./scripts/nativeLibraries');
 const nativeRnNames = ['Alert', 'BackHandler', 'Keyboard', 'StatusBar', 'PermissionsAndroid', 'Dimensions'];
 const nativePaths = [
   ...nativeOnly.map((name) => ({ name, message: 'Reach native services through app/platform/.' })),

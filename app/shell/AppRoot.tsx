@@ -1,7 +1,7 @@
 import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, type ReactElement } from 'react';
+import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertLayer } from '../platform/alert';
@@ -15,11 +15,9 @@ import DataLog from '../screens/devices/DataLog';
 import DeviceDetail from '../screens/devices/DeviceDetail';
 import DeviceList from '../screens/devices/DeviceList';
 import Test from '../screens/devices/Test';
-import { ScreenScope } from '../ui/ScreenScope';
 import { AppRootFrame } from './AppRootFrame';
 import { documentTitle } from './AppRootTitles';
-import { ErrorBoundary, ScreenErrorBoundary } from './ErrorBoundary';
-import type { BackNavigation } from './chrome/TitleBar';
+import { ErrorBoundary, guardedScreen } from './ErrorBoundary';
 import Launch from './Launch';
 import { installLinkDevHooks } from './linkDevHooks';
 import MainTabs from './MainTabs';
@@ -32,25 +30,6 @@ const RootStack = createNativeStackNavigator<RootParamList>();
 const AppStack = createNativeStackNavigator<AppStackParamList>();
 
 const hidden = { headerShown: false } as const;
-
-/** Every screen behind its own boundary, so a screen that fails to draw leaves the others working. */
-function guardedScreen({
-  children,
-  navigation,
-  route,
-}: {
-  children: ReactElement;
-  navigation: BackNavigation;
-  route: { name: string };
-}) {
-  return (
-    <ScreenScope>
-      <ScreenErrorBoundary name={route.name} navigation={navigation}>
-        {children}
-      </ScreenErrorBoundary>
-    </ScreenScope>
-  );
-}
 
 /** The signed-in stack: every screen draws its own status-bar spacer and title bar. */
 function SignedInStack() {

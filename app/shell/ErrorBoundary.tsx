@@ -1,8 +1,9 @@
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, type ErrorInfo, type ReactElement, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { px2dp } from '../server/helpers';
 import { errorText } from '../ui/log';
+import { ScreenScope } from '../ui/ScreenScope';
 import { StatusBarSpacer } from './chrome/StatusBarSpacer';
 import type { BackNavigation } from './chrome/TitleBar';
 
@@ -93,6 +94,28 @@ export function ScreenErrorBoundary({
     <ErrorBoundary name={name} onBack={onBack}>
       {children}
     </ErrorBoundary>
+  );
+}
+
+/**
+ * The layout of every screen of a navigator: its own boundary, so a screen that fails to draw leaves the
+ * others working, inside the scope that keeps a covered screen out of the focus order.
+ */
+export function guardedScreen({
+  children,
+  navigation,
+  route,
+}: {
+  children: ReactElement;
+  navigation: BackNavigation;
+  route: { name: string };
+}) {
+  return (
+    <ScreenScope>
+      <ScreenErrorBoundary name={route.name} navigation={navigation}>
+        {children}
+      </ScreenErrorBoundary>
+    </ScreenScope>
   );
 }
 

@@ -2,11 +2,10 @@ import {
   BottomTabBar,
   createBottomTabNavigator,
   type BottomTabBarProps,
-  type BottomTabNavigationProp,
 } from '@react-navigation/bottom-tabs';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { View } from 'react-native';
-import { useEffect, useState, type ComponentType, type FunctionComponent, type ReactElement } from 'react';
+import { useEffect, useState, type ComponentType, type FunctionComponent } from 'react';
 
 import { events, type AppEvents } from '../events';
 import { useBottomInset } from '../platform/insets';
@@ -15,9 +14,8 @@ import News from '../screens/articles/News';
 import DashBoard from '../screens/detection/DashBoard';
 import DataHistory from '../screens/detection/DataHistory';
 import { px2dp } from '../server/helpers';
-import { ScreenScope } from '../ui/ScreenScope';
 import SvgIcon from '../ui/SvgIcon';
-import { ScreenErrorBoundary } from './ErrorBoundary';
+import { guardedScreen } from './ErrorBoundary';
 import type { AppStackParamList, MainTabParamList, TabScreenProps } from './routes';
 
 const Tabs = createBottomTabNavigator<MainTabParamList>();
@@ -39,25 +37,6 @@ function TabBar(props: BottomTabBarProps) {
     <View role="navigation" aria-label="主菜单">
       <BottomTabBar {...props} />
     </View>
-  );
-}
-
-/** Each tab behind its own boundary: a tab that fails to draw shows why inside the frame, the bar still works. */
-function guardedTab({
-  children,
-  navigation,
-  route,
-}: {
-  children: ReactElement;
-  navigation: BottomTabNavigationProp<MainTabParamList>;
-  route: { name: string };
-}) {
-  return (
-    <ScreenScope>
-      <ScreenErrorBoundary name={route.name} navigation={navigation}>
-        {children}
-      </ScreenErrorBoundary>
-    </ScreenScope>
   );
 }
 
@@ -86,7 +65,7 @@ export default function MainTabs({ navigation }: Props) {
     <Tabs.Navigator
       initialRouteName="DashBoard"
       backBehavior="none"
-      screenLayout={guardedTab}
+      screenLayout={guardedScreen}
       tabBar={TabBar}
       screenOptions={{
         headerShown: false,
