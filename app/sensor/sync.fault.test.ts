@@ -2,7 +2,7 @@
 // point of a sync and the database failing at every step of its write. Whatever happens, each reading
 // the sensor held is still on it or stored, never neither, and a sync without faults afterwards leaves
 // every reading stored exactly once and the sensor empty.
-import { SqliteFaults } from '../store/fixtures';
+import { SqliteFaults, mockFaultySqlite } from '../store/fixtures';
 import { fakeClockPerTest } from './fixtures';
 import type { SensorReading } from './simulator/VirtualSensor';
 
@@ -10,10 +10,7 @@ let faults = new SqliteFaults();
 
 function fresh() {
   jest.resetModules();
-  jest.doMock('../platform/sqlite', () => {
-    const real = jest.requireActual('../platform/testing/betterSqlite');
-    return { openSqlite: faults.wrap(real.openSqlite) };
-  });
+  mockFaultySqlite(faults);
   /* eslint-disable @typescript-eslint/no-require-imports -- a fresh registry is reached only by require */
   const sim =
     require('../platform/testing/simulatedBle') as typeof import('../platform/testing/simulatedBle');

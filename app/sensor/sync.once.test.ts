@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { SqliteFaults } from '../store/fixtures';
+import { SqliteFaults, mockFaultySqlite } from '../store/fixtures';
 import { recordToasts } from '../ui/testing/toastLog';
 import { fakeClockPerTest } from './fixtures';
 import type { SensorReading } from './simulator/VirtualSensor';
@@ -39,10 +39,7 @@ const readings = (count: number, first = 0): SensorReading[] =>
 /** The app started over the database folder, with the sensor holding `held`. */
 function boot(held: readonly SensorReading[], faults = new SqliteFaults()) {
   jest.resetModules();
-  jest.doMock('../platform/sqlite', () => {
-    const real = jest.requireActual('../platform/testing/betterSqlite');
-    return { openSqlite: faults.wrap(real.openSqlite) };
-  });
+  mockFaultySqlite(faults);
   /* eslint-disable @typescript-eslint/no-require-imports -- a fresh registry is reached only by require */
   const sim =
     require('../platform/testing/simulatedBle') as typeof import('../platform/testing/simulatedBle');

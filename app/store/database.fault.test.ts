@@ -1,6 +1,6 @@
 // Writes of the store whose SQLite fails at one step (BEGIN, any statement, COMMIT): the write rejects
 // or is logged, nothing of it stays, no change is announced, and the writes after it work.
-import { freshStore, reading, SqliteFaults, syncLog, USER } from './fixtures';
+import { freshStore, reading, SqliteFaults, syncLog, USER, mockFaultySqlite } from './fixtures';
 
 let faults: SqliteFaults;
 let store: ReturnType<typeof freshStore>;
@@ -8,10 +8,7 @@ let errors: jest.SpyInstance;
 
 function fresh() {
   faults = new SqliteFaults();
-  jest.doMock('../platform/sqlite', () => {
-    const real = jest.requireActual('../platform/testing/betterSqlite');
-    return { openSqlite: faults.wrap(real.openSqlite) };
-  });
+  mockFaultySqlite(faults);
   return freshStore();
 }
 

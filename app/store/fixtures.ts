@@ -122,3 +122,14 @@ export class SqliteFaults {
     if (fails) throw Object.assign(new Error(`disk I/O error (${label})`), { code: 'SQLITE_IOERR' });
   }
 }
+
+/**
+ * The next fresh module registry opens its database through `faults` (call before `jest.resetModules()`'s
+ * requires); `jest.doMock` of the plain test driver undoes it.
+ */
+export function mockFaultySqlite(faults: SqliteFaults): void {
+  jest.doMock('../platform/sqlite', () => {
+    const real = jest.requireActual('../platform/testing/betterSqlite');
+    return { openSqlite: faults.wrap(real.openSqlite) };
+  });
+}

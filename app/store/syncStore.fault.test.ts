@@ -1,5 +1,5 @@
 // A sync that was stored while the sensor kept its copy, and the sync that sends those readings again.
-import { SqliteFaults } from './fixtures';
+import { SqliteFaults, mockFaultySqlite } from './fixtures';
 import { frame, SYNC_END } from '../sensor/fixtures';
 import type { SyncedMeasurement } from '../sensor/types';
 
@@ -17,10 +17,7 @@ let faults: SqliteFaults;
 
 function fresh() {
   jest.resetModules();
-  jest.doMock('../platform/sqlite', () => {
-    const real = jest.requireActual('../platform/testing/betterSqlite');
-    return { openSqlite: faults.wrap(real.openSqlite) };
-  });
+  mockFaultySqlite(faults);
   /* eslint-disable @typescript-eslint/no-require-imports -- a fresh registry is reached only by require */
   return {
     ...(require('./syncStore') as typeof import('./syncStore')),
