@@ -1,0 +1,267 @@
+// Records to bound values and rows back to records, and the statements built from the schema table.
+// Every value reaches SQLite as a bound parameter; identifiers are only names from SCHEMAS.
+import type { SqliteRow, SqliteValue } from '../platform/sqlite.types';
+import {
+  SCHEMAS,
+  type Comparison,
+  type FieldSpec,
+  type FieldType,
+  type Query,
+  type RecordOf,
+  type SchemaName,
+  type SchemaSpec,
+} from './schema';
+
+// The row id of every record object read or created, kept beside it (out of sight of spreads, JSON and
+// equality) so that a record of a schema without primary key (AppConfig) can still be updated or deleted.
+// A map rather than a hidden property: defining one on each record of a large read or bulk insert costs
+// more than the rest of building it.
+const rowids = new WeakMap<object, number>();
+const ROWID_COLUMN = '__rowid__';
+
+const COMPARISONS: ReadonlySet<string> = new Set<Comparison>(['=', '!=', '<', '<=', '>', '>=']);
+
+// Identifiers are only ever names from SCHEMAS, checked before use; values never enter the SQL text.
+export const quote = (name: string) => `"${name}"`;
+
+export function schemaSpec(schema: string): SchemaSpec {
+  if (!Object.prototype.hasOwnProperty.call(SCHEMAS, schema)) throw new Error(`Unknown schema "${schema}"`);
+  return SCHEMAS[schema as SchemaName];
+}
+
+export function fieldSpec(schema: string, spec: SchemaSpec, field: string): FieldSpec {
+  if (!Object.prototype.hasOwnProperty.call(spec.fields, field)) {
+    throw new Error(`${schema} has no field "${field}"`);
+  }
+  return spec.fields[field];
+}
+
+function isBytes(value: unknown): value is Uint8Array {
+  // Checked by tag, since byte arrays made in another realm (Node's Buffer under tests) fail instanceof.
+  return (
+    value instanceof Uint8Array ||
+    (ArrayBuffer.isView(value) && Object.prototype.toString.call(value) === '[object Uint8Array]')
+  );
+}
+
+// Kept out of `encode`: a closure made there would be made again for every value of a bulk insert.
+function wrongType(schema: string, field: string, expected: string, value: unknown): TypeError {
+  return new TypeError(
+    `${schema}.${field} must be ${expected}, got ${value === null ? 'null' : typeof value}`,
+  );
+}
+
+export function encode(schema: string, field: string, type: FieldType, value: unknown): SqliteValue {
+  switch (type) {
+    case 'optionalText':
+      if (value === null || value === undefined) return null;
+      if (typeof value !== 'string') throw wrongType(schema, field, 'a text or null', value);
+      return value;
+    case 'text':
+      if (typeof value !== 'string') throw wrongType(schema, field, 'a text', value);
+      return value;
+    case 'int':
+      if (typeof value !== 'number' || !Number.isSafeInteger(value))
+        throw wrongType(schema, field, 'an integer', value);
+      return value;
+    case 'float':
+      if (typeof value !== 'number' || !Number.isFinite(value))
+        throw wrongType(schema, field, 'a finite number', value);
+      return Math.fround(value);
+    case 'date':
+      if (!(value instanceof Date) || Number.isNaN(value.getTime()))
+        throw wrongType(schema, field, 'a valid Date', value);
+      return value.getTime();
+    case 'bytes':
+      if (!isBytes(value)) throw wrongType(schema, field, 'a Uint8Array', value);
+      return value;
+    case 'bool':
+      if (typeof value !== 'boolean') throw wrongType(schema, field, 'a boolean', value);
+      return value ? 1 : 0;
+  }
+}
+
+// Single-precision values are written to four decimal places (the readings' own precision); read back,
+// they are those places again, not the float's binary tail (0.0674, not 0.0674000009894371).
+const toFourPlaces = (value: number) => Number(value.toFixed(4));
+
+export function decode(type: FieldType, value: SqliteValue): unknown {
+  switch (type) {
+    case 'float':
+      return typeof value === 'number' ? toFourPlaces(value) : value;
+    case 'date':
+      return new Date(value as number);
+    case 'bool':
+      return value !== 0;
+    default:
+      return value;
+  }
+}
+
+export function attachRowid(record: object, rowid: number): void {
+  rowids.set(record, rowid);
+}
+
+export function fromRow<R>(spec: SchemaSpec, row: SqliteRow): R {
+  const record: Record<string, unknown> = {};
+  for (const [field, { type }] of Object.entries(spec.fields)) record[field] = decode(type, row[field]);
+  attachRowid(record, row[ROWID_COLUMN] as number);
+  return record as R;
+}
+
+export const selectList = (spec: SchemaSpec) =>
+  [`rowid AS ${quote(ROWID_COLUMN)}`, ...Object.keys(spec.fields).map(quote)].join(', ');
+
+export interface Statement {
+  sql: string;
+  params: SqliteValue[];
+}
+
+export function selectStatement(schema: string, query: Query<object> = {}): Statement {
+  const spec = schemaSpec(schema);
+  const params: SqliteValue[] = [];
+  const conditions = (query.filter ?? []).map(({ field, op, value }) => {
+    const { type } = fieldSpec(schema, spec, field);
+    if (!COMPARISONS.has(op)) throw new Error(`Unknown comparison "${String(op)}"`);
+    if (value === null || value === undefined) {
+      if (op !== '=' && op !== '!=')
+        throw new Error(`${schema}.${field} cannot be compared with null by "${op}"`);
+      return `${quote(field)} ${op === '=' ? 'IS NULL' : 'IS NOT NULL'}`;
+    }
+    params.push(encode(schema, field, type, value));
+    // With a column that may hold no value, "!=" keeps the records that hold none, as a reader expects.
+    const sqlOp =
+      type === 'optionalText' && (op === '=' || op === '!=') ? (op === '=' ? 'IS' : 'IS NOT') : op;
+    return `${quote(field)} ${sqlOp} ?`;
+  });
+  const order = (query.sort ?? []).map(([field, direction]) => {
+    fieldSpec(schema, spec, field);
+    if (direction !== 'asc' && direction !== 'desc')
+      throw new Error(`Unknown sort order "${String(direction)}"`);
+    return `${quote(field)} ${direction === 'asc' ? 'ASC' : 'DESC'}`;
+  });
+  let sql = `SELECT ${selectList(spec)} FROM ${quote(schema)}`;
+  if (conditions.length > 0) sql += ` WHERE ${conditions.join(' AND ')}`;
+  sql += ` ORDER BY ${[...order, 'rowid ASC'].join(', ')}`;
+  if (query.limit !== undefined) {
+    if (!Number.isSafeInteger(query.limit) || query.limit < 0)
+      throw new Error('limit must be a whole number >= 0');
+    sql += ' LIMIT ?';
+    params.push(query.limit);
+  }
+  return { sql, params };
+}
+
+export function checkedValues(schema: string, spec: SchemaSpec, values: unknown): Record<string, unknown> {
+  if (values === null || typeof values !== 'object')
+    throw new TypeError(`${schema} values must be an object`);
+  const given = values as Record<string, unknown>;
+  for (const field of Object.keys(given)) fieldSpec(schema, spec, field);
+  return given;
+}
+
+// The columns of each schema in order, listed once rather than for every record written or read.
+export interface Columns {
+  readonly names: readonly string[];
+  readonly types: readonly FieldType[];
+  readonly defaults: readonly (string | boolean | undefined)[];
+}
+const COLUMNS = new Map<SchemaSpec, Columns>(
+  Object.values(SCHEMAS).map((spec) => {
+    const fields = Object.values(spec.fields);
+    const columns = {
+      names: Object.keys(spec.fields),
+      types: fields.map((field) => field.type),
+      defaults: fields.map((field) => field.default),
+    };
+    return [spec, columns];
+  }),
+);
+export const columnsOf = (spec: SchemaSpec): Columns => {
+  const columns = COLUMNS.get(spec);
+  if (!columns) throw new Error('Unknown schema');
+  return columns;
+};
+
+/**
+ * Writes the bound values of a new record, in field order, into `out` from `offset` on: defaults filled
+ * in, every value checked. Written in place so that a bulk insert builds its statements' parameters
+ * without an array per record.
+ */
+export function encodeNewRecord(
+  schema: string,
+  spec: SchemaSpec,
+  values: unknown,
+  out: SqliteValue[],
+  offset: number,
+): void {
+  const given = checkedValues(schema, spec, values);
+  const { names, types, defaults } = columnsOf(spec);
+  for (let i = 0; i < names.length; i++) {
+    const field = names[i];
+    const value = given[field] === undefined ? defaults[i] : given[field];
+    if (value === undefined && types[i] !== 'optionalText') throw new Error(`${schema}.${field} is required`);
+    out[offset + i] = encode(schema, field, types[i], value);
+  }
+}
+
+// The record as stored from its bound values (those of `params` from `offset` on), carrying its row id.
+export function storedRecord<R>(
+  spec: SchemaSpec,
+  params: readonly SqliteValue[],
+  offset: number,
+  rowid: number,
+): R {
+  const record: Record<string, unknown> = {};
+  const { names, types } = columnsOf(spec);
+  for (let i = 0; i < names.length; i++) record[names[i]] = decode(types[i], params[offset + i]);
+  attachRowid(record, rowid);
+  return record as R;
+}
+
+export const insertStatement = (schema: string, spec: SchemaSpec, rows: number) => {
+  const fields = Object.keys(spec.fields);
+  const row = `(${fields.map(() => '?').join(', ')})`;
+  return `INSERT INTO ${quote(schema)} (${fields.map(quote).join(', ')}) VALUES ${Array(rows).fill(row).join(', ')}`;
+};
+
+// The fewest bound parameters any SQLite build allows in one statement (SQLITE_MAX_VARIABLE_NUMBER
+// before 3.32); bulk inserts are cut into statements that stay within it.
+export const MAX_BOUND_PARAMETERS = 999;
+
+// A key declared INTEGER PRIMARY KEY is the row id itself, so the row id of every row of a multi-row
+// insert is known. Other tables get theirs from SQLite, which reports only the last one of a statement.
+export const keyIsRowid = (spec: SchemaSpec) =>
+  spec.primaryKey !== undefined && spec.fields[spec.primaryKey].type === 'int';
+
+export const BULK_SAVEPOINT = quote('create_many');
+
+// Where the measurements and sync logs of the accounts not signed in now are kept: the same columns, and
+// the account's mobile number before them. Made by the migrations below.
+export const STASHES = [
+  ['Data', 'AccountData'],
+  ['DataLog', 'AccountDataLog'],
+] as const satisfies readonly (readonly [SchemaName, string])[];
+
+// Which stored row a record object stands for: its key, or for a schema without one its hidden row id.
+export function rowCondition(schema: string, spec: SchemaSpec, record: unknown): Statement {
+  if (record === null || typeof record !== 'object')
+    throw new TypeError(`${schema} record must be an object`);
+  if (spec.primaryKey) {
+    const key = spec.primaryKey;
+    const value = (record as Record<string, unknown>)[key];
+    return { sql: `${quote(key)} = ?`, params: [encode(schema, key, spec.fields[key].type, value)] };
+  }
+  const rowid = rowids.get(record);
+  if (typeof rowid !== 'number') throw new Error(`This ${schema} record was not read from the database`);
+  return { sql: 'rowid = ?', params: [rowid] };
+}
+
+/** Fields of `source` that `schema` stores; everything else (values only used in memory) is left out. */
+export function pickSchemaFields<S extends SchemaName>(schema: S, source: object): Partial<RecordOf<S>> {
+  const picked: Record<string, unknown> = {};
+  for (const field of Object.keys(schemaSpec(schema).fields)) {
+    if (field in source) picked[field] = (source as Record<string, unknown>)[field];
+  }
+  return picked as Partial<RecordOf<S>>;
+}
