@@ -1,5 +1,6 @@
 // The record types kept on the phone and what the store knows of each: fields, types, keys, defaults.
 // Names in the SQL text come only from this table.
+
 /** The app's common failure record: `msg` is a text fit to show the user. */
 export interface Rejection {
   msg: string;
