@@ -295,11 +295,14 @@ export class BleController {
     this.deviceDisconnectListener.delete(id);
   }
 
-  bleDisconnect(callback?: unknown, alreadyDisconnected?: unknown): void {
-    const done = () => {
-      if (typeof callback === 'function') callback();
-    };
-    if (alreadyDisconnected === true) {
+  /**
+   * Ends the link: cancels a connection being made or held, stops a scan, and runs `callback` once the
+   * link is down. `alreadyDisconnected` is the sensor's own report that the link has gone: the clean-up
+   * runs whatever the status. While idle, nothing happens and `callback` does not run.
+   */
+  bleDisconnect(callback?: () => void, alreadyDisconnected = false): void {
+    const done = () => callback?.();
+    if (alreadyDisconnected) {
       this.deviceDisconnectedHandler(true);
       done();
     } else if (this.bleStatus === BleStatus.Connecting || this.bleStatus === BleStatus.Connected) {
@@ -322,14 +325,14 @@ export class BleController {
     }
   }
 
-  deviceDisconnectedHandler(updateRegistry?: unknown): void {
+  deviceDisconnectedHandler(updateRegistry = false): void {
     this.bleScan(false);
     this.enter('linkEnded');
     this.bleDevice = null;
     this.syncDataBox = null;
     this.endSyncRun();
     this.removeMonitors();
-    if (updateRegistry === true) this.updateDeviceListOnDisconnected();
+    if (updateRegistry) this.updateDeviceListOnDisconnected();
     dataLogCache.clear();
     Toast.message('设备已断开');
   }
