@@ -63,3 +63,25 @@ it('a signed-in reader likes the article, writes a comment and likes it; a reope
     .find((s) => s?.color).color;
   expect(color).toBe('#f4514e');
 });
+
+it('pages through every comment when more than a page were written in one second', async () => {
+  const token = await signInOnDevServer('13800000078', '同秒读者');
+  const id = await firstArticleId();
+  const second = Math.floor(Date.now() / 1000) - 5;
+  const clock = jest.spyOn(Date, 'now').mockReturnValue(second * 1000 + 300);
+  for (let k = 0; k < 23; k++) await apiPost(Urls.addComment, { token, id, value: `同一秒 ${k}` });
+  clock.mockRestore();
+
+  await open(id);
+  for (let round = 0; round < 20 && screen.queryByTestId('Comments.footer') !== null; round++) {
+    const before = rows().length;
+    await fireEvent(screen.getByTestId('NewsDetail.list'), 'endReached');
+    await until(
+      () => rows().length > before || screen.queryByTestId('Comments.footer') === null,
+      'the next page',
+    );
+  }
+  const texts = rows().map((row) => row.content);
+  for (let k = 0; k < 23; k++) expect(texts).toContain(`同一秒 ${k}`);
+  expect(new Set(rows().map((row) => String(row.id))).size).toBe(rows().length);
+});

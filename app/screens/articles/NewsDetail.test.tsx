@@ -296,6 +296,7 @@ describe('comment paging', () => {
     expect(bodyOf(requestsTo(server, MORE)[0])).toEqual({
       id: 7,
       critical: commentTimeText(T0 - 360),
+      critical_id: 6,
       token: 'tok-1',
     });
     expect(colorOf(8)).toBe('#f4514e');

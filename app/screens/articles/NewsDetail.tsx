@@ -127,12 +127,18 @@ export default function NewsDetail({ route, navigation }: Props) {
     if (noMoreComment || list.length <= COMMENT_PAGE_THRESHOLD) return;
     if (id === undefined || id === null || id === '') return;
     setCommentsLoading(true);
-    const critical = list[list.length - 1].time;
+    const last = list[list.length - 1];
+    const critical = last.time;
+    // The last comment's own id tells apart the comments of one second, so that none of those at a page
+    // boundary is skipped; a comment kept on the phone only has none the server knows.
+    const lastId = Number(last.id);
+    const cursor =
+      Number.isSafeInteger(lastId) && lastId > 0 && !isLocalCommentId(last.id) ? { critical_id: lastId } : {};
     const token = await readToken();
     try {
       const { data } = await apiPost(
         Urls.moreNewsComments,
-        token === undefined ? { id, critical } : { id, critical, token },
+        token === undefined ? { id, critical, ...cursor } : { id, critical, ...cursor, token },
       );
       const reply = isRecord(data) ? data : {};
       // Comments already listed (a cursor inside a second several share) are dropped; a page with
