@@ -104,8 +104,9 @@ describe('search by odd characters', () => {
   });
 
   it('suggests a searched odd keyword back exactly as it was sent', async () => {
-    await post(server, 'api/post/search', { keyword: TRICKY, page: 1 });
-    await post(server, 'api/post/search', { keyword: TRICKY, page: 1 });
+    // The frequent searches are the most asked: more often than any keyword the property above searched
+    // (each of its searches asks page after page), so the odd one is among them whatever it drew.
+    for (let k = 0; k < 200; k++) await post(server, 'api/post/search', { keyword: TRICKY, page: 1 });
     const { keyword } = (await post(server, 'api/post/usearch', { token: reader.token })).data;
     expect(keyword).toContain(TRICKY);
   });
