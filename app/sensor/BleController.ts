@@ -101,7 +101,7 @@ export class BleController {
     this.manager = getCentral();
     this.bleStateChangeListener();
     this.checkBleState();
-    // The link belongs to the signed-in user's session: signing out drops it.
+    // The link belongs to the signed-in user: signing out drops it.
     events.on('signedOut', () => this.bleDisconnect());
   }
 
