@@ -88,13 +88,18 @@ export const openSqlite = (async (name) => {
   };
 }) satisfies OpenSqlite;
 
-/** Deletes the file, then its mark and key: a mark without its file would make the next file look lost. */
+/**
+ * Deletes the file and the write-ahead log beside it (a log left behind would be read into the next file,
+ * under the old key), then its mark and key: a mark without its file would make the next file look lost.
+ */
 export const deleteSqlite = (async (name) => {
-  await deleteDatabaseAsync(name).catch((error: unknown) => {
-    // A file that was never made, or is gone already, leaves only the mark and key to delete.
-    if (/not found|does not exist|no such file/i.test(String(error))) return;
-    throw error;
-  });
+  for (const file of [name, `${name}-wal`, `${name}-shm`, `${name}-journal`]) {
+    await deleteDatabaseAsync(file).catch((error: unknown) => {
+      // A file that was never made, or is gone already, leaves nothing to delete.
+      if (/not found|does not exist|no such file/i.test(String(error))) return;
+      throw error;
+    });
+  }
   await SecureStore.deleteItemAsync(madeItemName(name));
   await SecureStore.deleteItemAsync(keyItemName(name));
 }) satisfies DeleteSqlite;

@@ -71,7 +71,8 @@ export const openSqlite = (async (name) => {
   return { ...driver, madeBefore, markMade: async () => writeMark(name, true) };
 }) satisfies OpenSqlite;
 
+/** Deletes the file and a rollback journal a crash may have left beside it, then the mark. */
 export const deleteSqlite = (async (name) => {
-  await deleteDatabaseAsync(name);
+  for (const file of [name, `${name}-journal`]) await deleteDatabaseAsync(file);
   writeMark(name, false);
 }) satisfies DeleteSqlite;
