@@ -1,7 +1,7 @@
 import { Component, type ErrorInfo, type ReactElement, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { px2dp } from '../server/helpers';
+import { px2dp } from '../ui/layout';
 import { errorText } from '../ui/log';
 import { ScreenScope } from '../ui/ScreenScope';
 import { StatusBarSpacer } from './chrome/StatusBarSpacer';

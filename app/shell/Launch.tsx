@@ -5,7 +5,7 @@ import { showAlert } from '../platform/alert';
 import { appVersion } from '../platform/deviceInfo';
 import { hideSplash } from '../platform/system';
 import { getWindowSize } from '../platform/window';
-import { px2dp } from '../server/helpers';
+import { px2dp } from '../ui/layout';
 import { AuthService } from '../store/AuthService';
 import { Toast } from '../ui/Toast';
 import { DbErrorHandler, DbSuccessHandler, resetDatabase } from '../store/database';

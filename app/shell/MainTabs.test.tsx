@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { events } from '../events';
 import { resetAlerts } from '../platform/testing/fakeAlert';
 import { pressBack, resetSystem } from '../platform/testing/fakeSystem';
-import { px2dp } from '../server/helpers';
+import { px2dp } from '../ui/layout';
 import AppRoot from './AppRoot';
 import { PageContainer } from './chrome/PageContainer';
 import { StatusBarSpacer } from './chrome/StatusBarSpacer';

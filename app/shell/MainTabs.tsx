@@ -13,7 +13,7 @@ import Account from '../screens/account/Account';
 import News from '../screens/articles/News';
 import DashBoard from '../screens/detection/DashBoard';
 import DataHistory from '../screens/detection/DataHistory';
-import { px2dp } from '../server/helpers';
+import { px2dp } from '../ui/layout';
 import SvgIcon from '../ui/SvgIcon';
 import { guardedScreen } from './ErrorBoundary';
 import type { AppStackParamList, MainTabParamList, TabScreenProps } from './routes';

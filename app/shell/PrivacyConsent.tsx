@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { showAlert } from '../platform/alert';
 import { exitApp } from '../platform/system';
 import { RemotePageView } from '../platform/webView';
-import { px2dp } from '../server/helpers';
+import { px2dp } from '../ui/layout';
 import { DEPLOYMENT } from '../server/config';
 import { TitleBar } from './chrome/TitleBar';
 

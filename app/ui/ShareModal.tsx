@@ -4,7 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { sharePlatforms, share as socialShare } from '../platform/share';
 import { SHARE_DONE, SHARE_PLATFORM, type SharePlatformCode } from '../platform/share.types';
 import { addBackHandler } from '../platform/system';
-import { px2dp } from '../server/helpers';
+import { px2dp } from './layout';
 import SvgIcon from './SvgIcon';
 import { Toast } from './Toast';
 

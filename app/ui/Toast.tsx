@@ -1,7 +1,7 @@
 import { Component, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { px2dp } from '../server/helpers';
+import { px2dp } from './layout';
 import ModalContainer from '../shell/ModalContainer';
 import SvgIcon from './SvgIcon';
 

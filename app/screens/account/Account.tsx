@@ -3,7 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { events } from '../../events';
 import { showAlert } from '../../platform/alert';
-import { px2dp } from '../../server/helpers';
+import { px2dp } from '../../ui/layout';
 import { StatusBarSpacer } from '../../shell/chrome/StatusBarSpacer';
 import type { AppRouteName, TabScreenProps } from '../../shell/routes';
 import { AuthService } from '../../store/AuthService';

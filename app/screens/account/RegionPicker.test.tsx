@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Pressable } from 'react-native';
 
 import { backHandlerCount, pressBack, resetSystem } from '../../platform/testing/fakeSystem';
-import { px2dp } from '../../server/helpers';
+import { px2dp } from '../../ui/layout';
 import { RegionPicker } from './RegionPicker';
 import { REGIONS, RegionTable } from './regionTable';
 

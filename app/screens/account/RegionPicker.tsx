@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { addBackHandler } from '../../platform/system';
-import { px2dp } from '../../server/helpers';
+import { px2dp } from '../../ui/layout';
 import { REGIONS, type Region, type WheelColumn } from './regionTable';
 
 export interface RegionPickerProps {

@@ -8,7 +8,7 @@ import type { CropSettings } from '../../platform/imagePicker.types';
 import { dismissKeyboard } from '../../platform/system';
 import { apiPost, SysHost, Urls } from '../../server/api';
 import { INPUT_BASE_CONFIG } from '../../server/config';
-import { px2dp } from '../../server/helpers';
+import { px2dp } from '../../ui/layout';
 import { stripControlCharacters } from '../../server/text';
 import { uploadImage } from '../../server/upload';
 import { PageContainer } from '../../shell/chrome/PageContainer';

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { px2dp } from '../../server/helpers';
+import { px2dp } from '../../ui/layout';
 import { INPUT_FOCUS_STYLE } from '../../ui/inputFocus';
 import SvgIcon from '../../ui/SvgIcon';
 import { commentBadgeText } from './newsDetailModel';

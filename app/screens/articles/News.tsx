@@ -13,7 +13,7 @@ import {
 import { events } from '../../events';
 import { getWindowSize } from '../../platform/window';
 import { apiPost, Urls } from '../../server/api';
-import { px2dp } from '../../server/helpers';
+import { px2dp } from '../../ui/layout';
 import { StatusBarSpacer } from '../../shell/chrome/StatusBarSpacer';
 import SvgIcon from '../../ui/SvgIcon';
 import NewsList from './NewsList';

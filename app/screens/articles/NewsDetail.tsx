@@ -6,7 +6,7 @@ import { showAlert } from '../../platform/alert';
 import { addKeyboardListener } from '../../platform/system';
 import { apiPost, Urls } from '../../server/api';
 import { DEPLOYMENT } from '../../server/config';
-import { px2dp } from '../../server/helpers';
+import { px2dp } from '../../ui/layout';
 import { hasControlCharacters } from '../../server/text';
 import { PageContainer } from '../../shell/chrome/PageContainer';
 import { ShareTitleBar } from '../../shell/chrome/TitleBar';

@@ -3,7 +3,8 @@ import { memo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { apiPost, Urls } from '../../server/api';
-import { htmlDecode, px2dp } from '../../server/helpers';
+import { px2dp } from '../../ui/layout';
+import { htmlDecode } from '../../server/helpers';
 import { methods } from '../../store/methods';
 import SvgIcon from '../../ui/SvgIcon';
 import { Toast } from '../../ui/Toast';

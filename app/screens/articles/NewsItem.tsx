@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { events } from '../../events';
-import { px2dp } from '../../server/helpers';
+import { px2dp } from '../../ui/layout';
 import SvgIcon from '../../ui/SvgIcon';
 import { newsLayout, newsPictures, type NewsSummary } from './newsRecords';
 

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { apiPost, Urls } from '../../server/api';
-import { px2dp } from '../../server/helpers';
+import { px2dp } from '../../ui/layout';
 import { StatusBarSpacer } from '../../shell/chrome/StatusBarSpacer';
 import type { AppStackParamList } from '../../shell/routes';
 import { INPUT_FOCUS_STYLE } from '../../ui/inputFocus';

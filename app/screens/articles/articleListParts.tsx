@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { px2dp } from '../../server/helpers';
+import { px2dp } from '../../ui/layout';
 import type { NewsSummary } from './newsRecords';
 
 // What the article lists of the tab and of the search share: rows keyed by article id, the end notice

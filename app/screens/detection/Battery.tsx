@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { events } from '../../events';
 import { BleController } from '../../sensor/BleController';
-import { px2dp } from '../../server/helpers';
+import { px2dp } from '../../ui/layout';
 
 // The fill stands at this height while the sensor has not told its level yet.
 const UNKNOWN_LEVEL_FILL = 10;

@@ -2,7 +2,7 @@ import dayjs from 'dayjs';
 import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { px2dp } from '../../server/helpers';
+import { px2dp } from '../../ui/layout';
 import type { TabScreenProps } from '../../shell/routes';
 import { StatusBarSpacer } from '../../shell/chrome/StatusBarSpacer';
 import type { DataRecord, Query } from '../../store/database';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { px2dp } from '../../server/helpers';
+import { px2dp } from '../../ui/layout';
 import ChartView from '../../ui/chart/ChartView';
 import { isRangeDays, type RangeDays } from './dataMerge';
 import { NO_CHARTS, rangeCharts, rangeQuery, type RangeCharts } from './historyCharts';

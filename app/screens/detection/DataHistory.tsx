@@ -1,7 +1,7 @@
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { px2dp } from '../../server/helpers';
+import { px2dp } from '../../ui/layout';
 import { StatusBarSpacer } from '../../shell/chrome/StatusBarSpacer';
 import DataChartsPanel from './DataChartsPanel';
 import type { RangeDays } from './dataMerge';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { G, Rect } from 'react-native-svg';
 
-import { px2dp } from '../../server/helpers';
+import { px2dp } from '../../ui/layout';
 import { gaugeColor } from './gaugeColor';
 
 /** The concentration, in mg/m³, at which the dial reaches full deflection. */

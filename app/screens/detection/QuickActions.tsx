@@ -6,7 +6,7 @@ import { showAlert } from '../../platform/alert';
 import { captureScreen } from '../../platform/snapshot';
 import { BleController } from '../../sensor/BleController';
 import { SysHost } from '../../server/api';
-import { px2dp } from '../../server/helpers';
+import { px2dp } from '../../ui/layout';
 import { uploadImage } from '../../server/upload';
 import { errorText } from '../../ui/log';
 import SvgIcon from '../../ui/SvgIcon';

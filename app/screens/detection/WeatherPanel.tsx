@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { px2dp } from '../../server/helpers';
+import { px2dp } from '../../ui/layout';
 import { getCachedWeather, getWeather, type WeatherResult } from '../../server/weather';
 import SvgIcon from '../../ui/SvgIcon';
 import type { FocusSource } from './useStoredDataLoader';

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { dataLogCache } from '../../sensor/dataLogCache';
-import { px2dp } from '../../server/helpers';
+import { px2dp } from '../../ui/layout';
 import { PageContainer } from '../../shell/chrome/PageContainer';
 import type { AppStackParamList } from '../../shell/routes';
 import { databaseReady, DbErrorHandler, DbSuccessHandler, type DataLogRecord } from '../../store/database';

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { showAlert } from '../../platform/alert';
 import { BleController, BleStatus } from '../../sensor/BleController';
 import { DeviceRegistry } from '../../sensor/DeviceRegistry';
-import { px2dp } from '../../server/helpers';
+import { px2dp } from '../../ui/layout';
 import { PageContainer } from '../../shell/chrome/PageContainer';
 import type { AppStackParamList } from '../../shell/routes';
 import SvgIcon from '../../ui/SvgIcon';

@@ -5,7 +5,7 @@ import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View }
 import { events } from '../../events';
 import { BleController } from '../../sensor/BleController';
 import { DeviceRegistry, type DeviceEntry } from '../../sensor/DeviceRegistry';
-import { px2dp } from '../../server/helpers';
+import { px2dp } from '../../ui/layout';
 import { PageContainer } from '../../shell/chrome/PageContainer';
 import type { AppStackParamList } from '../../shell/routes';
 import SvgIcon from '../../ui/SvgIcon';

@@ -6,7 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useBottomInset } from '../../platform/insets';
 import { events } from '../../events';
 import type { Measurement } from '../../sensor/types';
-import { px2dp } from '../../server/helpers';
+import { px2dp } from '../../ui/layout';
 import { PageContainer } from '../../shell/chrome/PageContainer';
 import type { AppStackParamList } from '../../shell/routes';
 import { buildLineChartOption } from '../../ui/chart/chartOption';

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { px2dp } from '../../server/helpers';
+import { px2dp } from '../../ui/layout';
 import SvgIcon from '../../ui/SvgIcon';
 import { StatusBarSpacer } from './StatusBarSpacer';
 

@@ -1,4 +1,5 @@
-import { echartsOption2String, px2dp } from '../../server/helpers';
+import { px2dp } from '../layout';
+import { echartsOption2String } from './optionLiteral';
 
 /**
  * The script the chart page runs for one option: the screen points per design pixel (as the shortest
