@@ -372,6 +372,23 @@ describe('comment likes', () => {
 describe('writing a comment', () => {
   const input = () => screen.getByTestId('CommentBar.input');
 
+  it('posts a comment once however often Enter is pressed while it is being sent', async () => {
+    reply(DETAIL, detail({ comment: { comment: comments(2) } }));
+    reply(ADD, { code: 200, data: { comid: { id: '42' } } });
+    await showDetail();
+    await fireEvent.changeText(input(), '只发一次');
+    // Two presses of the key in one turn, the second before the first has been answered.
+    await act(async () => {
+      input().props.onSubmitEditing();
+      input().props.onSubmitEditing();
+    });
+    await until(() => rows().length === 3, 'the new comment');
+    await fireEvent(input(), 'submitEditing');
+    await settle();
+    expect(requestsTo(server, ADD)).toHaveLength(1);
+    expect(rows().filter((row) => row.content === '只发一次')).toHaveLength(1);
+  });
+
   it('sends the trimmed text and puts the new comment first with the user, 0 likes and now', async () => {
     reply(DETAIL, detail({ comment: { comment: comments(2) } }));
     reply(ADD, { code: 200, data: { comid: { id: '41' } } });

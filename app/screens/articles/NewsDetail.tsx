@@ -213,7 +213,20 @@ export default function NewsDetail({ route, navigation }: Props) {
     setList((rows) => [comment, ...unlistedRows([comment], rows)]);
   };
 
+  // One comment per text: a second Enter while the first is being sent posts nothing (the keyboard's key
+  // goes past the loading toast's mask).
+  const posting = useRef(false);
   const onCommentSubmit = async () => {
+    if (posting.current) return;
+    posting.current = true;
+    try {
+      await postComment();
+    } finally {
+      posting.current = false;
+    }
+  };
+
+  const postComment = async () => {
     const value = commentInput.trim();
     if (id === undefined || id === null || id === '' || value === '') return;
     // Such characters would show the comment to every reader reversed or cut short; the text stays in
