@@ -59,3 +59,20 @@ describe('Escape, the back key of the web build, on the launch route', () => {
     expect(await app.page.evaluate(() => document.body.childElementCount)).toBe(0);
   });
 });
+
+describe('the local database in more than one window', () => {
+  it('a second window says the first holds it, and opens once the first is closed; a reload waits its turn', async () => {
+    const app = await openOnLaunch();
+    await app.page.getByTestId('PrivacyConsent').waitFor();
+    // A reload gives the database up only as the page goes: the new page waits for it.
+    await app.page.reload();
+    await app.page.getByTestId('PrivacyConsent').waitFor();
+
+    const second = await app.page.context().newPage();
+    await second.goto(app.url, { waitUntil: 'load' });
+    await second.getByText('汀岚已在另一个窗口中打开，请关闭它后重试').waitFor({ timeout: 15_000 });
+    await app.page.close();
+    await second.getByTestId('Launch.retry').click();
+    await second.getByTestId('PrivacyConsent').waitFor({ timeout: 15_000 });
+  });
+});

@@ -4,6 +4,9 @@ import { driverOverConnection, type DeleteSqlite, type OpenSqlite } from './sqli
 
 const markName = (name: string) => `tindrel.sqlite.${name}.made`;
 const LOCK_NAME = 'tindrel.sqlite';
+// A page that reloads, or one just closed, gives the lock up only as it goes: the next one waits this long
+// before it takes the lock for another window's.
+const LOCK_WAIT_MS = 5000;
 
 // Held from the first open until the page goes: the browser's file handles of the database are the
 // page's own, and a second window that opened the same file would make the first one's reads and
@@ -14,14 +17,21 @@ function holdLock(): Promise<boolean> {
   const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
   // Without the lock API (an old browser) the page goes on as before, unguarded.
   if (!locks) return Promise.resolve(true);
+  const waited = new AbortController();
+  const timer = setTimeout(() => waited.abort(), LOCK_WAIT_MS);
   return new Promise<boolean>((resolve, reject) => {
     locks
-      .request(LOCK_NAME, { ifAvailable: true }, (held) => {
-        resolve(held !== null);
-        // The lock stays with the page while this never settles; a refused request ends at once.
-        return held ? new Promise<never>(() => undefined) : undefined;
+      .request(LOCK_NAME, { signal: waited.signal }, () => {
+        clearTimeout(timer);
+        resolve(true);
+        // The lock stays with the page while this never settles.
+        return new Promise<never>(() => undefined);
       })
-      .catch(reject);
+      .catch((error: unknown) => {
+        clearTimeout(timer);
+        if (waited.signal.aborted) resolve(false);
+        else reject(error);
+      });
   });
 }
 
