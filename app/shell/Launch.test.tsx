@@ -4,8 +4,8 @@ import { openAlerts, pressAlertButton, resetAlerts } from '../platform/testing/f
 import { resetSystem, systemCalls } from '../platform/testing/fakeSystem';
 import { sendJson, startStubServer, type StubServer } from '../server/fixtures';
 import { openDatabase, SchemaNames } from '../store/database';
-import { setCachedUser } from '../store/methods';
 import { Toast } from '../ui/Toast';
+import { emptyStore } from './fixtures';
 import AppRoot from './AppRoot';
 import { currentRootRoute } from './navigation';
 import { PRIVACY_VERSION } from './PrivacyConsent';
@@ -19,11 +19,7 @@ beforeEach(async () => {
   resetSystem();
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(console, 'error').mockImplementation(() => {});
-  const db = await openDatabase();
-  await db.write(async (tx) => {
-    for (const schema of Object.values(SchemaNames)) await tx.deleteAll(schema);
-  });
-  setCachedUser(null);
+  await emptyStore();
 });
 
 afterEach(async () => {

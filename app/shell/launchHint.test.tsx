@@ -8,8 +8,8 @@ import { resetSystem, systemCalls } from '../platform/testing/fakeSystem';
 import { sendJson, startStubServer, type StubServer } from '../server/fixtures';
 import { AuthService } from '../store/AuthService';
 import { openDatabase, SchemaNames } from '../store/database';
-import { setCachedUser } from '../store/methods';
 import { Toast } from '../ui/Toast';
+import { emptyStore } from './fixtures';
 import AppRoot from './AppRoot';
 import { parseLaunchHint } from './launchHint';
 import { currentRootRoute, switchRoot } from './navigation';
@@ -33,11 +33,7 @@ beforeEach(async () => {
   mockHint.text = null;
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(console, 'error').mockImplementation(() => {});
-  const db = await openDatabase();
-  await db.write(async (tx) => {
-    for (const schema of Object.values(SchemaNames)) await tx.deleteAll(schema);
-  });
-  setCachedUser(null);
+  await emptyStore();
 });
 
 afterEach(async () => {
