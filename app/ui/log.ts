@@ -17,3 +17,41 @@ export function errorText(error: unknown): string {
   }
   return String(error);
 }
+
+export type LogLevel = 'info' | 'warn' | 'error';
+/** Where log lines end up: the console by default; the test set-up swaps in a silent recorder. */
+export type LogSink = (level: LogLevel, line: string) => void;
+
+const consoleSink: LogSink = (level, line) => {
+  if (level === 'error') console.error(line);
+  else if (level === 'warn') console.warn(line);
+  else console.log(line);
+};
+
+let sink: LogSink = consoleSink;
+
+/** Sends every later line to `next` (the console again with no argument); answers the sink it replaced. */
+export function setLogSink(next: LogSink = consoleSink): LogSink {
+  const previous = sink;
+  sink = next;
+  return previous;
+}
+
+function write(level: LogLevel, text: string, detail: unknown[]): void {
+  const line = detail.length ? [text, ...detail.map(errorText)].join(' ') : text;
+  try {
+    sink(level, line);
+  } catch {
+    // A log line never breaks the work it describes.
+  }
+}
+
+/**
+ * The one way the app writes a log line. Each line is one string, exactly as the app's texts give it;
+ * anything after the text (an error, a value) is written after it as text. Tokens and keys never go in.
+ */
+export const log = {
+  info: (text: string, ...detail: unknown[]): void => write('info', text, detail),
+  warn: (text: string, ...detail: unknown[]): void => write('warn', text, detail),
+  error: (text: string, ...detail: unknown[]): void => write('error', text, detail),
+};
