@@ -8,7 +8,8 @@ const port = {
       ...rationale,
       buttonPositive: '确定',
     }),
+  check: (key) => PermissionsAndroid.check(`android.permission.${key}` as Permission),
   apiLevel: () => (typeof Platform.Version === 'number' ? Platform.Version : 0),
 } satisfies PermissionsPort;
 
-export const { request, apiLevel } = port;
+export const { request, check, apiLevel } = port;

@@ -13,6 +13,8 @@ export interface PermissionRationale {
  */
 export interface PermissionsPort {
   request(key: PermissionKey, rationale: PermissionRationale): Promise<string>;
+  /** Whether the permission is held already; asks the user nothing. Rejects when the system cannot tell. */
+  check(key: PermissionKey): Promise<boolean>;
   /** The Android API level (31 is Android 12), or 0 where there is none. */
   apiLevel(): number;
 }

@@ -10,7 +10,8 @@ import {
   type ScannedDevice,
 } from '../platform/ble.types';
 import { apiLevel } from '../platform/permissions';
-import { Permissions, requestPermission } from '../ui/permissions';
+import { log } from '../ui/log';
+import { hasPermission, Permissions, requestPermission, type PermissionEntry } from '../ui/permissions';
 import { getCachedWeather } from '../server/weather';
 import { Toast } from '../ui/Toast';
 import { dataLogCache } from './dataLogCache';
@@ -54,18 +55,63 @@ const syncProgressText = (received: number) => (received > 0 ? `同步中，已�
  * status is a late answer of a link that has already ended (a connect that completes after the
  * clean-up, say) and is refused, so a stale callback can never bring a dead link back.
  */
+const ANY = Object.values(BleStatus);
 const TRANSITIONS = {
   scanStarted: { from: [BleStatus.Idle], to: BleStatus.Scanning },
+  deviceFound: { from: [BleStatus.Scanning], to: BleStatus.Scanning },
   deviceMatched: { from: [BleStatus.Scanning], to: BleStatus.Connecting },
   scanTimedOut: { from: [BleStatus.Scanning], to: BleStatus.Idle },
   linkUp: { from: [BleStatus.Connecting], to: BleStatus.Connected },
   connectFailed: { from: [BleStatus.Connecting, BleStatus.Connected], to: BleStatus.Idle },
   // Scanning first, so that the clean-up's scan stop runs in full whatever the link was doing.
-  deviceGone: { from: Object.values(BleStatus), to: BleStatus.Scanning },
-  linkEnded: { from: Object.values(BleStatus), to: BleStatus.Idle },
-} as const satisfies Record<string, { from: readonly BleStatusValue[]; to: BleStatusValue }>;
+  deviceGone: { from: ANY, to: BleStatus.Scanning },
+  linkEnded: { from: ANY, to: BleStatus.Idle },
+  // A quiet attempt that a user's request takes over is told from then on like any other.
+  madeLoud: { from: [BleStatus.Scanning, BleStatus.Connecting], to: null },
+  syncStarted: { from: [BleStatus.Connected], to: null },
+  syncProgress: { from: [BleStatus.Connected], to: null },
+  syncEnded: { from: ANY, to: null },
+  batteryRead: { from: [BleStatus.Connected], to: null },
+} as const satisfies Record<string, { from: readonly BleStatusValue[]; to: BleStatusValue | null }>;
 
 export type LinkEvent = keyof typeof TRANSITIONS;
+
+/** The sync under way on the linked sensor: which run it is, and how many stored readings it has sent. */
+export interface SyncHold {
+  readonly run: number;
+  readonly received: number;
+}
+
+/**
+ * The link as one value, replaced (never changed in place) on every transition. `device` is the sensor
+ * matched, being connected or linked (none while idle or still searching); `sync` and `battery` belong
+ * to a linked sensor and are none otherwise. `quiet` marks an attempt that nobody asked for on screen
+ * (the reconnect at start or return to the app): it tells nothing unless it succeeds.
+ */
+export interface LinkState {
+  readonly status: BleStatusValue;
+  readonly device: ScannedDevice | null;
+  readonly sync: SyncHold | null;
+  /** The linked sensor's last battery level in percent, none until it is read. */
+  readonly battery: number | null;
+  readonly quiet: boolean;
+}
+
+const IDLE: LinkState = Object.freeze({
+  status: BleStatus.Idle,
+  device: null,
+  sync: null,
+  battery: null,
+  quiet: false,
+});
+
+type LinkChange = Partial<Omit<LinkState, 'status'>>;
+
+/** What the link controller is built with: the radio, and the registry that binds what it links. */
+export interface LinkPorts {
+  central: BleCentral;
+  registry: () => DeviceRegistry;
+}
 
 /**
  * The one owner of the Bluetooth link to the sensor, and the sensor protocol over it. Nothing here
@@ -74,42 +120,71 @@ export type LinkEvent = keyof typeof TRANSITIONS;
 export class BleController {
   private static instance: BleController | undefined;
 
+  /** The controller of this process: the one the start-up built, else one made now with the app's radio. */
   static getInstance(): BleController {
     BleController.instance ??= new BleController();
     return BleController.instance;
   }
 
+  /** Makes `controller` the one `getInstance` answers (the start-up's composition). */
+  static provide(controller: BleController): void {
+    BleController.instance = controller;
+  }
+
   readonly manager: BleCentral;
+  private readonly registry: () => DeviceRegistry;
   bleEnable = false;
-  bleStatus: BleStatusValue = BleStatus.Idle;
-  bleDevice: ScannedDevice | null = null;
   syncDataBox: SyncDataBox | null = null;
   deviceDisconnectListener = new Map<string, BleSubscription>();
   bleScanTimer: ReturnType<typeof setTimeout> | null = null;
   private permissionsGranted = false;
-  /**
-   * The sync under way, from the sync command (or the first stored frame the sensor sends of its own)
-   * until its readings are stored and the erase is answered, the link ends or the sensor falls silent.
-   * While it is set no second sync command is sent: the sensor would send its whole store again, into
-   * the same box.
-   */
-  private syncRun: { silence: ReturnType<typeof setTimeout> | null; received: number } | null = null;
+  private state: LinkState = IDLE;
+  private readonly listeners = new Set<() => void>();
+  private syncRuns = 0;
+  /** Ends a sync whose sensor has fallen silent (see `syncData`). */
+  private syncSilence: ReturnType<typeof setTimeout> | null = null;
   /** The frame and battery notifications of the held device, ended by the link's clean-up. */
   private monitors: BleSubscription[] = [];
 
-  private constructor() {
-    this.manager = getCentral();
+  constructor(ports: LinkPorts = { central: getCentral(), registry: () => DeviceRegistry.getInstance() }) {
+    this.manager = ports.central;
+    this.registry = ports.registry;
     this.bleStateChangeListener();
     this.checkBleState();
     // The link belongs to the signed-in user: signing out drops it.
     events.on('signedOut', () => this.bleDisconnect());
   }
 
-  /** The one place where the status changes; answers whether the change was allowed. */
-  private enter(event: LinkEvent): boolean {
+  get bleStatus(): BleStatusValue {
+    return this.state.status;
+  }
+
+  get bleDevice(): ScannedDevice | null {
+    return this.state.device;
+  }
+
+  /** The link as it is now; the same object until the next transition. */
+  getSnapshot = (): LinkState => this.state;
+
+  /** Calls `listener` after every transition; answers the function that stops it. */
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /**
+   * The one place where the link's state changes; answers whether the change was allowed. Idle holds
+   * nothing, so whatever a link held goes with it.
+   */
+  private enter(event: LinkEvent, change: LinkChange = {}): boolean {
     const { from, to } = TRANSITIONS[event];
-    if (!(from as readonly BleStatusValue[]).includes(this.bleStatus)) return false;
-    this.bleStatus = to;
+    const now = this.state;
+    if (!(from as readonly BleStatusValue[]).includes(now.status)) return false;
+    const status = to ?? now.status;
+    const next = status === BleStatus.Idle ? IDLE : { ...now, ...change, status };
+    if (next === now) return true;
+    this.state = next;
+    for (const listener of [...this.listeners]) listener();
     return true;
   }
 
@@ -139,11 +214,27 @@ export class BleController {
     this.connectRequest('id', id);
   }
 
+  /**
+   * Links the bound sensor `id` without a word unless it succeeds (then the usual "设备连接成功"): no
+   * dialog, no loading toast, no "未发现设备" or failure toast, and no permission request. Answers false,
+   * and does nothing, unless the link is idle, Bluetooth is on and the permissions were granted before.
+   */
+  async connectQuietly(id: string): Promise<boolean> {
+    if (this.bleStatus !== BleStatus.Idle || !this.bleEnable || !id) return false;
+    if (!this.permissionsGranted && !(await this.permissionsHeld())) return false;
+    this.permissionsGranted = true;
+    if (this.bleStatus !== BleStatus.Idle) return false;
+    log.info(`自动连接设备：${id}`);
+    this.bleScan(true, 'id', id, true);
+    return this.state.quiet;
+  }
+
   private connectRequest(field: ScanField, value: string): void {
     if (!this.bleEnable) {
       this.showBleDisabledTips();
       return;
     }
+    if (this.state.quiet) this.takeOverQuietAttempt();
     const scan = () => void this.scanWithPermission(field, value);
     if (this.bleStatus === BleStatus.Connected) {
       showAlert('提示', '您的操作需要断开当前连接的设备，是否继续？', [
@@ -155,19 +246,38 @@ export class BleController {
     scan();
   }
 
-  // Android 12 and later ask for the Bluetooth permissions themselves; earlier versions scan only with
-  // fine location. Without them a scan finds nothing, so none is started and the refusal dialog explains.
+  // The user asks for a link while a quiet one is being sought: a search gives way to the user's (which
+  // may be for another sensor); a connection under way is the user's from now on and says so.
+  private takeOverQuietAttempt(): void {
+    if (this.bleStatus === BleStatus.Scanning && !this.bleDevice) {
+      this.bleScan(false);
+      this.enter('scanTimedOut');
+      return;
+    }
+    this.enter('madeLoud', { quiet: false });
+    if (this.bleStatus === BleStatus.Connecting) Toast.loading('正在连接设备');
+  }
+
+  // Android 12 and later ask for the Bluetooth scan and connect permissions; earlier versions scan only
+  // with fine location.
+  private neededPermissions(): PermissionEntry[] {
+    const level = apiLevel();
+    if (level >= 31) return [Permissions.BluetoothScan, Permissions.BluetoothConnect];
+    return level > 0 ? [Permissions.AccessFindLocation] : [];
+  }
+
+  private async permissionsHeld(): Promise<boolean> {
+    for (const entry of this.neededPermissions()) {
+      if (!(await hasPermission(entry))) return false;
+    }
+    return true;
+  }
+
+  // Without the permissions a scan finds nothing, so none is started and the refusal dialog explains.
   private async scanWithPermission(field: ScanField, value: string): Promise<void> {
     if (this.bleStatus !== BleStatus.Idle) return;
     if (!this.permissionsGranted) {
-      const level = apiLevel();
-      const needed =
-        level >= 31
-          ? [Permissions.BluetoothScan, Permissions.BluetoothConnect]
-          : level > 0
-            ? [Permissions.AccessFindLocation]
-            : [];
-      for (const entry of needed) {
+      for (const entry of this.neededPermissions()) {
         if (!(await requestPermission(entry))) return;
       }
       this.permissionsGranted = true;
@@ -175,13 +285,13 @@ export class BleController {
     this.bleScan(true, field, value);
   }
 
-  bleScan(start: boolean, field: ScanField = 'name', value: string = DEFAULT_SCAN_TARGET): void {
+  bleScan(start: boolean, field: ScanField = 'name', value: string = DEFAULT_SCAN_TARGET, quiet = false): void {
     if (!start) {
       if (this.bleStatus !== BleStatus.Scanning) return;
       console.log('停止设备扫描');
       this.manager.stopDeviceScan();
       this.clearBleScanTimer();
-      Toast.close();
+      if (!this.state.quiet) Toast.close();
       return;
     }
     if (this.bleStatus !== BleStatus.Idle) return;
@@ -190,10 +300,10 @@ export class BleController {
       return;
     }
     console.log('开始设备扫描');
-    Toast.loading('正在扫描设备');
+    if (!quiet) Toast.loading('正在扫描设备');
     this.clearBleScanTimer();
     this.bleScanTimer = setTimeout(() => this.bleScanTimerHandler(), SCAN_TIMEOUT_MS);
-    this.enter('scanStarted');
+    this.enter('scanStarted', { quiet });
     this.manager.startDeviceScan((error, device) => {
       if (error) {
         console.log(`设备扫描错误：${error.message}`);
@@ -201,9 +311,10 @@ export class BleController {
         // say why instead, and stop waiting.
         const reason = scanFailureText(error);
         if (reason && this.bleStatus === BleStatus.Scanning) {
+          const wasQuiet = this.state.quiet;
           this.bleScan(false);
           this.enter('scanTimedOut');
-          Toast.error(reason);
+          if (!wasQuiet) Toast.error(reason);
         }
         return;
       }
@@ -211,7 +322,7 @@ export class BleController {
       console.log(`扫描到设备，名称：${device.name}，ID：${device.id}`);
       const property = device[field];
       if (typeof property !== 'string' || property.toUpperCase() !== value) return;
-      this.bleDevice = device;
+      this.enter('deviceFound', { device });
       this.bleScan(false);
       this.addDeviceDisconnectListener(device.id);
       this.bleConnect();
@@ -220,9 +331,10 @@ export class BleController {
 
   bleScanTimerHandler(): void {
     this.bleScanTimer = null;
+    const tell = !this.state.quiet;
     this.bleScan(false);
     this.enter('scanTimedOut');
-    if (!this.bleDevice) Toast.info('未发现设备');
+    if (!this.bleDevice && tell) Toast.info('未发现设备');
   }
 
   clearBleScanTimer(): void {
@@ -237,7 +349,7 @@ export class BleController {
       return;
     }
     console.log('连接设备');
-    Toast.loading('正在连接设备');
+    if (!this.state.quiet) Toast.loading('正在连接设备');
     this.enter('deviceMatched');
     const stillPicked = () => this.bleDevice === device;
     this.manager
@@ -246,7 +358,7 @@ export class BleController {
         if (!stillPicked()) return;
         console.log('设备连接成功，开始获取服务和特征');
         return this.manager.discoverAllServicesAndCharacteristicsForDevice(device.id).then(() => {
-          if (!stillPicked() || !this.enter('linkUp')) return;
+          if (!stillPicked() || !this.enter('linkUp', { quiet: false })) return;
           console.log('服务和特征获取完成，设备连接成功');
           Toast.close();
           Toast.success('设备连接成功');
@@ -257,12 +369,13 @@ export class BleController {
       })
       .catch((error: unknown) => {
         console.error(error);
+        const tell = !this.state.quiet;
         if (!stillPicked() || !this.enter('connectFailed')) return;
-        this.bleDevice = null;
         this.removeMonitors();
         // The attempt is over: its disconnection report would only announce a link that never was.
         this.removeDisconnectListener(device.id);
         this.manager.cancelDeviceConnection(device.id).catch(() => undefined);
+        if (!tell) return;
         Toast.close();
         Toast.error('设备连接失败');
       });
@@ -326,15 +439,15 @@ export class BleController {
   }
 
   deviceDisconnectedHandler(updateRegistry = false): void {
+    const tell = !this.state.quiet;
     this.bleScan(false);
     this.enter('linkEnded');
-    this.bleDevice = null;
     this.syncDataBox = null;
     this.endSyncRun();
     this.removeMonitors();
     if (updateRegistry) this.updateDeviceListOnDisconnected();
     dataLogCache.clear();
-    Toast.message('设备已断开');
+    if (tell) Toast.message('设备已断开');
   }
 
   initBleServicesAndCharacteristics(): void {
@@ -395,7 +508,7 @@ export class BleController {
   }
 
   async addDeviceOnConnected(id: string): Promise<void> {
-    const registry = DeviceRegistry.getInstance();
+    const registry = this.registry();
     const bound = await registry.add(id);
     // The bind may be answered after the link ended, or after another device was linked.
     if (bound && this.bleStatus === BleStatus.Connected && this.bleDevice?.id === id)
@@ -403,7 +516,7 @@ export class BleController {
   }
 
   updateDeviceListOnDisconnected(): void {
-    DeviceRegistry.getInstance().setConnected();
+    this.registry().setConnected();
   }
 
   // ---- the sensor protocol over the link ----
@@ -421,11 +534,12 @@ export class BleController {
 
   syncData(): boolean {
     if (this.bleStatus !== BleStatus.Connected) return false;
-    const running = this.syncRun;
+    const running = this.state.sync;
     if (running) {
       // The notice takes the progress toast's place for a moment; the progress comes back after it.
       Toast.info('正在同步，请稍候', Toast.SHORT, () => {
-        if (this.syncRun === running) Toast.loading(syncProgressText(running.received));
+        const now = this.state.sync;
+        if (now?.run === running.run) Toast.loading(syncProgressText(now.received));
       });
       return false;
     }
@@ -435,40 +549,53 @@ export class BleController {
     const run = this.startSyncRun();
     Toast.loading('同步中');
     void this.bleSendData(SensorCommands.syncData, { quiet: true }).then((sent) => {
-      if (!sent && this.syncRun === run) this.endSyncRun();
+      if (!sent) this.endSyncRun(run);
     });
     return true;
   }
 
-  private startSyncRun(): NonNullable<BleController['syncRun']> {
-    const run = { silence: null, received: 0 };
-    this.syncRun = run;
+  /**
+   * Starts the sync that holds the link from the sync command (or the first stored frame the sensor
+   * sends of its own) until its readings are stored and the erase is answered, the link ends or the
+   * sensor falls silent. While it holds, no second sync command is sent: the sensor would send its
+   * whole store again, into the same box. Answers the run's number.
+   */
+  private startSyncRun(): number {
+    this.syncRuns += 1;
+    const run = this.syncRuns;
+    this.enter('syncStarted', { sync: { run, received: 0 } });
     this.armSyncSilence();
     return run;
   }
 
   private armSyncSilence(): void {
-    const run = this.syncRun;
-    if (!run) return;
-    if (run.silence !== null) clearTimeout(run.silence);
-    run.silence = setTimeout(() => {
-      if (this.syncRun !== run) return;
-      run.silence = null;
+    const run = this.state.sync?.run;
+    if (run === undefined) return;
+    if (this.syncSilence !== null) clearTimeout(this.syncSilence);
+    this.syncSilence = setTimeout(() => {
+      this.syncSilence = null;
+      if (this.state.sync?.run !== run) return;
       console.log('数据同步超时');
-      this.syncRun = null;
+      this.enter('syncEnded', { sync: null });
       Toast.error('同步超时，设备中的数据已保留');
     }, SYNC_SILENCE_MS);
   }
 
-  private endSyncRun(run = this.syncRun): void {
-    if (!run || this.syncRun !== run) return;
-    if (run.silence !== null) clearTimeout(run.silence);
-    this.syncRun = null;
+  private disarmSyncSilence(): void {
+    if (this.syncSilence !== null) clearTimeout(this.syncSilence);
+    this.syncSilence = null;
+  }
+
+  /** Ends the sync `run` (whichever runs, without one); a run that has ended already is left alone. */
+  private endSyncRun(run?: number): void {
+    if (run !== undefined && this.state.sync?.run !== run) return;
+    this.disarmSyncSilence();
+    this.enter('syncEnded', { sync: null });
   }
 
   /** Whether a sync is under way (see `syncData`). */
   get isSyncing(): boolean {
-    return this.syncRun !== null;
+    return this.state.sync !== null;
   }
 
   clearData(): boolean {
@@ -534,9 +661,8 @@ export class BleController {
       case 'syncEnd': {
         console.log('收到数据同步结果');
         // A sensor that sends its store unasked is syncing too, until its readings are stored.
-        const run = this.syncRun ?? this.startSyncRun();
-        if (run.silence !== null) clearTimeout(run.silence);
-        run.silence = null;
+        const run = this.state.sync?.run ?? this.startSyncRun();
+        this.disarmSyncSilence();
         this.endSync(this.syncDataBox ?? new SyncDataBox(), run);
         return;
       }
@@ -552,8 +678,8 @@ export class BleController {
   }
 
   private storedFrameReceived(count: number): void {
-    const run = this.syncRun ?? this.startSyncRun();
-    run.received = count;
+    const run = this.state.sync?.run ?? this.startSyncRun();
+    this.enter('syncProgress', { sync: { run, received: count } });
     this.armSyncSilence();
     if (count % SYNC_PROGRESS_STEP === 0) Toast.loading(syncProgressText(count));
   }
@@ -563,7 +689,7 @@ export class BleController {
    * only once they are committed. A failed store leaves the sensor's readings where they are. The sync
    * holds off the next one until the erase is answered.
    */
-  private endSync(box: SyncDataBox, run: NonNullable<BleController['syncRun']>): void {
+  private endSync(box: SyncDataBox, run: number): void {
     const list = box.output();
     this.syncDataBox = null;
     const syncedFrom = this.bleDevice?.id;
@@ -606,6 +732,8 @@ export class BleController {
     console.log('收到电量：');
     const bytes = base64ToBytes(value);
     console.log(`电量数据：${formatBytes(bytes)}`);
-    events.emit('onDeviceBatteryChange', batteryLevel(bytes));
+    const level = batteryLevel(bytes);
+    if (level !== undefined) this.enter('batteryRead', { battery: level });
+    events.emit('onDeviceBatteryChange', level);
   }
 }

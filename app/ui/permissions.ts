@@ -1,7 +1,7 @@
 import { showAlert } from '../platform/alert';
-import { request } from '../platform/permissions';
+import { check, request } from '../platform/permissions';
 import type { PermissionKey } from '../platform/permissions.types';
-import { errorText } from './log';
+import { errorText, log } from './log';
 import { Toast } from './Toast';
 
 export interface PermissionEntry {
@@ -47,4 +47,14 @@ export async function requestPermission(
     { text: '确定' },
   ]);
   return false;
+}
+
+/** Whether the permission is held already, asking the user nothing; false when the system cannot tell. */
+export async function hasPermission(entry: PermissionEntry): Promise<boolean> {
+  try {
+    return await check(entry.key);
+  } catch (error) {
+    log.error(`获取【${entry.text}】权限失败：${errorText(error)}`);
+    return false;
+  }
 }
