@@ -15,6 +15,12 @@ export interface DeviceEntry {
   image: string;
 }
 
+/** What React reads of the registry: the list, and the device last marked connected (listed or not). */
+export interface RegistrySnapshot {
+  readonly devices: readonly DeviceEntry[];
+  readonly connected: string | null;
+}
+
 /** The product name every entry shows. */
 export const DEVICE_NAME = '汀岚';
 
@@ -51,19 +57,28 @@ function dataOf(envelope: { data?: unknown }): Record<string, unknown> | undefin
 export class DeviceRegistry {
   private static instance: DeviceRegistry | undefined;
 
-  /** The registry of this process, made (and its list requested) on the first call. */
+  /** The registry of this process: the one the start-up built, else one made (and its list requested) now. */
   static getInstance(): DeviceRegistry {
     DeviceRegistry.instance ??= new DeviceRegistry();
     return DeviceRegistry.instance;
   }
 
+  /** Makes `registry` the one `getInstance` answers (the start-up's composition). */
+  static provide(registry: DeviceRegistry): void {
+    DeviceRegistry.instance = registry;
+  }
+
   private list: DeviceEntry[] = [];
+  // What React reads: a frozen copy of the list and the mark, made again at each announced change.
+  private snapshot: RegistrySnapshot = Object.freeze({ devices: Object.freeze([]), connected: null });
+  private connected: string | null = null;
   // Counts sign-outs: a request started under an earlier count belongs to a user who has gone.
   private owner = 0;
   // Set while the list has no user to belong to: the next sign-in loads it.
   private loading: Promise<void> = Promise.resolve();
 
-  private constructor() {
+  /** `request` is the account server's request function (`apiPost`). */
+  constructor(private readonly request: typeof apiPost = apiPost) {
     // Subscribed for the process's lifetime, like the registry itself.
     events.on('signedOut', () => this.signedOut());
     events.on('signedIn', () => this.signedIn());
@@ -87,6 +102,22 @@ export class DeviceRegistry {
     return this.list.map((entry) => ({ ...entry }));
   }
 
+  /** The list and the mark as last announced; the same object until the next `onBleDeviceListChange`. */
+  getSnapshot = (): RegistrySnapshot => this.snapshot;
+
+  /** Calls `listener` on every announced change of the list; answers the function that stops it. */
+  subscribe = (listener: () => void): (() => void) => {
+    events.on('onBleDeviceListChange', listener);
+    return () => events.off('onBleDeviceListChange', listener);
+  };
+
+  // Every change of the list is announced through here, so that the snapshot is made before anyone reads it.
+  private listChanged(): void {
+    const devices = Object.freeze(this.list.map((entry) => Object.freeze({ ...entry })));
+    this.snapshot = Object.freeze({ devices, connected: this.connected });
+    events.emit('onBleDeviceListChange');
+  }
+
   hasDevice(uuid: string): boolean {
     return this.list.some((entry) => entry.uuid === uuid);
   }
@@ -107,7 +138,7 @@ export class DeviceRegistry {
     if (token === undefined) return false;
     let data: Record<string, unknown> | undefined;
     try {
-      data = dataOf(await apiPost(Urls.bindDevice, { token, type: 'ky', keyname: uuid }));
+      data = dataOf(await this.request(Urls.bindDevice, { token, type: 'ky', keyname: uuid }));
     } catch {
       return false;
     }
@@ -119,7 +150,7 @@ export class DeviceRegistry {
     }
     // Another add for the same device may have answered first; the server gives both the same id.
     if (!this.list.some((entry) => entry.id === id)) this.list.push(entryOf(id, uuid));
-    events.emit('onBleDeviceListChange');
+    this.listChanged();
     return true;
   }
 
@@ -133,22 +164,23 @@ export class DeviceRegistry {
     const token = await this.token();
     if (token === undefined) return false;
     try {
-      await apiPost(Urls.unbindDevice, { token, id: this.getDeviceIdByUuid(uuid) });
+      await this.request(Urls.unbindDevice, { token, id: this.getDeviceIdByUuid(uuid) });
     } catch {
       return false;
     }
     // After a sign-out the list is empty already: the unbinding happened, and there is nothing to drop.
     if (owner !== this.owner) return true;
     this.list = this.list.filter((entry) => entry.uuid !== uuid);
-    events.emit('onBleDeviceListChange');
+    this.listChanged();
     return true;
   }
 
   /** Marks the entries with this `uuid` connected and every other one not; none marks them all not. */
   setConnected(uuid?: string | null): void {
     for (const entry of this.list) entry.isConnected = uuid != null && entry.uuid === uuid;
+    this.connected = uuid ?? null;
     events.emit('onBleConnectionChange');
-    events.emit('onBleDeviceListChange');
+    this.listChanged();
   }
 
   private async load(): Promise<void> {
@@ -158,7 +190,7 @@ export class DeviceRegistry {
     let data: unknown;
     try {
       // No time-out and no notices: the list may arrive whenever the network allows.
-      data = (await apiPost(Urls.deviceList, { token }, {}, true)).data;
+      data = (await this.request(Urls.deviceList, { token }, {}, true)).data;
     } catch {
       return;
     }
@@ -177,7 +209,7 @@ export class DeviceRegistry {
       added.push(entryOf(id, keyname));
     }
     this.list = [...this.list, ...added];
-    events.emit('onBleDeviceListChange');
+    this.listChanged();
   }
 
   // The token of the signed-in user. A stored user who has signed out has none: the list belongs to
@@ -197,7 +229,7 @@ export class DeviceRegistry {
     this.owner += 1;
     if (this.list.length === 0) return;
     this.list = [];
-    events.emit('onBleDeviceListChange');
+    this.listChanged();
   }
 
   // Answers still on their way belong to whoever was signed in before; the new user's list replaces

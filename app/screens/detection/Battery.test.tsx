@@ -6,6 +6,7 @@ import { StyleSheet } from 'react-native';
 import { events } from '../../events';
 import { resetSimulatedBle } from '../../platform/testing/simulatedBle';
 import { BleController } from '../../sensor/BleController';
+import { bytesToBase64 } from '../../sensor/protocol';
 import { DeviceRegistry } from '../../sensor/DeviceRegistry';
 import Battery from './Battery';
 
@@ -86,32 +87,38 @@ describe('following the link', () => {
     expect(screen.getByText('60%')).toBeTruthy();
   });
 
-  it('does not look at the link when it is created', async () => {
-    const sensor = await connect();
-    DeviceRegistry.getInstance().setConnected(sensor.id);
+  it('mounted while a reported link is up, it shows that link at once', async () => {
+    const sensor = await connect(70);
+    await run(() => DeviceRegistry.getInstance().setConnected(sensor.id));
     await render(<Battery />);
-    expect(screen.queryByTestId('Battery')).toBeNull();
-
-    await run(() => events.emit('onBleConnectionChange'));
-    expect(screen.getByText('获取中')).toBeTruthy();
+    expect(screen.getByText('70%')).toBeTruthy();
   });
 
-  it('subscribes to both events while mounted and to neither after unmounting', async () => {
-    const names = ['onBleConnectionChange', 'onDeviceBatteryChange'] as const;
-    const count = () => names.map((name) => events.all.get(name)?.length ?? 0);
+  it('a mark for another device than the one held keeps it hidden', async () => {
+    await render(<Battery />);
+    await connect(40);
+    await run(() => DeviceRegistry.getInstance().setConnected('C4:7F:51:0A:3B:99'));
+    expect(screen.queryByTestId('Battery')).toBeNull();
+  });
+
+  it('listens to the registry while mounted and not after unmounting', async () => {
+    const count = () => events.all.get('onBleDeviceListChange')?.length ?? 0;
     const before = count();
     const { unmount } = await render(<Battery />);
-    expect(count()).toEqual(before.map((n) => n + 1));
+    expect(count()).toBeGreaterThan(before);
     await unmount();
-    expect(count()).toEqual(before);
+    expect(count()).toBe(before);
   });
 });
+
+// The value as the central delivers it: one byte, which may be anything a faulty sensor sends.
+const batteryValue = (...bytes: number[]) => bytesToBase64(Uint8Array.from(bytes));
 
 describe('the level', () => {
   beforeEach(async () => {
     await render(<Battery />);
-    await connect(50);
-    await run(() => events.emit('onBleConnectionChange'));
+    const sensor = await connect(50);
+    await run(() => DeviceRegistry.getInstance().setConnected(sensor.id));
     expect(screen.getByText('50%')).toBeTruthy();
   });
 
@@ -121,13 +128,13 @@ describe('the level', () => {
     // One byte may carry more than a full battery: the text tells it, the fill stops at the square's top.
     [255, '255%', '100%'],
   ])('a level of %d reads %s with a fill of %s', async (level, text, height) => {
-    await run(() => events.emit('onDeviceBatteryChange', level));
+    await run(() => ble().bleBatteryReceiver(batteryValue(level)));
     expect(screen.getByText(text)).toBeTruthy();
     expect(fillHeight()).toBe(height);
   });
 
-  it.each([[42.5], [undefined], [Number.NaN]])('a payload of %p is ignored', async (payload) => {
-    await run(() => events.emit('onDeviceBatteryChange', payload));
+  it('an empty value keeps the level', async () => {
+    await run(() => ble().bleBatteryReceiver(batteryValue()));
     expect(screen.getByText('50%')).toBeTruthy();
     expect(fillHeight()).toBe('50%');
   });

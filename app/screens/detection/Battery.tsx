@@ -1,42 +1,21 @@
-import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { events } from '../../events';
-import { BleController } from '../../sensor/BleController';
 import { px2dp } from '../../ui/layout';
+import { useDeviceRegistry, useLink } from '../../ui/useLink';
 
 // The fill stands at this height while the sensor has not told its level yet.
 const UNKNOWN_LEVEL_FILL = 10;
 
 /**
- * The connected sensor's battery level. Hidden (taking no room) until the device registry reports a
- * held device; a level that arrives before that is kept and shown as soon as the indicator is.
+ * The connected sensor's battery level. Hidden (taking no room) until the device registry reports the
+ * held device connected; a level read before that is kept by the link and shown as soon as the
+ * indicator is.
  */
 export default function Battery() {
-  const [shown, setShown] = useState(false);
-  const [level, setLevel] = useState<number | null>(null);
-
-  useEffect(() => {
-    const show = () => setShown(true);
-    const hide = () => {
-      setShown(false);
-      setLevel(null);
-    };
-    const bleConnectionChangeHandler = () => {
-      if (BleController.getInstance().bleDevice) show();
-      else hide();
-    };
-    // The level is one byte: anything but a whole number is a misread and is dropped.
-    const deviceBatteryChangeHandler = (payload: number | undefined) => {
-      if (typeof payload === 'number' && Number.isInteger(payload)) setLevel(payload);
-    };
-    events.on('onBleConnectionChange', bleConnectionChangeHandler);
-    events.on('onDeviceBatteryChange', deviceBatteryChangeHandler);
-    return () => {
-      events.off('onBleConnectionChange', bleConnectionChangeHandler);
-      events.off('onDeviceBatteryChange', deviceBatteryChangeHandler);
-    };
-  }, []);
+  const device = useLink((state) => state.device);
+  const level = useLink((state) => state.battery);
+  const { connected } = useDeviceRegistry();
+  const shown = device !== null && connected === device.id;
 
   if (!shown) return null;
   const styles = batteryStyles();

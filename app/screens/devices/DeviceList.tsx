@@ -1,14 +1,14 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { events } from '../../events';
 import { BleController } from '../../sensor/BleController';
-import { DeviceRegistry, type DeviceEntry } from '../../sensor/DeviceRegistry';
+import type { DeviceEntry } from '../../sensor/DeviceRegistry';
 import { px2dp } from '../../ui/layout';
 import { PageContainer } from '../../shell/chrome/PageContainer';
 import type { AppStackParamList } from '../../shell/routes';
 import SvgIcon from '../../ui/SvgIcon';
+import { useDeviceRegistry } from '../../ui/useLink';
 
 type Props = NativeStackScreenProps<AppStackParamList, 'DeviceList'>;
 
@@ -26,16 +26,11 @@ export const cardLook = (index: number) => CARD_LOOKS[index % 2];
  * link controller and the registry, and a tap while a scan or connection runs is theirs to ignore.
  */
 export default function DeviceList({ navigation }: Props) {
-  const [devices, setDevices] = useState<DeviceEntry[]>([]);
+  const { devices } = useDeviceRegistry();
 
   useEffect(() => {
     // Made before the first tap, so the adapter's state is known by the time a scan is asked for.
     BleController.getInstance();
-    const registry = DeviceRegistry.getInstance();
-    const loadList = () => setDevices(registry.getDevices());
-    events.on('onBleDeviceListChange', loadList);
-    loadList();
-    return () => events.off('onBleDeviceListChange', loadList);
   }, []);
 
   const onCardPress = (device: DeviceEntry) => {
