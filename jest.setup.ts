@@ -18,6 +18,7 @@ jest.mock('expo-constants', () => {
 // System dialogs and system services: recorders that tests drive (press back, press a dialog button).
 jest.mock('./app/platform/alert', () => jest.requireActual('./app/platform/testing/fakeAlert'));
 jest.mock('./app/platform/system', () => jest.requireActual('./app/platform/testing/fakeSystem'));
+jest.mock('./app/platform/appState', () => jest.requireActual('./app/platform/testing/fakeAppState'));
 jest.mock('./app/platform/sqlite', () => jest.requireActual('./app/platform/testing/betterSqlite'));
 jest.mock('./app/platform/ble', () => jest.requireActual('./app/platform/testing/simulatedBle'));
 jest.mock('./app/platform/deviceInfo', () => ({ modelName: () => 'Pixel 7', appVersion: () => '1.0.0' }));

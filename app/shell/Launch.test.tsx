@@ -187,6 +187,6 @@ describe('the privacy consent', () => {
     expect(currentRootRoute()).toBe('App');
     expect(server!.requests).toHaveLength(1);
     const configs = await db.write((tx) => tx.objects(SchemaNames.AppConfig));
-    expect(configs).toEqual([{ intro: VERSION, privacy: PRIVACY_VERSION }]);
+    expect(configs).toEqual([{ intro: VERSION, privacy: PRIVACY_VERSION, autoConnect: true }]);
   });
 });

@@ -39,3 +39,13 @@ export const recordIntroShown = (version: string) => changeConfig({ intro: versi
 
 /** The user agreed to the user agreement and privacy policy of `version`. */
 export const recordPrivacyConsent = (version: string) => changeConfig({ privacy: version });
+
+/** Whether the app links the one bound sensor by itself (on when nothing is stored). Rejects with the database's error. */
+export async function readAutoConnect(): Promise<boolean> {
+  const db = await openDatabase();
+  const [config] = await db.write((tx) => tx.objects(SchemaNames.AppConfig));
+  return config?.autoConnect ?? true;
+}
+
+/** Stores whether the app links the one bound sensor by itself. Rejects with the database's error. */
+export const recordAutoConnect = (on: boolean) => changeConfig({ autoConnect: on });

@@ -306,16 +306,16 @@ describe('update and delete', () => {
       await tx.create(store.SchemaNames.AppConfig, { intro: '1.0.0' });
     });
     const [first, second] = await readAll('AppConfig');
-    expect(Object.keys(first)).toEqual(['intro', 'privacy']);
+    expect(Object.keys(first)).toEqual(['intro', 'privacy', 'autoConnect']);
 
     await db.write((tx) => tx.update(store.SchemaNames.AppConfig, second, { intro: '1.1.0' }));
     expect(await readAll('AppConfig')).toEqual([
-      { intro: '0.9.0', privacy: null },
-      { intro: '1.1.0', privacy: null },
+      { intro: '0.9.0', privacy: null, autoConnect: true },
+      { intro: '1.1.0', privacy: null, autoConnect: true },
     ]);
 
     await db.write((tx) => tx.delete(store.SchemaNames.AppConfig, first));
-    expect(await readAll('AppConfig')).toEqual([{ intro: '1.1.0', privacy: null }]);
+    expect(await readAll('AppConfig')).toEqual([{ intro: '1.1.0', privacy: null, autoConnect: true }]);
 
     await expect(db.write((tx) => tx.delete(store.SchemaNames.AppConfig, { ...second }))).rejects.toThrow(
       /not read from the database/,
@@ -468,7 +468,7 @@ describe('openDatabase', () => {
     const opened = await failing.openDatabase();
     await opened.write((tx) => tx.create(failing.SchemaNames.AppConfig, { intro: '1.0.0' }));
     expect(await opened.write((tx) => tx.objects(failing.SchemaNames.AppConfig))).toEqual([
-      { intro: '1.0.0', privacy: null },
+      { intro: '1.0.0', privacy: null, autoConnect: true },
     ]);
   });
 });
@@ -530,8 +530,8 @@ describe('createMany', () => {
     const users = await db.write((tx) => tx.createMany(store.SchemaNames.User, [USER, { token: 't' }]));
 
     expect(await readAll('AppConfig')).toEqual([
-      { intro: '2.0.0', privacy: null },
-      { intro: '1.1.0', privacy: null },
+      { intro: '2.0.0', privacy: null, autoConnect: true },
+      { intro: '1.1.0', privacy: null, autoConnect: true },
     ]);
     expect(users[1]).toMatchObject({ mobile: '', needLogin: true, avatar: null });
     expect(await readAll('User')).toEqual(users);

@@ -102,7 +102,7 @@ describe('cleanData', () => {
     expect(await read('Data')).toEqual([]);
     expect(await read('DataLog')).toEqual([]);
     expect(await read('User')).toEqual([USER]);
-    expect(await read('AppConfig')).toEqual([{ intro: '1.0.0', privacy: null }]);
+    expect(await read('AppConfig')).toEqual([{ intro: '1.0.0', privacy: null, autoConnect: true }]);
     expect(await read('NewsSearchKeywords')).toEqual([{ keywords: '甲醛' }]);
     expect(log.mock.calls).toEqual([['清理数据完成'], ['数据库操作成功']]);
   });

@@ -91,7 +91,7 @@ describe('opening a file of the first version', () => {
       [1714550400000, [0x12, 1, 0, 0x19, 0x32, 5], 1013],
     ]);
     expect(logs).toEqual([expect.objectContaining({ count: 2, device: 'C4:7F:51:0A:3B:01' })]);
-    expect(configs).toEqual([{ intro: '1.0.0', privacy: null }]);
+    expect(configs).toEqual([{ intro: '1.0.0', privacy: null, autoConnect: true }]);
     expect(keywords).toEqual([{ keywords: '甲醛' }]);
     // What came with the migration works at once.
     await db.write((tx) => tx.create('NotErased', { device: 'C4', frames: Uint8Array.of(1, 2) }));

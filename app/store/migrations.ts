@@ -44,6 +44,11 @@ CREATE TABLE "AccountDataLog" ("account" TEXT NOT NULL, "id" INTEGER NOT NULL, "
     version: 2,
     up: (driver) => driver.exec(`ALTER TABLE "AppConfig" ADD COLUMN "privacy" TEXT;`),
   },
+  {
+    // Whether the app links the one bound sensor by itself; on until the user turns it off.
+    version: 3,
+    up: (driver) => driver.exec(`ALTER TABLE "AppConfig" ADD COLUMN "autoConnect" INTEGER NOT NULL DEFAULT 1;`),
+  },
 ];
 
 /**

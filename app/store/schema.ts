@@ -62,6 +62,8 @@ export interface AppConfigRecord {
   intro: string;
   /** The version of the user agreement and privacy policy the user agreed to, or none. */
   privacy: string | null;
+  /** Whether the app links the one bound sensor by itself at start and on return to the foreground. */
+  autoConnect: boolean;
 }
 
 /** One article search text (trimmed); the text is the primary key, so each is stored at most once. */
@@ -99,7 +101,7 @@ interface DefaultedFields {
   User: 'mobile' | 'avatar' | 'nickname' | 'gender' | 'region' | 'needLogin';
   Data: 'needSync';
   DataLog: never;
-  AppConfig: 'privacy';
+  AppConfig: 'privacy' | 'autoConnect';
   NewsSearchKeywords: never;
   NotErased: never;
 }
@@ -259,7 +261,13 @@ export const SCHEMAS: { readonly [S in SchemaName]: SchemaSpec } = {
     primaryKey: 'id',
     fields: { id: { type: 'int' }, time: { type: 'date' }, count: { type: 'int' }, device: { type: 'text' } },
   },
-  AppConfig: { fields: { intro: { type: 'text' }, privacy: { type: 'optionalText' } } },
+  AppConfig: {
+    fields: {
+      intro: { type: 'text' },
+      privacy: { type: 'optionalText' },
+      autoConnect: { type: 'bool', default: true },
+    },
+  },
   NewsSearchKeywords: { primaryKey: 'keywords', fields: { keywords: { type: 'text' } } },
   NotErased: { primaryKey: 'device', fields: { device: { type: 'text' }, frames: { type: 'bytes' } } },
 };
