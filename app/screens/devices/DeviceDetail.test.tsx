@@ -5,6 +5,7 @@ import { openAlerts, pressAlertButton, shownAlerts } from '../../platform/testin
 import { simulatedSensor } from '../../platform/testing/simulatedBle';
 import { BleStatus } from '../../sensor/BleController';
 import { DeviceRegistry } from '../../sensor/DeviceRegistry';
+import { readAutoConnect, recordAutoConnect } from '../../store/appConfig';
 import { Toast } from '../../ui/Toast';
 import {
   connectByAddButton,
@@ -62,6 +63,19 @@ async function showLinkedDetail() {
 }
 
 describe('DeviceDetail', () => {
+  it('"自动连接" shows the stored setting and stores each change', async () => {
+    await recordAutoConnect(true);
+    await show('DeviceDetail', { id: SENSOR_ID });
+    expect(screen.getByText('自动连接')).toBeTruthy();
+    const toggle = () => screen.getByTestId('DeviceDetail.autoConnect');
+    await waitFor(() => expect(toggle().props.on).toBe(true));
+    await fireEvent(toggle(), 'valueChange', false);
+    await waitFor(async () => expect(await readAutoConnect()).toBe(false));
+    expect(toggle().props.on).toBe(false);
+    await fireEvent(toggle(), 'valueChange', true);
+    await waitFor(async () => expect(await readAutoConnect()).toBe(true));
+  });
+
   // A command that cannot be sent is a failure to tell, not silence; the upgrade entry has nothing to do.
   it.each([
     ['同步数据', '设备未连接'],

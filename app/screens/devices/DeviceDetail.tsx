@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { showAlert } from '../../platform/alert';
 import { BleController, BleStatus } from '../../sensor/BleController';
@@ -10,6 +10,7 @@ import { PageContainer } from '../../shell/chrome/PageContainer';
 import type { AppStackParamList } from '../../shell/routes';
 import SvgIcon from '../../ui/SvgIcon';
 import { Toast } from '../../ui/Toast';
+import { useAutoConnect } from '../../ui/useAutoConnect';
 
 type Props = NativeStackScreenProps<AppStackParamList, 'DeviceDetail'>;
 
@@ -91,6 +92,8 @@ export default function DeviceDetail({ navigation, route }: Props) {
     }
   };
 
+  const [autoConnect, setAutoConnect] = useAutoConnect();
+
   const styles = pageDeviceDetail();
   return (
     <PageContainer header="设备详情" navigation={navigation}>
@@ -112,6 +115,15 @@ export default function DeviceDetail({ navigation, route }: Props) {
           </View>
         ))}
       </View>
+      <View style={styles.setting}>
+        <Text style={styles.settingLabel}>自动连接</Text>
+        <Switch
+          value={autoConnect ?? false}
+          disabled={autoConnect === null}
+          onValueChange={setAutoConnect}
+          testID="DeviceDetail.autoConnect"
+        />
+      </View>
     </PageContainer>
   );
 }
@@ -126,5 +138,16 @@ function pageDeviceDetail() {
     tileRight: { borderLeftWidth: px2dp(1), borderLeftColor: '#EFF0F3' },
     pressed: { backgroundColor: '#F4F5F8' },
     label: { marginTop: px2dp(24), fontSize: px2dp(28), color: '#303030' },
+    setting: {
+      marginHorizontal: px2dp(30),
+      paddingHorizontal: px2dp(30),
+      height: px2dp(110),
+      borderRadius: px2dp(20),
+      backgroundColor: '#FFFFFF',
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+    },
+    settingLabel: { fontSize: px2dp(28), color: '#303030' },
   });
 }

@@ -1,0 +1,196 @@
+// The reconnect at start and on return to the foreground, built by the start-up's composition against
+// the simulated sensor, the devserver's account service and the real database, on fake timers (HTTP
+// answers get real turns of the event loop).
+import type { DevServer } from '../../devserver/server';
+import { bringToForeground, onForeground, resetAppState } from '../platform/testing/fakeAppState';
+import { heldPermissions, permissionRequests, resetPermissions } from '../platform/testing/fakePermissions';
+import { resetSimulatedBle, simulatedCentral } from '../platform/testing/simulatedBle';
+import { BleStatus } from '../sensor/BleController';
+import { fakeClockPerTest } from '../sensor/fixtures';
+import { VirtualSensor } from '../sensor/simulator/VirtualSensor';
+import { apiPost, Urls } from '../server/api';
+import { loginOnDevServer, startDevServer } from '../server/fixtures';
+import { recordAutoConnect } from '../store/appConfig';
+import { AuthService } from '../store/AuthService';
+import { Toast } from '../ui/Toast';
+import { recordToasts } from '../ui/testing/toastLog';
+import { composeServices, type Services } from './composition';
+
+const realSetTimeout = setTimeout;
+const realDelay = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
+const tick = (ms: number) => jest.advanceTimersByTimeAsync(ms);
+// One advertising round, connect and discovery, and the bind's answer from the server.
+async function settle(ms = 300) {
+  for (let step = 0; step < 6; step += 1) {
+    await tick(ms / 6);
+    await realDelay(5);
+  }
+}
+
+const ID_B = 'C4:7F:51:0A:3B:02';
+
+let server: DevServer;
+beforeAll(async () => (server = await startDevServer()));
+afterAll(() => server.close());
+
+fakeClockPerTest();
+
+let toasts: () => string[];
+let scans: jest.SpyInstance;
+let sensor: VirtualSensor;
+let phones = 0;
+
+beforeEach(async () => {
+  sensor = resetSimulatedBle();
+  resetPermissions();
+  resetAppState();
+  heldPermissions.add('BLUETOOTH_SCAN').add('BLUETOOTH_CONNECT');
+  toasts = recordToasts(Toast, ['loading', 'success', 'error', 'info', 'message', 'close']);
+  scans = jest.spyOn(simulatedCentral(), 'startDeviceScan');
+  await recordAutoConnect(true);
+});
+
+/** A new user signed in on the phone, with `bound` sensors bound on the server; the services built after. */
+async function world(bound: string[] = [sensor.id]): Promise<Services> {
+  const mobile = `1391000${String(++phones).padStart(4, '0')}`;
+  const login = await loginOnDevServer({ apiPost, Urls }, mobile);
+  for (const keyname of bound) await apiPost(Urls.bindDevice, { token: login.token, type: 'ky', keyname });
+  await AuthService.login(login);
+  await settle();
+  const services = composeServices({ central: simulatedCentral(), request: apiPost, onForeground });
+  await services.registry.whenLoaded();
+  await settle();
+  expect(services.registry.getDevices()).toHaveLength(bound.length);
+  return services;
+}
+
+it('links the one bound sensor once, telling only its success', async () => {
+  const { link, registry, reconnect } = await world();
+  await expect(reconnect.attempt()).resolves.toBe(true);
+  await settle();
+  expect(link.bleStatus).toBe(BleStatus.Connected);
+  expect(link.bleDevice?.id).toBe(sensor.id);
+  expect(registry.getDevices()[0].isConnected).toBe(true);
+  expect(scans).toHaveBeenCalledTimes(1);
+  expect(toasts()).toEqual(['close', 'success 设备连接成功']);
+  expect(permissionRequests).toEqual([]);
+});
+
+it.each<[string, (services: Services) => Promise<void> | void, string[]?]>([
+  ['two sensors are bound', () => undefined, [ID_B]],
+  ['it is switched off', () => recordAutoConnect(false)],
+  ['the user has signed out', () => AuthService.logout()],
+  [
+    'the permissions were never granted (and none is asked for)',
+    () => {
+      heldPermissions.clear();
+    },
+  ],
+  [
+    'Bluetooth is off',
+    async () => {
+      simulatedCentral().setAdapterState('PoweredOff');
+      await settle(10);
+    },
+  ],
+])('does nothing when %s', async (_case, arrange, extra = []) => {
+  const services = await world([sensor.id, ...extra]);
+  await arrange(services);
+  await expect(services.reconnect.attempt()).resolves.toBe(false);
+  await settle();
+  expect(services.link.bleStatus).toBe(BleStatus.Idle);
+  expect(scans).not.toHaveBeenCalled();
+  expect(permissionRequests).toEqual([]);
+});
+
+it.each<[string, (services: Services) => Promise<void>]>([
+  [
+    'the sensor is linked already',
+    async ({ link }) => {
+      link.connectDeviceByID(sensor.id);
+      await settle();
+      expect(link.bleStatus).toBe(BleStatus.Connected);
+    },
+  ],
+  [
+    'the user is scanning',
+    async ({ link }) => {
+      simulatedCentral().setSensors([]);
+      link.connectDeviceByName();
+      await settle(10);
+      expect(link.bleStatus).toBe(BleStatus.Scanning);
+    },
+  ],
+])('leaves the link alone when %s', async (_case, arrange) => {
+  const services = await world();
+  await arrange(services);
+  const before = toasts().length;
+  await expect(services.reconnect.attempt()).resolves.toBe(false);
+  expect(scans).toHaveBeenCalledTimes(1);
+  expect(toasts()).toHaveLength(before);
+});
+
+it('with the sensor absent it gives up silently and does not try again by itself', async () => {
+  simulatedCentral().setSensors([]);
+  const { link, reconnect } = await world();
+  await expect(reconnect.attempt()).resolves.toBe(true);
+  await settle(6000);
+  expect(link.bleStatus).toBe(BleStatus.Idle);
+  await settle(60_000);
+  expect(scans).toHaveBeenCalledTimes(1);
+  expect(toasts()).toEqual([]);
+});
+
+it('two returns to the foreground in quick succession make one attempt', async () => {
+  const { link, reconnect } = await world();
+  const stop = reconnect.start();
+  bringToForeground();
+  bringToForeground();
+  await settle();
+  expect(link.bleStatus).toBe(BleStatus.Connected);
+  expect(scans).toHaveBeenCalledTimes(1);
+  expect(toasts().filter((toast) => toast.startsWith('success'))).toEqual(['success 设备连接成功']);
+  stop();
+});
+
+it('a return to the foreground after the link ended links it again', async () => {
+  const { link, reconnect } = await world();
+  reconnect.start();
+  await settle();
+  expect(link.bleStatus).toBe(BleStatus.Connected);
+  sensor.dropLink();
+  await settle(10);
+  expect(link.bleStatus).toBe(BleStatus.Idle);
+  bringToForeground();
+  await settle();
+  expect(link.bleStatus).toBe(BleStatus.Connected);
+  expect(scans).toHaveBeenCalledTimes(2);
+});
+
+it('a tap on "添加设备" during a quiet search runs the user\'s scan, with its notices', async () => {
+  simulatedCentral().setSensors([]);
+  const { link, reconnect } = await world();
+  await reconnect.attempt();
+  link.connectDeviceByName();
+  await settle(10);
+  expect(scans).toHaveBeenCalledTimes(2);
+  expect(toasts()).toEqual(['loading 正在扫描设备']);
+  await settle(6000);
+  expect(toasts()).toEqual(['loading 正在扫描设备', 'close', 'info 未发现设备']);
+});
+
+it('after a restart with the setting off, nothing is linked; turned on again, the start links it', async () => {
+  await world();
+  await recordAutoConnect(false);
+  const restarted = composeServices({ central: simulatedCentral(), request: apiPost, onForeground });
+  restarted.reconnect.start();
+  await settle();
+  expect(restarted.link.bleStatus).toBe(BleStatus.Idle);
+
+  await recordAutoConnect(true);
+  const again = composeServices({ central: simulatedCentral(), request: apiPost, onForeground });
+  again.reconnect.start();
+  await settle();
+  expect(again.link.bleStatus).toBe(BleStatus.Connected);
+  expect(scans).toHaveBeenCalledTimes(1);
+});
