@@ -9,7 +9,10 @@ export const BOM = '\uFEFF';
 const CRLF = '\r\n';
 
 /** The columns a CSV row is made of; the rest of a stored reading (its raw frame) stays out. */
-export type CsvReading = Pick<DataRecord, 'id' | 'HCHO' | 'TVOC' | 'temp' | 'humidity' | 'pressure' | 'voltage'>;
+export type CsvReading = Pick<
+  DataRecord,
+  'id' | 'HCHO' | 'TVOC' | 'temp' | 'humidity' | 'pressure' | 'voltage'
+>;
 
 /** One field as RFC 4180 has it: quoted, with quotes doubled, when it holds a comma, a quote or a line end. */
 export function csvField(value: string): string {
@@ -52,7 +55,15 @@ export function csvRows(readings: readonly CsvReading[]): string {
 }
 
 /** The column titles, in the order of the fields of a row. */
-export const CSV_COLUMNS = ['时间', '甲醛(mg/m³)', 'TVOC(mg/m³)', '温度(℃)', '湿度(%)', '气压(hPa)', '电压(V)'];
+export const CSV_COLUMNS = [
+  '时间',
+  '甲醛(mg/m³)',
+  'TVOC(mg/m³)',
+  '温度(℃)',
+  '湿度(%)',
+  '气压(hPa)',
+  '电压(V)',
+];
 
 /** The start of the file: the byte order mark and the header line. */
 export const csvHead = () => `${BOM}${CSV_COLUMNS.map(csvField).join(',')}${CRLF}`;
