@@ -40,6 +40,12 @@ jest.mock('./app/platform/snapshot', () => jest.requireActual('./app/platform/te
 jest.mock('./app/platform/share', () => jest.requireActual('./app/platform/testing/fakeShare'));
 jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn() }));
 
+// Exported files: a recorder of what was written and handed over. The file system and the share sheet
+// only exist on the phone; the adapter's tests read what it asked of these recording stand-ins.
+jest.mock('./app/platform/fileExport', () => jest.requireActual('./app/platform/testing/fakeFileExport'));
+jest.mock('expo-file-system', () => jest.requireActual('./app/platform/testing/recordingFileSystem'));
+jest.mock('expo-sharing', () => ({ isAvailableAsync: jest.fn(), shareAsync: jest.fn() }));
+
 // Chart page web view: a recorder of injected scripts, whose page side tests play.
 jest.mock('./app/platform/webView', () => jest.requireActual('./app/platform/testing/fakeWebView'));
 

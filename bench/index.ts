@@ -1,7 +1,7 @@
 // `npm run bench`: every benchmark of the app, one after another in one process. Exits non-zero when a
 // benchmark misses its target or fails outright; a failing one is reported and the others still run.
-// `npm run bench -- startup bundles` runs only the benchmarks named (sync, history, bundles, startup,
-// articles), and builds only what they are measured on.
+// `npm run bench -- startup bundles` runs only the benchmarks named (sync, history, export, bundles,
+// startup, articles), and builds only what they are measured on.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,6 +14,7 @@ import { launchChromium } from '../e2e/harness';
 import { articleListBench, fillChannel } from './articleList';
 import { APP_ANDROID, APP_WEB, exportApp, generateSources, MINIMAL_WEB } from './build';
 import { bundleBench } from './bundles';
+import { exportBench } from './export';
 import { historyBench } from './history';
 import { startupBench, type StartupApp } from './startup';
 import { syncBench } from './sync';
@@ -25,7 +26,7 @@ const MOBILE = '13800000321';
 
 const results: { name: string; met: boolean }[] = [];
 
-const BENCHMARKS = ['sync', 'history', 'bundles', 'startup', 'articles'] as const;
+const BENCHMARKS = ['sync', 'history', 'export', 'bundles', 'startup', 'articles'] as const;
 type Benchmark = (typeof BENCHMARKS)[number];
 const chosen = process.argv.slice(2);
 const unknown = chosen.filter((name) => !(BENCHMARKS as readonly string[]).includes(name));
@@ -154,6 +155,7 @@ async function main(): Promise<void> {
   const started = Date.now();
   if (selected('sync')) await bench('sync', () => syncBench(print));
   if (selected('history')) await bench('history', () => historyBench(print));
+  if (selected('export')) await bench('export', () => exportBench(print));
   const inBrowser = selected('startup') || selected('articles');
   if (!selected('bundles') && !inBrowser) return finish(started);
 

@@ -1,6 +1,7 @@
 // The bench runs the app's own modules in plain Node, where the phone-only modules they import cannot
-// load. Two of them are swapped here, before anything of the app is required: the SQLite driver (for one
-// the bench chooses per run) and the weather cache (the bench hands its weather to the decoder itself).
+// load. Three of them are swapped here, before anything of the app is required: the SQLite driver (for one
+// the bench chooses per run), the weather cache (the bench hands its weather to the decoder itself) and
+// the exported file (a real file in a folder of the bench's).
 // Everything else — protocol, accumulator, sync store, database layer — is the app's code as it ships.
 import Module from 'node:module';
 import path from 'node:path';
@@ -11,6 +12,7 @@ const APP = path.resolve(__dirname, '../app');
 const SWAPPED: Record<string, string> = {
   [path.join(APP, 'platform/sqlite')]: path.join(__dirname, 'shims/sqlite.ts'),
   [path.join(APP, 'server/weather')]: path.join(__dirname, 'shims/weather.ts'),
+  [path.join(APP, 'platform/fileExport')]: path.join(__dirname, 'shims/fileExport.ts'),
 };
 
 type Resolve = (request: string, parent: { filename?: string } | undefined, ...rest: unknown[]) => string;
@@ -41,6 +43,8 @@ export function freshApp(choose: () => OpenSqlite) {
     saveSyncData: (require('../app/store/syncStore') as typeof import('../app/store/syncStore')).saveSyncData,
     history:
       require('../app/screens/detection/historyCharts') as typeof import('../app/screens/detection/historyCharts'),
+    exporter:
+      require('../app/screens/detection/export/exportReadings') as typeof import('../app/screens/detection/export/exportReadings'),
   };
   /* eslint-enable @typescript-eslint/no-require-imports */
 }

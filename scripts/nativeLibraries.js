@@ -13,5 +13,7 @@ module.exports = [
   'expo-application',
   'expo-status-bar',
   'expo-intent-launcher',
+  'expo-file-system',
+  'expo-sharing',
   'better-sqlite3',
 ];

@@ -5,6 +5,7 @@ import { px2dp } from '../../ui/layout';
 import { StatusBarSpacer } from '../../shell/chrome/StatusBarSpacer';
 import DataChartsPanel from './DataChartsPanel';
 import type { RangeDays } from './dataMerge';
+import ExportButton from './export/ExportButton';
 import QuickActions from './QuickActions';
 
 export type RangeParamList = { Week: undefined; Month: undefined; All: undefined };
@@ -92,6 +93,9 @@ export default function DataHistory() {
         <View style={styles.actions}>
           <QuickActions />
         </View>
+        <View style={styles.export}>
+          <ExportButton />
+        </View>
       </View>
     </View>
   );
@@ -102,6 +106,7 @@ function dataStyles() {
     screen: { flex: 1, backgroundColor: '#F4F5F8' },
     page: { flex: 1, backgroundColor: '#F4F5F8' },
     actions: { position: 'absolute', top: 0, right: 0 },
+    export: { position: 'absolute', top: px2dp(19), left: px2dp(40) },
     bar: {
       flexDirection: 'row',
       marginTop: px2dp(125),

@@ -1,0 +1,120 @@
+// How long exporting 100,000 stored readings takes, from the store to the finished CSV file, against a
+// bare SELECT of them plus building their CSV text in one go: the export reads in pages and yields
+// between them so the screen keeps answering, and that must not cost much more than the work itself.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { OpenSqlite, SqliteDriver } from '../app/platform/sqlite.types';
+import { csvHead, csvRows, type CsvReading } from '../app/screens/detection/export/readingsCsv';
+import type { DataRecord } from '../app/store/database';
+import { openFileSqlite } from './fileSqlite';
+import { freshApp } from './shim';
+import { lastDelivered, chooseExportFolder } from './shims/fileExport';
+
+export const TARGET_RATIO = 3;
+const RUNS = 5;
+const COUNT = 100_000;
+const STEP_MS = 7_200_000;
+const NOW = Date.UTC(2026, 5, 1, 12);
+
+type MemorySqlite = typeof import('../app/platform/testing/betterSqlite');
+
+function memorySqlite(): OpenSqlite {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh module is reached only by require
+  return (require('../app/platform/testing/betterSqlite') as MemorySqlite).openSqlite;
+}
+
+const STORAGES: { name: string; opener: (dir: string) => OpenSqlite }[] = [
+  { name: 'memory', opener: memorySqlite },
+  { name: 'file', opener: (dir) => openFileSqlite(path.join(dir, 'export.db')) },
+];
+
+function readings(): Omit<DataRecord, 'needSync'>[] {
+  return Array.from({ length: COUNT }, (_, i) => {
+    const id = NOW - (COUNT - i) * STEP_MS;
+    return {
+      id,
+      time: new Date(id),
+      source: Uint8Array.of(0x12, (i >> 8) & 0xff, i & 0xff, 24, 50, 3),
+      voltage: 0.3 + (i % 7) / 100,
+      temp: 18 + (i % 10),
+      humidity: 40 + (i % 30),
+      HCHO: ((i * 37) % 700) / 1000,
+      TVOC: ((i * 53) % 900) / 1000,
+      pressure: i % 5 === 0 ? 0 : 1012,
+    };
+  });
+}
+
+// Every column the store reads for a reading, straight through the driver, in key order.
+const BARE_SELECT =
+  'SELECT rowid, "id", "time", "source", "voltage", "temp", "humidity", "HCHO", "TVOC", "pressure", ' +
+  '"needSync" FROM "Data" ORDER BY "id" ASC';
+
+const elapsedMs = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function measure(storage: (typeof STORAGES)[number], dir: string) {
+  const app = freshApp(() => storage.opener(dir));
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the log of the fresh modules above
+  (require('../app/ui/log') as typeof import('../app/ui/log')).setLogSink(() => undefined);
+  const db = await app.store.openDatabase();
+  await db.write((tx) => tx.createMany('Data', readings()));
+  const driver: SqliteDriver = await storage.opener(dir)('tindrel.db');
+  const exportMs: number[] = [];
+  const bareMs: number[] = [];
+  let bytes = 0;
+  // The first round warms up and is not counted; the two sides alternate.
+  for (let i = 0; i <= RUNS; i++) {
+    let start = process.hrtime.bigint();
+    const rows = await driver.all(BARE_SELECT, []);
+    const text = csvHead() + csvRows(rows as unknown as CsvReading[]);
+    const bare = elapsedMs(start);
+
+    start = process.hrtime.bigint();
+    const outcome = await app.exporter.exportReadings();
+    const exported = elapsedMs(start);
+
+    if (outcome.kind !== 'done' || outcome.count !== COUNT || rows.length !== COUNT) {
+      throw new Error(`${storage.name}: exported ${JSON.stringify(outcome)}, selected ${rows.length}`);
+    }
+    const file = readFileSync(lastDelivered ?? '', 'utf8');
+    bytes = Buffer.byteLength(file);
+    const lines = file.split('\r\n').length - 1;
+    if (lines !== text.split('\r\n').length - 1)
+      throw new Error(`${storage.name}: the file has ${lines} lines`);
+    if (i > 0) {
+      exportMs.push(exported);
+      bareMs.push(bare);
+    }
+  }
+  await driver.close();
+  return { exportMs: median(exportMs), bareMs: median(bareMs), bytes };
+}
+
+/** Exports 100,000 readings from each storage; resolves with whether every export met the target. */
+export async function exportBench(print: (line: string) => void): Promise<boolean> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tindrel-bench-export-'));
+  chooseExportFolder(dir);
+  let met = true;
+  try {
+    print(
+      `Export of ${COUNT.toLocaleString('en')} readings to CSV, paged, vs a bare SELECT + the CSV text in ` +
+        `one go, median of ${RUNS} runs (target <= ${TARGET_RATIO}x)`,
+    );
+    for (const storage of STORAGES) {
+      const { exportMs, bareMs, bytes } = await measure(storage, dir);
+      const ratio = exportMs / bareMs;
+      const ok = ratio <= TARGET_RATIO;
+      met &&= ok;
+      print(
+        `  ${storage.name.padEnd(6)} export ${exportMs.toFixed(1)} ms = ${ratio.toFixed(2)}x the bare SELECT ` +
+          `+ CSV (${bareMs.toFixed(1)} ms); file ${(bytes / 1e6).toFixed(1)} MB ${ok ? 'ok' : 'OVER TARGET'}`,
+      );
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return met;
+}
