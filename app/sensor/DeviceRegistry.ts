@@ -59,14 +59,20 @@ export class DeviceRegistry {
 
   /** The registry of this process: the one the start-up built, else one made (and its list requested) now. */
   static getInstance(): DeviceRegistry {
-    DeviceRegistry.instance ??= new DeviceRegistry();
+    DeviceRegistry.instance ??= DeviceRegistry.make();
     return DeviceRegistry.instance;
   }
 
-  /** Makes `registry` the one `getInstance` answers (the start-up's composition). */
-  static provide(registry: DeviceRegistry): void {
-    DeviceRegistry.instance = registry;
+  /**
+   * Makes `make` build the one `getInstance` answers, on its first call (the start-up's composition):
+   * the registry loads its list as it is built, which only means something once a user is signed in.
+   */
+  static provide(make: () => DeviceRegistry): void {
+    DeviceRegistry.instance = undefined;
+    DeviceRegistry.make = make;
   }
+
+  private static make: () => DeviceRegistry = () => new DeviceRegistry();
 
   private list: DeviceEntry[] = [];
   // What React reads: a frozen copy of the list and the mark, made again at each announced change.

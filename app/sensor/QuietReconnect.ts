@@ -5,7 +5,8 @@ import type { DeviceRegistry } from './DeviceRegistry';
 /** What the reconnect is built with. */
 export interface ReconnectPorts {
   link: BleController;
-  registry: DeviceRegistry;
+  /** The device registry, built on first use: a signed-out start never builds it. */
+  registry: () => DeviceRegistry;
   /** Subscribes to the app's return to the foreground; answers the function that stops it. */
   onForeground: (listener: () => void) => () => void;
   /** Whether the user leaves the reconnect on; rejects when the setting cannot be read. */
@@ -42,9 +43,11 @@ export class QuietReconnect {
   }
 
   private async tryLink(): Promise<boolean> {
-    const { link, registry } = this.ports;
+    const { link } = this.ports;
+    let registry: DeviceRegistry;
     try {
       if (!(await this.ports.signedIn())) return false;
+      registry = this.ports.registry();
       await registry.whenLoaded();
       if (!(await this.ports.autoConnectOn())) return false;
     } catch (error) {

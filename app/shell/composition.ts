@@ -7,12 +7,13 @@ import { QuietReconnect } from '../sensor/QuietReconnect';
 import { apiPost } from '../server/api';
 import { readAutoConnect } from '../store/appConfig';
 import '../store/AuthService';
-import { methods } from '../store/methods';
+import { isNoUser, methods } from '../store/methods';
 
 /** The long-lived services of the app, built once at start-up. */
 export interface Services {
   link: BleController;
-  registry: DeviceRegistry;
+  /** Built on first use, so that a start without a signed-in user asks the server nothing. */
+  registry: () => DeviceRegistry;
   reconnect: QuietReconnect;
 }
 
@@ -23,9 +24,13 @@ export interface ServicePorts {
   onForeground: (listener: () => void) => () => void;
 }
 
+// Nobody stored is an answer, not a failure: only a database that cannot be read rejects.
 const signedIn = async () => {
-  const user = await methods.getUser();
-  return !user.needLogin && user.token !== '';
+  const user = await methods.getUser().catch((error: unknown) => {
+    if (isNoUser(error)) return undefined;
+    throw error;
+  });
+  return user !== undefined && !user.needLogin && user.token !== '';
 };
 
 /**
@@ -36,9 +41,9 @@ const signedIn = async () => {
 export function composeServices(
   ports: ServicePorts = { central: getCentral(), request: apiPost, onForeground },
 ): Services {
-  const registry = new DeviceRegistry(ports.request);
-  const link = new BleController({ central: ports.central, registry: () => registry });
-  DeviceRegistry.provide(registry);
+  DeviceRegistry.provide(() => new DeviceRegistry(ports.request));
+  const registry = () => DeviceRegistry.getInstance();
+  const link = new BleController({ central: ports.central, registry });
   BleController.provide(link);
   const reconnect = new QuietReconnect({
     link,

@@ -58,9 +58,9 @@ async function world(bound: string[] = [sensor.id]): Promise<Services> {
   await AuthService.login(login);
   await settle();
   const services = composeServices({ central: simulatedCentral(), request: apiPost, onForeground });
-  await services.registry.whenLoaded();
+  await services.registry().whenLoaded();
   await settle();
-  expect(services.registry.getDevices()).toHaveLength(bound.length);
+  expect(services.registry().getDevices()).toHaveLength(bound.length);
   return services;
 }
 
@@ -70,7 +70,7 @@ it('links the one bound sensor once, telling only its success', async () => {
   await settle();
   expect(link.bleStatus).toBe(BleStatus.Connected);
   expect(link.bleDevice?.id).toBe(sensor.id);
-  expect(registry.getDevices()[0].isConnected).toBe(true);
+  expect(registry().getDevices()[0].isConnected).toBe(true);
   expect(scans).toHaveBeenCalledTimes(1);
   expect(toasts()).toEqual(['close', 'success 设备连接成功']);
   expect(permissionRequests).toEqual([]);
@@ -193,4 +193,19 @@ it('after a restart with the setting off, nothing is linked; turned on again, th
   await settle();
   expect(again.link.bleStatus).toBe(BleStatus.Connected);
   expect(scans).toHaveBeenCalledTimes(1);
+});
+
+it('a start with nobody signed in builds no device list, asks the server nothing and logs no error', async () => {
+  const { link } = await world();
+  link.bleDisconnect(undefined, true);
+  await AuthService.logout();
+  await settle();
+  const errors = jest.spyOn(console, 'error');
+  const request = jest.fn(apiPost);
+  const restarted = composeServices({ central: simulatedCentral(), request, onForeground });
+  await expect(restarted.reconnect.attempt()).resolves.toBe(false);
+  await settle();
+  expect(request).not.toHaveBeenCalled();
+  expect(errors).not.toHaveBeenCalled();
+  expect(restarted.link.bleStatus).toBe(BleStatus.Idle);
 });

@@ -21,7 +21,12 @@ export function setCachedUser(user: UserRecord | null): void {
   cachedUser = user;
 }
 
-const noUser = (): Rejection => ({ msg: '暂无用户信息' });
+const NO_USER = '暂无用户信息';
+const noUser = (): Rejection => ({ msg: NO_USER });
+
+/** Whether `getUser` rejected because no user is stored (and not because the database failed). */
+export const isNoUser = (error: unknown): boolean =>
+  error !== null && typeof error === 'object' && (error as Partial<Rejection>).msg === NO_USER;
 
 // Every operation takes its place in the write queue as it is called, so operations started one after
 // the other write in that order (`cleanData` started right before another write deletes first).
