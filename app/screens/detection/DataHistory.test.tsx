@@ -3,8 +3,8 @@ import { StyleSheet } from 'react-native';
 
 import { openAlerts, resetAlerts } from '../../platform/testing/fakeAlert';
 import { pressBack, resetSystem } from '../../platform/testing/fakeSystem';
-import { openDatabase, SchemaNames } from '../../store/database';
-import { rangeCharts, rangeQuery } from './historyCharts';
+import { readingValues } from '../../store/readings';
+import { rangeCharts, rangeStart } from './historyCharts';
 import {
   clearReadings,
   passRebuildDelay,
@@ -144,10 +144,9 @@ describe('range queries against the store', () => {
     const now = Date.UTC(2024, 0, 10, 12);
     const bound = Date.UTC(2024, 0, 3);
     await storeReadings([readingAt(new Date(bound - 1), 0.9), readingAt(new Date(bound), 0.3)]);
-    const db = await openDatabase();
-    const found = await db.objects(SchemaNames.Data, rangeQuery(7, now));
-    expect(found.items.map((record) => record.id)).toEqual([bound]);
-    const charts = rangeCharts(found.items, 7, now);
+    const found = await readingValues(rangeStart(7, now));
+    expect(found).toEqual([{ id: bound, HCHO: 0.3, TVOC: expect.any(Number) }]);
+    const charts = rangeCharts(found, 7, now);
     expect(charts.pointCount).toBe(7);
     const hcho = charts.HCHO as unknown as ShownOption;
     expect(hcho.series[0].data).toEqual(Array(7).fill(null));
