@@ -79,10 +79,30 @@ describe('Data tab', () => {
     expect(screen.queryByText('暂无数据')).toBeNull();
   });
 
+  it('says above the charts how many days were over and where the trend goes, again after a sync', async () => {
+    // Formaldehyde a sixth lower each day, from well over the limit; TVOC a tenth of it, never over.
+    const fall = (k: number) => Math.round(3000 / 1.2 ** k) / 10_000;
+    const day = (k: number) => (k < 4 ? local(12, 28 + k) : local(1, k - 3));
+    await storeReadings([0, 1, 2].map((k) => readingAt(day(k), fall(k), fall(k) / 10)));
+    await openData();
+    const verdict = (pollutant: 'hcho' | 'tvoc') =>
+      within(screen.getByTestId('DataChartsPanel.7')).getByTestId(`DataChartsPanel.verdict.${pollutant}`);
+    expect(within(verdict('hcho')).getByText('超标 3 天 / 共 3 天有数据')).toBeTruthy();
+    expect(within(verdict('hcho')).getByText('数据太少，暂无法判断趋势')).toBeTruthy();
+
+    await sync([3, 4, 5].map((k) => readingAt(day(k), fall(k), fall(k) / 10)));
+    await passRebuildDelay();
+    expect(within(verdict('hcho')).getByText('超标 6 天 / 共 6 天有数据')).toBeTruthy();
+    expect(within(verdict('hcho')).getByText('正在下降，预计约 1 周内降到限值以下')).toBeTruthy();
+    expect(within(verdict('tvoc')).getByText('未超标 / 共 6 天有数据')).toBeTruthy();
+    expect(within(verdict('tvoc')).getByText('正在下降，已在限值以下')).toBeTruthy();
+  });
+
   it('reads 暂无数据 in both cards with no reading since the lower bound; ranges change by their buttons only', async () => {
     await storeReadings([readingAt(new Date(NOW - 9 * 86_400_000), 0.2)]);
     await openData();
     expect(within(screen.getByTestId('DataChartsPanel.7')).getAllByText('暂无数据')).toHaveLength(2);
+    expect(screen.queryByTestId('DataChartsPanel.verdict')).toBeNull();
     const colour = (route: string) =>
       StyleSheet.flatten(
         within(screen.getByTestId(`DataHistory.range.${route}`)).getByText(/天|全部/).props.style,

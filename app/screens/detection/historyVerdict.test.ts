@@ -75,6 +75,13 @@ describe('historyVerdict', () => {
       '趋势平稳，仍高于限值',
     ],
     [
+      'steady over a week of ordinary scatter',
+      series(days(7), (_, i) => 0.05 * (1 + WOBBLE[i])),
+      6,
+      '未超标 / 共 7 天有数据',
+      '已在限值以下，趋势平稳',
+    ],
+    [
       'rising over the limit',
       series(days(10), (x, i) => 0.05 * Math.exp(0.08 * x) * (1 + WOBBLE[i])),
       9,
@@ -115,6 +122,13 @@ describe('historyVerdict', () => {
       9,
       '超标 10 天 / 共 10 天有数据',
       '正在下降，离达标还远，暂无法估计时间',
+    ],
+    [
+      'falling and over on the last synced day, months ago: the line has crossed since',
+      series(days(21), decay(0.3, 0.03)),
+      120,
+      '超标 21 天 / 共 21 天有数据',
+      '正在下降，按趋势现应已在限值以下',
     ],
   ])('formaldehyde %s', (_, groups, today, daysText, trendText) => {
     const verdict = historyVerdict(groups, noonOf(today));
@@ -166,6 +180,18 @@ describe('historyVerdict', () => {
       expect(range?.toDays).toBeGreaterThanOrEqual(trueAhead);
     },
   );
+
+  it('judges the trend of a long range on its last two months, and says so', () => {
+    // A year of slow rise, then two months of airing out: the whole year's line would still rise.
+    const groups = series(days(420), (x, i) =>
+      x < 360 ? 0.1 * Math.exp(0.002 * x) * (1 + WOBBLE[i % 10]) : decay(0.3, 0.015)(x - 360, i),
+    );
+    const verdict = historyVerdict(groups, noonOf(419))?.hcho;
+    expect(verdict).toMatchObject({ dataDays: 420, trend: 'falling' });
+    expect(verdict?.trendText).toMatch(/^近两个月正在下降，预计约 .+降到限值以下$/);
+    const lastTwoMonths = historyVerdict(groups.slice(-60), noonOf(419))?.hcho;
+    expect(lastTwoMonths?.trendText).toBe(verdict?.trendText.replace('近两个月', ''));
+  });
 
   it('gives no estimate for TVOC, only its trend', () => {
     const groups = series(days(21), decay(0.3, 0.03)).map((group) => ({ ...group, TVOC: group.HCHO! * 10 }));

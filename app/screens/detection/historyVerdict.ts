@@ -8,10 +8,18 @@ import type { DayGroup } from './dataMerge';
 export const MIN_TREND_DAYS = 5;
 
 /**
- * Change per day (in the logarithm, so about 0.5 % a day, 15 % a month) below which a trend counts as
- * steady: smaller drifts are within what a sensor and the weather move anyway.
+ * The change across the fitted days (in the logarithm: ln 1.15, about 15 %) that a steady trend stays
+ * within, at either end of its confidence range: smaller drifts are what a sensor and the weather move
+ * anyway. Judged on the whole span rather than per day, so a week of ordinary scatter can still read
+ * steady while a slow fall over months does not.
  */
-export const STEADY_SLOPE = 0.005;
+export const STEADY_CHANGE = Math.log(1.15);
+
+/**
+ * The days back from the newest day with readings that the trend is fitted on. "正在下降" speaks of now:
+ * over years a line through every day would answer for the seasons long past, not for this month.
+ */
+export const TREND_WINDOW_DAYS = 60;
 
 // A day mean of zero has no logarithm; it counts as the sensor's smallest telling value.
 const VALUE_FLOOR = 0.001;
@@ -33,8 +41,9 @@ const t95 = (df: number) => T95[Math.min(df, T95.length) - 1];
  * there, and the fit gives a confidence band from which the crossing of the limit gets its range.
  */
 export interface LogTrendFit {
-  /** Days in the fit. */
+  /** Days in the fit, and the days from the first to the last of them. */
   n: number;
+  span: number;
   /** Change of the logarithm per day, and its 95 % confidence range. */
   slope: number;
   slopeLow: number;
@@ -69,17 +78,19 @@ export function fitLogTrend(points: readonly { x: number; value: number }[]): Lo
   const s = Math.sqrt(sse / (n - 2));
   const t = t95(n - 2);
   const margin = (t * s) / Math.sqrt(sxx);
-  return { n, slope, slopeLow: slope - margin, slopeHigh: slope + margin, xMean, yMean, sxx, s, t };
+  const span = points[n - 1].x - points[0].x;
+  return { n, span, slope, slopeLow: slope - margin, slopeHigh: slope + margin, xMean, yMean, sxx, s, t };
 }
 
 export type Trend = 'falling' | 'steady' | 'rising';
 
 /**
- * The trend the fit supports: steady when its whole confidence range lies within the steady band,
- * falling or rising when the range lies wholly below or above zero, else none (too noisy to tell).
+ * The trend the fit supports: steady when its whole confidence range keeps the change across the fitted
+ * days within `STEADY_CHANGE`, falling or rising when the range lies wholly below or above zero, else
+ * none (too noisy to tell).
  */
 export function trendOf(fit: LogTrendFit): Trend | null {
-  if (fit.slopeLow >= -STEADY_SLOPE && fit.slopeHigh <= STEADY_SLOPE) return 'steady';
+  if (Math.max(-fit.slopeLow, fit.slopeHigh) * fit.span <= STEADY_CHANGE) return 'steady';
   if (fit.slopeHigh < 0) return 'falling';
   if (fit.slopeLow > 0) return 'rising';
   return null;
@@ -158,12 +169,27 @@ function pollutantVerdict(groups: readonly DayGroup[], pollutant: Pollutant, now
   }
   const overDays = points.filter((point) => isOverLimit(pollutant, point.value)).length;
   const dataDays = points.length;
-  const overNow = isOverLimit(pollutant, points[points.length - 1].value);
-  const fit = dataDays >= MIN_TREND_DAYS ? fitLogTrend(points) : null;
+  const newest = points[points.length - 1];
+  const overNow = isOverLimit(pollutant, newest.value);
+  const recent = points.filter((point) => newest.x - point.x < TREND_WINDOW_DAYS);
+  const fit = recent.length >= MIN_TREND_DAYS ? fitLogTrend(recent) : null;
   const trend: TrendState = fit ? (trendOf(fit) ?? 'noisy') : 'too-few';
   const daysText =
     overDays > 0 ? `超标 ${overDays} 天 / 共 ${dataDays} 天有数据` : `未超标 / 共 ${dataDays} 天有数据`;
 
+  const [underIn, said] = trendSaid(pollutant, trend, overNow, fit, todayNumber(now));
+  // A trend of the last weeks only says so, where older days are in the range too.
+  const trendText = recent.length < dataDays && fit ? `近两个月${said}` : said;
+  return { pollutant, overDays, dataDays, trend, overNow, underIn, daysText, trendText };
+}
+
+function trendSaid(
+  pollutant: Pollutant,
+  trend: TrendState,
+  overNow: boolean,
+  fit: LogTrendFit | null,
+  today: number,
+): [PollutantVerdict['underIn'], string] {
   let underIn: PollutantVerdict['underIn'];
   let trendText: string;
   switch (trend) {
@@ -185,13 +211,15 @@ function pollutantVerdict(groups: readonly DayGroup[], pollutant: Pollutant, now
         break;
       }
       const crossing = pollutant === 'hcho' && fit ? limitCrossing(fit, AIR_LIMITS.hcho.value) : null;
-      const today = todayNumber(now);
       if (!crossing || crossing.latest - today > MAX_AHEAD_DAYS) {
         trendText = pollutant === 'hcho' ? '正在下降，离达标还远，暂无法估计时间' : '正在下降，仍高于限值';
         break;
       }
-      // A band that already lies in the past (the newest days above a line that is under) still
-      // means soon, not never.
+      // Readings not synced for a while: by the line, the crossing has passed since.
+      if (crossing.latest <= today) {
+        trendText = '正在下降，按趋势现应已在限值以下';
+        break;
+      }
       underIn = {
         fromDays: Math.max(0, Math.floor(crossing.earliest - today)),
         toDays: Math.max(1, Math.ceil(crossing.latest - today)),
@@ -200,7 +228,7 @@ function pollutantVerdict(groups: readonly DayGroup[], pollutant: Pollutant, now
       break;
     }
   }
-  return { pollutant, overDays, dataDays, trend, overNow, underIn, daysText, trendText };
+  return [underIn, trendText];
 }
 
 const WEEKS_UP_TO_DAYS = 42;
