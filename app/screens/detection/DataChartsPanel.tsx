@@ -113,7 +113,8 @@ function panelStyles() {
     verdictName: { width: px2dp(100), fontSize: px2dp(28), fontWeight: 'bold', color: '#333' },
     verdictTexts: { flex: 1 },
     verdictDays: { fontSize: px2dp(28), color: '#333' },
-    verdictOver: { color: '#fb3353' },
+    // The TVOC line's red, darkened so that text in it keeps a 4.5:1 contrast on the white card.
+    verdictOver: { color: '#d4213d' },
     verdictTrend: { fontSize: px2dp(26), color: '#666', marginTop: px2dp(4) },
   });
 }
