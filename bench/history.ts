@@ -1,6 +1,8 @@
-// How long the Data tab's "全部" range takes to load, from the store to both chart options, against a
-// bare SELECT of the same columns on the same database: the part of the wait that is the app's own. The
-// page loads on the single UI thread, so its cost must stay close to what reading the rows costs anyway.
+// How long the Data tab's "全部" range takes to load, from the store to both chart options and the verdict
+// above them, against a bare SELECT of only the columns the page needs (key, HCHO, TVOC) on the same
+// database: the part of the wait that is the app's own. The page loads on the single UI thread, so its
+// cost must stay close to what reading those rows costs anyway. Beside it, for scale, the same range
+// read the way a screen of whole records reads it (every column, a record each).
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -58,62 +60,76 @@ function readings(size: Size): Omit<DataRecord, 'needSync'>[] {
   });
 }
 
-// The statement the store runs for the range, read straight through the driver: every column it reads.
-const BARE_SELECT =
-  'SELECT rowid, "id", "time", "source", "voltage", "temp", "humidity", "HCHO", "TVOC", "pressure", ' +
-  '"needSync" FROM "Data" ORDER BY rowid ASC';
+// What the range needs, read straight through the driver in key order.
+const BARE_SELECT = 'SELECT "id", "HCHO", "TVOC" FROM "Data" ORDER BY "id" ASC';
 
 const elapsedMs = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 interface Measured {
   loadMs: number;
-  redrawMs: number;
+  recordsMs: number;
   selectMs: number;
 }
+
+type Readings = typeof import('../app/store/readings');
+type Verdict = typeof import('../app/screens/detection/historyVerdict');
+type Merge = typeof import('../app/screens/detection/dataMerge');
 
 async function measure(storage: (typeof STORAGES)[number], dir: string, size: Size): Promise<Measured> {
   const run = `${storage.name}-${size.count}`;
   const app = freshApp(() => storage.opener(dir, run));
+  /* eslint-disable @typescript-eslint/no-require-imports -- the same fresh set of modules as `app` */
+  const { readingValues, readingRecords } = require('../app/store/readings') as Readings;
+  const { historyVerdict } = require('../app/screens/detection/historyVerdict') as Verdict;
+  const { dataMerge, toHistoryItems } = require('../app/screens/detection/dataMerge') as Merge;
+  /* eslint-enable @typescript-eslint/no-require-imports */
   const db = await app.store.openDatabase();
   await db.write((tx) => tx.createMany('Data', readings(size)));
   const driver: SqliteDriver = await storage.opener(dir, run)('tindrel.db');
 
   const load: number[] = [];
-  const redraw: number[] = [];
+  const records: number[] = [];
   const select: number[] = [];
   let groups = 0;
-  // The first round warms the engine up and is not counted; the two sides alternate, so that neither
-  // gets the warmer cache throughout.
+  let verdictDays = 0;
+  // The first round warms the engine up and is not counted; the sides alternate, so that none gets
+  // the warmer cache throughout.
   for (let i = 0; i <= RUNS; i++) {
     let start = process.hrtime.bigint();
     const rows = await driver.all(BARE_SELECT, []);
     const selectMs = elapsedMs(start);
 
+    // A load of the page as it runs: every later load reads the range again the same way.
     start = process.hrtime.bigint();
-    const kept = await db.objects('Data', app.history.rangeQuery('all', NOW));
-    const charts = app.history.rangeCharts(kept.items, 'all', NOW);
+    const values = await readingValues(app.history.rangeStart('all', NOW));
+    const charts = app.history.rangeCharts(values, 'all', NOW);
+    const verdict = historyVerdict(charts.groups, NOW);
     const loadMs = elapsedMs(start);
 
-    // A later load: the charts again from the records the page keeps.
-    start = process.hrtime.bigint();
-    app.history.rangeCharts(kept.items, 'all', NOW);
-    const redrawMs = elapsedMs(start);
-
-    if (rows.length !== size.count || kept.length !== size.count) {
-      throw new Error(`${run}: read ${rows.length} rows and ${kept.length} records of ${size.count}`);
+    if (rows.length !== size.count || values.length !== size.count) {
+      throw new Error(`${run}: read ${rows.length} rows and ${values.length} readings of ${size.count}`);
     }
     groups = charts.pointCount;
+    verdictDays = verdict?.hcho.dataDays ?? 0;
     if (i > 0) {
       load.push(loadMs);
-      redraw.push(redrawMs);
       select.push(selectMs);
     }
   }
+  // Apart from the pair above, so that the garbage of a record per row is not collected in their time.
+  for (let i = 0; i <= RUNS; i++) {
+    const start = process.hrtime.bigint();
+    const whole = await readingRecords({ sort: [['id', 'asc']] });
+    dataMerge(toHistoryItems(whole), 'all', NOW);
+    if (i > 0) records.push(elapsedMs(start));
+    if (whole.length !== size.count) throw new Error(`${run}: read ${whole.length} records of ${size.count}`);
+  }
   const days = Math.ceil(size.count / size.perDay);
   if (groups < days || groups > days + 1) throw new Error(`${run}: ${groups} day groups for ${days} days`);
+  if (verdictDays !== groups) throw new Error(`${run}: a verdict on ${verdictDays} of ${groups} days`);
   await driver.close();
-  return { loadMs: median(load), redrawMs: median(redraw), selectMs: median(select) };
+  return { loadMs: median(load), recordsMs: median(records), selectMs: median(select) };
 }
 
 /**
@@ -126,19 +142,20 @@ export async function historyBench(print: (line: string) => void): Promise<boole
   let met = true;
   try {
     print(
-      `History "全部": query + both chart options vs a bare SELECT of the same columns, median of ${RUNS} ` +
-        `runs (target <= ${TARGET_RATIO}x)`,
+      `History "全部": read + both chart options + verdict vs a bare SELECT of id, HCHO, TVOC, median of ` +
+        `${RUNS} runs (target <= ${TARGET_RATIO}x)`,
     );
     for (const storage of STORAGES) {
       for (const size of SIZES) {
-        const { loadMs, redrawMs, selectMs } = await measure(storage, dir, size);
+        const { loadMs, recordsMs, selectMs } = await measure(storage, dir, size);
         const ratio = loadMs / selectMs;
         const ok = ratio <= TARGET_RATIO;
         met &&= ok;
         print(
           `  ${storage.name.padEnd(6)} ${size.name.padEnd(18)} (${size.count} rows): first load ` +
             `${loadMs.toFixed(1)} ms = ${ratio.toFixed(2)}x the bare SELECT (${selectMs.toFixed(1)} ms) ` +
-            `${ok ? 'ok' : 'OVER TARGET'}; later load from the kept records ${redrawMs.toFixed(1)} ms`,
+            `${ok ? 'ok' : 'OVER TARGET'}; as whole records ${recordsMs.toFixed(1)} ms = ` +
+            `${(recordsMs / selectMs).toFixed(2)}x`,
         );
       }
     }

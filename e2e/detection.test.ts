@@ -62,6 +62,9 @@ async function expectTwoCharts(page: Page, days: string) {
   await expect(panel.getByText('暂无数据').count()).resolves.toBe(0);
   expect(await seriesPixels(panel.getByTestId('DataChartsPanel.HCHO'), BLUE)).toBeGreaterThan(10);
   expect(await seriesPixels(panel.getByTestId('DataChartsPanel.TVOC'), RED)).toBeGreaterThan(10);
+  await expect(panel.getByTestId('DataChartsPanel.verdict.hcho').textContent()).resolves.toMatch(
+    /^甲醛(超标 \d+ 天|未超标) \/ 共 \d+ 天有数据.+/,
+  );
 }
 
 it('shows a sync on the dashboard (gauge, level, day chart, battery) and in every range of the Data tab', async () => {

@@ -83,7 +83,17 @@ export function encode(schema: string, field: string, type: FieldType, value: un
 
 // Single-precision values are written to four decimal places (the readings' own precision); read back,
 // they are those places again, not the float's binary tail (0.0674, not 0.0674000009894371).
-const toFourPlaces = (value: number) => Number(value.toFixed(4));
+// `toFixed` decides by the exact decimal value and is slow over years of readings. Below 1e9 the scaled
+// value is off the exact one by less than 1e-7, so wherever it is further than 1e-6 from a half (a
+// float's tail always is) it rounds to the same whole number, and the quotient is the number of that
+// text; the rest still go through `toFixed`, zero too, since it gives minus zero a plus sign.
+export function toFourPlaces(value: number): number {
+  const scaled = value * 10_000;
+  if (scaled !== 0 && Math.abs(scaled) < 1e9 && Math.abs(scaled - Math.floor(scaled) - 0.5) > 1e-6) {
+    return Math.round(scaled) / 10_000;
+  }
+  return Number(value.toFixed(4));
+}
 
 export function decode(type: FieldType, value: SqliteValue): unknown {
   switch (type) {
@@ -109,6 +119,23 @@ export function fromRow<R>(spec: SchemaSpec, row: SqliteRow): R {
   return record as R;
 }
 
+/**
+ * The rows themselves turned into the values of `fields`, decoded as a record's are: for large reads of
+ * a few columns, where building a new object per row would cost more than reading it.
+ */
+export function decodeFieldsInPlace<R>(spec: SchemaSpec, fields: readonly string[], rows: SqliteRow[]): R[] {
+  // Texts, integers and bytes come back as stored; only the others take their record form.
+  const decoded = fields.flatMap((field) => {
+    const { type } = spec.fields[field];
+    return type === 'float' || type === 'date' || type === 'bool' ? [{ field, type }] : [];
+  });
+  for (const row of rows) {
+    const values: Record<string, unknown> = row;
+    for (const { field, type } of decoded) values[field] = decode(type, row[field]);
+  }
+  return rows as R[];
+}
+
 export const selectList = (spec: SchemaSpec) =>
   [`rowid AS ${quote(ROWID_COLUMN)}`, ...Object.keys(spec.fields).map(quote)].join(', ');
 
@@ -117,8 +144,24 @@ export interface Statement {
   params: SqliteValue[];
 }
 
-export function selectStatement(schema: string, query: Query<object> = {}): Statement {
+/**
+ * The SELECT of `query`. With `fields`, only those columns are read (and no row id): the rows then
+ * stand for no stored record, only for the values asked for.
+ */
+export function selectStatement(
+  schema: string,
+  query: Query<object> = {},
+  fields?: readonly string[],
+): Statement {
   const spec = schemaSpec(schema);
+  const columns = fields
+    ? fields
+        .map((field) => {
+          fieldSpec(schema, spec, field);
+          return quote(field);
+        })
+        .join(', ')
+    : selectList(spec);
   const params: SqliteValue[] = [];
   const conditions = (query.filter ?? []).map(({ field, op, value }) => {
     const { type } = fieldSpec(schema, spec, field);
@@ -140,7 +183,7 @@ export function selectStatement(schema: string, query: Query<object> = {}): Stat
       throw new Error(`Unknown sort order "${String(direction)}"`);
     return `${quote(field)} ${direction === 'asc' ? 'ASC' : 'DESC'}`;
   });
-  let sql = `SELECT ${selectList(spec)} FROM ${quote(schema)}`;
+  let sql = `SELECT ${columns} FROM ${quote(schema)}`;
   if (conditions.length > 0) sql += ` WHERE ${conditions.join(' AND ')}`;
   sql += ` ORDER BY ${[...order, 'rowid ASC'].join(', ')}`;
   if (query.limit !== undefined) {

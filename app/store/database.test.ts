@@ -254,6 +254,31 @@ describe('queries', () => {
     expect((await query('!=', '1')).map((user) => user.mobile)).toEqual(['2']);
   });
 
+  it('selects only the fields asked for, decoded as whole records are, in the order of the query', async () => {
+    await db.write((tx) => tx.create(store.SchemaNames.Data, reading(7, { HCHO: 0.0675, needSync: false })));
+    const picked = await db.select(store.SchemaNames.Data, ['id', 'HCHO', 'time', 'needSync'], {
+      filter: [{ field: 'id', op: '>=', value: T0 + 3 * HOUR }],
+      sort: [['id', 'desc']],
+    });
+    expect(picked).toEqual([
+      { id: T0 + 7 * HOUR, HCHO: 0.0675, time: new Date(T0 + 7 * HOUR), needSync: false },
+      { id: T0 + 5 * HOUR, HCHO: 0.0123, time: new Date(T0 + 5 * HOUR), needSync: true },
+      { id: T0 + 3 * HOUR, HCHO: 0.0123, time: new Date(T0 + 3 * HOUR), needSync: true },
+    ]);
+    const whole = await readAll('Data');
+    expect(await db.select(store.SchemaNames.Data, ['HCHO', 'TVOC', 'voltage'])).toEqual(
+      whole.map(({ HCHO, TVOC, voltage }) => ({ HCHO, TVOC, voltage })),
+    );
+  });
+
+  it('refuses to select a field the schema lacks, or a name that is SQL, and keeps working', async () => {
+    const select = (fields: string[]) =>
+      db.select(store.SchemaNames.Data, fields as unknown as readonly 'id'[]);
+    await expect(select(['id', 'when'])).rejects.toThrow(/no field "when"/);
+    await expect(select(['id", "source'])).rejects.toThrow(/no field/);
+    expect(await select(['id'])).toHaveLength(4);
+  });
+
   it.each([
     ['an unknown field', { filter: [{ field: 'when', op: '=', value: 1 }] }, /no field "when"/],
     ['an unknown comparison', { filter: [{ field: 'id', op: 'LIKE', value: 1 }] }, /Unknown comparison/],

@@ -2,7 +2,7 @@
 // database, kept in one SQLite file, served one read or write at a time.
 import { deleteSqlite, openSqlite } from '../platform/sqlite';
 import type { SqliteDriver } from '../platform/sqlite.types';
-import { fromRow, schemaSpec, selectStatement, type Statement } from './codec';
+import { decodeFieldsInPlace, fromRow, schemaSpec, selectStatement, type Statement } from './codec';
 import { DbErrorHandler, reportStorageFailure } from './dbLog';
 import { LiveQuery, refTo, type Ref } from './liveResults';
 import { migrate } from './migrations';
@@ -82,6 +82,27 @@ class SqliteDatabase implements Database {
       if (!refs) this.live.set(schema, (refs = new Set()));
       refs.add(refTo(results as LiveQuery<unknown>));
       return results;
+    });
+  }
+
+  select<S extends SchemaName, K extends keyof RecordOf<S> & string>(
+    schema: S,
+    fields: readonly K[],
+    query?: Query<RecordOf<S>>,
+  ): Promise<Pick<RecordOf<S>, K>[]> {
+    let statement: Statement;
+    try {
+      statement = selectStatement(schema, query as Query<object>, fields);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return enqueue(async () => {
+      const spec = schemaSpec(schema);
+      const rows = await this.driver.all(statement.sql, statement.params).catch((error: unknown) => {
+        reportStorageFailure(error);
+        throw error;
+      });
+      return decodeFieldsInPlace<Pick<RecordOf<S>, K>>(spec, fields, rows);
     });
   }
 

@@ -1,10 +1,30 @@
 // The measurements (`Data`): their one owner for reading. A sync stores them (see syncStore.ts).
-import { openDatabase, SchemaNames, type DataRecord, type LiveResults, type Query } from './database';
+import { openDatabase, SCHEMAS, SchemaNames, type DataRecord, type Query } from './database';
 
-/** The stored readings of `query`, kept current as syncs store more. Rejects with the database's error. */
-export async function liveReadings(query: Query<DataRecord>): Promise<LiveResults<DataRecord>> {
+const READING_FIELDS = Object.keys(SCHEMAS.Data.fields) as (keyof DataRecord & string)[];
+
+/** What the history reads of a reading: its key (its time in epoch milliseconds) and its two values. */
+export type ReadingValues = Pick<DataRecord, 'id' | 'HCHO' | 'TVOC'>;
+
+const VALUE_FIELDS = ['id', 'HCHO', 'TVOC'] as const;
+
+/**
+ * The key, HCHO and TVOC of the readings from `from` on (epoch milliseconds, all when null), oldest
+ * first: what the history charts, nothing more, so that years of readings read about as fast as SQLite
+ * returns them. Rejects with the database's error.
+ */
+export async function readingValues(from: number | null): Promise<ReadingValues[]> {
   const db = await openDatabase();
-  return db.objects(SchemaNames.Data, query);
+  return db.select(SchemaNames.Data, VALUE_FIELDS, {
+    filter: from === null ? [] : [{ field: 'id', op: '>=', value: from }],
+    sort: [['id', 'asc']],
+  });
+}
+
+/** The stored readings of `query` as they are now (a snapshot). Rejects with the database's error. */
+export async function readingRecords(query: Query<DataRecord>): Promise<DataRecord[]> {
+  const db = await openDatabase();
+  return db.select(SchemaNames.Data, READING_FIELDS, query);
 }
 
 /**

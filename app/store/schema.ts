@@ -215,6 +215,16 @@ export interface Database {
   write<T>(fn: (tx: Transaction) => T | Promise<T>): Promise<T>;
   /** The live results of a query (see `LiveResults`); rejects on a bad query or SQLite's error. */
   objects<S extends SchemaName>(schema: S, query?: Query<RecordOf<S>>): Promise<LiveResults<RecordOf<S>>>;
+  /**
+   * A snapshot (not live) of only `fields` of the matching records, as plain values: for large reads that
+   * need few columns. The objects stand for no stored record (they cannot be updated or deleted).
+   * Rejects on a bad query or field name, or with SQLite's error.
+   */
+  select<S extends SchemaName, K extends keyof RecordOf<S> & string>(
+    schema: S,
+    fields: readonly K[],
+    query?: Query<RecordOf<S>>,
+  ): Promise<Pick<RecordOf<S>, K>[]>;
 }
 
 export type FieldType = 'text' | 'optionalText' | 'int' | 'float' | 'date' | 'bytes' | 'bool';

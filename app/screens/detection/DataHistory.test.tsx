@@ -3,8 +3,8 @@ import { StyleSheet } from 'react-native';
 
 import { openAlerts, resetAlerts } from '../../platform/testing/fakeAlert';
 import { pressBack, resetSystem } from '../../platform/testing/fakeSystem';
-import { openDatabase, SchemaNames } from '../../store/database';
-import { rangeCharts, rangeQuery } from './historyCharts';
+import { readingValues } from '../../store/readings';
+import { rangeCharts, rangeStart } from './historyCharts';
 import {
   clearReadings,
   passRebuildDelay,
@@ -79,10 +79,30 @@ describe('Data tab', () => {
     expect(screen.queryByText('暂无数据')).toBeNull();
   });
 
+  it('says above the charts how many days were over and where the trend goes, again after a sync', async () => {
+    // Formaldehyde a sixth lower each day, from well over the limit; TVOC a tenth of it, never over.
+    const fall = (k: number) => Math.round(3000 / 1.2 ** k) / 10_000;
+    const day = (k: number) => (k < 4 ? local(12, 28 + k) : local(1, k - 3));
+    await storeReadings([0, 1, 2].map((k) => readingAt(day(k), fall(k), fall(k) / 10)));
+    await openData();
+    const verdict = (pollutant: 'hcho' | 'tvoc') =>
+      within(screen.getByTestId('DataChartsPanel.7')).getByTestId(`DataChartsPanel.verdict.${pollutant}`);
+    expect(within(verdict('hcho')).getByText('超标 3 天 / 共 3 天有数据')).toBeTruthy();
+    expect(within(verdict('hcho')).getByText('数据太少，暂无法判断趋势')).toBeTruthy();
+
+    await sync([3, 4, 5].map((k) => readingAt(day(k), fall(k), fall(k) / 10)));
+    await passRebuildDelay();
+    expect(within(verdict('hcho')).getByText('超标 6 天 / 共 6 天有数据')).toBeTruthy();
+    expect(within(verdict('hcho')).getByText('正在下降，预计约 1 周内降到限值以下')).toBeTruthy();
+    expect(within(verdict('tvoc')).getByText('未超标 / 共 6 天有数据')).toBeTruthy();
+    expect(within(verdict('tvoc')).getByText('正在下降，已在限值以下')).toBeTruthy();
+  });
+
   it('reads 暂无数据 in both cards with no reading since the lower bound; ranges change by their buttons only', async () => {
     await storeReadings([readingAt(new Date(NOW - 9 * 86_400_000), 0.2)]);
     await openData();
     expect(within(screen.getByTestId('DataChartsPanel.7')).getAllByText('暂无数据')).toHaveLength(2);
+    expect(screen.queryByTestId('DataChartsPanel.verdict')).toBeNull();
     const colour = (route: string) =>
       StyleSheet.flatten(
         within(screen.getByTestId(`DataHistory.range.${route}`)).getByText(/天|全部/).props.style,
@@ -144,10 +164,9 @@ describe('range queries against the store', () => {
     const now = Date.UTC(2024, 0, 10, 12);
     const bound = Date.UTC(2024, 0, 3);
     await storeReadings([readingAt(new Date(bound - 1), 0.9), readingAt(new Date(bound), 0.3)]);
-    const db = await openDatabase();
-    const found = await db.objects(SchemaNames.Data, rangeQuery(7, now));
-    expect(found.items.map((record) => record.id)).toEqual([bound]);
-    const charts = rangeCharts(found.items, 7, now);
+    const found = await readingValues(rangeStart(7, now));
+    expect(found).toEqual([{ id: bound, HCHO: 0.3, TVOC: expect.any(Number) }]);
+    const charts = rangeCharts(found, 7, now);
     expect(charts.pointCount).toBe(7);
     const hcho = charts.HCHO as unknown as ShownOption;
     expect(hcho.series[0].data).toEqual(Array(7).fill(null));

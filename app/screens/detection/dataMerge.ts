@@ -91,34 +91,70 @@ export function dataMerge(
   days: RangeDays,
   now: number = Date.now(),
 ): DayGroup[] {
-  const buckets = new Map<number, Bucket>();
-  if (days !== 'all') {
+  const merge = new DayMerge(days, now);
+  for (const item of items) merge.add(item.day, item.time, item.HCHO, item.TVOC);
+  return merge.groups();
+}
+
+/**
+ * The day groups of readings straight from their keys and values, as `dataMerge` groups their items,
+ * without building an item per reading: the history's first load of years of readings goes this way.
+ */
+export function dayGroups(
+  readings: Iterable<Pick<DataRecord, 'id' | 'HCHO' | 'TVOC'>>,
+  days: RangeDays,
+  now: number = Date.now(),
+): DayGroup[] {
+  const merge = new DayMerge(days, now);
+  const dayOf = localDays();
+  for (const reading of readings) {
+    const { day, label } = dayOf(reading.id);
+    merge.add(day, label, reading.HCHO, reading.TVOC);
+  }
+  return merge.groups();
+}
+
+class DayMerge {
+  private readonly buckets = new Map<number, Bucket>();
+  // The bucket of the reading before: readings come in key order, so most share it.
+  private last: Bucket | undefined;
+
+  constructor(
+    private readonly days: RangeDays,
+    now: number,
+  ) {
+    if (days === 'all') return;
     const today = new Date(now);
     for (let back = days - 1; back >= 0; back--) {
       // Stepped on the calendar rather than by 24 hours, so a daylight-saving change skips no date.
       const { day, label } = localDayOf(
         new Date(today.getFullYear(), today.getMonth(), today.getDate() - back).getTime(),
       );
-      buckets.set(day, { day, label, count: 0, HCHO: 0, TVOC: 0 });
+      this.buckets.set(day, { day, label, count: 0, HCHO: 0, TVOC: 0 });
     }
   }
-  for (const item of items) {
-    let bucket = buckets.get(item.day);
+
+  add(day: number, label: string, HCHO: number, TVOC: number): void {
+    let bucket = this.last?.day === day ? this.last : this.buckets.get(day);
     if (!bucket) {
-      if (days !== 'all') continue;
-      bucket = { day: item.day, label: item.time, count: 0, HCHO: 0, TVOC: 0 };
-      buckets.set(item.day, bucket);
+      if (this.days !== 'all') return;
+      bucket = { day, label, count: 0, HCHO: 0, TVOC: 0 };
+      this.buckets.set(day, bucket);
     }
+    this.last = bucket;
     bucket.count += 1;
-    bucket.HCHO += item.HCHO;
-    bucket.TVOC += item.TVOC;
+    bucket.HCHO += HCHO;
+    bucket.TVOC += TVOC;
   }
-  return [...buckets.values()]
-    .sort((a, b) => a.day - b.day)
-    .map(({ day, label, count, HCHO, TVOC }) => ({
-      day,
-      label,
-      HCHO: count > 0 ? round4(HCHO / count) : null,
-      TVOC: count > 0 ? round4(TVOC / count) : null,
-    }));
+
+  groups(): DayGroup[] {
+    return [...this.buckets.values()]
+      .sort((a, b) => a.day - b.day)
+      .map(({ day, label, count, HCHO, TVOC }) => ({
+        day,
+        label,
+        HCHO: count > 0 ? round4(HCHO / count) : null,
+        TVOC: count > 0 ? round4(TVOC / count) : null,
+      }));
+  }
 }

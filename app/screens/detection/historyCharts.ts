@@ -1,28 +1,30 @@
-import type { DataRecord, Query } from '../../store/database';
-import { dataMerge, toHistoryItems, type RangeDays } from './dataMerge';
+import type { ReadingValues } from '../../store/readings';
+import { dayGroups, type DayGroup, type RangeDays } from './dataMerge';
 import { historyLowerBound } from './dayWindow';
 import { historyChartOption } from './screenCharts';
 
-/** The records a range reads: from the start of the UTC day `days` days back (no upper bound), or all. */
-export function rangeQuery(days: RangeDays, now: number): Query<DataRecord> {
-  if (days === 'all') return {};
-  return { filter: [{ field: 'id', op: '>=', value: historyLowerBound(now, days) }], sort: [['id', 'asc']] };
+/** Where a range's readings begin: the start of the UTC day `days` days back (no upper bound), or none. */
+export function rangeStart(days: RangeDays, now: number): number | null {
+  return days === 'all' ? null : historyLowerBound(now, days);
 }
 
 export interface RangeCharts {
   pointCount: number;
+  /** The day groups the charts are drawn from, oldest first. */
+  groups: readonly DayGroup[];
   HCHO: Record<string, unknown>;
   TVOC: Record<string, unknown>;
 }
 
-export const NO_CHARTS: RangeCharts = { pointCount: 0, HCHO: {}, TVOC: {} };
+export const NO_CHARTS: RangeCharts = { pointCount: 0, groups: [], HCHO: {}, TVOC: {} };
 
 /** The two charts of a range: one point per local day, the day's mean. */
-export function rangeCharts(records: readonly DataRecord[], days: RangeDays, now: number): RangeCharts {
-  if (records.length === 0) return NO_CHARTS;
-  const groups = dataMerge(toHistoryItems(records), days, now);
+export function rangeCharts(readings: readonly ReadingValues[], days: RangeDays, now: number): RangeCharts {
+  if (readings.length === 0) return NO_CHARTS;
+  const groups = dayGroups(readings, days, now);
   return {
     pointCount: groups.length,
+    groups,
     HCHO: historyChartOption(groups, 'HCHO'),
     TVOC: historyChartOption(groups, 'TVOC'),
   };

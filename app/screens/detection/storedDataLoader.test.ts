@@ -2,6 +2,7 @@
 type Modules = {
   sqlite: typeof import('../../platform/sqlite');
   StoredDataLoader: typeof import('./storedDataLoader').StoredDataLoader;
+  readingValues: typeof import('../../store/readings').readingValues;
   Toast: typeof import('../../ui/Toast').Toast;
 };
 
@@ -10,6 +11,7 @@ function fresh(): Modules {
   return {
     sqlite: require('../../platform/sqlite'),
     StoredDataLoader: require('./storedDataLoader').StoredDataLoader,
+    readingValues: require('../../store/readings').readingValues,
     Toast: require('../../ui/Toast').Toast,
   };
 }
@@ -30,15 +32,16 @@ afterEach(() => {
 function setUp(focused: { value: boolean }, canLoad = true) {
   const modules = fresh();
   const rebuild = jest.fn();
+  const read = jest.fn((since: number) => modules.readingValues(since - 86_400_000));
   const loader = new modules.StoredDataLoader({
     isFocused: () => focused.value,
-    query: () => ({}),
+    read,
     rebuild,
     canLoad: () => canLoad,
   });
   const loading = jest.spyOn(modules.Toast, 'loading');
   const close = jest.spyOn(modules.Toast, 'close');
-  return { ...modules, loader, rebuild, loading, close };
+  return { ...modules, loader, read, rebuild, loading, close };
 }
 
 describe('StoredDataLoader', () => {
@@ -81,6 +84,31 @@ describe('StoredDataLoader', () => {
     loader.onBleDataChange();
     await flush();
     expect([open, rebuild, loading].map((fn) => fn.mock.calls.length)).toEqual([0, 0, 0]);
+  });
+
+  it('reads the range of its first load again at every later load; a failed read keeps what it drew', async () => {
+    const { loader, read, rebuild, close } = setUp({ value: true });
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const first = Date.now();
+    loader.loadData();
+    await flush();
+    jest.setSystemTime(first + 3 * 86_400_000);
+    loader.loadData();
+    await flush();
+    expect(read.mock.calls).toEqual([[first], [first]]);
+    expect(rebuild).toHaveBeenCalledTimes(2);
+
+    read.mockRejectedValueOnce(new Error('disk I/O error'));
+    loader.onBleDataChange();
+    await flush();
+    expect(rebuild).toHaveBeenCalledTimes(2);
+    expect(errors).toHaveBeenCalledWith('数据库错误：Error: disk I/O error');
+    expect(close).toHaveBeenCalledTimes(3);
+    // Still the range of the first load, not a first load again.
+    loader.loadData();
+    await flush();
+    expect(read).toHaveBeenLastCalledWith(first);
+    expect(rebuild).toHaveBeenCalledTimes(3);
   });
 
   it('draws nothing once the screen has closed', async () => {
