@@ -201,11 +201,15 @@ it('a start with nobody signed in builds no device list, asks the server nothing
   await AuthService.logout();
   await settle();
   const errors = jest.spyOn(console, 'error');
-  const request = jest.fn(apiPost);
+  let requests = 0;
+  const request = <T>(...args: Parameters<typeof apiPost>) => {
+    requests += 1;
+    return apiPost<T>(...args);
+  };
   const restarted = composeServices({ central: simulatedCentral(), request, onForeground });
   await expect(restarted.reconnect.attempt()).resolves.toBe(false);
   await settle();
-  expect(request).not.toHaveBeenCalled();
+  expect(requests).toBe(0);
   expect(errors).not.toHaveBeenCalled();
   expect(restarted.link.bleStatus).toBe(BleStatus.Idle);
 });
