@@ -10,6 +10,7 @@ import { PageContainer } from '../../shell/chrome/PageContainer';
 import type { AppStackParamList } from '../../shell/routes';
 import SvgIcon from '../../ui/SvgIcon';
 import { Toast } from '../../ui/Toast';
+import { requestSync } from '../../ui/requestSync';
 import { useAutoConnect } from '../../ui/useAutoConnect';
 
 type Props = NativeStackScreenProps<AppStackParamList, 'DeviceDetail'>;
@@ -75,12 +76,9 @@ export default function DeviceDetail({ navigation, route }: Props) {
 
   const onTilePress = (key: TileKey) => {
     switch (key) {
-      case 'sync': {
-        const ble = BleController.getInstance();
-        // A sync already running says so itself; a link that has ended must say so here.
-        if (!ble.syncData() && ble.bleStatus !== BleStatus.Connected) Toast.info('设备未连接');
+      case 'sync':
+        requestSync();
         return;
-      }
       case 'dfu':
         // No upgrade procedure exists for the sensor yet; the tile only gives touch feedback.
         return;
