@@ -14,7 +14,14 @@ export interface LastSyncs {
   readonly times: ReadonlyMap<string, Date>;
   /** When they were read: the moment "今天" and "3 天前" are counted from. */
   readonly now: Date;
+  /** Whether `times` answer the devices asked for now (not those of an earlier render). */
   readonly loaded: boolean;
+}
+
+interface Read {
+  readonly key: string;
+  readonly times: ReadonlyMap<string, Date>;
+  readonly now: Date;
 }
 
 const NONE: ReadonlyMap<string, Date> = new Map();
@@ -25,7 +32,7 @@ const NONE: ReadonlyMap<string, Date> = new Map();
  * anew. A read that fails keeps what was shown and is logged; a read overtaken by a later one is dropped.
  */
 export function useLastSyncs(devices: readonly string[], focusSource?: FocusSource): LastSyncs {
-  const [state, setState] = useState<LastSyncs>(() => ({ times: NONE, now: new Date(), loaded: false }));
+  const [read, setRead] = useState<Read | null>(null);
   // One text, so that a new array of the same devices at each render reads nothing again.
   const key = JSON.stringify(devices);
 
@@ -34,11 +41,11 @@ export function useLastSyncs(devices: readonly string[], focusSource?: FocusSour
     let reads = 0;
     let live = true;
     const load = () => {
-      const read = ++reads;
-      const now = new Date();
+      const ticket = ++reads;
+      const now = new Date(Date.now());
       lastSyncTimes(wanted).then(
         (times) => {
-          if (live && read === reads) setState({ times, now, loaded: true });
+          if (live && ticket === reads) setRead({ key, times, now });
         },
         (error: unknown) => log.error(`读取同步记录失败：${errorText(error)}`),
       );
@@ -55,5 +62,9 @@ export function useLastSyncs(devices: readonly string[], focusSource?: FocusSour
     };
   }, [key, focusSource]);
 
-  return state;
+  // Until the devices asked for now are read, the times of others must not pass for theirs.
+  if (read === null || read.key !== key) return { times: NONE, now: read?.now ?? EPOCH, loaded: false };
+  return { times: read.times, now: read.now, loaded: true };
 }
+
+const EPOCH = new Date(0);
