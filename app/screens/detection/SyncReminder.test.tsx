@@ -54,8 +54,6 @@ async function linkSensor() {
 }
 
 const action = () => screen.getByTestId('SyncReminder.action');
-const actionText = () =>
-  String(screen.getByTestId('SyncReminder.action').props.children?.props?.children ?? '');
 const lastSyncShown = () => String(screen.getByTestId('SyncReminder.lastSync').props.children);
 const syncCommands = () =>
   simulatedSensor()
