@@ -285,7 +285,12 @@ export class BleController {
     this.bleScan(true, field, value);
   }
 
-  bleScan(start: boolean, field: ScanField = 'name', value: string = DEFAULT_SCAN_TARGET, quiet = false): void {
+  bleScan(
+    start: boolean,
+    field: ScanField = 'name',
+    value: string = DEFAULT_SCAN_TARGET,
+    quiet = false,
+  ): void {
     if (!start) {
       if (this.bleStatus !== BleStatus.Scanning) return;
       console.log('停止设备扫描');
