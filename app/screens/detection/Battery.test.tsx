@@ -8,6 +8,7 @@ import { resetSimulatedBle } from '../../platform/testing/simulatedBle';
 import { BleController } from '../../sensor/BleController';
 import { bytesToBase64 } from '../../sensor/protocol';
 import { DeviceRegistry } from '../../sensor/DeviceRegistry';
+import { LOW_BATTERY_COLOR } from '../../ui/batteryLevel';
 import Battery from './Battery';
 
 // Radio, bus and React updates all settle inside one act, so each step is fully drawn when it returns.
@@ -22,6 +23,7 @@ const MATCHED_MS = 110;
 const LINK_UP_MS = 200;
 
 const ble = () => BleController.getInstance();
+const fillColour = () => StyleSheet.flatten(screen.getByTestId('Battery.fill').props.style).backgroundColor;
 const fillHeight = () => StyleSheet.flatten(screen.getByTestId('Battery.fill').props.style).height;
 
 beforeEach(async () => {
@@ -122,15 +124,20 @@ describe('the level', () => {
     expect(screen.getByText('50%')).toBeTruthy();
   });
 
+  // Below 20 % the label says so and the fill turns red; a fill colour alone would be missed.
   it.each([
-    [0, '0%', '0%'],
-    [100, '100%', '100%'],
+    [0, '0%', '0%', '电量低'],
+    [19, '19%', '19%', '电量低'],
+    [20, '20%', '20%', '设备电量'],
+    [100, '100%', '100%', '设备电量'],
     // One byte may carry more than a full battery: the text tells it, the fill stops at the square's top.
-    [255, '255%', '100%'],
-  ])('a level of %d reads %s with a fill of %s', async (level, text, height) => {
+    [255, '255%', '100%', '设备电量'],
+  ])('a level of %d reads %s with a fill of %s, labelled %s', async (level, text, height, label) => {
     await run(() => ble().bleBatteryReceiver(batteryValue(level)));
     expect(screen.getByText(text)).toBeTruthy();
     expect(fillHeight()).toBe(height);
+    expect(screen.getByText(label)).toBeTruthy();
+    expect(fillColour()).toBe(label === '电量低' ? LOW_BATTERY_COLOR : '#83e92a');
   });
 
   it('an empty value keeps the level', async () => {

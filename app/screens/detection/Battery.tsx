@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { isBatteryLow, LOW_BATTERY_COLOR } from '../../ui/batteryLevel';
 import { px2dp } from '../../ui/layout';
 import { useDeviceRegistry, useLink } from '../../ui/useLink';
 
@@ -21,13 +22,15 @@ export default function Battery() {
   const styles = batteryStyles();
   // Nothing reaches past the square, whatever the sensor reports.
   const fill = Math.min(100, Math.max(0, level ?? UNKNOWN_LEVEL_FILL));
+  const low = isBatteryLow(level);
   return (
     <View style={styles.box} testID="Battery">
       <View style={styles.square}>
-        <View style={[styles.fill, { height: `${fill}%` }]} testID="Battery.fill" />
+        <View style={[styles.fill, low && styles.lowFill, { height: `${fill}%` }]} testID="Battery.fill" />
         <Text style={styles.level}>{level === null ? '获取中' : `${level}%`}</Text>
       </View>
-      <Text style={styles.label}>设备电量</Text>
+      {/* Said in words too, not by the colour alone. */}
+      <Text style={[styles.label, low && styles.lowLabel]}>{low ? '电量低' : '设备电量'}</Text>
     </View>
   );
 }
@@ -45,7 +48,9 @@ function batteryStyles() {
       justifyContent: 'center',
     },
     fill: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: '#83e92a' },
+    lowFill: { backgroundColor: LOW_BATTERY_COLOR },
     level: { fontSize: px2dp(26), color: '#333' },
     label: { marginTop: px2dp(10), fontSize: px2dp(22), color: '#999' },
+    lowLabel: { color: LOW_BATTERY_COLOR },
   });
 }

@@ -12,6 +12,7 @@ import { utcDayWindow } from './dayWindow';
 import Gauge from './Gauge';
 import QuickActions from './QuickActions';
 import { dashboardChartOption, toDayPoint } from './screenCharts';
+import SyncReminder from './SyncReminder';
 import { useStoredDataLoader } from './useStoredDataLoader';
 import WeatherPanel from './WeatherPanel';
 
@@ -81,6 +82,7 @@ export default function DashBoard({ navigation }: TabScreenProps) {
             {view.latestTime === null ? '' : `测量时间 ${view.latestTime}`}
           </Text>
         </View>
+        <SyncReminder focusSource={navigation} />
         <View style={styles.battery}>
           <Battery />
         </View>

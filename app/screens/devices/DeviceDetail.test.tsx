@@ -33,6 +33,10 @@ const READINGS = [
   { raw: 30, temp: 23, humidity: 55, heatingTime: 7 },
 ];
 
+const fact = (name: 'uuid' | 'battery' | 'lastSync') =>
+  [screen.getByTestId(`DeviceDetail.${name}`).props.children].flat().join('');
+const lowMarked = () => screen.queryByTestId('DeviceDetail.batteryLow') !== null;
+
 const listed = () => DeviceRegistry.getInstance().getDevices();
 const alertTexts = () => shownAlerts.map(({ title, message }) => `${title}|${message}`);
 
@@ -173,5 +177,46 @@ describe('DeviceDetail', () => {
     await waitFor(() => expect(currentRoute()?.name).toBe('DeviceList'));
     expect(toastText()).toBe('设备已解绑');
     expect(await serverDevices(user)).toEqual([]);
+  });
+});
+
+describe('what the detail tells of its sensor', () => {
+  it('its identifier, its battery while linked (low under 20 %), and its last sync, anew after a sync', async () => {
+    simulatedSensor().setBattery(12);
+    simulatedSensor().setStoredReadings(READINGS);
+    await showLinkedDetail();
+    expect(fact('uuid')).toBe(`设备编号：${SENSOR_ID}`);
+    await waitFor(() => expect(fact('battery')).toBe('电量低 12%'));
+    expect(lowMarked()).toBe(true);
+    await waitFor(() => expect(fact('lastSync')).toBe('从未同步'));
+
+    await act(async () => simulatedSensor().setBattery(64));
+    await waitFor(() => expect(fact('battery')).toBe('电量 64%'));
+    expect(lowMarked()).toBe(false);
+
+    await fireEvent.press(screen.getByText('同步数据'));
+    await waitFor(() => expect(alertTexts()).toEqual(['数据同步完成|本次共同步3条数据！']));
+    await act(async () => pressAlertButton('确定'));
+    await waitFor(() => expect(fact('lastSync')).toMatch(/^上次同步：今天 \d\d:\d\d$/));
+
+    await act(async () => simulatedSensor().dropLink());
+    await linkIdle();
+    await waitFor(() => expect(fact('battery')).toBe('电量：设备未连接'));
+    expect(lowMarked()).toBe(false);
+    expect(fact('lastSync')).toMatch(/^上次同步：今天/);
+  });
+
+  it("another account on the phone sees its own last sync of the same sensor, not the previous one's", async () => {
+    simulatedSensor().setStoredReadings(READINGS);
+    await showLinkedDetail();
+    await fireEvent.press(screen.getByText('同步数据'));
+    await waitFor(() => expect(alertTexts()).toEqual(['数据同步完成|本次共同步3条数据！']));
+    await act(async () => pressAlertButton('确定'));
+    await signOut();
+
+    await signIn(await serverSignIn());
+    await show('DeviceDetail', { id: SENSOR_ID });
+    await waitFor(() => expect(fact('lastSync')).toBe('从未同步'));
+    expect(fact('battery')).toBe('电量：设备未连接');
   });
 });

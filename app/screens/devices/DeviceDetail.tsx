@@ -10,7 +10,12 @@ import { PageContainer } from '../../shell/chrome/PageContainer';
 import type { AppStackParamList } from '../../shell/routes';
 import SvgIcon from '../../ui/SvgIcon';
 import { Toast } from '../../ui/Toast';
+import { batteryText, isBatteryLow, LOW_BATTERY_COLOR } from '../../ui/batteryLevel';
+import { lastSyncText } from '../../ui/lastSync';
+import { requestSync } from '../../ui/requestSync';
 import { useAutoConnect } from '../../ui/useAutoConnect';
+import { useLastSyncs } from '../../ui/useLastSyncs';
+import { useLink } from '../../ui/useLink';
 
 type Props = NativeStackScreenProps<AppStackParamList, 'DeviceDetail'>;
 
@@ -75,12 +80,9 @@ export default function DeviceDetail({ navigation, route }: Props) {
 
   const onTilePress = (key: TileKey) => {
     switch (key) {
-      case 'sync': {
-        const ble = BleController.getInstance();
-        // A sync already running says so itself; a link that has ended must say so here.
-        if (!ble.syncData() && ble.bleStatus !== BleStatus.Connected) Toast.info('设备未连接');
+      case 'sync':
+        requestSync();
         return;
-      }
       case 'dfu':
         // No upgrade procedure exists for the sensor yet; the tile only gives touch feedback.
         return;
@@ -97,6 +99,7 @@ export default function DeviceDetail({ navigation, route }: Props) {
   const styles = pageDeviceDetail();
   return (
     <PageContainer header="设备详情" navigation={navigation}>
+      <DeviceFacts id={typeof id === 'string' ? id : ''} />
       <View style={styles.grid} testID="screen-DeviceDetail">
         {TILES.map((row, r) => (
           <View key={r} style={[styles.row, r > 0 && styles.rowBelow]}>
@@ -128,9 +131,51 @@ export default function DeviceDetail({ navigation, route }: Props) {
   );
 }
 
+/** The sensor's identifier, its battery while it is linked, and its last sync. */
+function DeviceFacts({ id }: { id: string }) {
+  const linked = useLink((state) => state.status === BleStatus.Connected && state.device?.id === id);
+  const battery = useLink((state) => state.battery);
+  const syncs = useLastSyncs(id === '' ? [] : [id]);
+  const low = linked && isBatteryLow(battery);
+  const styles = pageDeviceDetail();
+  return (
+    <View style={styles.facts} testID="DeviceDetail.facts">
+      <Text style={styles.fact} selectable testID="DeviceDetail.uuid">
+        设备编号：{id === '' ? '未知' : id}
+      </Text>
+      <View style={styles.factRow}>
+        {low ? <View style={styles.lowMark} testID="DeviceDetail.batteryLow" /> : null}
+        <Text style={[styles.fact, low && styles.lowText]} testID="DeviceDetail.battery">
+          {linked ? batteryText(battery) : '电量：设备未连接'}
+        </Text>
+      </View>
+      <Text style={styles.fact} testID="DeviceDetail.lastSync">
+        {syncs.loaded ? lastSyncText(syncs.times.get(id), syncs.now) : ''}
+      </Text>
+    </View>
+  );
+}
+
 // Sizes follow the window, so they are worked out at each render.
 function pageDeviceDetail() {
   return StyleSheet.create({
+    facts: {
+      marginHorizontal: px2dp(30),
+      marginTop: px2dp(30),
+      padding: px2dp(30),
+      borderRadius: px2dp(20),
+      backgroundColor: '#FFFFFF',
+    },
+    factRow: { flexDirection: 'row', alignItems: 'center' },
+    fact: { fontSize: px2dp(26), lineHeight: px2dp(44), color: '#505050' },
+    lowText: { color: LOW_BATTERY_COLOR, fontWeight: 'bold' },
+    lowMark: {
+      width: px2dp(14),
+      height: px2dp(14),
+      marginRight: px2dp(10),
+      borderRadius: px2dp(7),
+      backgroundColor: LOW_BATTERY_COLOR,
+    },
     grid: { margin: px2dp(30), borderRadius: px2dp(20), backgroundColor: '#FFFFFF', overflow: 'hidden' },
     row: { flexDirection: 'row' },
     rowBelow: { borderTopWidth: px2dp(1), borderTopColor: '#EFF0F3' },

@@ -6,6 +6,7 @@ import { openAlerts, pressAlertButton } from '../../platform/testing/fakeAlert';
 import { simulatedCentral, simulatedSensor } from '../../platform/testing/simulatedBle';
 import { VirtualSensor } from '../../sensor/simulator/VirtualSensor';
 import { DEPLOYMENT } from '../../server/config';
+import { openDatabase, SchemaNames } from '../../store/database';
 import { CARD_LOOKS } from './DeviceList';
 import {
   connectByAddButton,
@@ -28,7 +29,21 @@ import {
 const OTHER_ID = 'D4:36:39:00:00:07';
 const THIRD_ID = 'D4:36:39:00:00:08';
 
+const DAY = 86_400_000;
+
 const cards = () => screen.queryAllByTestId(/^DeviceList\.card\./);
+const text = (testID: string) => {
+  const shown = screen.queryByTestId(testID);
+  return shown ? [shown.props.children].flat().join('') : null;
+};
+const cardFacts = (index: number) => ({
+  uuid: text(`DeviceList.uuid.${index}`),
+  lastSync: text(`DeviceList.lastSync.${index}`),
+  battery: screen.queryByTestId(`DeviceList.battery.${index}`)
+    ? within(screen.getByTestId(`DeviceList.battery.${index}`)).getByText(/电量/).props.children
+    : null,
+  low: screen.queryByTestId(`DeviceList.batteryLow.${index}`) !== null,
+});
 const badges = () => screen.queryAllByTestId(/^DeviceList\.badge\./);
 const badgeColour = (index: number) =>
   StyleSheet.flatten(within(screen.getByTestId(`DeviceList.badge.${index}`)).getByText('已连接').props.style)
@@ -137,5 +152,49 @@ describe('DeviceList', () => {
     await waitFor(() => expect(screen.queryByTestId('DeviceList.badge.1')).toBeTruthy());
     expect(link().bleDevice?.id).toBe(OTHER_ID);
     expect(badges()).toHaveLength(1);
+  });
+});
+
+describe('what each card tells', () => {
+  it('each card: its identifier and last sync; the linked one its battery, low under 20 %; a sync shows at once', async () => {
+    await serverBind(user, SENSOR_ID);
+    await serverBind(user, OTHER_ID);
+    await signIn(user);
+    const db = await openDatabase();
+    const threeDaysAgo = new Date(Date.now() - 3 * DAY);
+    await db.write((tx) =>
+      tx.create(SchemaNames.DataLog, {
+        id: threeDaysAgo.getTime(),
+        time: threeDaysAgo,
+        count: 4,
+        device: OTHER_ID,
+      }),
+    );
+    simulatedSensor().setBattery(19);
+
+    await show('DeviceList');
+    await waitFor(() => expect(cardFacts(1).lastSync).toBe('上次同步：3 天前'));
+    expect(cardFacts(0)).toEqual({ uuid: SENSOR_ID, lastSync: '从未同步', battery: null, low: false });
+    expect(cardFacts(1)).toMatchObject({ uuid: OTHER_ID, battery: null });
+
+    await fireEvent.press(screen.getByTestId('DeviceList.card.0'));
+    await waitFor(() => expect(cardFacts(0).battery).toBe('电量低 19%'));
+    expect(cardFacts(0).low).toBe(true);
+    expect(cardFacts(1).battery).toBeNull();
+
+    await act(async () => simulatedSensor().setBattery(20));
+    await waitFor(() => expect(cardFacts(0).battery).toBe('电量 20%'));
+    expect(cardFacts(0).low).toBe(false);
+
+    simulatedSensor().setStoredReadings([{ raw: 256, temp: 25, humidity: 50, heatingTime: 5 }]);
+    await act(async () => void link().syncData());
+    await waitFor(() => expect(openAlerts().map(({ title }) => title)).toEqual(['数据同步完成']));
+    await act(async () => pressAlertButton('确定'));
+    await waitFor(() => expect(cardFacts(0).lastSync).toMatch(/^上次同步：今天 \d\d:\d\d$/));
+    expect(cardFacts(1).lastSync).toBe('上次同步：3 天前');
+
+    await act(async () => simulatedSensor().dropLink());
+    await linkIdle();
+    await waitFor(() => expect(cardFacts(0).battery).toBeNull());
   });
 });

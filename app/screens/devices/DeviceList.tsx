@@ -7,8 +7,11 @@ import type { DeviceEntry } from '../../sensor/DeviceRegistry';
 import { px2dp } from '../../ui/layout';
 import { PageContainer } from '../../shell/chrome/PageContainer';
 import type { AppStackParamList } from '../../shell/routes';
+import { batteryText, isBatteryLow, LOW_BATTERY_COLOR } from '../../ui/batteryLevel';
+import { lastSyncText } from '../../ui/lastSync';
 import SvgIcon from '../../ui/SvgIcon';
-import { useDeviceRegistry } from '../../ui/useLink';
+import { useLastSyncs, type LastSyncs } from '../../ui/useLastSyncs';
+import { useDeviceRegistry, useLink } from '../../ui/useLink';
 
 type Props = NativeStackScreenProps<AppStackParamList, 'DeviceList'>;
 
@@ -27,6 +30,10 @@ export const cardLook = (index: number) => CARD_LOOKS[index % 2];
  */
 export default function DeviceList({ navigation }: Props) {
   const { devices } = useDeviceRegistry();
+  const syncs = useLastSyncs(devices.map((device) => device.uuid));
+  // The level belongs to the sensor the link holds; a card of any other device has none to show.
+  const linkedId = useLink((state) => state.device?.id ?? null);
+  const battery = useLink((state) => state.battery);
 
   useEffect(() => {
     // Made before the first tap, so the adapter's state is known by the time a scan is asked for.
@@ -43,7 +50,14 @@ export default function DeviceList({ navigation }: Props) {
     <PageContainer header="我的设备" navigation={navigation}>
       <ScrollView contentContainerStyle={styles.list} testID="screen-DeviceList">
         {devices.map((device, index) => (
-          <DeviceCard key={device.id} device={device} index={index} onPress={() => onCardPress(device)} />
+          <DeviceCard
+            key={device.id}
+            device={device}
+            index={index}
+            syncs={syncs}
+            battery={device.isConnected && device.uuid === linkedId ? battery : undefined}
+            onPress={() => onCardPress(device)}
+          />
         ))}
         <Pressable
           style={[styles.band, styles.add]}
@@ -59,9 +73,19 @@ export default function DeviceList({ navigation }: Props) {
   );
 }
 
-function DeviceCard({ device, index, onPress }: { device: DeviceEntry; index: number; onPress: () => void }) {
+interface DeviceCardProps {
+  device: DeviceEntry;
+  index: number;
+  syncs: LastSyncs;
+  /** The linked sensor's level (none before it is read); undefined on a card of a device not linked. */
+  battery: number | null | undefined;
+  onPress: () => void;
+}
+
+function DeviceCard({ device, index, syncs, battery, onPress }: DeviceCardProps) {
   const styles = pageDeviceList();
   const look = cardLook(index);
+  const low = battery !== undefined && isBatteryLow(battery);
   return (
     <Pressable
       style={styles.band}
@@ -90,9 +114,26 @@ function DeviceCard({ device, index, onPress }: { device: DeviceEntry; index: nu
           <Text style={styles.name} numberOfLines={2}>
             {device.name}
           </Text>
+          <Text style={styles.fact} numberOfLines={1} testID={`DeviceList.uuid.${index}`}>
+            {device.uuid}
+          </Text>
+          {/* Left empty until read, so that a synced device never flashes 从未同步. */}
+          <Text style={styles.fact} numberOfLines={1} testID={`DeviceList.lastSync.${index}`}>
+            {syncs.loaded ? lastSyncText(syncs.times.get(device.uuid), syncs.now) : ''}
+          </Text>
           {device.isConnected ? (
-            <View style={styles.badge} testID={`DeviceList.badge.${index}`}>
-              <Text style={[styles.badgeText, { color: look.badgeText }]}>已连接</Text>
+            <View style={styles.badges}>
+              <View style={styles.badge} testID={`DeviceList.badge.${index}`}>
+                <Text style={[styles.badgeText, { color: look.badgeText }]}>已连接</Text>
+              </View>
+              {battery !== undefined ? (
+                <View style={[styles.badge, styles.batteryBadge]} testID={`DeviceList.battery.${index}`}>
+                  {low ? <View style={styles.lowMark} testID={`DeviceList.batteryLow.${index}`} /> : null}
+                  <Text style={[styles.badgeText, { color: low ? LOW_BATTERY_COLOR : look.badgeText }]}>
+                    {batteryText(battery)}
+                  </Text>
+                </View>
+              ) : null}
             </View>
           ) : null}
         </View>
@@ -137,13 +178,23 @@ function pageDeviceList() {
     pictureImage: { width: px2dp(150), height: px2dp(150) },
     info: { flex: 1, marginLeft: px2dp(30), justifyContent: 'center' },
     name: { fontSize: px2dp(32), color: '#FFFFFF', fontWeight: 'bold' },
+    fact: { marginTop: px2dp(4), fontSize: px2dp(20), color: '#FFFFFF', opacity: 0.9 },
+    badges: { flexDirection: 'row', marginTop: px2dp(10) },
     badge: {
-      alignSelf: 'flex-start',
-      marginTop: px2dp(14),
+      flexDirection: 'row',
+      alignItems: 'center',
       paddingHorizontal: px2dp(14),
       paddingVertical: px2dp(4),
       borderRadius: px2dp(18),
       backgroundColor: '#FFFFFF',
+    },
+    batteryBadge: { marginLeft: px2dp(12) },
+    lowMark: {
+      width: px2dp(12),
+      height: px2dp(12),
+      marginRight: px2dp(6),
+      borderRadius: px2dp(6),
+      backgroundColor: LOW_BATTERY_COLOR,
     },
     badgeText: { fontSize: px2dp(22) },
     add: {
