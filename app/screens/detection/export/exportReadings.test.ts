@@ -103,7 +103,11 @@ describe('exporting the stored readings', () => {
   it('writes the values as the store reads them back, not the single-precision tail', async () => {
     await store(app, [{ ...readings(1)[0], HCHO: 0.0674, TVOC: 0.1234, voltage: 0.3 }]);
     await app.exporter.exportReadings();
-    expect(rows(app)).toEqual(['2026-03-01T00:00:00+00:00,0.0674,0.1234,24,50,1012,0.3']);
+    const [row] = rows(app);
+    const [time, ...values] = row.split(',');
+    // The time column is local time with its offset: the same instant in every zone.
+    expect(new Date(time).toISOString()).toBe('2026-03-01T00:00:00.000Z');
+    expect(values.join(',')).toBe('0.0674,0.1234,24,50,1012,0.3');
   });
 
   it('makes no file and says so when nothing is stored', async () => {
