@@ -60,10 +60,16 @@ describe('buildLineChartOption', () => {
 
 describe('limits, units, time and zoom', () => {
   const LIMIT = { value: 0.08, label: '国标限值 0.08' };
-  const limited = (data: (number | null)[], extra: Partial<Parameters<typeof buildLineChartOption>[0]> = {}) =>
+  const limited = (
+    data: (number | null)[],
+    extra: Partial<Parameters<typeof buildLineChartOption>[0]> = {},
+  ) =>
     buildLineChartOption({
       categories: data.map((_, i) => String(i)),
-      series: [{ data, color: '#22ABFB', limit: LIMIT }, { data, color: '#fb3353' }],
+      series: [
+        { data, color: '#22ABFB', limit: LIMIT },
+        { data, color: '#fb3353' },
+      ],
       unit: 'mg/m³',
       ...extra,
     });
