@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import dayjs from 'dayjs';
-import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { isOverLimit } from '../../sensor/airLimits';
 import { PageContainer } from '../../shell/chrome/PageContainer';
@@ -11,7 +11,6 @@ import { readingsBetween } from '../../store/readings';
 import ChartView from '../../ui/chart/ChartView';
 import { OVER_LIMIT_COLOR } from '../../ui/chart/chartOption';
 import { px2dp } from '../../ui/layout';
-import { Toast } from '../../ui/Toast';
 import { dateOfDay } from './historyCharts';
 import { dayViewChartOption, HCHO_COLOR, toDayPoint, TVOC_COLOR } from './screenCharts';
 
@@ -33,7 +32,12 @@ type Loaded =
   | { state: 'failed' }
   | { state: 'shown'; records: readonly DataRecord[]; option: Record<string, unknown> };
 
-/** Reads the day's readings once, when the screen first shows; a failure is logged and said on the page. */
+/**
+ * Reads the day's readings once, when the screen first shows; a failure is logged and said on the page.
+ * The wait is shown on the page, not by the loading toast: the toast would hold every touch (the back
+ * key too) through a slow read, and closing it after a failed read would close the storage notice that
+ * replaced it.
+ */
 function useDayReadings(day: unknown): Loaded {
   // A route's day never changes: one that names no day shows an empty page from the start.
   const [loaded, setLoaded] = useState<Loaded>(() =>
@@ -43,33 +47,51 @@ function useDayReadings(day: unknown): Loaded {
     const range = localDayRange(day);
     if (!range) return;
     let active = true;
-    let pending = true;
-    Toast.loading('加载中');
     readingsBetween(range.start, range.end).then(
       (records) => {
-        pending = false;
-        if (!active) return;
-        Toast.close();
-        setLoaded({ state: 'shown', records, option: dayViewChartOption(records.map(toDayPoint)) });
+        if (active)
+          setLoaded({ state: 'shown', records, option: dayViewChartOption(records.map(toDayPoint)) });
       },
       (error: unknown) => {
-        pending = false;
-        if (!active) return;
-        Toast.close();
         DbErrorHandler(error);
-        setLoaded({ state: 'failed' });
+        if (active) setLoaded({ state: 'failed' });
       },
     );
     return () => {
       active = false;
-      // The loading toast swallows every touch until it is closed.
-      if (pending) Toast.close();
     };
   }, [day]);
   return loaded;
 }
 
 const fixed = (value: number, digits: number) => (Number.isFinite(value) ? value.toFixed(digits) : '--');
+
+type DayStyles = ReturnType<typeof pageDayData>;
+
+// Rows are drawn as the list scrolls to them, so a day of thousands of readings opens at once; a row
+// the list has drawn is not drawn again while its reading stays the same.
+const ReadingRow = memo(function ReadingRow({ record, styles }: { record: DataRecord; styles: DayStyles }) {
+  return (
+    <View style={styles.row} testID={`DayData.row.${record.id}`}>
+      <Text style={styles.cell}>{dayjs(record.time).format('HH:mm:ss')}</Text>
+      <Text style={[styles.cell, isOverLimit('hcho', record.HCHO) && styles.over]}>
+        {fixed(record.HCHO, 4)}
+      </Text>
+      <Text style={[styles.cell, isOverLimit('tvoc', record.TVOC) && styles.over]}>
+        {fixed(record.TVOC, 4)}
+      </Text>
+      <Text style={styles.cell}>{fixed(record.temp, 1)}</Text>
+      <Text style={styles.cell}>{fixed(record.humidity, 0)}</Text>
+    </View>
+  );
+});
+
+const COLUMNS = ['时间', '甲醛 mg/m³', 'TVOC mg/m³', '温度 ℃', '湿度 %'];
+const LEGEND = [
+  ['甲醛含量', HCHO_COLOR],
+  ['TVOC', TVOC_COLOR],
+  ['超标', OVER_LIMIT_COLOR],
+] as const;
 
 /**
  * One day's stored readings one by one: a chart of HCHO and TVOC over the day, zoomed and panned by
@@ -79,55 +101,59 @@ export default function DayData({ navigation, route }: Props) {
   const day = route.params?.day;
   const loaded = useDayReadings(day);
   const range = localDayRange(day);
+  const { width, height } = useWindowDimensions();
+  // Sizes follow the window's shorter side; the rows keep theirs until it changes.
+  const shorterSide = Math.min(width, height);
+  const styles = useMemo(() => pageDayData(shorterSide), [shorterSide]);
+  const rowHeight = styles.row.height;
 
-  const styles = pageDayData();
-  const empty = (text: string) => (
+  const message = (text: string) => (
     <View style={styles.emptyBox}>
       <Text style={styles.emptyText}>{text}</Text>
     </View>
   );
   let body = null;
-  if (loaded.state === 'failed') body = empty('数据读取失败，请返回重试');
-  else if (loaded.state === 'shown' && loaded.records.length === 0) body = empty('暂无数据');
+  if (loaded.state === 'loading')
+    body = (
+      <View style={styles.emptyBox}>
+        <ActivityIndicator color="#409cf9" />
+        <Text style={styles.emptyText}>加载中</Text>
+      </View>
+    );
+  else if (loaded.state === 'failed') body = message('数据读取失败，请返回重试');
+  else if (loaded.state === 'shown' && loaded.records.length === 0) body = message('暂无数据');
   else if (loaded.state === 'shown') {
     body = (
       <>
         <View style={styles.card}>
           <View style={styles.legend}>
-            {[
-              ['甲醛含量', HCHO_COLOR],
-              ['TVOC', TVOC_COLOR],
-              ['超标', OVER_LIMIT_COLOR],
-            ].map(([label, color]) => (
+            {LEGEND.map(([label, color]) => (
               <View key={label} style={styles.legendItem}>
                 <View style={[styles.legendBar, { backgroundColor: color }]} />
                 <Text style={styles.legendText}>{label}</Text>
               </View>
             ))}
           </View>
-          <ChartView option={loaded.option} style={{ width: px2dp(670), height: px2dp(440) }} />
+          <ChartView option={loaded.option} style={{ width: px2dp(670), height: px2dp(400) }} />
         </View>
-        <View style={styles.card} testID="DayData.list">
+        <View style={styles.table}>
           <View style={[styles.row, styles.head]}>
-            {['时间', '甲醛 mg/m³', 'TVOC mg/m³', '温度 ℃', '湿度 %'].map((title) => (
+            {COLUMNS.map((title) => (
               <Text key={title} style={[styles.cell, styles.headText]} numberOfLines={1}>
                 {title}
               </Text>
             ))}
           </View>
-          {loaded.records.map((record) => (
-            <View key={record.id} style={styles.row} testID={`DayData.row.${record.id}`}>
-              <Text style={styles.cell}>{dayjs(record.time).format('HH:mm:ss')}</Text>
-              <Text style={[styles.cell, isOverLimit('hcho', record.HCHO) && styles.over]}>
-                {fixed(record.HCHO, 4)}
-              </Text>
-              <Text style={[styles.cell, isOverLimit('tvoc', record.TVOC) && styles.over]}>
-                {fixed(record.TVOC, 4)}
-              </Text>
-              <Text style={styles.cell}>{fixed(record.temp, 1)}</Text>
-              <Text style={styles.cell}>{fixed(record.humidity, 0)}</Text>
-            </View>
-          ))}
+          <FlatList
+            testID="DayData.list"
+            data={loaded.records}
+            keyExtractor={(record) => String(record.id)}
+            renderItem={({ item }) => <ReadingRow record={item} styles={styles} />}
+            getItemLayout={(_, index) => ({ length: rowHeight, offset: rowHeight * index, index })}
+            initialNumToRender={20}
+            maxToRenderPerBatch={40}
+            windowSize={9}
+          />
         </View>
       </>
     );
@@ -135,21 +161,22 @@ export default function DayData({ navigation, route }: Props) {
 
   return (
     <PageContainer header="当日数据" navigation={navigation}>
-      <ScrollView contentContainerStyle={styles.content} testID="screen-DayData">
+      <View style={styles.content} testID="screen-DayData">
         <Text style={styles.date} testID="DayData.date">
           {range ? dayjs(range.start).format('YYYY/MM/DD') : ''}
           {loaded.state === 'shown' && loaded.records.length > 0 ? `  共${loaded.records.length}条` : ''}
         </Text>
         {body}
-      </ScrollView>
+      </View>
     </PageContainer>
   );
 }
 
-// Sizes follow the window, so they are worked out at each render.
-function pageDayData() {
+// The chart and the column heads stay in place; only the readings scroll under them. Every size depends
+// on the window's shorter side, through px2dp, which reads it itself.
+function pageDayData(_shorterSide: number) {
   return StyleSheet.create({
-    content: { padding: px2dp(30) },
+    content: { flex: 1, paddingHorizontal: px2dp(30), paddingTop: px2dp(30) },
     date: { fontSize: px2dp(30), color: '#303030', marginBottom: px2dp(20) },
     card: {
       backgroundColor: '#fff',
@@ -162,11 +189,19 @@ function pageDayData() {
     legendItem: { flex: 1, alignItems: 'center' },
     legendBar: { width: px2dp(40), height: px2dp(6), borderRadius: px2dp(3), marginBottom: px2dp(8) },
     legendText: { fontSize: px2dp(24), color: '#909090' },
+    table: {
+      flex: 1,
+      backgroundColor: '#fff',
+      borderTopLeftRadius: px2dp(12),
+      borderTopRightRadius: px2dp(12),
+      overflow: 'hidden',
+    },
+    // A fixed height, so the list knows where every row lies without drawing the ones before it.
     row: {
+      height: px2dp(64),
       flexDirection: 'row',
-      alignSelf: 'stretch',
+      alignItems: 'center',
       paddingHorizontal: px2dp(20),
-      paddingVertical: px2dp(14),
       borderTopWidth: px2dp(1),
       borderTopColor: '#EFF0F3',
     },

@@ -69,9 +69,23 @@ export function dashboardChartOption(points: readonly DayPoint[]): Record<string
   return dayReadingsOption(points, false);
 }
 
-/** The chart of one day's stored readings, one by one, with zoom and pan over a range of the day. */
+/** Above this many readings a day's chart draws bare lines: a symbol each would cover the line. */
+export const DENSE_DAY_POINTS = 300;
+
+/**
+ * The chart of one day's stored readings, one by one, with zoom and pan over a range of the day. A
+ * dense day is drawn without symbols, curve fitting or animation, so that zooming and panning thousands
+ * of readings stays fluid; nothing is sampled away, since a zoomed-in range must show every reading.
+ */
 export function dayViewChartOption(points: readonly DayPoint[]): Record<string, unknown> {
-  return dayReadingsOption(points, true);
+  const option = dayReadingsOption(points, true);
+  if (points.length <= DENSE_DAY_POINTS) return option;
+  const series = option.series as Record<string, unknown>[];
+  return {
+    ...option,
+    animation: false,
+    series: series.map((entry) => ({ ...entry, showSymbol: false, smooth: false })),
+  };
 }
 
 /**
