@@ -86,7 +86,8 @@ const ReadingRow = memo(function ReadingRow({ record, styles }: { record: DataRe
   );
 });
 
-const COLUMNS = ['时间', '甲醛 mg/m³', 'TVOC mg/m³', '温度 ℃', '湿度 %'];
+// Each unit under its name: on one line the names are cut short on a phone's width.
+const COLUMNS = ['时间', '甲醛\nmg/m³', 'TVOC\nmg/m³', '温度\n℃', '湿度\n%'];
 const LEGEND = [
   ['甲醛含量', HCHO_COLOR],
   ['TVOC', TVOC_COLOR],
@@ -139,7 +140,7 @@ export default function DayData({ navigation, route }: Props) {
         <View style={styles.table}>
           <View style={[styles.row, styles.head]}>
             {COLUMNS.map((title) => (
-              <Text key={title} style={[styles.cell, styles.headText]} numberOfLines={1}>
+              <Text key={title} style={[styles.cell, styles.headText]} numberOfLines={2}>
                 {title}
               </Text>
             ))}
@@ -205,7 +206,7 @@ function pageDayData(_shorterSide: number) {
       borderTopWidth: px2dp(1),
       borderTopColor: '#EFF0F3',
     },
-    head: { borderTopWidth: 0 },
+    head: { height: px2dp(84), borderTopWidth: 0 },
     cell: { flex: 1, fontSize: px2dp(24), color: '#303030', textAlign: 'center' },
     headText: { color: '#909090' },
     over: { color: OVER_LIMIT_COLOR, fontWeight: 'bold' },
