@@ -80,7 +80,7 @@ const ReadingRow = memo(function ReadingRow({ record, styles }: { record: DataRe
       <Text style={[styles.cell, isOverLimit('tvoc', record.TVOC) && styles.over]}>
         {fixed(record.TVOC, 4)}
       </Text>
-      <Text style={styles.cell}>{fixed(record.temp, 1)}</Text>
+      <Text style={styles.cell}>{fixed(record.temp, 0)}</Text>
       <Text style={styles.cell}>{fixed(record.humidity, 0)}</Text>
     </View>
   );
