@@ -20,13 +20,15 @@ const readings = [
 
 const BLUE = [0x22, 0xab, 0xfb];
 const RED = [0xfb, 0x33, 0x53];
+/** The limits' lines and what lies above them. */
+const AMBER = [0xf0, 0x8c, 0x00];
 
 /**
  * Opaque pixels of the chart page inside `chart` near `colour`, once its 500 ms animation has settled
  * (two equal counts 200 ms apart, other than none).
  */
 async function seriesPixels(chart: Locator, colour: number[]): Promise<number> {
-  const frame = (await (await chart.locator('iframe[title="chart"]').elementHandle())!.contentFrame())!;
+  const frame = await chartFrame(chart);
   await frame.waitForFunction(() => document.querySelector('#chart canvas') !== null);
   const count = () =>
     frame.evaluate((wanted) => {
@@ -55,13 +57,35 @@ async function seriesPixels(chart: Locator, colour: number[]): Promise<number> {
   return last;
 }
 
+/** The chart page's frame inside `chart`. */
+async function chartFrame(chart: Locator) {
+  return (await (await chart.locator('iframe[title="chart"]').elementHandle())!.contentFrame())!;
+}
+
+/**
+ * The tooltip's text with the finger over the last label of the chart inside `chart` (the plot's right
+ * edge): the page's only text in the document, the rest is drawn on its canvas.
+ */
+async function tooltipAtLastLabel(chart: Locator): Promise<string> {
+  const box = (await chart.locator('iframe[title="chart"]').boundingBox())!;
+  await chart.page().mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+  const frame = await chartFrame(chart);
+  await frame.waitForFunction(() => /\d/.test(document.getElementById('chart')!.textContent ?? ''));
+  return (await frame.evaluate(() => document.getElementById('chart')!.textContent))!;
+}
+
+// Both day means lie over their limits (HCHO 0.0674 and 0.2257, TVOC 0.4740 and 0.9346), where the
+// lines take the limit's amber; the tooltip over today shows the series holds a value there.
 async function expectTwoCharts(page: Page, days: string) {
   const panel = page.getByTestId(`DataChartsPanel.${days}`);
   // A range loads when it is first shown: its cards read 暂无数据 until the readings are drawn.
   await panel.getByTestId('DataChartsPanel.TVOC').locator('iframe[title="chart"]').waitFor();
   await expect(panel.getByText('暂无数据').count()).resolves.toBe(0);
-  expect(await seriesPixels(panel.getByTestId('DataChartsPanel.HCHO'), BLUE)).toBeGreaterThan(10);
-  expect(await seriesPixels(panel.getByTestId('DataChartsPanel.TVOC'), RED)).toBeGreaterThan(10);
+  for (const card of ['DataChartsPanel.HCHO', 'DataChartsPanel.TVOC']) {
+    const chart = panel.getByTestId(card);
+    expect(await seriesPixels(chart, AMBER)).toBeGreaterThan(10);
+    expect(await tooltipAtLastLabel(chart)).toMatch(/\d\.\d{4}/);
+  }
   await expect(panel.getByTestId('DataChartsPanel.verdict.hcho').textContent()).resolves.toMatch(
     /^甲醛(超标 \d+ 天|未超标) \/ 共 \d+ 天有数据.+/,
   );
@@ -106,6 +130,29 @@ it('shows a sync on the dashboard (gauge, level, day chart, battery) and in ever
   await page.getByTestId('DataHistory.range.All').click();
   await expectTwoCharts(page, 'all');
   await page.screenshot({ path: path.join(ARTIFACTS, 'detection-data-all.png') });
+
+  // A tap on the last day of the chart (today, at the plot's right edge) opens its readings one by one.
+  const chart = (await page
+    .getByTestId('DataChartsPanel.all')
+    .getByTestId('DataChartsPanel.HCHO')
+    .locator('iframe[title="chart"]')
+    .boundingBox())!;
+  await page.mouse.click(chart.x + chart.width - 20, chart.y + chart.height / 2);
+  const day = page.getByTestId('screen-DayData');
+  await day.waitFor();
+  await until(page, () =>
+    /共\d+条$/.test(document.querySelector('[data-testid="DayData.date"]')!.textContent!),
+  );
+  const [, count] = (await day.getByTestId('DayData.date').textContent())!.match(/ {2}共(\d+)条$/)!;
+  // The newest reading is today's; the one two hours before it too, unless the day began in between.
+  expect(['1', '2']).toContain(count);
+  await expect(day.locator('[data-testid^="DayData.row."]').count()).resolves.toBe(Number(count));
+  await expect(day.getByText('0.2257', { exact: true }).count()).resolves.toBe(1);
+  expect(await seriesPixels(day, AMBER)).toBeGreaterThan(10);
+  await page.screenshot({ path: path.join(ARTIFACTS, 'detection-day.png') });
+  await page.getByTestId('TitleBar.back').click();
+  await page.getByTestId('DataChartsPanel.all').waitFor();
+  await expect(page.getByTestId('screen-DayData').count()).resolves.toBe(0);
 });
 
 it('the dashboard scrolls to its chart at 320 x 568, and a wide window gets a centred column the wave fills', async () => {

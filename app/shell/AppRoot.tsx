@@ -10,6 +10,7 @@ import Login from '../screens/account/Login';
 import Userinfo from '../screens/account/Userinfo';
 import NewsDetail from '../screens/articles/NewsDetail';
 import Search from '../screens/articles/Search';
+import DayData from '../screens/detection/DayData';
 import About from '../screens/devices/About';
 import DataLog from '../screens/devices/DataLog';
 import DeviceDetail from '../screens/devices/DeviceDetail';
@@ -42,6 +43,7 @@ function SignedInStack() {
       <AppStack.Screen name="DeviceList" component={DeviceList} />
       <AppStack.Screen name="DeviceDetail" component={DeviceDetail} />
       <AppStack.Screen name="DataLog" component={DataLog} />
+      <AppStack.Screen name="DayData" component={DayData} />
       <AppStack.Screen name="About" component={About} />
       <AppStack.Screen name="Test" component={Test} />
     </AppStack.Navigator>

@@ -14,6 +14,7 @@ const SCREEN_TITLES: Readonly<Record<string, string>> = {
   DeviceList: '我的设备',
   DeviceDetail: '设备详情',
   DataLog: '同步记录',
+  DayData: '当日数据',
   About: '关于我们',
   Test: '设备测试',
 };

@@ -21,6 +21,8 @@ export type AppStackParamList = {
   DeviceList: undefined;
   DeviceDetail: { id?: string } | undefined;
   DataLog: { id?: string } | undefined;
+  /** One local day's stored readings; `day` as yyyymmdd. */
+  DayData: { day?: number } | undefined;
   About: undefined;
   Test: undefined;
 };
@@ -44,6 +46,7 @@ export const APP_ROUTES: readonly AppRouteName[] = [
   'DeviceList',
   'DeviceDetail',
   'DataLog',
+  'DayData',
   'About',
   'Test',
 ];

@@ -44,3 +44,19 @@ export async function storedUserSummary() {
   const [user] = await db.write((tx) => tx.objects(SchemaNames.User));
   return user ? { mobile: user.mobile, needLogin: user.needLogin } : null;
 }
+
+/**
+ * The readings taken in start <= time < end (epoch milliseconds, the readings' keys), oldest first, as
+ * they are now. Rejects with the database's error.
+ */
+export async function readingsBetween(start: number, end: number): Promise<DataRecord[]> {
+  const db = await openDatabase();
+  const found = await db.objects(SchemaNames.Data, {
+    filter: [
+      { field: 'id', op: '>=', value: start },
+      { field: 'id', op: '<', value: end },
+    ],
+    sort: [['id', 'asc']],
+  });
+  return [...found.items];
+}

@@ -5,15 +5,33 @@
  * inside the web build's iframe.
  */
 import { LineChart } from 'echarts/charts';
-import { GridComponent, LegendComponent, TooltipComponent } from 'echarts/components';
+import {
+  DataZoomComponent,
+  GridComponent,
+  LegendComponent,
+  MarkLineComponent,
+  TooltipComponent,
+  VisualMapPiecewiseComponent,
+} from 'echarts/components';
 import * as echarts from 'echarts/core';
 import { CanvasRenderer } from 'echarts/renderers';
 
-echarts.use([LineChart, GridComponent, TooltipComponent, LegendComponent, CanvasRenderer]);
+echarts.use([
+  LineChart,
+  GridComponent,
+  TooltipComponent,
+  LegendComponent,
+  MarkLineComponent,
+  VisualMapPiecewiseComponent,
+  DataZoomComponent,
+  CanvasRenderer,
+]);
 
 const LOADED = '0001';
 /** Prefix of the answer to `sendPicture()`, followed by the picture's data: URI (empty: no chart). */
 const PICTURE = '0002:';
+/** Prefix of a tap on the plot, followed by the x axis's value there: a label's index, or a time. */
+const TAP = '0003:';
 /** The tooltip's text size in design pixels, for options that leave it open. */
 const TOOLTIP_FONT_SIZE = 24;
 
@@ -37,7 +55,18 @@ const isRecord = (value: unknown): value is Option =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function getChart(): echarts.EChartsType {
-  chart ??= echarts.init(document.getElementById('chart'), null, { renderer: 'canvas' });
+  if (!chart) {
+    const made = echarts.init(document.getElementById('chart'), null, { renderer: 'canvas' });
+    // Taps anywhere over the plot, not only on a point's symbol, which is too small for a finger.
+    made.getZr().on('click', (event) => {
+      const at = [event.offsetX, event.offsetY];
+      if (!drawn || !made.containPixel('grid', at)) return;
+      // The axis alone takes and answers one number: the x value under the finger.
+      const value: unknown = made.convertFromPixel({ xAxisIndex: 0 }, event.offsetX);
+      if (typeof value === 'number' && Number.isFinite(value)) post(`${TAP}${Math.round(value)}`);
+    });
+    chart = made;
+  }
   return chart;
 }
 

@@ -65,16 +65,17 @@ describe('DashBoard', () => {
     expect(screen.getByTestId('DashBoard.readingTime')).toHaveTextContent('测量时间 2024/05/01 11:30');
     expect(screen.queryByText('暂无数据')).toBeNull();
     const [option] = shownChartOptions();
-    const startLabel = new Date(DAY_START).getHours() === 0 ? '00:00' : '08:00';
-    expect(option.xAxis[0].data).toEqual([startLabel, '09:05', '11:30']);
+    // Readings of a day are unevenly spaced: they stand on a time axis at their own moments.
+    expect(option.xAxis[0]).toMatchObject({ type: 'time', axisLabel: { formatter: '{HH}:{mm}' } });
+    const moments = [DAY_START, local(9, 5), local(11, 30)].map((at) => at.getTime());
     expect(
       option.series.map(({ name, itemStyle, areaStyle }) => [name, itemStyle.color, areaStyle.opacity]),
     ).toEqual([
       ['甲醛含量', '#22ABFB', 0.1],
       ['TVOC', '#fb3353', 0],
     ]);
-    expect(option.series[0].data.map(Number)).toEqual([0.04, 0.12, 0.45]);
-    expect(option.series[1].data.map(Number)).toEqual([0.3, 0.5, 0.9]);
+    expect(option.series[0].data).toEqual([0.04, 0.12, 0.45].map((value, i) => [moments[i], value]));
+    expect(option.series[1].data).toEqual([0.3, 0.5, 0.9].map((value, i) => [moments[i], value]));
   });
 
   it('reloads at once, with the loading toast, when a sync stores readings while it is in view', async () => {
@@ -133,7 +134,7 @@ describe('DashBoard', () => {
     await sync([readingAt(new Date(NEXT_DAY_START.getTime() + 1_800_000), 0.9)]);
     await passRebuildDelay();
     expect(gaugeText()).toBe('0.20');
-    expect(shownChartOptions()[0].xAxis[0].data).toHaveLength(2);
+    expect(shownChartOptions()[0].series[0].data).toHaveLength(2);
 
     const db = await openDatabase();
     await db.write(async (tx) => {
@@ -146,6 +147,6 @@ describe('DashBoard', () => {
     await act(async () => void events.emit('onBleDataChange'));
     await passRebuildDelay();
     expect(gaugeText()).toBe('0.10');
-    expect(shownChartOptions()[0].xAxis[0].data).toHaveLength(1);
+    expect(shownChartOptions()[0].series[0].data).toHaveLength(1);
   });
 });

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { events } from '../../events';
 import { readingValues } from '../../store/readings';
 import { px2dp } from '../../ui/layout';
 import ChartView from '../../ui/chart/ChartView';
@@ -46,6 +47,14 @@ export default function DataChartsPanel({ days, navigation, dataNavigation }: Pr
     [dataNavigation, navigation],
   );
 
+  // A tap on a day opens its readings. Only while the page is in view: a second tap that arrives after
+  // the first pushed the day (a double tap) would stack the day twice.
+  const openDay = (index: number) => {
+    const day = charts.days[index];
+    if (day === undefined || day === null || !navigation.isFocused()) return;
+    events.emit('mainTabNavigate', { routeName: 'DayData', routeParams: { day } });
+  };
+
   const styles = panelStyles();
   const card = (title: string, option: Record<string, unknown>, testID: string) => (
     <View style={styles.card} testID={testID}>
@@ -53,7 +62,7 @@ export default function DataChartsPanel({ days, navigation, dataNavigation }: Pr
         {title}
       </Text>
       {charts.pointCount > 0 ? (
-        <ChartView option={option} style={{ width: px2dp(620), height: px2dp(260) }} />
+        <ChartView option={option} style={{ width: px2dp(620), height: px2dp(260) }} onAxisTap={openDay} />
       ) : (
         <View style={styles.empty}>
           <Text style={styles.emptyText}>暂无数据</Text>

@@ -72,10 +72,11 @@ export function spyOnLoadingToast(): jest.SpyInstance {
 }
 
 export interface ShownOption {
-  xAxis: { data: string[] }[];
+  /** A time axis has no labels of its own: its values are [epoch ms, value] pairs. */
+  xAxis: { type: string; data: string[]; axisLabel?: { formatter?: string } }[];
   series: {
     name?: string;
-    data: (number | null)[];
+    data: (number | null | [number, number | null])[];
     itemStyle: { color: string };
     areaStyle: { opacity: number };
   }[];

@@ -1,36 +1,97 @@
 import dayjs from 'dayjs';
 
+import { AIR_LIMITS, type Pollutant } from '../../sensor/airLimits';
 import type { DataRecord } from '../../store/database';
-import { buildLineChartOption } from '../../ui/chart/chartOption';
+import { buildLineChartOption, type ChartLimit, type TimedValue } from '../../ui/chart/chartOption';
 import type { DayGroup } from './dataMerge';
 
 export const HCHO_COLOR = '#22ABFB';
 export const TVOC_COLOR = '#fb3353';
 
-/** One point of the dashboard's day chart: the reading's local time of day and its two values. */
+/** Both gases are charted in the unit their limits are given in. */
+const UNIT = AIR_LIMITS.hcho.unit;
+const TIME_OF_DAY = '{HH}:{mm}';
+
+const limitOf = (pollutant: Pollutant): ChartLimit => ({
+  value: AIR_LIMITS[pollutant].value,
+  label: AIR_LIMITS[pollutant].label,
+});
+
+/** One point of the dashboard's day chart: the reading's moment, its local time of day and its two values. */
 export interface DayPoint {
+  /** Epoch milliseconds. */
+  at: number;
   time: string;
   HCHO: number;
   TVOC: number;
 }
 
 export function toDayPoint(record: Pick<DataRecord, 'time' | 'HCHO' | 'TVOC'>): DayPoint {
-  return { time: dayjs(record.time).format('HH:mm'), HCHO: record.HCHO, TVOC: record.TVOC };
+  return {
+    at: record.time.getTime(),
+    time: dayjs(record.time).format('HH:mm'),
+    HCHO: record.HCHO,
+    TVOC: record.TVOC,
+  };
 }
 
-/** The dashboard's chart of the day: HCHO filled lightly, TVOC as a bare line; empty without points. */
-export function dashboardChartOption(points: readonly DayPoint[]): Record<string, unknown> {
+/**
+ * The day's readings on a time axis, since syncs and gaps leave them unevenly spaced: HCHO filled
+ * lightly, TVOC as a bare line, each with its limit. Empty without points.
+ */
+function dayReadingsOption(points: readonly DayPoint[], zoom: boolean): Record<string, unknown> {
   if (points.length === 0) return {};
   return buildLineChartOption({
-    categories: points.map((point) => point.time),
+    timeLabels: TIME_OF_DAY,
+    unit: UNIT,
+    zoom,
     series: [
-      { name: '甲醛含量', data: points.map((point) => point.HCHO), color: HCHO_COLOR, areaOpacity: 0.1 },
-      { name: 'TVOC', data: points.map((point) => point.TVOC), color: TVOC_COLOR, areaOpacity: 0 },
+      {
+        name: '甲醛含量',
+        data: points.map((point): TimedValue => [point.at, point.HCHO]),
+        color: HCHO_COLOR,
+        areaOpacity: 0.1,
+        limit: limitOf('hcho'),
+      },
+      {
+        name: 'TVOC',
+        data: points.map((point): TimedValue => [point.at, point.TVOC]),
+        color: TVOC_COLOR,
+        areaOpacity: 0,
+        limit: limitOf('tvoc'),
+      },
     ],
   });
 }
 
-/** One history chart: the day means of one value, with gaps on days without readings. */
+/** The dashboard's chart of the day. */
+export function dashboardChartOption(points: readonly DayPoint[]): Record<string, unknown> {
+  return dayReadingsOption(points, false);
+}
+
+/** Above this many readings a day's chart draws bare lines: a symbol each would cover the line. */
+export const DENSE_DAY_POINTS = 300;
+
+/**
+ * The chart of one day's stored readings, one by one, with zoom and pan over a range of the day. A
+ * dense day is drawn without symbols, curve fitting or animation, so that zooming and panning thousands
+ * of readings stays fluid; nothing is sampled away, since a zoomed-in range must show every reading.
+ */
+export function dayViewChartOption(points: readonly DayPoint[]): Record<string, unknown> {
+  const option = dayReadingsOption(points, true);
+  if (points.length <= DENSE_DAY_POINTS) return option;
+  const series = option.series as Record<string, unknown>[];
+  return {
+    ...option,
+    animation: false,
+    series: series.map((entry) => ({ ...entry, showSymbol: false, smooth: false })),
+  };
+}
+
+/**
+ * One history chart: the day means of one value, with gaps on days without readings. The groups must
+ * be consecutive days (see `consecutiveDays`), so that the evenly spaced labels are even in time too.
+ */
 export function historyChartOption(
   groups: readonly DayGroup[],
   value: 'HCHO' | 'TVOC',
@@ -38,11 +99,13 @@ export function historyChartOption(
   if (groups.length === 0) return {};
   return buildLineChartOption({
     categories: groups.map((group) => group.label),
+    unit: UNIT,
     series: [
       {
         data: groups.map((group) => group[value]),
         color: value === 'HCHO' ? HCHO_COLOR : TVOC_COLOR,
         areaOpacity: 0.1,
+        limit: limitOf(value === 'HCHO' ? 'hcho' : 'tvoc'),
       },
     ],
   });

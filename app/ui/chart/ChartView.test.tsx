@@ -70,6 +70,34 @@ describe('injecting the option', () => {
   });
 });
 
+describe('taps on the plot', () => {
+  it.each([
+    ['a label index', '0003:4', [4]],
+    ['a time', '0003:1704247200000', [1704247200000]],
+    ['no value', '0003:', []],
+    ['a fraction', '0003:1.5', []],
+    ['a script', '0003:4;alert(1)', []],
+    ['a number out of range', '0003:99999999999999999999', []],
+  ])('passes on %s only when it is a whole number', async (_what, text, expected) => {
+    const onAxisTap = jest.fn();
+    await render(<ChartView option={LINE} onAxisTap={onAxisTap} />);
+    await post(text);
+    expect(onAxisTap.mock.calls.map(([value]) => value)).toEqual(expected);
+    expect(latestChartPage().injected).toEqual([LINE_SCRIPT]);
+  });
+
+  it('reaches the listener of the latest render, and is dropped without one', async () => {
+    const first = jest.fn();
+    const second = jest.fn();
+    const view = await render(<ChartView option={LINE} onAxisTap={first} />);
+    await view.rerender(<ChartView option={LINE} onAxisTap={second} />);
+    await post('0003:2');
+    await view.rerender(<ChartView option={LINE} />);
+    await post('0003:3');
+    expect([first.mock.calls, second.mock.calls]).toEqual([[], [[2]]]);
+  });
+});
+
 describe('the box', () => {
   it.each([
     ['fills the parent without a style', undefined, { flex: 1 }],

@@ -5,7 +5,7 @@ import { ChartPageView } from '../../platform/webView';
 import type { PageHandle } from '../../platform/webView.types';
 import { ECHARTS_WV_CMD } from '../../server/config';
 import { CHART_PICTURE_WAIT_MS, registerChart } from './chartPictures';
-import { CHART_PICTURE_PREFIX, chartScript, PICTURE_SCRIPT } from './chartScript';
+import { CHART_PICTURE_PREFIX, chartScript, PICTURE_SCRIPT, tapValue } from './chartScript';
 
 type PlainRecord = Record<string, unknown>;
 
@@ -39,10 +39,23 @@ export function containerSize(style: PlainRecord): ContainerSize {
 /**
  * A line chart drawn by the packaged chart page. Every new `option` record is sent to the page, and the
  * held one again whenever the page reports that it has loaded, so an option given before the page was
- * ready is still drawn. Inputs that are not plain records are ignored.
+ * ready is still drawn. Inputs that are not plain records are ignored. `onAxisTap` hears a tap on the
+ * plot with the x axis's value there (a label's index, or epoch milliseconds on a time axis).
  */
-export default function ChartView({ option, style }: { option?: unknown; style?: unknown }) {
+export default function ChartView({
+  option,
+  style,
+  onAxisTap,
+}: {
+  option?: unknown;
+  style?: unknown;
+  onAxisTap?: (value: number) => void;
+}) {
   const page = useRef<PageHandle>(null);
+  const tapListener = useRef(onAxisTap);
+  useEffect(() => {
+    tapListener.current = onAxisTap;
+  });
   const held = useRef<PlainRecord>({});
   const [loading, setLoading] = useState(true);
 
@@ -102,7 +115,9 @@ export default function ChartView({ option, style }: { option?: unknown; style?:
 
   const onMessage = useCallback(
     (text: string) => {
+      const tapped = tapValue(text);
       if (text === ECHARTS_WV_CMD.loaded) renderCharts();
+      else if (tapped !== null) tapListener.current?.(tapped);
       else if (text.startsWith(CHART_PICTURE_PREFIX)) {
         const uri = text.slice(CHART_PICTURE_PREFIX.length);
         // Only a picture the page drew itself; an answer nobody asked for is dropped.

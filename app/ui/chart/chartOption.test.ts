@@ -1,4 +1,4 @@
-import { buildLineChartOption } from './chartOption';
+import { buildLineChartOption, niceCeil, OVER_LIMIT_COLOR } from './chartOption';
 
 type Series = Record<string, unknown>;
 const seriesOf = (option: Record<string, unknown>) => option.series as Series[];
@@ -55,5 +55,98 @@ describe('buildLineChartOption', () => {
       legend: true,
     });
     expect(withLegend.legend).toEqual({ data: ['HCHO'] });
+  });
+});
+
+describe('limits, units, time and zoom', () => {
+  const LIMIT = { value: 0.08, label: '国标限值 0.08' };
+  const limited = (
+    data: (number | null)[],
+    extra: Partial<Parameters<typeof buildLineChartOption>[0]> = {},
+  ) =>
+    buildLineChartOption({
+      categories: data.map((_, i) => String(i)),
+      series: [
+        { data, color: '#22ABFB', limit: LIMIT },
+        { data, color: '#fb3353' },
+      ],
+      unit: 'mg/m³',
+      ...extra,
+    });
+
+  it('draws the limit as a labelled dashed line on its own series only', () => {
+    const [withLimit, without] = seriesOf(limited([0.05, 0.12]));
+    expect(withLimit.markLine).toMatchObject({
+      symbol: 'none',
+      lineStyle: { type: 'dashed', color: OVER_LIMIT_COLOR },
+      label: { formatter: '国标限值 0.08' },
+      data: [{ yAxis: 0.08 }],
+    });
+    expect(without).not.toHaveProperty('markLine');
+  });
+
+  it('marks the values above the limit in the warning colour, the rest in the series colour', () => {
+    expect(limited([0.05, 0.12]).visualMap).toEqual([
+      {
+        type: 'piecewise',
+        show: false,
+        seriesIndex: 0,
+        pieces: [{ gt: 0.08, lte: expect.any(Number), color: OVER_LIMIT_COLOR }],
+        outOfRange: { color: '#22ABFB' },
+      },
+    ]);
+    const [piece] = (limited([5000]).visualMap as { pieces: { lte: number }[] }[])[0].pieces;
+    expect(piece.lte).toBeGreaterThan(5000);
+    expect(buildLineChartOption({ categories: ['a'], series: [{ data: [1] }] })).not.toHaveProperty(
+      'visualMap',
+    );
+  });
+
+  it.each([
+    ['every value under the limit: the axis reaches above the line', [0.01, null, 0.03], 0.1],
+    ['no value at all', [null, null], 0.1],
+    ['a value over the limit: the axis follows the data', [0.01, 0.3], undefined],
+  ])('%s', (_what, data, max) => {
+    const [valueAxis] = limited(data).yAxis as Series[];
+    expect(valueAxis.max).toBe(max);
+  });
+
+  it('writes the unit at the top of the value axis, with room for it', () => {
+    const option = limited([0.05]);
+    expect((option.yAxis as Series[])[0]).toMatchObject({ name: 'mg/m³', nameLocation: 'end' });
+    expect((option.grid as { top: number }).top).toBeGreaterThan(15);
+  });
+
+  it('puts timed values on a time axis with the given label pattern', () => {
+    const data: [number, number | null][] = [
+      [Date.UTC(2024, 0, 3, 8), 0.05],
+      [Date.UTC(2024, 0, 3, 8, 10), 0.2],
+    ];
+    const option = buildLineChartOption({ timeLabels: '{HH}:{mm}', series: [{ data, limit: LIMIT }] });
+    const [timeAxis] = option.xAxis as Series[];
+    expect(timeAxis).toMatchObject({ type: 'time', axisLabel: { formatter: '{HH}:{mm}' } });
+    expect(timeAxis).not.toHaveProperty('data');
+    expect(seriesOf(option)[0].data).toEqual(data);
+    expect((option.yAxis as Series[])[0].max).toBeUndefined();
+  });
+
+  it('zooms and pans the x axis by touch and by a slider, only when asked', () => {
+    const zoomed = buildLineChartOption({ categories: ['a'], series: [{ data: [1] }], zoom: true });
+    expect(zoomed.dataZoom).toEqual([
+      expect.objectContaining({ type: 'inside', xAxisIndex: 0 }),
+      expect.objectContaining({ type: 'slider', xAxisIndex: 0 }),
+    ]);
+    expect((zoomed.grid as { bottom: number }).bottom).toBeGreaterThan(28);
+    expect(limited([1])).not.toHaveProperty('dataZoom');
+  });
+
+  it.each([
+    [0.096, 0.1],
+    [0.72, 0.8],
+    [0.1, 0.1],
+    [3, 4],
+    [0.0021, 0.0025],
+  ])('rounds %p up to the tidy axis top %p', (value, expected) => {
+    expect(niceCeil(value)).toBe(expected);
   });
 });

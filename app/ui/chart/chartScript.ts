@@ -17,3 +17,16 @@ export const CHART_PICTURE_PREFIX = '0002:';
 
 /** Asks the page for the chart's own picture. */
 export const PICTURE_SCRIPT = 'sendPicture();';
+
+/**
+ * What the page posts when the plot is tapped: this prefix, then the x axis's value under the finger as
+ * a whole number (a label's index on a category axis, epoch milliseconds on a time axis).
+ */
+export const CHART_TAP_PREFIX = '0003:';
+
+/** The x value of a tap message, or null for any other text. */
+export function tapValue(text: string): number | null {
+  if (!text.startsWith(CHART_TAP_PREFIX)) return null;
+  const digits = text.slice(CHART_TAP_PREFIX.length);
+  return /^-?\d{1,16}$/.test(digits) ? Number(digits) : null;
+}
