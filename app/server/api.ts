@@ -3,6 +3,7 @@ import { events } from '../events';
 import type { Rejection } from '../store/database';
 import { Toast } from '../ui/Toast';
 import { DEPLOYMENT } from './config';
+import { codeIs, isRecord, messageOr } from './decode';
 
 /** Base URL of the account server (users, devices, uploads); ends in "/". */
 export const SysHost = withSlash(DEPLOYMENT.sysHost);
@@ -70,17 +71,6 @@ function isPlainRecord(value: unknown): value is Record<string, unknown> {
   if (value === null || typeof value !== 'object') return false;
   const proto = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;
-}
-
-/** Loose comparison: the server may send a code as a number or as its decimal text. */
-export function codeIs(code: unknown, expected: number): boolean {
-  if (typeof code === 'number') return code === expected;
-  if (typeof code === 'string') return code.trim() !== '' && Number(code) === expected;
-  return false;
-}
-
-function serverMessage(msg: unknown, fallback: string): string {
-  return typeof msg === 'string' && msg.trim() !== '' ? msg.trim() : fallback;
 }
 
 function reject(msg: string): Promise<never> {
@@ -181,17 +171,17 @@ export async function apiPost<T = unknown>(
     return reject(`请求失败：${message}`);
   }
 
-  const record = isPlainRecord(envelope) ? envelope : {};
+  const record = isRecord(envelope) ? envelope : {};
   if (codeIs(record.code, 200)) return record as unknown as Envelope<T>;
 
   if (codeIs(record.code, 404)) {
     events.emit('loginExpired');
-    const message = serverMessage(record.msg, '登录过期，请重新登录');
+    const message = messageOr(record.msg, '登录过期，请重新登录');
     console.log(`${url} * 登录过期：${message}`);
     Toast.error(message);
     return reject(message);
   }
-  const message = serverMessage(record.msg, '操作失败');
+  const message = messageOr(record.msg, '操作失败');
   console.error(`${url} * 操作失败[500]：${message}`);
   if (!quiet) Toast.error(message);
   return reject(message);

@@ -4,9 +4,7 @@ import type { Rejection } from '../store/database';
 import { methods } from '../store/methods';
 import { Toast } from '../ui/Toast';
 import { apiPost, Urls, type Envelope } from './api';
-
-const isRejection = (value: unknown): value is Rejection =>
-  typeof value === 'object' && value !== null && typeof (value as { msg?: unknown }).msg === 'string';
+import { isRejection } from './decode';
 
 /** The MIME subtype from a file name: the part after its first ".", lower-cased; "jpg" means "jpeg". */
 export function imageType(fileName: string): string | undefined {

@@ -1,6 +1,7 @@
 import { events } from '../events';
 import { dataLogCache } from '../sensor/dataLogCache';
 import { apiPost, Urls } from '../server/api';
+import { isRecord } from '../server/decode';
 import { DbErrorHandler, DbSuccessHandler, SchemaNames, writeDatabase, type UserRecord } from './database';
 import { getCachedUser, methods, setCachedUser } from './methods';
 
@@ -48,9 +49,7 @@ export function storedFormOf(user: ServerUser): StoredForm {
   return { mobile: text(user.mobile), ...profileOf(user), needLogin: false, token: text(user.token) };
 }
 
-function isServerUser(value: unknown): value is ServerUser {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+const isServerUser = (value: unknown): value is ServerUser => isRecord(value);
 
 function asServerUser(value: unknown): ServerUser {
   return isServerUser(value) ? value : {};

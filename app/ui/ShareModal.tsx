@@ -4,6 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { sharePlatforms, share as socialShare } from '../platform/share';
 import { SHARE_DONE, SHARE_PLATFORM, type SharePlatformCode } from '../platform/share.types';
 import { addBackHandler } from '../platform/system';
+import { rejectionText } from '../server/decode';
 import { px2dp } from './layout';
 import SvgIcon from './SvgIcon';
 import { Toast } from './Toast';
@@ -57,10 +58,7 @@ const TARGETS = [
   },
 ] as const;
 
-function failureText(error: unknown): string {
-  const msg = error !== null && typeof error === 'object' ? (error as { msg?: unknown }).msg : undefined;
-  return typeof msg === 'string' && msg.trim() !== '' ? msg.trim() : '获取分享信息失败';
-}
+const failureText = (error: unknown) => rejectionText(error, '获取分享信息失败');
 
 async function runShare(getShareInfo: unknown, platform: SharePlatformCode): Promise<void> {
   // One turn first, so the hidden panel has left the screen's tree before the provider looks at it.

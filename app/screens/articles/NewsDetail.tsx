@@ -6,6 +6,7 @@ import { showAlert } from '../../platform/alert';
 import { addKeyboardListener } from '../../platform/system';
 import { apiPost, Urls } from '../../server/api';
 import { DEPLOYMENT } from '../../server/config';
+import { isRecord } from '../../server/decode';
 import { px2dp } from '../../ui/layout';
 import { hasControlCharacters } from '../../server/text';
 import { PageContainer } from '../../shell/chrome/PageContainer';
@@ -44,9 +45,6 @@ async function readToken(): Promise<string | undefined> {
     return undefined;
   }
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 const COMMENT_HAS_CONTROLS = '评论含有不可见的控制字符，请删除后再发送';
 

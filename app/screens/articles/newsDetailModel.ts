@@ -1,6 +1,7 @@
 import dayjs from 'dayjs';
 
-import { isRowId, unlistedRows } from './uniqueRows';
+import { isRecord, isRowId, isText, jsonRecord } from '../../server/decode';
+import { unlistedRows } from './uniqueRows';
 
 /** More comments are asked for only while the list holds more than this many. */
 export const COMMENT_PAGE_THRESHOLD = 5;
@@ -50,9 +51,6 @@ export const emptyArticle = (id: ArticleRecord['id']): ArticleRecord => ({
   video: '',
   cover: undefined,
 });
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /** A comment's time of writing (whole seconds) as the phone's local time; also the paging cursor. */
 export function commentTimeText(createTime: unknown): string {
@@ -111,9 +109,8 @@ export const isCommentLiked = (liked: readonly number[], id: unknown) =>
  */
 export function coverOf(more: unknown): string | undefined {
   try {
-    const parsed: unknown = JSON.parse(more as string);
-    if (!isRecord(parsed)) throw new TypeError('more is no record');
-    if (typeof parsed.thumbnail === 'string' && parsed.thumbnail !== '') return parsed.thumbnail;
+    const parsed = jsonRecord(more);
+    if (isText(parsed.thumbnail)) return parsed.thumbnail;
     const { photos } = parsed;
     if (Array.isArray(photos) && photos.length > 0) {
       const first: unknown = photos[0];

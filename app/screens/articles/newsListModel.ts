@@ -1,6 +1,7 @@
 import { apiPost, Urls } from '../../server/api';
 import { PAGE_SIZE, publishedTimeText, type Channel, type NewsSummary } from './newsRecords';
-import { isRowId, unlistedRows } from './uniqueRows';
+import { isRecord, isRowId } from '../../server/decode';
+import { unlistedRows } from './uniqueRows';
 
 export interface NewsListState {
   /** Rows in display order: the newest page, then older pages as they arrived. */
@@ -25,8 +26,7 @@ const INITIAL: NewsListState = {
   failed: false,
 };
 
-const isRow = (value: unknown): value is NewsSummary =>
-  value !== null && typeof value === 'object' && !Array.isArray(value) && isRowId((value as NewsSummary).id);
+const isRow = (value: unknown): value is NewsSummary => isRecord(value) && isRowId(value.id);
 
 /**
  * The rows of a page that can be drawn and opened, each id once; anything else the server put in the

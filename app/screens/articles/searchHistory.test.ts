@@ -1,5 +1,5 @@
 import { freshStore } from '../../store/fixtures';
-import { totalOf, uniqueKeywords } from './searchHistory';
+import { uniqueKeywords } from './searchHistory';
 
 type History = typeof import('./searchHistory');
 
@@ -21,21 +21,6 @@ describe('answer helpers', () => {
   it('keeps the first of repeated frequent keywords and drops what is not text', () => {
     expect(uniqueKeywords(['甲', '乙', '甲', 3, null, '乙', '丙'])).toEqual(['甲', '乙', '丙']);
     expect(uniqueKeywords({ keyword: '甲' })).toEqual([]);
-  });
-
-  it.each([
-    [25, 25],
-    ['25', 25],
-    [' 7 ', 7],
-    ['二十', 0],
-    ['', 0],
-    [null, 0],
-    [undefined, 0],
-    [Number.NaN, 0],
-    [-3, 0],
-    [12.8, 12],
-  ])('reads count %p as %p hits', (count, total) => {
-    expect(totalOf(count)).toBe(total);
   });
 });
 

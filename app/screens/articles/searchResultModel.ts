@@ -1,8 +1,9 @@
 import { apiPost, Urls } from '../../server/api';
+import { countOf } from '../../server/decode';
 import { Toast } from '../../ui/Toast';
 import { articleRows } from './newsListModel';
 import type { NewsSummary } from './newsRecords';
-import { optionalToken, totalOf } from './searchHistory';
+import { optionalToken } from './searchHistory';
 import { unlistedRows } from './uniqueRows';
 
 export interface SearchResultState {
@@ -129,6 +130,6 @@ export class SearchResultModel {
     const { data } = await apiPost<unknown>(Urls.searchNews, body);
     const reply = (data ?? {}) as { data?: unknown; count?: unknown };
     if (!Array.isArray(reply.data)) return undefined;
-    return { rows: articleRows(reply.data), total: totalOf(reply.count), received: reply.data.length };
+    return { rows: articleRows(reply.data), total: countOf(reply.count), received: reply.data.length };
   }
 }
