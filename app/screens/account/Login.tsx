@@ -14,8 +14,7 @@ import {
 import { appVersion, modelName } from '../../platform/deviceInfo';
 import { dismissKeyboard } from '../../platform/system';
 import { apiPost, Urls } from '../../server/api';
-import { INPUT_BASE_CONFIG, REGS } from '../../server/config';
-import { px2dp } from '../../ui/layout';
+import { INPUT_BASE_CONFIG, px2dp, REGS } from '../../ui/layout';
 import { switchRoot } from '../../shell/navigation';
 import { StatusBarSpacer } from '../../shell/chrome/StatusBarSpacer';
 import { AuthService, type ServerUser } from '../../store/AuthService';

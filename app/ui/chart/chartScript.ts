@@ -17,3 +17,8 @@ export const CHART_PICTURE_PREFIX = '0002:';
 
 /** Asks the page for the chart's own picture. */
 export const PICTURE_SCRIPT = 'sendPicture();';
+
+/** Messages of the chart page. */
+export const ECHARTS_WV_CMD = {
+  loaded: '0001',
+} as const;
