@@ -5,7 +5,7 @@ import { ShareUnavailable } from '../platform/share.types';
 import { answerShare, failNextShare, resetShare, shareRequests } from '../platform/testing/fakeShare';
 import { addBackHandler } from '../platform/system';
 import { backHandlerCount, pressBack, resetSystem } from '../platform/testing/fakeSystem';
-import ModalContainer from '../shell/ModalContainer';
+import ModalContainer from './ModalContainer';
 import { Toast } from './Toast';
 import { SHARE_PLATFORM, ShareModal, type GetShareInfo, type ShareModalHandle } from './ShareModal';
 import { recordToasts } from './testing/toastLog';

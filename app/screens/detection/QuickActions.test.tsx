@@ -17,7 +17,7 @@ import { resetSimulatedBle } from '../../platform/testing/simulatedBle';
 import { BleController, BleStatus } from '../../sensor/BleController';
 import { apiPost, SysHost, Urls } from '../../server/api';
 import { startDevServer, loginOnDevServer } from '../../server/fixtures';
-import ModalContainer from '../../shell/ModalContainer';
+import ModalContainer from '../../ui/ModalContainer';
 import { AuthService } from '../../store/AuthService';
 import { Toast } from '../../ui/Toast';
 import { latestChartPage } from '../../platform/testing/fakeWebView';
