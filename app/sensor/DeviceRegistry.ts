@@ -3,6 +3,7 @@ import { apiPost, Urls } from '../server/api';
 import { DEPLOYMENT } from '../server/config';
 import { isRecord, serverId } from '../server/decode';
 import { methods } from '../store/methods';
+import { log } from '../ui/log';
 
 /** One sensor bound to the signed-in user's account. */
 export interface DeviceEntry {
@@ -109,7 +110,7 @@ export class DeviceRegistry {
     if (owner !== this.owner) return false;
     const id = serverId(data?.id);
     if (id === undefined) {
-      console.error(`绑定设备失败：无效的设备ID ${JSON.stringify(data?.id)}`);
+      log.error(`绑定设备失败：无效的设备ID ${JSON.stringify(data?.id)}`);
       return false;
     }
     // Another add for the same device may have answered first; the server gives both the same id.
@@ -164,7 +165,7 @@ export class DeviceRegistry {
       const { id: rawId, keyname } = (record ?? {}) as { id?: unknown; keyname?: unknown };
       const id = serverId(rawId);
       if (id === undefined || typeof keyname !== 'string' || keyname === '') {
-        console.error(`设备列表中的无效记录已跳过：${JSON.stringify({ id: rawId, keyname })}`);
+        log.error(`设备列表中的无效记录已跳过：${JSON.stringify({ id: rawId, keyname })}`);
         continue;
       }
       if (known.has(id)) continue;
@@ -184,7 +185,7 @@ export class DeviceRegistry {
     } catch {
       // Logged below, as for a signed-out user.
     }
-    console.error(NO_TOKEN);
+    log.error(NO_TOKEN);
     return undefined;
   }
 

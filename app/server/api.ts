@@ -4,6 +4,7 @@ import type { Rejection } from '../store/database';
 import { Toast } from '../ui/Toast';
 import { DEPLOYMENT } from './config';
 import { codeIs, isRecord, messageOr } from './decode';
+import { log } from '../ui/log';
 
 /** Base URL of the account server (users, devices, uploads); ends in "/". */
 export const SysHost = withSlash(DEPLOYMENT.sysHost);
@@ -150,7 +151,7 @@ export async function apiPost<T = unknown>(
 ): Promise<Envelope<T>> {
   const quiet = silent === true;
   if (typeof url !== 'string' || url.trim() === '') {
-    console.error(`${String(url)} * 请求错误：URL错误`);
+    log.error(`${String(url)} * 请求错误：URL错误`);
     if (!quiet) Toast.error('参数错误');
     return reject('URL错误');
   }
@@ -161,12 +162,12 @@ export async function apiPost<T = unknown>(
     envelope = await send(url, body, chosen);
   } catch (error) {
     if (error instanceof HttpStatusError) {
-      console.error(`${url} * 请求错误：[${error.status}]`);
+      log.error(`${url} * 请求错误：[${error.status}]`);
       if (!quiet) Toast.error('服务器开小差了');
       return reject(`请求错误：[${error.status}]`);
     }
     const message = describeFailure(error);
-    console.error(`${url} * 请求失败：${message}`);
+    log.error(`${url} * 请求失败：${message}`);
     if (!quiet) Toast.error('无法连接到服务器');
     return reject(`请求失败：${message}`);
   }
@@ -177,12 +178,12 @@ export async function apiPost<T = unknown>(
   if (codeIs(record.code, 404)) {
     events.emit('loginExpired');
     const message = messageOr(record.msg, '登录过期，请重新登录');
-    console.log(`${url} * 登录过期：${message}`);
+    log.info(`${url} * 登录过期：${message}`);
     Toast.error(message);
     return reject(message);
   }
   const message = messageOr(record.msg, '操作失败');
-  console.error(`${url} * 操作失败[500]：${message}`);
+  log.error(`${url} * 操作失败[500]：${message}`);
   if (!quiet) Toast.error(message);
   return reject(message);
 }

@@ -3,6 +3,7 @@ import type { Rejection } from '../store/database';
 import { describeFailure } from './api';
 import { JDCLOUD } from './config';
 import { codeIs, isRecord } from './decode';
+import { log } from '../ui/log';
 
 /** The fields of the weather answer the app reads; the service may send more. */
 export interface WeatherResult {
@@ -54,7 +55,7 @@ export async function getWeather(): Promise<WeatherResult | undefined> {
   } catch (error) {
     const msg = error instanceof WeatherFailure ? error.msg : `请求失败：${describeFailure(error)}`;
     const safe = JDCLOUD.appkey ? msg.split(JDCLOUD.appkey).join('***') : msg;
-    console.error('获取天气数据失败：', safe);
+    log.error('获取天气数据失败：', safe);
     throw { msg: safe } satisfies Rejection;
   }
   const result = answer?.result?.result;

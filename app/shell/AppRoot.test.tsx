@@ -6,6 +6,7 @@ import { backHandlerCount, pressBack, resetSystem, systemCalls } from '../platfo
 import AppRoot from './AppRoot';
 import { currentAppRoute, currentRootRoute, rootNavigation, switchRoot } from './navigation';
 import { hardwareBackPressHandler } from './rootShell';
+import { logLines } from '../ui/testing/logRecorder';
 
 const EXIT_MESSAGE = '您确定要退出汀岚APP？';
 
@@ -24,7 +25,6 @@ async function showApp(...pushed: ('NewsDetail' | 'DeviceList' | 'DeviceDetail')
 beforeEach(() => {
   resetAlerts();
   resetSystem();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -71,7 +71,7 @@ describe('root shell', () => {
     await act(async () => void pressBack());
     expect(currentAppRoute()).toBe('Main');
     expect(openAlerts()).toHaveLength(0);
-    expect(console.log).toHaveBeenCalledWith('点击了返回键');
+    expect(logLines('info')).toContain('点击了返回键');
   });
 
   it('leaves an open exit dialog alone on another back press', async () => {

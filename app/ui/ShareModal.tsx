@@ -8,6 +8,7 @@ import { rejectionText } from '../server/decode';
 import { px2dp } from './layout';
 import SvgIcon from './SvgIcon';
 import { Toast } from './Toast';
+import { log } from './log';
 
 export { SHARE_PLATFORM, type SharePlatformCode };
 
@@ -82,7 +83,7 @@ async function runShare(getShareInfo: unknown, platform: SharePlatformCode): Pro
       answered = true;
       // This also ends the provider's loading toast, which stays up while the social app has the share.
       Toast.close();
-      console.log(`分享结果：${code} ${message}`);
+      log.info(`分享结果：${code} ${message}`);
       // A link that only went to the clipboard is not shared yet: the user has to paste it.
       if (code === SHARE_DONE) Toast.success(delivery === 'copied' ? '链接已复制，请粘贴分享' : '分享成功');
       else Toast.error(`分享失败：${message}`);

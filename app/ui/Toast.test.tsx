@@ -80,7 +80,6 @@ function shownIcon(): string | null {
 
 beforeEach(async () => {
   jest.useFakeTimers();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   pressedBelow.mockClear();
   await render(<Stage />);
 });

@@ -33,6 +33,7 @@ import {
   type CommentRecord,
 } from './newsDetailModel';
 import { unlistedRows } from './uniqueRows';
+import { log } from '../../ui/log';
 
 type Props = NativeStackScreenProps<AppStackParamList, 'NewsDetail'>;
 
@@ -41,7 +42,7 @@ async function readToken(): Promise<string | undefined> {
   try {
     return (await methods.getUser()).token;
   } catch {
-    console.log('获取User Token失败');
+    log.info('获取User Token失败');
     return undefined;
   }
 }
@@ -155,7 +156,7 @@ export default function NewsDetail({ route, navigation }: Props) {
   }, [id, list, noMoreComment]);
 
   const onEndReached = useCallback(() => {
-    console.log('到底了');
+    log.info('到底了');
     void loadMoreComments();
   }, [loadMoreComments]);
 
@@ -168,7 +169,7 @@ export default function NewsDetail({ route, navigation }: Props) {
     try {
       token = (await methods.getUser()).token;
     } catch {
-      console.log('获取User Token失败');
+      log.info('获取User Token失败');
       Toast.error('操作失败，请重试');
       return;
     }
@@ -206,7 +207,7 @@ export default function NewsDetail({ route, navigation }: Props) {
       comment.user_nickname = user.nickname;
       comment.avatar = user.avatar ?? '';
     } catch {
-      console.log('获取用户信息失败');
+      log.info('获取用户信息失败');
     }
     setList((rows) => [comment, ...unlistedRows([comment], rows)]);
   };
@@ -230,7 +231,7 @@ export default function NewsDetail({ route, navigation }: Props) {
     // Such characters would show the comment to every reader reversed or cut short; the text stays in
     // the field, so the user loses nothing and can write it again.
     if (hasControlCharacters(value, { allowLineBreaks: true })) {
-      console.log('评论含有控制字符，未发送');
+      log.info('评论含有控制字符，未发送');
       Toast.error(COMMENT_HAS_CONTROLS);
       return;
     }
@@ -250,7 +251,7 @@ export default function NewsDetail({ route, navigation }: Props) {
     } else {
       // The comment is saved but the answer did not say under which id: it is shown under an id of its
       // own that no server comment has, so it keeps a row of its own; reopening the article gives the real one.
-      console.log('评论编号缺失');
+      log.info('评论编号缺失');
       await addComment(nextLocalCommentId(), value);
     }
     setCommentInput('');

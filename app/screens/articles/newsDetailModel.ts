@@ -2,6 +2,7 @@ import dayjs from 'dayjs';
 
 import { isRecord, isRowId, isText, jsonRecord } from '../../server/decode';
 import { unlistedRows } from './uniqueRows';
+import { log } from '../../ui/log';
 
 /** More comments are asked for only while the list holds more than this many. */
 export const COMMENT_PAGE_THRESHOLD = 5;
@@ -72,8 +73,7 @@ export function toComments(list: unknown): CommentRecord[] {
     (entry: unknown): entry is Record<string, unknown> & { id: number | string } =>
       isRecord(entry) && isRowId(entry.id),
   );
-  if (usable.length < list.length)
-    console.error(`评论列表中的无效记录已跳过：${list.length - usable.length}条`);
+  if (usable.length < list.length) log.error(`评论列表中的无效记录已跳过：${list.length - usable.length}条`);
   const comments = usable.map((entry) => {
     const likes = Number(entry.like_count);
     return {
@@ -118,7 +118,7 @@ export function coverOf(more: unknown): string | undefined {
       return first.url as string | undefined;
     }
   } catch {
-    console.log('JSON解析错误');
+    log.info('JSON解析错误');
   }
   return undefined;
 }

@@ -1,6 +1,7 @@
 import dayjs from 'dayjs';
 
 import { isRecord, isRowId, isText, jsonRecord } from '../../server/decode';
+import { log } from '../../ui/log';
 
 /** Rows per older page: the `size` asked for, the count below which paging ends, the footer's minimum. */
 export const PAGE_SIZE = 10;
@@ -30,8 +31,7 @@ export function toChannels(data: unknown): Channel[] | undefined {
   const usable = data.filter(
     (entry): entry is { id: Channel['id']; name?: unknown } => isRecord(entry) && isRowId(entry.id),
   );
-  if (usable.length < data.length)
-    console.error(`频道列表中的无效记录已跳过：${data.length - usable.length}条`);
+  if (usable.length < data.length) log.error(`频道列表中的无效记录已跳过：${data.length - usable.length}条`);
   return usable.map((entry) => ({
     id: entry.id,
     title: typeof entry.name === 'string' ? entry.name : String(entry.name ?? ''),
@@ -57,7 +57,7 @@ export function newsPictures(more: unknown): string[] {
       }
     }
   } catch {
-    console.log('JSON解析失败');
+    log.info('JSON解析失败');
   }
   return pictures;
 }

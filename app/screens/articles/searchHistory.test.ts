@@ -1,5 +1,6 @@
 import { freshStore } from '../../store/fixtures';
 import { uniqueKeywords } from './searchHistory';
+import { logLines } from '../../ui/testing/logRecorder';
 
 type History = typeof import('./searchHistory');
 
@@ -11,8 +12,6 @@ beforeEach(() => {
   // The history module must reach the same fresh database registry as `store`.
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh registry is reached only by require
   history = require('./searchHistory') as History;
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -61,6 +60,6 @@ describe('search history in the local store', () => {
     await expect(history.loadUserKeywords()).rejects.toBe(failure);
     await expect(history.addUserKeywords('甲')).resolves.toBe(false);
     await expect(history.cleanUserKeywords()).resolves.toBe(false);
-    expect(console.error).toHaveBeenCalledWith('数据库错误：Error: disk I/O error');
+    expect(logLines('error')).toContain('数据库错误：Error: disk I/O error');
   });
 });

@@ -1,4 +1,5 @@
 import { methods } from '../../store/methods';
+import { log } from '../../ui/log';
 
 /** `keywords` without repeats, each kept at its first position; anything that is not text is dropped. */
 export function uniqueKeywords(keywords: unknown): string[] {
@@ -11,7 +12,7 @@ export async function optionalToken(): Promise<string | undefined> {
   try {
     return (await methods.getUser()).token;
   } catch {
-    console.log('获取User Token失败');
+    log.info('获取User Token失败');
     return undefined;
   }
 }

@@ -5,6 +5,7 @@ import { articleRows } from './newsListModel';
 import type { NewsSummary } from './newsRecords';
 import { optionalToken } from './searchHistory';
 import { unlistedRows } from './uniqueRows';
+import { log } from '../../ui/log';
 
 export interface SearchResultState {
   /** The keyword searched; later pages use the one stored last. */
@@ -92,7 +93,7 @@ export class SearchResultModel {
   }
 
   onEndReached(): Promise<void> {
-    console.log('到底了');
+    log.info('到底了');
     return this.loadMoreData();
   }
 
