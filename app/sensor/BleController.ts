@@ -467,11 +467,6 @@ export class BleController {
     this.syncRun = null;
   }
 
-  /** Whether a sync is under way (see `syncData`). */
-  get isSyncing(): boolean {
-    return this.syncRun !== null;
-  }
-
   clearData(): boolean {
     return this.command(SensorCommands.clearData);
   }

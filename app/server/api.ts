@@ -66,8 +66,6 @@ const DEFAULT_SETTINGS: RequestSettings = {
   headers: { 'Content-Type': JSON_CONTENT_TYPE },
 };
 
-export const DEFAULT_TIMEOUT_MS = DEFAULT_SETTINGS.timeout as number;
-
 function isPlainRecord(value: unknown): value is Record<string, unknown> {
   if (value === null || typeof value !== 'object') return false;
   const proto = Object.getPrototypeOf(value);
