@@ -7,6 +7,8 @@ module.exports = {
   testEnvironment: '<rootDir>/jest/environment.js',
   roots: ['<rootDir>/app', '<rootDir>/devserver', '<rootDir>/scripts'],
   setupFiles: ['<rootDir>/jest.setup.ts'],
+  // Each test reads only the log lines written while it ran.
+  setupFilesAfterEnv: ['<rootDir>/jest/clearLog.ts'],
   // A component's first render in a cold worker can take seconds on a loaded CI machine.
   testTimeout: 30_000,
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/e2e/'],

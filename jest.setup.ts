@@ -15,6 +15,17 @@ jest.mock('expo-constants', () => {
   return { __esModule: true, default: constants, ...constants };
 });
 
+// Log lines: one recorder for the whole test set, so no test prints them and any test can read them
+// (app/ui/testing/logRecorder). Installed in every copy of the module a test's registry loads.
+jest.mock('./app/ui/log', () => {
+  const actual = jest.requireActual<typeof import('./app/ui/log')>('./app/ui/log');
+  const { recordLogLine } = jest.requireActual<typeof import('./app/ui/testing/logRecorder')>(
+    './app/ui/testing/logRecorder',
+  );
+  actual.setLogSink(recordLogLine);
+  return actual;
+});
+
 // System dialogs and system services: recorders that tests drive (press back, press a dialog button).
 jest.mock('./app/platform/alert', () => jest.requireActual('./app/platform/testing/fakeAlert'));
 jest.mock('./app/platform/system', () => jest.requireActual('./app/platform/testing/fakeSystem'));

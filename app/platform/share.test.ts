@@ -28,7 +28,6 @@ const ARTICLE = { desc: '甲醛的来源', img: 'http://a/p.png', url: 'http://a
 describe('on the phone', () => {
   beforeEach(() => {
     launch.mockReset();
-    jest.spyOn(console, 'error').mockImplementation(() => {});
   });
   afterEach(() => jest.restoreAllMocks());
 
@@ -67,7 +66,6 @@ describe('on the phone', () => {
   });
 
   it('falls back to the system share list when the app or its activity is missing', async () => {
-    jest.spyOn(console, 'log').mockImplementation(() => {});
     launch.mockRejectedValueOnce(MISSING).mockResolvedValueOnce({ resultCode: 0 });
     await expect(shareWith(phone, SNAPSHOT)).resolves.toEqual([200, '已交给系统分享']);
     expect(launch.mock.calls[1]).toEqual([
@@ -85,7 +83,6 @@ describe('on the phone', () => {
     ],
     ['anything else', new Error('boom'), '无法打开微信'],
   ])('%s: a failure code with "%s"', async (_case, error, message) => {
-    jest.spyOn(console, 'log').mockImplementation(() => {});
     launch.mockRejectedValue(error);
     const [code, text] = await shareWith(phone, SNAPSHOT);
     expect(code).not.toBe(200);

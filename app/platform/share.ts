@@ -10,6 +10,7 @@ import {
   ShareUnavailable,
   type SharePort,
 } from './share.types';
+import { log } from '../ui/log';
 
 interface ShareTarget {
   app: string;
@@ -67,7 +68,7 @@ const port = {
         () => `已交给${target.app}`,
         (error: unknown) => {
           if (!isMissingActivity(error)) throw error;
-          console.log(`${target.packageName}/${target.className} 不可用，改用系统分享`);
+          log.info(`${target.packageName}/${target.className} 不可用，改用系统分享`);
           return startActivityAsync(SEND, { type: 'text/plain', extra }).then(
             () => '已交给系统分享',
             () => Promise.reject(error),
@@ -79,7 +80,7 @@ const port = {
         // says nothing; that the target took the share and handed control back is all there is to know.
         (note) => callback(SHARE_DONE, note),
         (error: unknown) => {
-          console.error('分享启动失败：', error);
+          log.error('分享启动失败：', error);
           callback(SHARE_FAILED, failureText(error, target.app));
         },
       );

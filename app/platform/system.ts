@@ -2,6 +2,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { BackHandler, Keyboard, StatusBar } from 'react-native';
 
 import type { SystemPort } from './system.types';
+import { log } from '../ui/log';
 
 const port = {
   addBackHandler(handler) {
@@ -16,10 +17,10 @@ const port = {
   },
   statusBarHeight: () => StatusBar.currentHeight ?? 0,
   keepSplash() {
-    SplashScreen.preventAutoHideAsync().catch((error: unknown) => console.log('启动图保持失败：', error));
+    SplashScreen.preventAutoHideAsync().catch((error: unknown) => log.info('启动图保持失败：', error));
   },
   hideSplash() {
-    SplashScreen.hideAsync().catch((error: unknown) => console.log('启动图隐藏失败：', error));
+    SplashScreen.hideAsync().catch((error: unknown) => log.info('启动图隐藏失败：', error));
   },
   dismissKeyboard: () => Keyboard.dismiss(),
   addKeyboardListener(onShow, onHide) {

@@ -2,6 +2,7 @@ import { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import type { ChartPageViewProps, RemotePageViewProps, WebViewPort } from './webView.types';
+import { log } from '../ui/log';
 
 /**
  * Runs a script in the frame's page as the page's own script element, so an error in it stays in the
@@ -52,7 +53,7 @@ function ChartPage({ ref, style, onMessage, onLoadEnd }: ChartPageViewProps) {
         if (live) setHtml(text);
       },
       (error: unknown) => {
-        console.error('图表页面加载失败：', error);
+        log.error('图表页面加载失败：', error);
         if (live) handlers.current.onLoadEnd?.();
       },
     );

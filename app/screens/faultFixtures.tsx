@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import ModalContainer from '../shell/ModalContainer';
+import ModalContainer from '../ui/ModalContainer';
 import { Toast } from '../ui/Toast';
 
 /**

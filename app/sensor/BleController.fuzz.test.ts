@@ -302,8 +302,6 @@ beforeAll(() => {
     if (world) world.lastToast = 'close';
     close();
   });
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
 afterAll(() => {

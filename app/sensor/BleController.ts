@@ -10,7 +10,6 @@ import {
   type ScannedDevice,
 } from '../platform/ble.types';
 import { apiLevel } from '../platform/permissions';
-import { log } from '../ui/log';
 import { hasPermission, Permissions, requestPermission, type PermissionEntry } from '../ui/permissions';
 import { getCachedWeather } from '../server/weather';
 import { Toast } from '../ui/Toast';
@@ -33,6 +32,7 @@ import {
 import { forgetNotErased, saveSyncData } from '../store/syncStore';
 import { SyncDataBox } from './SyncDataBox';
 import type { Measurement } from './types';
+import { errorText, log } from '../ui/log';
 
 /** Link status, compared by value: connecting or connected is 2 or more. There is no 0 and no -1. */
 export const BleStatus = { Idle: -2, Scanning: 1, Connecting: 2, Connected: 3 } as const;
@@ -190,14 +190,14 @@ export class BleController {
 
   bleStateChangeListener(): void {
     this.manager.onStateChange((state) => {
-      console.log(`BLE状态变化：${state}`);
+      log.info(`BLE状态变化：${state}`);
       this.bleEnable = state === 'PoweredOn';
     }, true);
   }
 
   checkBleState(): void {
     void this.manager.state().then((state: BleAdapterState) => {
-      console.log(`BLE状态：${state}`);
+      log.info(`BLE状态：${state}`);
       this.bleEnable = state === 'PoweredOn';
     });
   }
@@ -293,7 +293,7 @@ export class BleController {
   ): void {
     if (!start) {
       if (this.bleStatus !== BleStatus.Scanning) return;
-      console.log('停止设备扫描');
+      log.info('停止设备扫描');
       this.manager.stopDeviceScan();
       this.clearBleScanTimer();
       if (!this.state.quiet) Toast.close();
@@ -304,14 +304,14 @@ export class BleController {
       Toast.error('扫描设备出错');
       return;
     }
-    console.log('开始设备扫描');
+    log.info('开始设备扫描');
     if (!quiet) Toast.loading('正在扫描设备');
     this.clearBleScanTimer();
     this.bleScanTimer = setTimeout(() => this.bleScanTimerHandler(), SCAN_TIMEOUT_MS);
     this.enter('scanStarted', { quiet });
     this.manager.startDeviceScan((error, device) => {
       if (error) {
-        console.log(`设备扫描错误：${error.message}`);
+        log.info(`设备扫描错误：${error.message}`);
         // A scan the phone cannot run (location service off on older Android) would end as "not found":
         // say why instead, and stop waiting.
         const reason = scanFailureText(error);
@@ -324,7 +324,7 @@ export class BleController {
         return;
       }
       if (!device || this.bleStatus !== BleStatus.Scanning || this.bleDevice) return;
-      console.log(`扫描到设备，名称：${device.name}，ID：${device.id}`);
+      log.info(`扫描到设备，名称：${device.name}，ID：${device.id}`);
       const property = device[field];
       if (typeof property !== 'string' || property.toUpperCase() !== value) return;
       this.enter('deviceFound', { device });
@@ -350,10 +350,10 @@ export class BleController {
   bleConnect(): void {
     const device = this.bleDevice;
     if (!device) {
-      console.log('连接时设备不存在');
+      log.info('连接时设备不存在');
       return;
     }
-    console.log('连接设备');
+    log.info('连接设备');
     if (!this.state.quiet) Toast.loading('正在连接设备');
     this.enter('deviceMatched');
     const stillPicked = () => this.bleDevice === device;
@@ -361,10 +361,10 @@ export class BleController {
       .connectToDevice(device.id)
       .then(() => {
         if (!stillPicked()) return;
-        console.log('设备连接成功，开始获取服务和特征');
+        log.info('设备连接成功，开始获取服务和特征');
         return this.manager.discoverAllServicesAndCharacteristicsForDevice(device.id).then(() => {
           if (!stillPicked() || !this.enter('linkUp', { quiet: false })) return;
-          console.log('服务和特征获取完成，设备连接成功');
+          log.info('服务和特征获取完成，设备连接成功');
           Toast.close();
           Toast.success('设备连接成功');
           this.initBleServicesAndCharacteristics();
@@ -373,7 +373,7 @@ export class BleController {
         });
       })
       .catch((error: unknown) => {
-        console.error(error);
+        log.error(errorText(error));
         const tell = !this.state.quiet;
         if (!stillPicked() || !this.enter('connectFailed')) return;
         this.removeMonitors();
@@ -389,7 +389,7 @@ export class BleController {
   addDeviceDisconnectListener(id: string): void {
     this.removeDisconnectListener(id);
     const subscription = this.manager.onDeviceDisconnected(id, (error: BleError | null) => {
-      console.log(`设备已断开连接：${error ? error.message : null}`);
+      log.info(`设备已断开连接：${error ? error.message : null}`);
       const removeOwn = () => this.removeDisconnectListener(id, subscription);
       // A device other than the one now being scanned for or linked (the old one of a disconnect-first
       // request, reporting late) must not end the new link.
@@ -474,10 +474,10 @@ export class BleController {
           this.endSyncRun();
           return;
         }
-        console.log('收到通知：');
+        log.info('收到通知：');
         const bytes = base64ToBytes(value);
         this.bleDataReceiver(bytes, bytes.buffer as ArrayBuffer);
-        console.log(`通知数据：${formatBytes(bytes)}`);
+        log.info(`通知数据：${formatBytes(bytes)}`);
       },
     );
     const battery = this.manager.monitorCharacteristicForDevice(
@@ -498,7 +498,7 @@ export class BleController {
       try {
         monitor.remove();
       } catch (error) {
-        console.log(`取消通知失败：${error instanceof Error ? error.message : String(error)}`);
+        log.info(`取消通知失败：${error instanceof Error ? error.message : String(error)}`);
       }
     }
   }
@@ -580,7 +580,7 @@ export class BleController {
     this.syncSilence = setTimeout(() => {
       this.syncSilence = null;
       if (this.state.sync?.run !== run) return;
-      console.log('数据同步超时');
+      log.info('数据同步超时');
       this.enter('syncEnded', { sync: null });
       Toast.error('同步超时，设备中的数据已保留');
     }, SYNC_SILENCE_MS);
@@ -628,12 +628,12 @@ export class BleController {
       : Promise.reject(new Error('no device is linked'));
     return written.then(
       () => {
-        console.log('数据发送成功：', hex);
+        log.info('数据发送成功：', hex);
         if (!quiet) Toast.message('数据发送成功');
         return true;
       },
       (error: unknown) => {
-        console.log(`数据发送失败：${error instanceof Error ? error.message : String(error)}`);
+        log.info(`数据发送失败：${error instanceof Error ? error.message : String(error)}`);
         // Replaces a loading toast ("同步中") that only the sensor's answer would otherwise end.
         Toast.error('数据发送失败');
         return false;
@@ -646,11 +646,11 @@ export class BleController {
     const frame = parseFrame(bytes, pressureOf(getCachedWeather()));
     switch (frame.kind) {
       case 'reading':
-        console.log('收到实时检测数据');
+        log.info('收到实时检测数据');
         this.saveRealTimeData(frame.measurement);
         return;
       case 'warmup':
-        console.log('收到实时检测数据');
+        log.info('收到实时检测数据');
         showAlert(
           '提示',
           '设备正在预热，预热完成后设备会自动进行实时检测，并将结果同步至手机，请保持连接状态！',
@@ -658,13 +658,13 @@ export class BleController {
         );
         return;
       case 'stored':
-        console.log('收到数据同步结果');
+        log.info('收到数据同步结果');
         this.syncDataBox ??= new SyncDataBox();
         this.syncDataBox.add(frame.measurement);
         this.storedFrameReceived(this.syncDataBox.data.length);
         return;
       case 'syncEnd': {
-        console.log('收到数据同步结果');
+        log.info('收到数据同步结果');
         // A sensor that sends its store unasked is syncing too, until its readings are stored.
         const run = this.state.sync?.run ?? this.startSyncRun();
         this.disarmSyncSilence();
@@ -672,10 +672,10 @@ export class BleController {
         return;
       }
       case 'config':
-        console.log('收到设备配置数据');
+        log.info('收到设备配置数据');
         return;
       case 'invalid':
-        console.error(`无效的检测数据已忽略：${formatBytes(frame.bytes)}`);
+        log.error(`无效的检测数据已忽略：${formatBytes(frame.bytes)}`);
         return;
       default:
         return;
@@ -723,7 +723,7 @@ export class BleController {
     const linked = this.bleStatus === BleStatus.Connected && this.bleDevice?.id === device;
     if (!linked || !device) return;
     if (this.syncDataBox !== null) {
-      console.log('设备又发来数据，本次不清除设备数据');
+      log.info('设备又发来数据，本次不清除设备数据');
       return;
     }
     if (await this.bleSendData(SensorCommands.clearData)) await forgetNotErased(device);
@@ -734,9 +734,9 @@ export class BleController {
   }
 
   bleBatteryReceiver(value: string): void {
-    console.log('收到电量：');
+    log.info('收到电量：');
     const bytes = base64ToBytes(value);
-    console.log(`电量数据：${formatBytes(bytes)}`);
+    log.info(`电量数据：${formatBytes(bytes)}`);
     const level = batteryLevel(bytes);
     if (level !== undefined) this.enter('batteryRead', { battery: level });
     events.emit('onDeviceBatteryChange', level);

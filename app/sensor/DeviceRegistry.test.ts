@@ -10,6 +10,7 @@ import {
   type StubServer,
   loginOnDevServer,
 } from '../server/fixtures';
+import { logLines } from '../ui/testing/logRecorder';
 
 // Each case is a fresh process: no registry, no database handle, no cached user, a new event bus.
 function fresh() {
@@ -34,8 +35,6 @@ beforeEach(() => {
   seen = [];
   s.events.on('onBleDeviceListChange', () => seen.push('list'));
   s.events.on('onBleConnectionChange', () => seen.push('connection'));
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 afterEach(() => {
@@ -228,7 +227,7 @@ describe('odd answers and failures', () => {
     // Even with an empty settings record the body goes out as what it is: JSON.
     expect(stub.requests[0].headers['content-type']).toBe('application/json; charset=utf-8');
     expect(registry.getDevices()).toEqual([entry(12, 'A'), entry(7, 'B'), entry(8, 'F')]);
-    expect(console.error).toHaveBeenCalledWith(expect.stringContaining('x7'));
+    expect(logLines('error')).toContainEqual(expect.stringContaining('x7'));
     expect(seen).toEqual(['list']);
   });
 
@@ -357,7 +356,7 @@ describe('odd answers and failures', () => {
     const registry = await loadedRegistry();
     await expect(registry.add('AA:01')).resolves.toBe(false);
     expect(stub.requests).toHaveLength(0);
-    expect(console.error).toHaveBeenCalledWith('获取User Token失败');
+    expect(logLines('error')).toContain('获取User Token失败');
     expect(seen).toEqual([]);
   });
 

@@ -1,7 +1,9 @@
 import { events } from '../events';
 import { apiPost, Urls } from '../server/api';
 import { DEPLOYMENT } from '../server/config';
+import { isRecord, serverId } from '../server/decode';
 import { methods } from '../store/methods';
+import { log } from '../ui/log';
 
 /** One sensor bound to the signed-in user's account. */
 export interface DeviceEntry {
@@ -26,19 +28,13 @@ export const DEVICE_NAME = '汀岚';
 
 const NO_TOKEN = '获取User Token失败';
 
-/** The server's id of a binding as an integer; it may come as a number or as decimal text. */
-export function deviceIdOf(value: unknown): number | undefined {
-  const id = typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value) ? Number(value) : value;
-  return typeof id === 'number' && Number.isSafeInteger(id) ? id : undefined;
-}
-
 function entryOf(id: number, uuid: string): DeviceEntry {
   return { id, uuid, isConnected: false, name: DEVICE_NAME, image: DEPLOYMENT.defaultDeviceImage };
 }
 
 function dataOf(envelope: { data?: unknown }): Record<string, unknown> | undefined {
   const { data } = envelope;
-  return data !== null && typeof data === 'object' ? (data as Record<string, unknown>) : undefined;
+  return isRecord(data) ? data : undefined;
 }
 
 /**
@@ -149,9 +145,9 @@ export class DeviceRegistry {
       return false;
     }
     if (owner !== this.owner) return false;
-    const id = deviceIdOf(data?.id);
+    const id = serverId(data?.id);
     if (id === undefined) {
-      console.error(`绑定设备失败：无效的设备ID ${JSON.stringify(data?.id)}`);
+      log.error(`绑定设备失败：无效的设备ID ${JSON.stringify(data?.id)}`);
       return false;
     }
     // Another add for the same device may have answered first; the server gives both the same id.
@@ -205,9 +201,9 @@ export class DeviceRegistry {
     const added: DeviceEntry[] = [];
     for (const record of data as unknown[]) {
       const { id: rawId, keyname } = (record ?? {}) as { id?: unknown; keyname?: unknown };
-      const id = deviceIdOf(rawId);
+      const id = serverId(rawId);
       if (id === undefined || typeof keyname !== 'string' || keyname === '') {
-        console.error(`设备列表中的无效记录已跳过：${JSON.stringify({ id: rawId, keyname })}`);
+        log.error(`设备列表中的无效记录已跳过：${JSON.stringify({ id: rawId, keyname })}`);
         continue;
       }
       if (known.has(id)) continue;
@@ -227,7 +223,7 @@ export class DeviceRegistry {
     } catch {
       // Logged below, as for a signed-out user.
     }
-    console.error(NO_TOKEN);
+    log.error(NO_TOKEN);
     return undefined;
   }
 

@@ -37,14 +37,11 @@ export function freshSync(): SyncModules {
 
 /**
  * For every test of the file: a fake clock under which promises and I/O callbacks still run, since the
- * link and the database settle through them, and the console's log and error lines held back.
- * Real timers and every spy come back after each test.
+ * link and the database settle through them. Real timers and every spy come back after each test.
  */
 export function fakeClockPerTest(): void {
   beforeEach(() => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
   });
   afterEach(() => {
     jest.useRealTimers();

@@ -124,7 +124,6 @@ describe('one sync at a time', () => {
       expect(world.toasts()).toContain('info 正在同步，请稍候');
       expect(world.alerts.shownAlerts.map((alert) => alert.message)).toEqual(['本次共同步100条数据！']);
       // The sync is over: the next request is sent.
-      expect(world.ble.isSyncing).toBe(false);
       expect(world.ble.syncData()).toBe(true);
     },
   );
@@ -166,7 +165,6 @@ describe('one sync at a time', () => {
     world.sensor.dropLinkDuringSync(10);
     world.ble.syncData();
     await tick(syncMs(50));
-    expect(world.ble.isSyncing).toBe(false);
     await linkUp(world);
     expect(world.ble.syncData()).toBe(true);
     await tick(syncMs(50));

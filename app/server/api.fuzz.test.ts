@@ -1,7 +1,8 @@
 import { events } from '../events';
 import { Toast } from '../ui/Toast';
 import { apiPost, Urls, type UrlKey } from './api';
-import { recordLogs, recordNotices, signIn } from './testing/fuzzRecorders';
+import { logLines } from '../ui/testing/logRecorder';
+import { recordNotices, signIn } from './testing/fuzzRecorders';
 import {
   FAULTS,
   noticeOf,
@@ -10,6 +11,9 @@ import {
   SILENCE,
   fuzzServerPerFile,
 } from './testing/fuzzServer';
+
+/** Every line logged in this test, as one text for checks of what must never be logged. */
+const logText = () => logLines().join('\n');
 
 jest.mock('expo-constants', () => jest.requireActual('./testing/fuzzServer').fuzzConstants());
 
@@ -51,12 +55,10 @@ const ROWS = Object.entries(ENDPOINTS) as [keyof typeof ENDPOINTS, Call][];
 
 const server = fuzzServerPerFile();
 let notices: ReturnType<typeof recordNotices>;
-let logs: ReturnType<typeof recordLogs>;
 
 beforeEach(async () => {
   await signIn({ mobile: '13800000000', token: TOKEN });
   notices = recordNotices();
-  logs = recordLogs();
 });
 
 afterEach(() => {
@@ -86,8 +88,8 @@ describe.each(ROWS)('%s', (key, { body, settings, silent }) => {
       const shown = silent && fault.outcome !== 'expired' ? [] : [[noticeOf(fault)]];
       expect(notices.calls()).toEqual(shown);
       expect(expired).toHaveBeenCalledTimes(fault.outcome === 'expired' ? 1 : 0);
-      expect(logs.text()).not.toContain(TOKEN);
-      expect(logs.text()).not.toContain(BODY_MARK);
+      expect(logText()).not.toContain(TOKEN);
+      expect(logText()).not.toContain(BODY_MARK);
     },
   );
 });

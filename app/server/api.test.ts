@@ -10,17 +10,14 @@ import { apiPost, Urls } from './api';
 import { sendJson, startStubServer, type StubServer } from './fixtures';
 import { uploadImage } from './upload';
 import { getCachedWeather, getWeather } from './weather';
+import { logLines } from '../ui/testing/logRecorder';
 
 let server: StubServer;
 let toastError: jest.SpyInstance;
-let errorLines: jest.SpyInstance;
-let logLines: jest.SpyInstance;
 
 beforeEach(async () => {
   server = await startStubServer();
   toastError = jest.spyOn(Toast, 'error');
-  errorLines = jest.spyOn(console, 'error').mockImplementation(() => {});
-  logLines = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(async () => {
@@ -34,7 +31,7 @@ const answerWith = (value: unknown, status = 200) => {
   server.answer = (_request, response) => sendJson(response, value, status);
 };
 
-const allLogText = () => [...errorLines.mock.calls, ...logLines.mock.calls].flat().map(String).join('\n');
+const allLogText = () => logLines().join('\n');
 
 describe('apiPost', () => {
   it('posts the record as JSON with the default header and resolves with the whole envelope', async () => {
@@ -103,7 +100,7 @@ describe('apiPost', () => {
   it('a silent call rejects the same way and shows nothing', async () => {
     answerWith({ code: 500, msg: ' 服务繁忙 ' });
     await expect(apiPost(Urls.deviceList, {}, {}, true)).rejects.toEqual({ msg: '服务繁忙' });
-    expect(errorLines).toHaveBeenCalledWith(`${Urls.deviceList} * 操作失败[500]：服务繁忙`);
+    expect(logLines('error')).toContain(`${Urls.deviceList} * 操作失败[500]：服务繁忙`);
     expect(toastError).not.toHaveBeenCalled();
   });
 
@@ -123,7 +120,7 @@ describe('apiPost', () => {
 
       expect(expired).toHaveBeenCalledTimes(1);
       expect(toastError).toHaveBeenCalledWith(message);
-      expect(logLines).toHaveBeenCalledWith(`${Urls.getUserinfo} * 登录过期：${message}`);
+      expect(logLines('info')).toContain(`${Urls.getUserinfo} * 登录过期：${message}`);
       events.off('loginExpired', expired);
     },
   );
@@ -215,7 +212,7 @@ describe('uploadImage', () => {
   it('refuses an empty path without sending anything', async () => {
     await expect(uploadImage('', false)).rejects.toEqual({ msg: '图片Path错误' });
     expect(toastError).toHaveBeenCalledWith('参数错误');
-    expect(errorLines).toHaveBeenCalledWith(`${Urls.uploadImage} * 图片上传错误：图片Path错误`);
+    expect(logLines('error')).toContain(`${Urls.uploadImage} * 图片上传错误：图片Path错误`);
     expect(server.requests).toHaveLength(0);
   });
 
@@ -226,7 +223,7 @@ describe('uploadImage', () => {
     answerWith({ code: 500, msg: '图片过大' });
     await expect(uploadImage(file)).rejects.toEqual({ msg: '图片过大' });
     expect(toastError.mock.calls).toEqual([['图片过大'], ['缺少Token']]);
-    expect(errorLines).toHaveBeenCalledWith(`${Urls.uploadImage} * 图片上传错误：缺少Token`);
+    expect(logLines('error')).toContain(`${Urls.uploadImage} * 图片上传错误：缺少Token`);
   });
 });
 
@@ -248,7 +245,7 @@ describe('getWeather', () => {
   it('rejects when the service cannot be reached and never logs the key', async () => {
     await server.close();
     await expect(getWeather()).rejects.toBeDefined();
-    expect(errorLines.mock.calls[0][0]).toBe('获取天气数据失败：');
+    expect(logLines('error')[0]).toMatch(/^获取天气数据失败： 请求失败：/);
     expect(allLogText()).not.toContain('jest-weather-key');
     expect(toastError).not.toHaveBeenCalled();
     server = await startStubServer();

@@ -3,6 +3,8 @@ import { events } from '../events';
 import type { Rejection } from '../store/database';
 import { Toast } from '../ui/Toast';
 import { DEPLOYMENT } from './config';
+import { codeIs, isRecord, messageOr } from './decode';
+import { log } from '../ui/log';
 
 /** Base URL of the account server (users, devices, uploads); ends in "/". */
 export const SysHost = withSlash(DEPLOYMENT.sysHost);
@@ -64,23 +66,10 @@ const DEFAULT_SETTINGS: RequestSettings = {
   headers: { 'Content-Type': JSON_CONTENT_TYPE },
 };
 
-export const DEFAULT_TIMEOUT_MS = DEFAULT_SETTINGS.timeout as number;
-
 function isPlainRecord(value: unknown): value is Record<string, unknown> {
   if (value === null || typeof value !== 'object') return false;
   const proto = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;
-}
-
-/** Loose comparison: the server may send a code as a number or as its decimal text. */
-export function codeIs(code: unknown, expected: number): boolean {
-  if (typeof code === 'number') return code === expected;
-  if (typeof code === 'string') return code.trim() !== '' && Number(code) === expected;
-  return false;
-}
-
-function serverMessage(msg: unknown, fallback: string): string {
-  return typeof msg === 'string' && msg.trim() !== '' ? msg.trim() : fallback;
 }
 
 function reject(msg: string): Promise<never> {
@@ -160,7 +149,7 @@ export async function apiPost<T = unknown>(
 ): Promise<Envelope<T>> {
   const quiet = silent === true;
   if (typeof url !== 'string' || url.trim() === '') {
-    console.error(`${String(url)} * 请求错误：URL错误`);
+    log.error(`${String(url)} * 请求错误：URL错误`);
     if (!quiet) Toast.error('参数错误');
     return reject('URL错误');
   }
@@ -171,28 +160,28 @@ export async function apiPost<T = unknown>(
     envelope = await send(url, body, chosen);
   } catch (error) {
     if (error instanceof HttpStatusError) {
-      console.error(`${url} * 请求错误：[${error.status}]`);
+      log.error(`${url} * 请求错误：[${error.status}]`);
       if (!quiet) Toast.error('服务器开小差了');
       return reject(`请求错误：[${error.status}]`);
     }
     const message = describeFailure(error);
-    console.error(`${url} * 请求失败：${message}`);
+    log.error(`${url} * 请求失败：${message}`);
     if (!quiet) Toast.error('无法连接到服务器');
     return reject(`请求失败：${message}`);
   }
 
-  const record = isPlainRecord(envelope) ? envelope : {};
+  const record = isRecord(envelope) ? envelope : {};
   if (codeIs(record.code, 200)) return record as unknown as Envelope<T>;
 
   if (codeIs(record.code, 404)) {
     events.emit('loginExpired');
-    const message = serverMessage(record.msg, '登录过期，请重新登录');
-    console.log(`${url} * 登录过期：${message}`);
+    const message = messageOr(record.msg, '登录过期，请重新登录');
+    log.info(`${url} * 登录过期：${message}`);
     Toast.error(message);
     return reject(message);
   }
-  const message = serverMessage(record.msg, '操作失败');
-  console.error(`${url} * 操作失败[500]：${message}`);
+  const message = messageOr(record.msg, '操作失败');
+  log.error(`${url} * 操作失败[500]：${message}`);
   if (!quiet) Toast.error(message);
   return reject(message);
 }

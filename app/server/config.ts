@@ -1,26 +1,5 @@
 import Constants from 'expo-constants';
 
-/** Width of the design canvas in design pixels; every layout size is given on it. */
-export const DESIGN_WIDTH = 750;
-
-/** Defaults merged into every text input of the login form. */
-export const INPUT_BASE_CONFIG = {
-  autoCapitalize: 'none',
-  autoCorrect: false,
-  underlineColorAndroid: 'transparent',
-} as const;
-
-/** Validation patterns, applied to the trimmed input and matching it whole. */
-export const REGS = {
-  MOBILE: /^1[3-9]{1}[0-9]{9}$/,
-  VCODE: /^[0-9]{4}$/,
-} as const;
-
-/** Messages of the chart page. */
-export const ECHARTS_WV_CMD = {
-  loaded: '0001',
-} as const;
-
 export interface DeploymentSettings {
   sysHost: string;
   artHost: string;

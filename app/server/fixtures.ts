@@ -69,7 +69,15 @@ export function sendJson(response: ServerResponse, value: unknown, status = 200)
 /** The devserver with its account and weather services, on the app's server address. */
 export async function startDevServer(): Promise<DevServer> {
   const webRoot = mkdtempSync(path.join(os.tmpdir(), 'tindrel-web-'));
-  const server = await createDevServer({ port: SERVER_PORT, webRoot, log: () => {}, logError: () => {} });
+  const quiet = () => {};
+  // The SMS codes are read through lastSmsCode; nothing of the server reaches the test output.
+  const server = await createDevServer({
+    port: SERVER_PORT,
+    webRoot,
+    log: quiet,
+    logError: quiet,
+    services: { log: quiet, logError: quiet },
+  });
   return {
     ...server,
     close: async () => {

@@ -7,7 +7,8 @@ import { AuthService } from '../store/AuthService';
 import { openDatabase } from '../store/database';
 import { getCachedUser } from '../store/methods';
 import { Toast } from '../ui/Toast';
-import { recordLogs, recordNotices, signIn } from './testing/fuzzRecorders';
+import { logLines } from '../ui/testing/logRecorder';
+import { recordNotices, signIn } from './testing/fuzzRecorders';
 import {
   FAULTS,
   noticeOf,
@@ -20,6 +21,9 @@ import {
 } from './testing/fuzzServer';
 import { UPLOAD_TIMEOUT_MS, uploadImage } from './upload';
 import { getCachedWeather, getWeather } from './weather';
+
+/** Every line logged in this test, as one text for checks of what must never be logged. */
+const logText = () => logLines().join('\n');
 
 jest.mock('expo-constants', () => jest.requireActual('./testing/fuzzServer').fuzzConstants());
 
@@ -36,7 +40,6 @@ const FAULT_ROWS = FAULTS.map((fault) => [fault.name, fault] as const);
 
 const server = fuzzServerPerFile();
 let notices: ReturnType<typeof recordNotices>;
-let logs: ReturnType<typeof recordLogs>;
 let dir: string;
 
 // Writes started without waiting reach the queue within a turn; a write queued after them ends after them.
@@ -55,7 +58,6 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 beforeEach(async () => {
   await signIn({ ...PROFILE, gender: '1', token: TOKEN });
   notices = recordNotices();
-  logs = recordLogs();
 });
 
 afterEach(async () => {
@@ -79,7 +81,7 @@ describe('uploadImage, silent as both its callers send it', () => {
       const result = await settledWithin(uploadImage(file, true));
       expect(result).toEqual({ status: 'rejected', reason: rejectionOf(fault) });
       expect(notices.calls()).toEqual(noticesOf(fault, true));
-      expect(logs.text()).not.toContain(TOKEN);
+      expect(logText()).not.toContain(TOKEN);
     },
   );
 
@@ -150,7 +152,7 @@ describe('getWeather', () => {
       if (fault.outcome === 'status' || fault.outcome === 'noAnswer') expect(result.status).toBe('rejected');
       expect(getCachedWeather()).toEqual(known);
       expect(notices.calls()).toEqual([]);
-      expect(logs.text()).not.toContain(APPKEY);
+      expect(logText()).not.toContain(APPKEY);
     },
   );
 });
@@ -186,7 +188,7 @@ describe('DeviceRegistry', () => {
         .map((entry) => entry.uuid),
     ).toEqual([KEPT.keyname]);
     expect(notices.calls()).toHaveLength(2);
-    expect(logs.text()).not.toContain(TOKEN);
+    expect(logText()).not.toContain(TOKEN);
   });
 
   it.each(FAULT_ROWS)('%s: a reload keeps the list and is silent', async (_name, fault) => {
@@ -225,7 +227,7 @@ describe('AuthService.check', () => {
     expect(notices.calls()).toEqual(noticesOf(fault, false));
     await writesDone();
     expect(getCachedUser()?.needLogin).toBe(fault.outcome === 'expired');
-    expect(logs.text()).not.toContain(TOKEN);
+    expect(logText()).not.toContain(TOKEN);
   });
 
   // The profile on the phone is the user's own; an answer that carries none must not blank it.

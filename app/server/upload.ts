@@ -4,9 +4,8 @@ import type { Rejection } from '../store/database';
 import { methods } from '../store/methods';
 import { Toast } from '../ui/Toast';
 import { apiPost, Urls, type Envelope } from './api';
-
-const isRejection = (value: unknown): value is Rejection =>
-  typeof value === 'object' && value !== null && typeof (value as { msg?: unknown }).msg === 'string';
+import { isRejection } from './decode';
+import { log } from '../ui/log';
 
 /** The MIME subtype from a file name: the part after its first ".", lower-cased; "jpg" means "jpeg". */
 export function imageType(fileName: string): string | undefined {
@@ -34,7 +33,7 @@ export const UPLOAD_TIMEOUT_MS = 60_000;
 export async function uploadImage(path: unknown, silent?: unknown): Promise<Envelope<{ url: string }>> {
   const quiet = silent === true;
   if (typeof path !== 'string' || path === '') {
-    console.error(`${Urls.uploadImage} * 图片上传错误：图片Path错误`);
+    log.error(`${Urls.uploadImage} * 图片上传错误：图片Path错误`);
     if (!quiet) Toast.error('参数错误');
     return Promise.reject({ msg: '图片Path错误' });
   }
@@ -58,7 +57,7 @@ export async function uploadImage(path: unknown, silent?: unknown): Promise<Enve
       silent,
     );
   } catch (error) {
-    console.error(`${Urls.uploadImage} * 图片上传错误：缺少Token`);
+    log.error(`${Urls.uploadImage} * 图片上传错误：缺少Token`);
     if (!quiet) Toast.error('缺少Token');
     // A picture that cannot be read fails with the platform's own error; callers get a record as always.
     throw isRejection(error) ? error : ({ msg: '图片读取失败' } satisfies Rejection);

@@ -1,7 +1,9 @@
 import { httpFetch } from '../platform/http';
 import type { Rejection } from '../store/database';
-import { codeIs, describeFailure } from './api';
+import { describeFailure } from './api';
 import { JDCLOUD } from './config';
+import { codeIs, isRecord } from './decode';
+import { log } from '../ui/log';
 
 /** The fields of the weather answer the app reads; the service may send more. */
 export interface WeatherResult {
@@ -24,9 +26,6 @@ let cached: WeatherResult | undefined;
 export function getCachedWeather(): WeatherResult | undefined {
   return cached;
 }
-
-const isPlainRecord = (value: unknown): value is WeatherResult =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 class WeatherFailure {
   constructor(readonly msg: string) {}
@@ -56,12 +55,12 @@ export async function getWeather(): Promise<WeatherResult | undefined> {
   } catch (error) {
     const msg = error instanceof WeatherFailure ? error.msg : `请求失败：${describeFailure(error)}`;
     const safe = JDCLOUD.appkey ? msg.split(JDCLOUD.appkey).join('***') : msg;
-    console.error('获取天气数据失败：', safe);
+    log.error('获取天气数据失败：', safe);
     throw { msg: safe } satisfies Rejection;
   }
   const result = answer?.result?.result;
   // Only a record is a result: anything else cached would hide the weather until the app restarts.
-  if (!codeIs(answer?.code, 10000) || !isPlainRecord(result)) return undefined;
+  if (!codeIs(answer?.code, 10000) || !isRecord(result)) return undefined;
   cached = result;
   return cached;
 }

@@ -1,13 +1,12 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
 
 import { events } from '../events';
 import { openAlerts, pressAlertButton, resetAlerts } from '../platform/testing/fakeAlert';
 import { backHandlerCount, pressBack, resetSystem, systemCalls } from '../platform/testing/fakeSystem';
 import AppRoot from './AppRoot';
-import ModalContainer from './ModalContainer';
 import { currentAppRoute, currentRootRoute, rootNavigation, switchRoot } from './navigation';
 import { hardwareBackPressHandler } from './rootShell';
+import { logLines } from '../ui/testing/logRecorder';
 
 const EXIT_MESSAGE = '您确定要退出汀岚APP？';
 
@@ -26,7 +25,6 @@ async function showApp(...pushed: ('NewsDetail' | 'DeviceList' | 'DeviceDetail')
 beforeEach(() => {
   resetAlerts();
   resetSystem();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -73,7 +71,7 @@ describe('root shell', () => {
     await act(async () => void pressBack());
     expect(currentAppRoute()).toBe('Main');
     expect(openAlerts()).toHaveLength(0);
-    expect(console.log).toHaveBeenCalledWith('点击了返回键');
+    expect(logLines('info')).toContain('点击了返回键');
   });
 
   it('leaves an open exit dialog alone on another back press', async () => {
@@ -106,37 +104,5 @@ describe('root shell', () => {
     await showApp();
     expect(currentAppRoute()).toBe('Main');
     expect(screen.getByTestId('screen-DashBoard')).toBeTruthy();
-  });
-});
-
-describe('ModalContainer', () => {
-  it('shows only the last view, and null clears it', async () => {
-    await render(<ModalContainer />);
-    await act(async () => {
-      ModalContainer.setView(<Text>first</Text>);
-      ModalContainer.setView(<Text>second</Text>);
-    });
-    expect(screen.queryByText('first')).toBeNull();
-    expect(screen.getByText('second')).toBeTruthy();
-    await act(async () => ModalContainer.setView(null));
-    expect(screen.queryByText('second')).toBeNull();
-  });
-
-  it('closes a view shown and cleared in the same turn', async () => {
-    await render(<ModalContainer />);
-    await act(async () => {
-      ModalContainer.setView(<Text>loading</Text>);
-      ModalContainer.setView(null);
-    });
-    expect(screen.queryByText('loading')).toBeNull();
-  });
-
-  it('lets touches pass through its empty area', async () => {
-    await render(<ModalContainer />);
-    expect(screen.getByTestId('ModalContainer').props.pointerEvents).toBe('box-none');
-  });
-
-  it('ignores setView before a host exists', () => {
-    expect(() => ModalContainer.setView(<Text>nobody</Text>)).not.toThrow();
   });
 });

@@ -22,7 +22,7 @@ import { ErrorBoundary, guardedScreen } from './ErrorBoundary';
 import Launch from './Launch';
 import { installLinkDevHooks } from './linkDevHooks';
 import MainTabs from './MainTabs';
-import ModalContainer from './ModalContainer';
+import ModalContainer from '../ui/ModalContainer';
 import { rootNavigation } from './navigation';
 import { addEventListener, initStatusBar, removeEventListener } from './rootShell';
 import type { AppStackParamList, RootParamList } from './routes';

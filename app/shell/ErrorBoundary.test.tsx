@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { logLines } from '../ui/testing/logRecorder';
 import { ErrorBoundary, ScreenErrorBoundary } from './ErrorBoundary';
 
-let errors: jest.SpyInstance;
-
+// React reports every failure a boundary catches on the console as well.
 beforeEach(() => {
-  errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+  jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -30,11 +30,9 @@ describe('ErrorBoundary', () => {
     expect(screen.getByText('页面出错了')).toBeTruthy();
     expect(screen.getByText('别的页面')).toBeTruthy();
     expect(screen.queryByTestId('ErrorBoundary.back')).toBeNull();
-    const line = errors.mock.calls.find(
-      (call) => typeof call[0] === 'string' && call[0].startsWith('页面出错（NewsDetail）：'),
-    );
-    expect(line).toHaveLength(1);
-    expect(line?.[0]).toContain('Objects are not valid as a React child');
+    const lines = logLines('error').filter((line) => line.startsWith('页面出错（NewsDetail）：'));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain('Objects are not valid as a React child');
 
     nickname.current = '小林';
     await fireEvent.press(screen.getByText('重试'));

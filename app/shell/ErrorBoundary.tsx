@@ -2,7 +2,7 @@ import { Component, type ErrorInfo, type ReactElement, type ReactNode } from 're
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { px2dp } from '../ui/layout';
-import { errorText } from '../ui/log';
+import { errorText, log } from '../ui/log';
 import { ScreenScope } from '../ui/ScreenScope';
 import { StatusBarSpacer } from './chrome/StatusBarSpacer';
 import type { BackNavigation } from './chrome/TitleBar';
@@ -34,7 +34,7 @@ export class ErrorBoundary extends Component<Props, State> {
 
   componentDidCatch(error: unknown, info: ErrorInfo): void {
     const where = info.componentStack?.trim().split('\n')[0]?.trim() ?? '';
-    console.error(`页面出错（${this.props.name}）：${errorText(error)}${where ? ` ${where}` : ''}`);
+    log.error(`页面出错（${this.props.name}）：${errorText(error)}${where ? ` ${where}` : ''}`);
   }
 
   private retry = () => this.setState({ failed: false });

@@ -17,8 +17,6 @@ let server: StubServer | undefined;
 beforeEach(async () => {
   resetAlerts();
   resetSystem();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
   await emptyStore();
 });
 

@@ -22,6 +22,7 @@ import {
 } from './launchHint';
 import { currentRootRoute, rootNavigation, switchRoot } from './navigation';
 import { PRIVACY_VERSION, PrivacyConsent } from './PrivacyConsent';
+import { log } from '../ui/log';
 
 const INTRO_PAGES = [
   require('../res/images/intro_img_1.png'),
@@ -69,7 +70,7 @@ async function confirmHint(routed: 'App' | 'Login', version: string): Promise<vo
   // Screens drawn before the user was read show it now.
   if (user) events.emit('onUserinfoChange');
   if (config?.privacy !== PRIVACY_VERSION || config.intro !== version || signedIn !== (routed === 'App')) {
-    console.log('启动记录与本地数据不符，重新启动');
+    log.info('启动记录与本地数据不符，重新启动');
     launchAgain();
     return;
   }
@@ -179,7 +180,7 @@ export default function Launch() {
     try {
       await recordPrivacyConsent(PRIVACY_VERSION);
       recordLaunchHint({ privacy: PRIVACY_VERSION });
-      console.log('用户已同意用户协议和隐私政策');
+      log.info('用户已同意用户协议和隐私政策');
       if (!mounted.current) return;
       setConsentAsked(false);
       void checkIntro();
@@ -205,7 +206,7 @@ export default function Launch() {
             resetDatabase().then(
               () => {
                 forgetLaunchHint();
-                console.log('本地数据已清空');
+                log.info('本地数据已清空');
                 setCachedUser(null);
                 retry();
               },

@@ -4,6 +4,7 @@ import * as sqlite from '../platform/sqlite';
 import { systemCalls } from '../platform/testing/fakeSystem';
 import type { SqliteFaults } from '../store/fixtures';
 import AppRoot from './AppRoot';
+import { logLines } from '../ui/testing/logRecorder';
 
 // A database that opens but whose first read fails, as a damaged file does.
 jest.mock('../platform/sqlite', () => {
@@ -17,15 +18,13 @@ const { faults } = sqlite as unknown as { faults: SqliteFaults };
 const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
 
 it('a database that cannot be read at start is shown like one that cannot be opened, with a retry', async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
   faults.failEvery('begin');
 
   await render(<AppRoot />);
   await settle();
   expect(systemCalls.hideSplash).toBe(1);
   expect(screen.getByText('本地数据无法打开，请重试')).toBeTruthy();
-  expect(errors).toHaveBeenCalledWith(expect.stringMatching(/^数据库错误：.*disk I\/O error/));
+  expect(logLines('error')).toContainEqual(expect.stringMatching(/^数据库错误：.*disk I\/O error/));
 
   // Still failing: the same screen again, not a hang.
   await fireEvent.press(screen.getByTestId('Launch.retry'));

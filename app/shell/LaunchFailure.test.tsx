@@ -3,18 +3,17 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as sqlite from '../platform/sqlite';
 import { systemCalls } from '../platform/testing/fakeSystem';
 import AppRoot from './AppRoot';
+import { logLines } from '../ui/testing/logRecorder';
 
 // A file of its own: the database must not have been opened by this process before.
 it('a database that cannot be opened hides the splash and offers a retry, which goes on with the start', async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
   jest.spyOn(sqlite, 'openSqlite').mockRejectedValueOnce(new Error('file is not a database'));
 
   await render(<AppRoot />);
   await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
   expect(systemCalls.hideSplash).toBe(1);
   expect(screen.getByText('本地数据无法打开，请重试')).toBeTruthy();
-  expect(errors).toHaveBeenCalledWith('数据库错误：Error: file is not a database');
+  expect(logLines('error')).toContain('数据库错误：Error: file is not a database');
 
   await fireEvent.press(screen.getByTestId('Launch.retry'));
   await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));

@@ -6,6 +6,7 @@ import { events } from '../events';
 import { resetAlerts } from '../platform/testing/fakeAlert';
 import { pressBack, resetSystem } from '../platform/testing/fakeSystem';
 import { px2dp } from '../ui/layout';
+import { logLines } from '../ui/testing/logRecorder';
 import AppRoot from './AppRoot';
 import { PageContainer } from './chrome/PageContainer';
 import { StatusBarSpacer } from './chrome/StatusBarSpacer';
@@ -18,7 +19,6 @@ import { currentAppRoute, rootNavigation, switchRoot } from './navigation';
 beforeEach(() => {
   resetAlerts();
   resetSystem();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -40,7 +40,7 @@ describe('MainTabs', () => {
     await showMain();
     for (const label of ['检测', '数据', '治理', '我的']) expect(screen.getByText(label)).toBeTruthy();
     expect(screen.getByTestId('screen-DashBoard')).toBeTruthy();
-    expect((console.log as jest.Mock).mock.calls.filter(([line]) => line === 'Home Inited!')).toHaveLength(1);
+    expect(logLines('info').filter((line) => line === 'Home Inited!')).toHaveLength(1);
   });
 
   it('switches tabs by tapping and keeps the label colours of the selection', async () => {
@@ -83,7 +83,8 @@ describe('MainTabs', () => {
   });
 
   it('keeps a tab that fails to draw inside the frame: the bar stays and the other tabs work', async () => {
-    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    // React reports the failure it caught on the console as well.
+    jest.spyOn(console, 'error').mockImplementation(() => {});
     // A record with a mobile that is not text: the account tab draws it and fails.
     setCachedUser({ ...USER, nickname: '', mobile: { number: USER.mobile } } as unknown as UserRecord);
     try {
@@ -93,7 +94,7 @@ describe('MainTabs', () => {
       // The first screen of the stack has nowhere to go back to: only a retry.
       expect(screen.queryByTestId('ErrorBoundary.back')).toBeNull();
       expect(screen.queryByTestId('ErrorBoundary.Main')).toBeNull();
-      expect(errors.mock.calls.some(([line]) => String(line).startsWith('页面出错（Account）：'))).toBe(true);
+      expect(logLines('error').some((line) => line.startsWith('页面出错（Account）：'))).toBe(true);
 
       await fireEvent.press(screen.getByTestId('tab-DashBoard'));
       expect(selectedTab()).toBe('DashBoard');

@@ -17,6 +17,7 @@ import { px2dp } from '../ui/layout';
 import SvgIcon from '../ui/SvgIcon';
 import { guardedScreen } from './ErrorBoundary';
 import type { AppStackParamList, MainTabParamList, TabScreenProps } from './routes';
+import { log } from '../ui/log';
 
 const Tabs = createBottomTabNavigator<MainTabParamList>();
 
@@ -46,7 +47,7 @@ function TabBar(props: BottomTabBarProps) {
  */
 export default function MainTabs({ navigation }: Props) {
   // Logged once per screen, on creation, not on every redraw.
-  useState(() => console.log('Home Inited!'));
+  useState(() => log.info('Home Inited!'));
 
   useEffect(() => {
     const navigate = ({ routeName, routeParams }: AppEvents['mainTabNavigate']) => {

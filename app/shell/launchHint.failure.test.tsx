@@ -7,6 +7,7 @@ import AppRoot from './AppRoot';
 import { parseLaunchHint } from './launchHint';
 import { currentRootRoute } from './navigation';
 import { PRIVACY_VERSION } from './PrivacyConsent';
+import { logLines } from '../ui/testing/logRecorder';
 
 const mockHint: { text: string | null } = { text: null };
 jest.mock('../platform/launchHint', () => ({
@@ -20,8 +21,6 @@ const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve
 
 // A file of its own: the database must not have been opened by this process before.
 it('a database that fails after the hint routed brings the failure screen back, with its retry and its way out', async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
   mockHint.text = JSON.stringify({ format: 1, privacy: PRIVACY_VERSION, intro: '1.0.0', signedIn: false });
   let fail: (error: Error) => void = () => {};
   jest
@@ -38,7 +37,7 @@ it('a database that fails after the hint routed brings the failure screen back, 
   expect(currentRootRoute()).toBe('Launch');
   expect(screen.getByText('本地数据无法打开，请重试')).toBeTruthy();
   expect(screen.getByTestId('Launch.retry')).toBeTruthy();
-  expect(errors).toHaveBeenCalledWith('数据库错误：Error: file is not a database');
+  expect(logLines('error')).toContain('数据库错误：Error: file is not a database');
 
   // The way out forgets the hint with the data: the fresh start asks for the consent again.
   await fireEvent.press(screen.getByTestId('Launch.startOver'));

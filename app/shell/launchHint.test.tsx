@@ -31,8 +31,6 @@ beforeEach(async () => {
   resetAlerts();
   resetSystem();
   mockHint.text = null;
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
   await emptyStore();
 });
 

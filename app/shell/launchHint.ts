@@ -3,6 +3,7 @@ import { readLaunchHint, writeLaunchHint } from '../platform/launchHint';
 import type { UserRecord } from '../store/database';
 import { getCachedUser } from '../store/methods';
 import { rootNavigation } from './navigation';
+import { log } from '../ui/log';
 
 /**
  * What the last start (or the last change since) found in the database, kept outside it so that the
@@ -31,7 +32,7 @@ export function parseLaunchHint(text: string | null): LaunchHint | null {
   const record = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
   const { format, privacy, intro, signedIn } = record;
   if (format !== FORMAT || !textOrNull(privacy) || !textOrNull(intro) || typeof signedIn !== 'boolean') {
-    console.log('启动记录无法识别，按本地数据启动');
+    log.info('启动记录无法识别，按本地数据启动');
     return null;
   }
   return { privacy, intro, signedIn };

@@ -13,6 +13,7 @@ import { loginOnDevServer, startDevServer } from '../server/fixtures';
 import { recordAutoConnect } from '../store/appConfig';
 import { AuthService } from '../store/AuthService';
 import { Toast } from '../ui/Toast';
+import { clearLog, logLines } from '../ui/testing/logRecorder';
 import { recordToasts } from '../ui/testing/toastLog';
 import { composeServices, type Services } from './composition';
 
@@ -200,7 +201,7 @@ it('a start with nobody signed in builds no device list, asks the server nothing
   link.bleDisconnect(undefined, true);
   await AuthService.logout();
   await settle();
-  const errors = jest.spyOn(console, 'error');
+  clearLog();
   let requests = 0;
   const request = <T>(...args: Parameters<typeof apiPost>) => {
     requests += 1;
@@ -210,6 +211,6 @@ it('a start with nobody signed in builds no device list, asks the server nothing
   await expect(restarted.reconnect.attempt()).resolves.toBe(false);
   await settle();
   expect(requests).toBe(0);
-  expect(errors).not.toHaveBeenCalled();
+  expect(logLines('error')).toEqual([]);
   expect(restarted.link.bleStatus).toBe(BleStatus.Idle);
 });

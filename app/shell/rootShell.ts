@@ -4,6 +4,7 @@ import { addBackHandler, exitApp, initStatusBar } from '../platform/system';
 import { BleController } from '../sensor/BleController';
 import { Toast } from '../ui/Toast';
 import { currentAppRoute, currentRootRoute, rootNavigation, switchRoot } from './navigation';
+import { log } from '../ui/log';
 
 /** Asks before ending the app; the dialog closes only through one of its buttons. */
 export function exitConfirm(): void {
@@ -25,7 +26,7 @@ export function exitConfirm(): void {
  * before exiting; on a pushed screen it goes one step back. Returns whether the press was consumed.
  */
 export function hardwareBackPressHandler(): boolean {
-  console.log('点击了返回键');
+  log.info('点击了返回键');
   const root = currentRootRoute();
   if (root === undefined) return false;
   // An open dialog is modal: the press must neither stack a second dialog nor pop the screen below.
@@ -35,7 +36,7 @@ export function hardwareBackPressHandler(): boolean {
     return true;
   }
   const top = currentAppRoute();
-  console.log(top);
+  log.info(String(top));
   if (top === 'Main') {
     exitConfirm();
     return true;

@@ -29,8 +29,6 @@ beforeEach(() => {
   resetAlerts();
   resetSystem();
   setCachedUser(null);
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
   toasts = recordToasts(Toast, ['error']);
 });
 afterEach(() => {

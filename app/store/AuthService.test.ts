@@ -1,5 +1,6 @@
 import type { DevServer } from '../../devserver/server';
 import { startDevServer, startStubServer, sendJson, loginOnDevServer } from '../server/fixtures';
+import { clearLog, logLines } from '../ui/testing/logRecorder';
 import { reading, syncLog } from './fixtures';
 
 // Each case is a fresh process as far as the store goes: no handle, no cached user, an empty database.
@@ -35,8 +36,6 @@ async function stored() {
 
 beforeEach(() => {
   s = fresh();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -91,12 +90,9 @@ describe('signing in against the account server', () => {
 
     // The next start: the database stays, the cache is empty.
     s.setCachedUser(null);
-    (console.log as jest.Mock).mockClear();
+    clearLog();
     await expect(s.AuthService.check()).resolves.toBe(true);
-    const logged = (console.log as jest.Mock).mock.calls
-      .flat()
-      .map((part) => JSON.stringify(part))
-      .join('\n');
+    const logged = logLines().join('\n');
     expect(logged).toContain('13800000001');
     expect(logged).not.toContain(users[0].token);
   });

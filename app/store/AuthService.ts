@@ -1,8 +1,10 @@
 import { events } from '../events';
 import { dataLogCache } from '../sensor/dataLogCache';
 import { apiPost, Urls } from '../server/api';
+import { isRecord } from '../server/decode';
 import { DbErrorHandler, DbSuccessHandler, SchemaNames, writeDatabase, type UserRecord } from './database';
 import { getCachedUser, methods, setCachedUser } from './methods';
+import { errorText, log } from '../ui/log';
 
 /** The user record of the account server's `login` and `getUserinfo` answers; any field may be missing. */
 export interface ServerUser {
@@ -48,9 +50,7 @@ export function storedFormOf(user: ServerUser): StoredForm {
   return { mobile: text(user.mobile), ...profileOf(user), needLogin: false, token: text(user.token) };
 }
 
-function isServerUser(value: unknown): value is ServerUser {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+const isServerUser = (value: unknown): value is ServerUser => isRecord(value);
 
 function asServerUser(value: unknown): ServerUser {
   return isServerUser(value) ? value : {};
@@ -90,13 +90,13 @@ export const AuthService = {
     try {
       stored = await methods.getUser();
     } catch (rejection) {
-      console.log(rejection);
+      log.info(errorText(rejection));
       await storeUser(form);
       events.emit('signedIn');
       return;
     }
     if (stored.mobile !== form.mobile) {
-      console.log('新手机号，清理数据');
+      log.info('新手机号，清理数据');
       void storeUser(form, stored.mobile);
     }
     // The services of the signed-in user (the device registry) start once the user is stored.
@@ -115,23 +115,23 @@ export const AuthService = {
     try {
       user = await methods.getUser();
     } catch (failure) {
-      console.log(failure);
+      log.info(errorText(failure));
       return false;
     }
     const { token, ...shown } = user;
-    console.log(shown);
+    log.info(JSON.stringify(shown));
     if (user.needLogin) return false;
     try {
       const { data } = await apiPost(Urls.getUserinfo, { token });
       // The server took the token, but an answer without a user record says nothing about the profile:
       // mapping it would blank the nickname, avatar and region the user has on the phone.
       if (isServerUser(data)) void methods.updateUserinfo(profileOf(data));
-      else console.error(`用户信息无效，保留本地资料：${Array.isArray(data) ? 'list' : typeof data}`);
+      else log.error(`用户信息无效，保留本地资料：${Array.isArray(data) ? 'list' : typeof data}`);
       return true;
     } catch {
       const now = getCachedUser();
       const signedIn = now !== null && !now.needLogin && now.token !== '';
-      if (signedIn) console.log('无法确认登录状态，使用本机保存的登录');
+      if (signedIn) log.info('无法确认登录状态，使用本机保存的登录');
       return signedIn;
     }
   },
@@ -169,7 +169,7 @@ async function signOutStored(): Promise<void> {
         setCachedUser(target);
       }
       await tx.deleteAll(SchemaNames.NewsSearchKeywords);
-      console.log('用户信息已更新');
+      log.info('用户信息已更新');
     });
     events.emit('onUserinfoChange');
     DbSuccessHandler();

@@ -1,10 +1,10 @@
 // Writes of the store whose SQLite fails at one step (BEGIN, any statement, COMMIT): the write rejects
 // or is logged, nothing of it stays, no change is announced, and the writes after it work.
+import { clearLog, logLines } from '../ui/testing/logRecorder';
 import { freshStore, reading, SqliteFaults, syncLog, USER, mockFaultySqlite } from './fixtures';
 
 let faults: SqliteFaults;
 let store: ReturnType<typeof freshStore>;
-let errors: jest.SpyInstance;
 
 function fresh() {
   faults = new SqliteFaults();
@@ -21,11 +21,6 @@ async function seeded() {
     await tx.create(store.SchemaNames.DataLog, syncLog(1, 'AA:01'));
   });
 }
-
-beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-});
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -71,7 +66,7 @@ describe('a multi-statement write failing at any one step', () => {
         const announced = jest.fn();
         store.events.on('onUserinfoChange', announced);
         store.events.on('onBleDataChange', announced);
-        errors.mockClear();
+        clearLog();
         faults.failStep(step);
 
         const outcome = writes[name]();
@@ -85,7 +80,7 @@ describe('a multi-statement write failing at any one step', () => {
           cached: USER,
         });
         expect(announced).not.toHaveBeenCalled();
-        expect(errors).toHaveBeenCalledTimes(name === 'batch' ? 0 : 1);
+        expect(logLines('error')).toHaveLength(name === 'batch' ? 0 : 1);
         await store.writeDatabase((tx) => tx.create(store.SchemaNames.Data, reading(9)));
         expect((await snapshot()).data).toContain(reading(9).id);
       }

@@ -1,6 +1,7 @@
 // Each case gets a fresh module registry (freshStore), and with it an empty in-memory SQLite database.
 import type { Database, DataRecord } from './database';
 import { freshStore, HOUR, reading, syncLog, T0, USER } from './fixtures';
+import { logLines } from '../ui/testing/logRecorder';
 
 let store: ReturnType<typeof freshStore>;
 let db: Database;
@@ -8,7 +9,6 @@ let db: Database;
 beforeEach(async () => {
   store = freshStore();
   db = await store.openDatabase();
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -466,7 +466,7 @@ describe('live results', () => {
     });
     await expect(db.write((tx) => tx.create(store.SchemaNames.Data, reading(1)))).resolves.toBeDefined();
     expect(results.length).toBe(2);
-    expect(console.error).toHaveBeenCalledWith('数据库错误：Error: listener broke');
+    expect(logLines('error')).toContain('数据库错误：Error: listener broke');
   });
 });
 

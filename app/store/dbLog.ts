@@ -1,6 +1,6 @@
 // The store's log lines and its word to the user that the storage itself failed.
 import { events } from '../events';
-import { errorText } from '../ui/log';
+import { errorText, log } from '../ui/log';
 
 // Failures of the storage itself, as SQLite and the platforms' drivers name them, rather than of a record.
 const STORAGE_FAILURE =
@@ -25,9 +25,9 @@ export function reportStorageFailure(error: unknown): void {
 }
 
 export function DbSuccessHandler(): void {
-  console.log('数据库操作成功');
+  log.info('数据库操作成功');
 }
 
 export function DbErrorHandler(error: unknown): void {
-  console.error(`数据库错误：${errorText(error)}`);
+  log.error(`数据库错误：${errorText(error)}`);
 }

@@ -1,15 +1,12 @@
 // Each case gets a fresh module registry (freshStore): no handle, no cached user, an empty database.
 import type { Database } from './database';
 import { freshStore, reading, syncLog, USER } from './fixtures';
+import { logLines } from '../ui/testing/logRecorder';
 
 let store: ReturnType<typeof freshStore>;
-let log: jest.SpyInstance;
-let error: jest.SpyInstance;
 
 beforeEach(() => {
   store = freshStore();
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -25,7 +22,7 @@ async function storeUser(db?: Database) {
 describe('getUser', () => {
   it('rejects with "暂无用户信息" on an empty database, without an error line', async () => {
     await expect(store.methods.getUser()).rejects.toEqual({ msg: '暂无用户信息' });
-    expect(error).not.toHaveBeenCalled();
+    expect(logLines('error')).toEqual([]);
     expect(store.getCachedUser()).toBeNull();
   });
 
@@ -54,7 +51,7 @@ describe('updateUserinfo', () => {
     expect(await read('User')).toEqual([expected]);
     expect(store.getCachedUser()).toEqual(expected);
     expect(changed).toHaveBeenCalledTimes(1);
-    expect(log.mock.calls).toEqual([['用户信息已更新'], ['数据库操作成功']]);
+    expect(logLines('info')).toEqual(['用户信息已更新', '数据库操作成功']);
   });
 
   it('on an empty database changes nothing and emits nothing, but logs success', async () => {
@@ -63,7 +60,7 @@ describe('updateUserinfo', () => {
     await store.methods.updateUserinfo({ nickname: '阿林' });
     expect(changed).not.toHaveBeenCalled();
     expect(await read('User')).toEqual([]);
-    expect(log.mock.calls).toEqual([['数据库操作成功']]);
+    expect(logLines('info')).toEqual(['数据库操作成功']);
   });
 
   it('stores nothing on a field the user record lacks, logs the error and no success', async () => {
@@ -80,8 +77,8 @@ describe('updateUserinfo', () => {
     expect(await read('User')).toEqual([USER]);
     expect(store.getCachedUser()).toEqual(USER);
     expect(changed).not.toHaveBeenCalled();
-    expect(error).toHaveBeenCalledWith('数据库错误：Error: User has no field "age"');
-    expect(log).not.toHaveBeenCalledWith('数据库操作成功');
+    expect(logLines('error')).toContain('数据库错误：Error: User has no field "age"');
+    expect(logLines('info')).not.toContain('数据库操作成功');
   });
 });
 
@@ -104,7 +101,7 @@ describe('cleanData', () => {
     expect(await read('User')).toEqual([USER]);
     expect(await read('AppConfig')).toEqual([{ intro: '1.0.0', privacy: null, autoConnect: true }]);
     expect(await read('NewsSearchKeywords')).toEqual([{ keywords: '甲醛' }]);
-    expect(log.mock.calls).toEqual([['清理数据完成'], ['数据库操作成功']]);
+    expect(logLines('info')).toEqual(['清理数据完成', '数据库操作成功']);
   });
 
   it.each([
@@ -144,13 +141,13 @@ describe('when the database cannot be opened', () => {
 
   it('getUser logs the error and rejects with it', async () => {
     await expect(store.methods.getUser()).rejects.toBe(failure);
-    expect(error).toHaveBeenCalledWith('数据库错误：Error: file is encrypted or is not a database');
+    expect(logLines('error')).toContain('数据库错误：Error: file is encrypted or is not a database');
   });
 
   it.each(['updateUserinfo', 'cleanData'] as const)('%s logs the error and resolves', async (name) => {
     const operation = name === 'cleanData' ? store.methods.cleanData() : store.methods.updateUserinfo({});
     await expect(operation).resolves.toBeUndefined();
-    expect(error).toHaveBeenCalledWith('数据库错误：Error: file is encrypted or is not a database');
-    expect(log).not.toHaveBeenCalled();
+    expect(logLines('error')).toContain('数据库错误：Error: file is encrypted or is not a database');
+    expect(logLines('info')).toEqual([]);
   });
 });

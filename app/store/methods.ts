@@ -7,6 +7,7 @@ import {
   type Rejection,
   type UserRecord,
 } from './database';
+import { log } from '../ui/log';
 
 // The stored user record that screens and services read; writes through `tx.update` show on it at once.
 let cachedUser: UserRecord | null = null;
@@ -71,7 +72,7 @@ export const methods = {
         cachedUser = target;
         const { mobile: _key, ...rest } = changes;
         await tx.update(SchemaNames.User, target, rest);
-        console.log('用户信息已更新');
+        log.info('用户信息已更新');
         return true;
       });
       if (updated) events.emit('onUserinfoChange');
@@ -87,7 +88,7 @@ export const methods = {
       await writeDatabase(async (tx) => {
         await tx.deleteAll(SchemaNames.Data);
         await tx.deleteAll(SchemaNames.DataLog);
-        console.log('清理数据完成');
+        log.info('清理数据完成');
       });
       DbSuccessHandler();
     } catch (error) {

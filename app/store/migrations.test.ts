@@ -26,7 +26,6 @@ beforeEach(() => {
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tindrel-schema-'));
   process.env.TINDREL_TEST_DB_DIR = folder;
   jest.resetModules();
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => {
   /* eslint-disable-next-line @typescript-eslint/no-require-imports -- the registry the test used */

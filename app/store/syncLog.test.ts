@@ -20,8 +20,6 @@ let s: ReturnType<typeof fresh>;
 
 beforeEach(() => {
   s = fresh();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
 afterEach(() => jest.restoreAllMocks());

@@ -38,8 +38,6 @@ beforeEach(() => {
   s = fresh();
   changes = 0;
   s.events.on('onBleDataChange', () => (changes += 1));
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
   // Each write (its log record) a second later than the one before.
   let clock = T1;
   jest.spyOn(Date, 'now').mockImplementation(() => (clock += 1000));

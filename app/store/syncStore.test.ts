@@ -2,6 +2,7 @@
 import type { Database } from './database';
 import { freshSync, frame, SYNC_END } from '../sensor/fixtures';
 import type { SyncedMeasurement } from '../sensor/types';
+import { logLines } from '../ui/testing/logRecorder';
 
 const T = Date.UTC(2024, 4, 1, 8, 0, 0);
 const TWO_HOURS = 7_200_000;
@@ -9,14 +10,10 @@ const DEVICE = 'C4:7F:51:0A:3B:01';
 
 let sync: ReturnType<typeof freshSync>;
 let db: Database;
-let logLines: jest.SpyInstance;
-let errorLines: jest.SpyInstance;
 
 beforeEach(async () => {
   sync = freshSync();
   db = await sync.store.openDatabase();
-  logLines = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  errorLines = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   jest.spyOn(Date, 'now').mockReturnValue(T);
 });
 
@@ -94,7 +91,7 @@ describe('saveSyncData', () => {
     const log = { id: T, time: new Date(T), count: 3, device: DEVICE };
     expect(await readAll('DataLog')).toEqual([log]);
     expect(written.log).toEqual(log);
-    expect(logLines).toHaveBeenCalledWith('数据库操作成功');
+    expect(logLines('info')).toContain('数据库操作成功');
     await db.write(() => undefined);
     expect(seenByListener).toEqual([T - 2 * TWO_HOURS, T - TWO_HOURS, T]);
   });
@@ -142,8 +139,8 @@ describe('saveSyncData', () => {
     expect((await readAll('Data')).map((r) => r.id)).toEqual([T - TWO_HOURS]);
     expect(await readAll('DataLog')).toEqual([]);
     expect(changed).not.toHaveBeenCalled();
-    expect(errorLines.mock.calls[0]).toEqual([expect.stringMatching(/^数据库错误：\S/)]);
-    expect(logLines).not.toHaveBeenCalledWith('数据库操作成功');
+    expect(logLines('error')).toEqual([expect.stringMatching(/^数据库错误：\S/)]);
+    expect(logLines('info')).not.toContain('数据库操作成功');
   });
 
   it('resolves once committed even when a listener throws', async () => {

@@ -10,6 +10,7 @@ import {
 } from './database';
 import { FRAME_LENGTH } from '../sensor/protocol';
 import type { SyncedMeasurement } from '../sensor/types';
+import { log } from '../ui/log';
 
 /** The records one finished sync becomes. */
 export interface SyncRecords {
@@ -41,11 +42,11 @@ export function buildSyncRecords(
     TVOC: m.TVOC,
     pressure: m.pressure,
   }));
-  const log =
+  const logRecord =
     list.length > 0 && deviceId
       ? { id: now, time: new Date(now), count: list.length, device: deviceId }
       : null;
-  return { data, log };
+  return { data, log: logRecord };
 }
 
 const resolveDevice = (held: HeldDevice) => (typeof held === 'function' ? held() : held);
@@ -122,7 +123,7 @@ export async function saveSyncData(
     events.emit('onBleDataChange');
   } catch (error) {
     // The records are committed: a failing listener must not make the sync look lost to the caller.
-    console.error('数据变化通知出错：', error);
+    log.error('数据变化通知出错：', error);
   }
   return written;
 }

@@ -5,7 +5,8 @@ import { ShareUnavailable } from '../platform/share.types';
 import { answerShare, failNextShare, resetShare, shareRequests } from '../platform/testing/fakeShare';
 import { addBackHandler } from '../platform/system';
 import { backHandlerCount, pressBack, resetSystem } from '../platform/testing/fakeSystem';
-import ModalContainer from '../shell/ModalContainer';
+import ModalContainer from './ModalContainer';
+import { logLines } from './testing/logRecorder';
 import { Toast } from './Toast';
 import { SHARE_PLATFORM, ShareModal, type GetShareInfo, type ShareModalHandle } from './ShareModal';
 import { recordToasts } from './testing/toastLog';
@@ -17,7 +18,6 @@ beforeEach(() => {
   resetShare();
   resetSystem();
   toasts = recordToasts(Toast, TOAST_KINDS);
-  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {
@@ -163,7 +163,6 @@ describe('sharing', () => {
     [-1, '未安装微信', undefined, ['close', 'error 分享失败：未安装微信']],
     [500, '', undefined, ['close', 'error 分享失败：']],
   ])('the service answers %s "%s" (%s): %j', async (code, message, delivery, expected) => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     await openPanel(() => ({ img: 'http://x/a.png' }));
     await fireEvent.press(screen.getByTestId('ShareModal.WEIXIN'));
     await settle();
@@ -171,7 +170,7 @@ describe('sharing', () => {
 
     await act(() => answerShare(code, message, delivery));
     expect(toasts()).toEqual(expected);
-    expect(log.mock.calls.flat().join(' ')).toContain(`${code} ${message}`);
+    expect(logLines('info')).toContain(`分享结果：${code} ${message}`);
     // A second answer of the same share changes nothing: nothing is retried or shown twice.
     await act(() => answerShare(200, 'again'));
     expect(toasts()).toEqual(expected);

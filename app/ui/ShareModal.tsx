@@ -4,9 +4,11 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { sharePlatforms, share as socialShare } from '../platform/share';
 import { SHARE_DONE, SHARE_PLATFORM, type SharePlatformCode } from '../platform/share.types';
 import { addBackHandler } from '../platform/system';
+import { rejectionText } from '../server/decode';
 import { px2dp } from './layout';
 import SvgIcon from './SvgIcon';
 import { Toast } from './Toast';
+import { log } from './log';
 
 export { SHARE_PLATFORM, type SharePlatformCode };
 
@@ -57,10 +59,7 @@ const TARGETS = [
   },
 ] as const;
 
-function failureText(error: unknown): string {
-  const msg = error !== null && typeof error === 'object' ? (error as { msg?: unknown }).msg : undefined;
-  return typeof msg === 'string' && msg.trim() !== '' ? msg.trim() : '获取分享信息失败';
-}
+const failureText = (error: unknown) => rejectionText(error, '获取分享信息失败');
 
 async function runShare(getShareInfo: unknown, platform: SharePlatformCode): Promise<void> {
   // One turn first, so the hidden panel has left the screen's tree before the provider looks at it.
@@ -84,7 +83,7 @@ async function runShare(getShareInfo: unknown, platform: SharePlatformCode): Pro
       answered = true;
       // This also ends the provider's loading toast, which stays up while the social app has the share.
       Toast.close();
-      console.log(`分享结果：${code} ${message}`);
+      log.info(`分享结果：${code} ${message}`);
       // A link that only went to the clipboard is not shared yet: the user has to paste it.
       if (code === SHARE_DONE) Toast.success(delivery === 'copied' ? '链接已复制，请粘贴分享' : '分享成功');
       else Toast.error(`分享失败：${message}`);

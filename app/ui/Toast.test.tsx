@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
-import ModalContainer from '../shell/ModalContainer';
+import ModalContainer from './ModalContainer';
 import { iconXml } from './SvgIcon';
 import { Toast } from './Toast';
 
@@ -80,7 +80,6 @@ function shownIcon(): string | null {
 
 beforeEach(async () => {
   jest.useFakeTimers();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   pressedBelow.mockClear();
   await render(<Stage />);
 });

@@ -2,7 +2,7 @@ import { Component, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { px2dp } from './layout';
-import ModalContainer from '../shell/ModalContainer';
+import ModalContainer from './ModalContainer';
 import SvgIcon from './SvgIcon';
 
 export type ToastType = 'success' | 'error' | 'info' | 'loading';

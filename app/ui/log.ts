@@ -22,11 +22,13 @@ export type LogLevel = 'info' | 'warn' | 'error';
 /** Where log lines end up: the console by default; the test set-up swaps in a silent recorder. */
 export type LogSink = (level: LogLevel, line: string) => void;
 
+/* eslint-disable no-console -- the one writer to the console: every other line comes through here */
 const consoleSink: LogSink = (level, line) => {
   if (level === 'error') console.error(line);
   else if (level === 'warn') console.warn(line);
   else console.log(line);
 };
+/* eslint-enable no-console */
 
 let sink: LogSink = consoleSink;
 

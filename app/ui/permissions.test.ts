@@ -2,11 +2,11 @@ import { openAlerts, resetAlerts } from '../platform/testing/fakeAlert';
 import { permissionAnswers, resetPermissions } from '../platform/testing/fakePermissions';
 import { Permissions, requestPermission } from './permissions';
 import { Toast } from './Toast';
+import { logLines } from './testing/logRecorder';
 
 beforeEach(() => {
   resetAlerts();
   resetPermissions();
-  jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => {
   Toast.close();
@@ -38,7 +38,7 @@ describe('requestPermission', () => {
     const error = jest.spyOn(Toast, 'error');
     await expect(requestPermission(Permissions.BluetoothScan)).resolves.toBe(false);
     expect(error).toHaveBeenCalledWith('获取权限失败');
-    expect(console.error).toHaveBeenCalledWith('获取【蓝牙扫描】权限失败：Error: no activity');
+    expect(logLines('error')).toContain('获取【蓝牙扫描】权限失败：Error: no activity');
   });
 
   it('a quiet grant says nothing; a quiet refusal still explains', async () => {

@@ -35,7 +35,7 @@ export async function requestPermission(
   try {
     status = await request(key, { title: '请求授权', message: `请授予APP使用${text}的权限！` });
   } catch (error) {
-    console.error(`获取【${text}】权限失败：${errorText(error)}`);
+    log.error(`获取【${text}】权限失败：${errorText(error)}`);
     Toast.error('获取权限失败');
     return false;
   }

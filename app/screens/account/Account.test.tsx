@@ -27,7 +27,6 @@ async function storedUser(): Promise<UserRecord> {
 beforeEach(() => {
   resetAlerts();
   resetSystem();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {
@@ -126,9 +125,6 @@ describe('navigation requests', () => {
 });
 
 describe('signing out', () => {
-  // The home tab beneath asks for the weather, which no server answers here.
-  beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));
-
   async function showAccountTab() {
     await storeUser();
     await render(<AppRoot />);

@@ -27,8 +27,6 @@ beforeEach(async () => {
   resetAlerts();
   resetSystem();
   server.route('/api/user/login', { code: 200, data: SIGNED_IN });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
   toasts = recordToasts();
   const db = await openDatabase();
   await db.write(async (tx) => {

@@ -11,6 +11,7 @@ import { AuthService } from '../../store/AuthService';
 import { openDatabase, SchemaNames } from '../../store/database';
 import { getCachedUser, setCachedUser } from '../../store/methods';
 import { Toast } from '../../ui/Toast';
+import { logLines } from '../../ui/testing/logRecorder';
 
 const codeLabel = () => screen.getByTestId('Login.getCodeLabel').props.children;
 const isDisabled = (testID: string) => Boolean(screen.getByTestId(testID).props.accessibilityState?.disabled);
@@ -37,8 +38,6 @@ let toastMessage: jest.SpyInstance;
 beforeEach(async () => {
   resetAlerts();
   resetSystem();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
   toastMessage = jest.spyOn(Toast, 'message');
   const db = await openDatabase();
   await db.write(async (tx) => {
@@ -238,7 +237,7 @@ describe('with the account server', () => {
     expect(currentRootRoute()).toBe('App');
     expect(currentAppRoute()).toBe('Main');
     expect(getCachedUser()).toMatchObject({ mobile: '13800000009', needLogin: false });
-    expect(console.log).toHaveBeenCalledWith('手机型号：Pixel 7');
-    expect(console.log).toHaveBeenCalledWith('APP版本：1.0.0');
+    expect(logLines('info')).toContain('手机型号：Pixel 7');
+    expect(logLines('info')).toContain('APP版本：1.0.0');
   });
 });

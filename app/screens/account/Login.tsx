@@ -14,8 +14,7 @@ import {
 import { appVersion, modelName } from '../../platform/deviceInfo';
 import { dismissKeyboard } from '../../platform/system';
 import { apiPost, Urls } from '../../server/api';
-import { INPUT_BASE_CONFIG, REGS } from '../../server/config';
-import { px2dp } from '../../ui/layout';
+import { INPUT_BASE_CONFIG, px2dp, REGS } from '../../ui/layout';
 import { switchRoot } from '../../shell/navigation';
 import { StatusBarSpacer } from '../../shell/chrome/StatusBarSpacer';
 import { AuthService, type ServerUser } from '../../store/AuthService';
@@ -23,6 +22,7 @@ import { INPUT_FOCUS_STYLE } from '../../ui/inputFocus';
 import SvgIcon from '../../ui/SvgIcon';
 import { Toast } from '../../ui/Toast';
 import { getWindowSize } from '../../platform/window';
+import { log } from '../../ui/log';
 
 const COUNTDOWN = 60;
 
@@ -127,7 +127,7 @@ export default function Login() {
   const mounted = useRef(true);
 
   // Logged once per screen, on creation, not on every redraw.
-  useState(() => console.log('Login Inited!'));
+  useState(() => log.info('Login Inited!'));
 
   const setSubmit = (next: SubmitButton) => {
     submitRef.current = next;
@@ -226,8 +226,8 @@ export default function Login() {
     setSubmit({ disabled: true, loading: true });
     const phtype = modelName();
     const softver = appVersion();
-    console.log(`手机型号：${phtype}`);
-    console.log(`APP版本：${softver}`);
+    log.info(`手机型号：${phtype}`);
+    log.info(`APP版本：${softver}`);
     const formAgain = () => {
       if (!mounted.current) return;
       setSubmit({ disabled: false, loading: false });
@@ -236,7 +236,7 @@ export default function Login() {
     apiPost<ServerUser>(Urls.login, { mobile, code, phtype, softver }).then((envelope) => {
       // A success that names no signed-in user would open the app for nobody: every later call needs the token.
       if (!hasToken(envelope.data)) {
-        console.error(`${Urls.login} * 登录应答缺少用户Token`);
+        log.error(`${Urls.login} * 登录应答缺少用户Token`);
         Toast.error('登录失败，请重试');
         formAgain();
         return;
@@ -259,7 +259,7 @@ export default function Login() {
 
   const socialAuth = (kind: 'wechat' | 'qq') => {
     triggerAllInputBlur();
-    console.log(`socialAuth:${kind}`);
+    log.info(`socialAuth:${kind}`);
   };
 
   useEffect(() => {

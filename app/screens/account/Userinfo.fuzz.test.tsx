@@ -38,8 +38,6 @@ beforeEach(async () => {
   resetImagePicker();
   resetPermissions();
   resetSystem();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
   toasts = recordToasts();
   const db = await openDatabase();
   await db.write(async (tx) => {

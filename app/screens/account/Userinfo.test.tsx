@@ -36,6 +36,7 @@ import { Toast } from '../../ui/Toast';
 import Userinfo from './Userinfo';
 import { recordToasts } from '../../ui/testing/toastLog';
 import { until as waitUntil } from '../faultFixtures';
+import { logLines } from '../../ui/testing/logRecorder';
 
 const TOAST_KINDS = ['message', 'loading', 'success', 'error'] as const;
 let toasts: () => string[];
@@ -97,8 +98,6 @@ async function save(done: string[] = ['success 保存成功']) {
 
 let userChanges: number;
 const countChange = () => (userChanges += 1);
-let errorLines: jest.SpyInstance;
-let logLines: jest.SpyInstance;
 
 beforeEach(() => {
   resetImagePicker();
@@ -108,8 +107,6 @@ beforeEach(() => {
   userChanges = 0;
   events.on('onUserinfoChange', countChange);
   toasts = recordToasts(Toast, TOAST_KINDS);
-  logLines = jest.spyOn(console, 'log').mockImplementation(() => {});
-  errorLines = jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 afterEach(() => {
@@ -487,11 +484,11 @@ describe('against a stub account server', () => {
   });
 
   it.each([
-    ['done', undefined, () => expect(logLines).toHaveBeenCalledWith('图片资源释放完成')],
+    ['done', undefined, () => expect(logLines('info')).toContain('图片资源释放完成')],
     [
       'failing',
       new Error('busy'),
-      () => expect(errorLines).toHaveBeenCalledWith('图片资源释放失败：Error: busy'),
+      () => expect(logLines('error')).toContain('图片资源释放失败：Error: busy'),
     ],
   ])('closing the editor cleans up the picked pictures (%s)', async (_case, failure, expectLog) => {
     const editor = await showEditor();

@@ -7,8 +7,7 @@ import { clean, openAlbum, openCamera } from '../../platform/imagePicker';
 import type { CropSettings } from '../../platform/imagePicker.types';
 import { dismissKeyboard } from '../../platform/system';
 import { apiPost, SysHost, Urls } from '../../server/api';
-import { INPUT_BASE_CONFIG } from '../../server/config';
-import { px2dp } from '../../ui/layout';
+import { INPUT_BASE_CONFIG, px2dp } from '../../ui/layout';
 import { stripControlCharacters } from '../../server/text';
 import { uploadImage } from '../../server/upload';
 import { PageContainer } from '../../shell/chrome/PageContainer';
@@ -16,7 +15,7 @@ import type { BackNavigation } from '../../shell/chrome/TitleBar';
 import { events } from '../../events';
 import type { UserRecord } from '../../store/database';
 import { getCachedUser, methods } from '../../store/methods';
-import { errorText } from '../../ui/log';
+import { errorText, log } from '../../ui/log';
 import { Permissions, requestPermission } from '../../ui/permissions';
 import { INPUT_FOCUS_STYLE } from '../../ui/inputFocus';
 import SvgIcon from '../../ui/SvgIcon';
@@ -160,7 +159,7 @@ async function storedOnPhone(store: () => Promise<void>): Promise<boolean> {
   try {
     await store();
   } catch (error) {
-    console.error(`保存用户信息失败：${errorText(error)}`);
+    log.error(`保存用户信息失败：${errorText(error)}`);
   } finally {
     events.off('onUserinfoChange', heard);
   }
@@ -213,8 +212,8 @@ export default function Userinfo({ navigation }: { navigation?: EditorNavigation
   useEffect(
     () => () => {
       clean().then(
-        () => console.log('图片资源释放完成'),
-        (error: unknown) => console.error(`图片资源释放失败：${errorText(error)}`),
+        () => log.info('图片资源释放完成'),
+        (error: unknown) => log.error(`图片资源释放失败：${errorText(error)}`),
       );
     },
     [],
@@ -240,7 +239,7 @@ export default function Userinfo({ navigation }: { navigation?: EditorNavigation
     } catch (error) {
       // A cancel needs no word; a file that is no picture does.
       if (isNotPicture(error)) Toast.error(NOT_PICTURE);
-      else console.log(`未选择图片：${errorText(error)}`);
+      else log.info(`未选择图片：${errorText(error)}`);
     }
   };
 
@@ -252,7 +251,7 @@ export default function Userinfo({ navigation }: { navigation?: EditorNavigation
       update({ avatar: await openCamera(AVATAR_CROP) });
     } catch (error) {
       if (isNotPicture(error)) Toast.error(NOT_PICTURE);
-      else console.log(`未拍照：${errorText(error)}`);
+      else log.info(`未拍照：${errorText(error)}`);
     }
   };
 
@@ -261,7 +260,7 @@ export default function Userinfo({ navigation }: { navigation?: EditorNavigation
   const changeNickname = (text: string) => {
     const clean = stripControlCharacters(text);
     if (clean !== text) {
-      console.log('昵称含有控制字符，已去除');
+      log.info('昵称含有控制字符，已去除');
       Toast.info(NICKNAME_HAD_CONTROLS);
     }
     // Pasted text can pass the field's own limit on some keyboards; the server refuses more.

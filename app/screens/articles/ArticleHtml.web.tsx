@@ -2,7 +2,7 @@ import type { RenderHTML, RenderHTMLProps } from '@native-html/render';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { errorText } from '../../ui/log';
+import { errorText, log } from '../../ui/log';
 
 type Renderer = typeof RenderHTML;
 
@@ -36,7 +36,7 @@ export default function ArticleHtml(props: RenderHTMLProps) {
         if (live) setRenderer(() => renderer);
       },
       (error: unknown) => {
-        console.error(`文章内容加载失败：${errorText(error)}`);
+        log.error(`文章内容加载失败：${errorText(error)}`);
         if (live) setFailed(true);
       },
     );

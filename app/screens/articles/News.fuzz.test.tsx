@@ -6,6 +6,7 @@ import { recordToasts, renderWithOverlay, settle, until, untilNotice } from '../
 import { articles, T0_SECONDS } from './fixtures';
 import News from './News';
 import { publishedTimeText, type NewsSummary } from './newsRecords';
+import { logLines } from '../../ui/testing/logRecorder';
 
 jest.mock('expo-constants', () => jest.requireActual('../../server/testing/fuzzServer').fuzzConstants());
 
@@ -15,14 +16,11 @@ const NEXT = '/api/list/down';
 
 const server = fuzzServerPerFile();
 let toasts: ReturnType<typeof recordToasts>;
-let errorLines: jest.SpyInstance;
 
 beforeEach(() => {
   server.route(CHANNELS, { code: 200, data: [{ id: 3, name: '除醛知识' }] });
   server.route(LATEST, { code: 200, data: articles(10, 1) });
   server.route(NEXT, { code: 200, data: articles(10, 11) });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  errorLines = jest.spyOn(console, 'error').mockImplementation(() => {});
   toasts = recordToasts();
 });
 
@@ -161,7 +159,7 @@ describe('pages whose rows are not all article records', () => {
     expect(screen.getAllByTestId(/^NewsItem\./).length).toBeGreaterThan(0);
     expect(toasts.notices()).toEqual([]);
     if (records.length < (data as unknown[]).length) {
-      expect(errorLines).toHaveBeenCalledWith(expect.stringContaining('文章列表中的无效记录已跳过'));
+      expect(logLines('error')).toContainEqual(expect.stringContaining('文章列表中的无效记录已跳过'));
     }
 
     server.route(LATEST, { code: 200, data: articles(3, 70) });

@@ -17,8 +17,6 @@ let reply: ReturnType<typeof answerByPath>;
 beforeEach(async () => {
   server = await startStubServer();
   reply = answerByPath(server);
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 afterEach(async () => {

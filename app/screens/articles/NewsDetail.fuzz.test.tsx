@@ -41,8 +41,6 @@ let toasts: ReturnType<typeof recordToasts>;
 beforeEach(() => {
   server.route(DETAIL, ARTICLE);
   server.route(ADD, { code: 200, data: { comid: { id: 41 } } });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
   toasts = recordToasts();
   setCachedUser(USER as unknown as UserRecord);
   resetAlerts();

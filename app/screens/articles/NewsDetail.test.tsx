@@ -13,6 +13,7 @@ import { answerByPath, bodyOf, heldReply, requestsTo } from './fixtures';
 import NewsDetail from './NewsDetail';
 import { commentTimeText, type CommentRecord } from './newsDetailModel';
 import { until } from '../faultFixtures';
+import { logLines } from '../../ui/testing/logRecorder';
 
 const DETAIL = '/api/post/get';
 const MORE = '/api/comment/more';
@@ -26,13 +27,10 @@ const USER = { mobile: '13800000001', token: 'tok-1', nickname: '小林', avatar
 
 let server: StubServer;
 let reply: ReturnType<typeof answerByPath>;
-let logLines: jest.SpyInstance;
 
 beforeEach(async () => {
   server = await startStubServer();
   reply = answerByPath(server);
-  logLines = jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
   for (const name of ['loading', 'close', 'error', 'success'] as const) jest.spyOn(Toast, name);
   setCachedUser(USER as unknown as UserRecord);
   resetAlerts();
@@ -126,7 +124,7 @@ describe('loading the article', () => {
     reply(DETAIL, detail());
     await showDetail();
     expect(bodyOf(requestsTo(server, DETAIL)[0])).toEqual({ id: 7 });
-    expect(logLines).toHaveBeenCalledWith('获取User Token失败');
+    expect(logLines('info')).toContain('获取User Token失败');
     expect(screen.getByText('很有价值')).toBeTruthy();
   });
 
@@ -281,7 +279,7 @@ describe('comment paging', () => {
     expect(screen.queryByTestId('Comments.footer')).toBeNull();
     await fireEvent(list(), 'endReached');
     await settle();
-    expect(logLines).toHaveBeenCalledWith('到底了');
+    expect(logLines('info')).toContain('到底了');
     expect(requestsTo(server, MORE)).toHaveLength(0);
   });
 
@@ -491,7 +489,7 @@ describe('writing a comment', () => {
     await fireEvent(input(), 'submitEditing');
     await settle();
     expect(requestsTo(server, ADD)).toHaveLength(0);
-    expect(logLines).toHaveBeenCalledWith('获取User Token失败');
+    expect(logLines('info')).toContain('获取User Token失败');
     expect(Toast.error).not.toHaveBeenCalled();
   });
 });

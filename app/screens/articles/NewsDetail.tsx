@@ -6,6 +6,7 @@ import { showAlert } from '../../platform/alert';
 import { addKeyboardListener } from '../../platform/system';
 import { apiPost, Urls } from '../../server/api';
 import { DEPLOYMENT } from '../../server/config';
+import { isRecord } from '../../server/decode';
 import { px2dp } from '../../ui/layout';
 import { hasControlCharacters } from '../../server/text';
 import { PageContainer } from '../../shell/chrome/PageContainer';
@@ -32,6 +33,7 @@ import {
   type CommentRecord,
 } from './newsDetailModel';
 import { unlistedRows } from './uniqueRows';
+import { log } from '../../ui/log';
 
 type Props = NativeStackScreenProps<AppStackParamList, 'NewsDetail'>;
 
@@ -40,13 +42,10 @@ async function readToken(): Promise<string | undefined> {
   try {
     return (await methods.getUser()).token;
   } catch {
-    console.log('获取User Token失败');
+    log.info('获取User Token失败');
     return undefined;
   }
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 const COMMENT_HAS_CONTROLS = '评论含有不可见的控制字符，请删除后再发送';
 
@@ -157,7 +156,7 @@ export default function NewsDetail({ route, navigation }: Props) {
   }, [id, list, noMoreComment]);
 
   const onEndReached = useCallback(() => {
-    console.log('到底了');
+    log.info('到底了');
     void loadMoreComments();
   }, [loadMoreComments]);
 
@@ -170,7 +169,7 @@ export default function NewsDetail({ route, navigation }: Props) {
     try {
       token = (await methods.getUser()).token;
     } catch {
-      console.log('获取User Token失败');
+      log.info('获取User Token失败');
       Toast.error('操作失败，请重试');
       return;
     }
@@ -208,7 +207,7 @@ export default function NewsDetail({ route, navigation }: Props) {
       comment.user_nickname = user.nickname;
       comment.avatar = user.avatar ?? '';
     } catch {
-      console.log('获取用户信息失败');
+      log.info('获取用户信息失败');
     }
     setList((rows) => [comment, ...unlistedRows([comment], rows)]);
   };
@@ -232,7 +231,7 @@ export default function NewsDetail({ route, navigation }: Props) {
     // Such characters would show the comment to every reader reversed or cut short; the text stays in
     // the field, so the user loses nothing and can write it again.
     if (hasControlCharacters(value, { allowLineBreaks: true })) {
-      console.log('评论含有控制字符，未发送');
+      log.info('评论含有控制字符，未发送');
       Toast.error(COMMENT_HAS_CONTROLS);
       return;
     }
@@ -252,7 +251,7 @@ export default function NewsDetail({ route, navigation }: Props) {
     } else {
       // The comment is saved but the answer did not say under which id: it is shown under an id of its
       // own that no server comment has, so it keeps a row of its own; reopening the article gives the real one.
-      console.log('评论编号缺失');
+      log.info('评论编号缺失');
       await addComment(nextLocalCommentId(), value);
     }
     setCommentInput('');

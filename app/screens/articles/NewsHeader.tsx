@@ -10,6 +10,7 @@ import SvgIcon from '../../ui/SvgIcon';
 import { Toast } from '../../ui/Toast';
 import RenderHTML from './ArticleHtml';
 import { INFO_SEPARATOR, type ArticleRecord } from './newsDetailModel';
+import { log } from '../../ui/log';
 
 interface VideoProps {
   url: string;
@@ -74,7 +75,7 @@ function NewsHeaderBlock({ news }: NewsHeaderProps) {
       token = (await methods.getUser()).token;
     } catch {
       Toast.error('操作失败，请重试');
-      console.log('获取User Token失败');
+      log.info('获取User Token失败');
       return;
     }
     Toast.loading('请求中');

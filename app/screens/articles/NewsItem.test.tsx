@@ -1,12 +1,12 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { events, type AppEvents } from '../../events';
+import { logLines } from '../../ui/testing/logRecorder';
 import { articles } from './fixtures';
 import NewsItem from './NewsItem';
 
 const pictureUris = () => screen.queryAllByTestId('NewsItem.picture').map((image) => image.props.source.uri);
 
-beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());
 
 describe('NewsItem', () => {
@@ -48,7 +48,7 @@ describe('NewsItem', () => {
     expect(pictureUris()).toEqual([]);
     expect(within(cover).getByTestId('NewsItem.play')).toBeTruthy();
     await rerender(<NewsItem item={{ ...articles(1)[0], post_display: '9', more: '{"thumbnail":' }} />);
-    expect((console.log as jest.Mock).mock.calls.filter(([line]) => line === 'JSON解析失败')).toHaveLength(1);
+    expect(logLines('info').filter((line) => line === 'JSON解析失败')).toHaveLength(1);
   });
 
   it('shows the title and the info line of read and like counts', async () => {

@@ -6,19 +6,17 @@ import { answerByPath, articles, bodyOf, heldReply, requestsTo } from './fixture
 import NewsList from './NewsList';
 import { publishedTimeText, type NewsSummary } from './newsRecords';
 import { until } from '../faultFixtures';
+import { logLines } from '../../ui/testing/logRecorder';
 
 const LATEST = '/api/list/get';
 const NEXT = '/api/list/down';
 
 let server: StubServer;
 let reply: ReturnType<typeof answerByPath>;
-let logLines: jest.SpyInstance;
 
 beforeEach(async () => {
   server = await startStubServer();
   reply = answerByPath(server);
-  logLines = jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 afterEach(async () => {
@@ -69,7 +67,7 @@ describe('NewsList paging', () => {
 
     await scrollToEnd();
     await until(second.arrived, 'the older page request');
-    expect(logLines).toHaveBeenCalledWith('到底了');
+    expect(logLines('info')).toContain('到底了');
     expect(bodyOf(requestsTo(server, NEXT)[0])).toEqual({
       column: 7,
       published_time: publishedTimeText(rows()[9].published_time),
@@ -108,7 +106,7 @@ describe('NewsList paging', () => {
     expect(requestsTo(server, NEXT)).toHaveLength(1);
 
     await fireEvent(list(), 'refresh');
-    expect(logLines).toHaveBeenCalledWith('下拉刷新');
+    expect(logLines('info')).toContain('下拉刷新');
     await until(() => rows()[0].id === 50, 'the refresh');
     expect(rows().map((row) => row.id)).toEqual(articles(10, 50).map((row) => row.id));
     expect(list().props.refreshing).toBe(false);
@@ -140,7 +138,7 @@ describe('NewsList paging', () => {
     expect(screen.getByText('暂无数据')).toBeTruthy();
     await scrollToEnd();
     await settle();
-    expect(logLines).toHaveBeenCalledWith('到底了');
+    expect(logLines('info')).toContain('到底了');
     expect(requestsTo(server, NEXT)).toHaveLength(0);
   });
 

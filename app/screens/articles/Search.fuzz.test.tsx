@@ -38,8 +38,6 @@ async function submit(text: string) {
 beforeEach(async () => {
   server.route(KEYWORDS, { code: 200, data: { keyword: ['甲醛'] } });
   server.route(SEARCH, { code: 200, data: { data: articles(3), count: 3 } });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
   toasts = recordToasts();
   setCachedUser(null);
   await (await openDatabase()).write((tx) => tx.deleteAll(SchemaNames.NewsSearchKeywords));

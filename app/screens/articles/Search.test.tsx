@@ -18,6 +18,7 @@ import {
   requestsTo,
 } from './fixtures';
 import Search from './Search';
+import { logLines } from '../../ui/testing/logRecorder';
 
 type Navigation = NativeStackScreenProps<AppStackParamList, 'Search'>['navigation'];
 
@@ -41,8 +42,6 @@ async function submit(text: string) {
 }
 
 beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
   await (await openDatabase()).write((tx) => tx.deleteAll(SchemaNames.NewsSearchKeywords));
 });
 
@@ -62,7 +61,7 @@ describe('Search against the article server', () => {
     expect(input().props).toMatchObject({ autoFocus: true, maxLength: 50, placeholder: '关键词' });
     await until(() => !!keywordSection('常用搜索'), 'the frequent searches');
     expect(keywordSection('搜索历史')).toBeNull();
-    expect(console.log).toHaveBeenCalledWith('获取User Token失败');
+    expect(logLines('info')).toContain('获取User Token失败');
 
     await submit('  甲醛  ');
     expect(input().props.value).toBe('甲醛');

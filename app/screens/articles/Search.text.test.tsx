@@ -38,8 +38,6 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
   await (await openDatabase()).write((tx) => tx.deleteAll(SchemaNames.NewsSearchKeywords));
 });
 

@@ -6,6 +6,7 @@ import { answerByPath, articles, bodyOf, heldReply, requestsTo } from './fixture
 import type { NewsSummary } from './newsRecords';
 import SearchResultList from './SearchResultList';
 import { until as waitUntil } from '../faultFixtures';
+import { logLines } from '../../ui/testing/logRecorder';
 
 const SEARCH = '/api/post/search';
 
@@ -15,8 +16,6 @@ let reply: ReturnType<typeof answerByPath>;
 beforeEach(async () => {
   server = await startStubServer();
   reply = answerByPath(server);
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 afterEach(async () => {
@@ -53,7 +52,7 @@ describe('SearchResultList paging', () => {
 
     await endReached();
     await until(second.arrived, 'the second page request');
-    expect(console.log).toHaveBeenCalledWith('到底了');
+    expect(logLines('info')).toContain('到底了');
     expect(footer()).toHaveTextContent('玩命加载中');
     await endReached();
     second.release();

@@ -70,14 +70,10 @@ export async function signInOnDevServer(mobile: string, nickname: string): Promi
 }
 
 /**
- * For every test of the file: the console's log and error lines held back; after it every spy undone and
- * no user cached, since a sign-in on the development server leaves one.
+ * For every test of the file: after it every spy undone and no user cached, since a sign-in on the
+ * development server leaves one.
  */
 export function quietReaderPerTest(): void {
-  beforeEach(() => {
-    jest.spyOn(console, 'log').mockImplementation(() => {});
-    jest.spyOn(console, 'error').mockImplementation(() => {});
-  });
   afterEach(() => {
     jest.restoreAllMocks();
     setCachedUser(null);

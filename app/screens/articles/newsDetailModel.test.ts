@@ -1,7 +1,7 @@
 import { commentBadgeText, coverOf, fromDetailReply, toLikedIds } from './newsDetailModel';
+import { logLines } from '../../ui/testing/logRecorder';
 
 describe('coverOf', () => {
-  beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
   afterEach(() => jest.restoreAllMocks());
 
   it.each([
@@ -14,7 +14,7 @@ describe('coverOf', () => {
     ['nothing when neither is there', { photos: [] }, undefined],
   ])('takes %s', (_case, more, cover) => {
     expect(coverOf(JSON.stringify(more))).toBe(cover);
-    expect(console.log).not.toHaveBeenCalled();
+    expect(logLines('info')).toEqual([]);
   });
 
   it.each([
@@ -24,7 +24,7 @@ describe('coverOf', () => {
     ['a photo that is no record', '{"photos":[3]}'],
   ])('gives none for %s and logs it', (_case, more) => {
     expect(coverOf(more)).toBeUndefined();
-    expect(console.log).toHaveBeenCalledWith('JSON解析错误');
+    expect(logLines('info')).toContain('JSON解析错误');
   });
 });
 

@@ -1,6 +1,8 @@
 import dayjs from 'dayjs';
 
-import { isRowId, unlistedRows } from './uniqueRows';
+import { isRecord, isRowId, isText, jsonRecord } from '../../server/decode';
+import { unlistedRows } from './uniqueRows';
+import { log } from '../../ui/log';
 
 /** More comments are asked for only while the list holds more than this many. */
 export const COMMENT_PAGE_THRESHOLD = 5;
@@ -51,9 +53,6 @@ export const emptyArticle = (id: ArticleRecord['id']): ArticleRecord => ({
   cover: undefined,
 });
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
-
 /** A comment's time of writing (whole seconds) as the phone's local time; also the paging cursor. */
 export function commentTimeText(createTime: unknown): string {
   return dayjs(Number(createTime) * 1000).format('YYYY/MM/DD HH:mm:ss');
@@ -74,8 +73,7 @@ export function toComments(list: unknown): CommentRecord[] {
     (entry: unknown): entry is Record<string, unknown> & { id: number | string } =>
       isRecord(entry) && isRowId(entry.id),
   );
-  if (usable.length < list.length)
-    console.error(`评论列表中的无效记录已跳过：${list.length - usable.length}条`);
+  if (usable.length < list.length) log.error(`评论列表中的无效记录已跳过：${list.length - usable.length}条`);
   const comments = usable.map((entry) => {
     const likes = Number(entry.like_count);
     return {
@@ -111,9 +109,8 @@ export const isCommentLiked = (liked: readonly number[], id: unknown) =>
  */
 export function coverOf(more: unknown): string | undefined {
   try {
-    const parsed: unknown = JSON.parse(more as string);
-    if (!isRecord(parsed)) throw new TypeError('more is no record');
-    if (typeof parsed.thumbnail === 'string' && parsed.thumbnail !== '') return parsed.thumbnail;
+    const parsed = jsonRecord(more);
+    if (isText(parsed.thumbnail)) return parsed.thumbnail;
     const { photos } = parsed;
     if (Array.isArray(photos) && photos.length > 0) {
       const first: unknown = photos[0];
@@ -121,7 +118,7 @@ export function coverOf(more: unknown): string | undefined {
       return first.url as string | undefined;
     }
   } catch {
-    console.log('JSON解析错误');
+    log.info('JSON解析错误');
   }
   return undefined;
 }

@@ -1,6 +1,8 @@
 import { apiPost, Urls } from '../../server/api';
 import { PAGE_SIZE, publishedTimeText, type Channel, type NewsSummary } from './newsRecords';
-import { isRowId, unlistedRows } from './uniqueRows';
+import { isRecord, isRowId } from '../../server/decode';
+import { unlistedRows } from './uniqueRows';
+import { log } from '../../ui/log';
 
 export interface NewsListState {
   /** Rows in display order: the newest page, then older pages as they arrived. */
@@ -25,8 +27,7 @@ const INITIAL: NewsListState = {
   failed: false,
 };
 
-const isRow = (value: unknown): value is NewsSummary =>
-  value !== null && typeof value === 'object' && !Array.isArray(value) && isRowId((value as NewsSummary).id);
+const isRow = (value: unknown): value is NewsSummary => isRecord(value) && isRowId(value.id);
 
 /**
  * The rows of a page that can be drawn and opened, each id once; anything else the server put in the
@@ -34,7 +35,7 @@ const isRow = (value: unknown): value is NewsSummary =>
  */
 export function articleRows(page: readonly unknown[]): NewsSummary[] {
   const rows = unlistedRows([], page.filter(isRow));
-  if (rows.length < page.length) console.error(`文章列表中的无效记录已跳过：${page.length - rows.length}条`);
+  if (rows.length < page.length) log.error(`文章列表中的无效记录已跳过：${page.length - rows.length}条`);
   return rows;
 }
 
@@ -83,12 +84,12 @@ export class NewsListModel {
   }
 
   onRefresh(): Promise<void> {
-    console.log('下拉刷新');
+    log.info('下拉刷新');
     return this.loadData('new');
   }
 
   onEndReached(): Promise<void> {
-    console.log('到底了');
+    log.info('到底了');
     return this.loadData('old');
   }
 
@@ -123,7 +124,7 @@ export class NewsListModel {
     if (noMore || list.length === 0) return;
     const time = lastPublishedTime(list);
     if (time === undefined) {
-      console.error('文章没有发布时间，无法加载更早的文章');
+      log.error('文章没有发布时间，无法加载更早的文章');
       return;
     }
     const cursor = publishedTimeText(time);

@@ -1,9 +1,8 @@
 import { newsLayout, newsPictures, publishedTimeText, toChannels } from './newsRecords';
 import { T0_SECONDS } from './fixtures';
+import { logLines } from '../../ui/testing/logRecorder';
 
 describe('newsPictures', () => {
-  let logLines: jest.SpyInstance;
-  beforeEach(() => (logLines = jest.spyOn(console, 'log').mockImplementation(() => {})));
   afterEach(() => jest.restoreAllMocks());
 
   it.each([
@@ -32,7 +31,7 @@ describe('newsPictures', () => {
     ],
   ])('%s', (_case, more, pictures, logged) => {
     expect(newsPictures(more)).toEqual(pictures);
-    expect(logLines.mock.calls.some(([line]) => line === 'JSON解析失败')).toBe(logged);
+    expect(logLines('info').includes('JSON解析失败')).toBe(logged);
   });
 });
 
@@ -83,7 +82,6 @@ describe('toChannels', () => {
   });
 
   it('leaves out entries that are no records or have no usable id, and says so', () => {
-    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
     expect(
       toChannels([
         null,
@@ -94,7 +92,6 @@ describe('toChannels', () => {
         { id: 4, name: '新风' },
       ]),
     ).toEqual([{ id: 4, title: '新风' }]);
-    expect(error).toHaveBeenCalledWith('频道列表中的无效记录已跳过：5条');
-    error.mockRestore();
+    expect(logLines('error')).toContain('频道列表中的无效记录已跳过：5条');
   });
 });

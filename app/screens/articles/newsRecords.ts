@@ -1,5 +1,8 @@
 import dayjs from 'dayjs';
 
+import { isRecord, isRowId, isText, jsonRecord } from '../../server/decode';
+import { log } from '../../ui/log';
+
 /** Rows per older page: the `size` asked for, the count below which paging ends, the footer's minimum. */
 export const PAGE_SIZE = 10;
 
@@ -21,29 +24,19 @@ export interface NewsSummary {
   [field: string]: unknown;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /** The channels of a `channels` reply; anything but a list gives none. */
 export function toChannels(data: unknown): Channel[] | undefined {
   if (!Array.isArray(data)) return undefined;
   // A channel without an id could only ask for a list of no channel: it is left out.
   const usable = data.filter(
-    (entry): entry is { id: Channel['id']; name?: unknown } =>
-      isRecord(entry) &&
-      ((typeof entry.id === 'number' && Number.isFinite(entry.id)) ||
-        (typeof entry.id === 'string' && entry.id.trim() !== '')),
+    (entry): entry is { id: Channel['id']; name?: unknown } => isRecord(entry) && isRowId(entry.id),
   );
-  if (usable.length < data.length)
-    console.error(`频道列表中的无效记录已跳过：${data.length - usable.length}条`);
+  if (usable.length < data.length) log.error(`频道列表中的无效记录已跳过：${data.length - usable.length}条`);
   return usable.map((entry) => ({
     id: entry.id,
     title: typeof entry.name === 'string' ? entry.name : String(entry.name ?? ''),
   }));
 }
-
-const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
 /**
  * The row's pictures from its `more` text: the thumbnail first, then each photo's `url`. A text that
@@ -53,8 +46,7 @@ const isText = (value: unknown): value is string => typeof value === 'string' &&
 export function newsPictures(more: unknown): string[] {
   const pictures: string[] = [];
   try {
-    const parsed: unknown = JSON.parse(more as string);
-    if (!isRecord(parsed)) throw new TypeError('more is no record');
+    const parsed = jsonRecord(more);
     if (isText(parsed.thumbnail)) pictures.push(parsed.thumbnail);
     const { photos } = parsed;
     if (photos !== undefined && photos !== null) {
@@ -65,7 +57,7 @@ export function newsPictures(more: unknown): string[] {
       }
     }
   } catch {
-    console.log('JSON解析失败');
+    log.info('JSON解析失败');
   }
   return pictures;
 }

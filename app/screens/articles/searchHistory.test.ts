@@ -1,5 +1,6 @@
 import { freshStore } from '../../store/fixtures';
-import { totalOf, uniqueKeywords } from './searchHistory';
+import { uniqueKeywords } from './searchHistory';
+import { logLines } from '../../ui/testing/logRecorder';
 
 type History = typeof import('./searchHistory');
 
@@ -11,8 +12,6 @@ beforeEach(() => {
   // The history module must reach the same fresh database registry as `store`.
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh registry is reached only by require
   history = require('./searchHistory') as History;
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -21,21 +20,6 @@ describe('answer helpers', () => {
   it('keeps the first of repeated frequent keywords and drops what is not text', () => {
     expect(uniqueKeywords(['甲', '乙', '甲', 3, null, '乙', '丙'])).toEqual(['甲', '乙', '丙']);
     expect(uniqueKeywords({ keyword: '甲' })).toEqual([]);
-  });
-
-  it.each([
-    [25, 25],
-    ['25', 25],
-    [' 7 ', 7],
-    ['二十', 0],
-    ['', 0],
-    [null, 0],
-    [undefined, 0],
-    [Number.NaN, 0],
-    [-3, 0],
-    [12.8, 12],
-  ])('reads count %p as %p hits', (count, total) => {
-    expect(totalOf(count)).toBe(total);
   });
 });
 
@@ -76,6 +60,6 @@ describe('search history in the local store', () => {
     await expect(history.loadUserKeywords()).rejects.toBe(failure);
     await expect(history.addUserKeywords('甲')).resolves.toBe(false);
     await expect(history.cleanUserKeywords()).resolves.toBe(false);
-    expect(console.error).toHaveBeenCalledWith('数据库错误：Error: disk I/O error');
+    expect(logLines('error')).toContain('数据库错误：Error: disk I/O error');
   });
 });

@@ -1,9 +1,11 @@
 import { apiPost, Urls } from '../../server/api';
+import { countOf } from '../../server/decode';
 import { Toast } from '../../ui/Toast';
 import { articleRows } from './newsListModel';
 import type { NewsSummary } from './newsRecords';
-import { optionalToken, totalOf } from './searchHistory';
+import { optionalToken } from './searchHistory';
 import { unlistedRows } from './uniqueRows';
+import { log } from '../../ui/log';
 
 export interface SearchResultState {
   /** The keyword searched; later pages use the one stored last. */
@@ -91,7 +93,7 @@ export class SearchResultModel {
   }
 
   onEndReached(): Promise<void> {
-    console.log('到底了');
+    log.info('到底了');
     return this.loadMoreData();
   }
 
@@ -129,6 +131,6 @@ export class SearchResultModel {
     const { data } = await apiPost<unknown>(Urls.searchNews, body);
     const reply = (data ?? {}) as { data?: unknown; count?: unknown };
     if (!Array.isArray(reply.data)) return undefined;
-    return { rows: articleRows(reply.data), total: totalOf(reply.count), received: reply.data.length };
+    return { rows: articleRows(reply.data), total: countOf(reply.count), received: reply.data.length };
   }
 }

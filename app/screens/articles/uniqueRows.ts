@@ -19,8 +19,3 @@ export function unlistedRows<T extends Identified>(listed: readonly T[], incomin
     return true;
   });
 }
-
-/** True for an id a row can be keyed and opened by: a finite number or non-blank text. */
-export function isRowId(id: unknown): id is number | string {
-  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.trim() !== '');
-}

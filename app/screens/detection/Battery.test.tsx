@@ -28,8 +28,6 @@ const fillHeight = () => StyleSheet.flatten(screen.getByTestId('Battery.fill').p
 
 beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
   // A fresh sensor in range; the link of the previous case, if any, ends here.
   resetSimulatedBle();
   // The controller learns the adapter state as it is made; later cases find it settled.

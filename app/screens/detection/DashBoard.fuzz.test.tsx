@@ -37,8 +37,6 @@ beforeEach(async () => {
   resetAlerts();
   resetSystem();
   server.route(WEATHER, { code: 10000, result: { result: KNOWN_WEATHER } });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
   toasts = recordToasts();
   await clearReadings();
 });

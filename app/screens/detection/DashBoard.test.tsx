@@ -30,9 +30,6 @@ beforeEach(async () => {
   jest.useFakeTimers({ now: NOW, doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
   resetAlerts();
   resetSystem();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  // The weather service is not running here; the panel stays empty and the fetch logs its failure.
-  jest.spyOn(console, 'error').mockImplementation(() => {});
   await clearReadings();
 });
 

@@ -9,6 +9,7 @@ import { pressBack, resetSystem } from '../../platform/testing/fakeSystem';
 import { readingsBetween } from '../../store/readings';
 import type { SqliteFaults } from '../../store/fixtures';
 import { OVER_LIMIT_COLOR } from '../../ui/chart/chartOption';
+import { logLines } from '../../ui/testing/logRecorder';
 import { localDayRange } from './DayData';
 import {
   clearReadings,
@@ -70,8 +71,6 @@ beforeEach(async () => {
   jest.useFakeTimers({ now: NOW, doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
   resetAlerts();
   resetSystem();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
   await clearReadings();
 });
 
@@ -217,7 +216,6 @@ describe('the readings of a local day', () => {
   it('a failed read says so on the page, again on a second try, and the day shows once the store reads', async () => {
     await storeReadings([readingAt(local(2, 9), 0.05), readingAt(local(2, 11), 0.06)]);
     await openData();
-    const errors = console.error as jest.Mock;
     faults.failEvery('all');
     for (let attempt = 0; attempt < 2; attempt += 1) {
       await tapLabel(weekChart(), 5);
@@ -226,7 +224,7 @@ describe('the readings of a local day', () => {
       await act(async () => void pressBack());
       expect(stackTop()).toBe('Main');
     }
-    expect(errors).toHaveBeenCalledWith(expect.stringMatching(/^数据库错误：.*disk I\/O error/));
+    expect(logLines('error')).toContainEqual(expect.stringMatching(/^数据库错误：.*disk I\/O error/));
 
     faults.heal();
     await tapLabel(weekChart(), 5);

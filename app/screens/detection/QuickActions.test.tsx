@@ -17,7 +17,7 @@ import { resetSimulatedBle } from '../../platform/testing/simulatedBle';
 import { BleController, BleStatus } from '../../sensor/BleController';
 import { apiPost, SysHost, Urls } from '../../server/api';
 import { startDevServer, loginOnDevServer } from '../../server/fixtures';
-import ModalContainer from '../../shell/ModalContainer';
+import ModalContainer from '../../ui/ModalContainer';
 import { AuthService } from '../../store/AuthService';
 import { Toast } from '../../ui/Toast';
 import { latestChartPage } from '../../platform/testing/fakeWebView';
@@ -25,6 +25,7 @@ import ChartView from '../../ui/chart/ChartView';
 import QuickActions, { SNAPSHOT_DELAY_MS } from './QuickActions';
 import { recordToasts } from '../../ui/testing/toastLog';
 import { until as waitUntil } from '../faultFixtures';
+import { logLines } from '../../ui/testing/logRecorder';
 
 const TOAST_KINDS = ['loading', 'success', 'error', 'close'] as const;
 let toasts: () => string[];
@@ -34,10 +35,8 @@ const navigate = (to: AppEvents['mainTabNavigate']) => navigations.push(to);
 const until = (condition: () => boolean, what: string) => waitUntil(condition, what, 4000);
 
 let server: DevServer;
-let errorLines: jest.SpyInstance;
 
 beforeAll(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   server = await startDevServer();
   const mobile = '13900000001';
   await AuthService.login(await loginOnDevServer({ apiPost, Urls }, mobile));
@@ -55,8 +54,6 @@ beforeEach(async () => {
   navigations = [];
   events.on('mainTabNavigate', navigate);
   toasts = recordToasts(Toast, TOAST_KINDS);
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  errorLines = jest.spyOn(console, 'error').mockImplementation(() => {});
   await render(
     <>
       <QuickActions />
@@ -174,7 +171,7 @@ describe('sharing a snapshot', () => {
     await until(() => toasts().length === 1, 'the failure');
 
     expect(toasts()).toEqual(['error 获取分享信息失败']);
-    expect(errorLines).toHaveBeenCalledWith('Oops, snapshot failed：Error: no window');
+    expect(logLines('error')).toContain('Oops, snapshot failed：Error: no window');
     expect(captures).toEqual([]);
     expect(shareRequests).toEqual([]);
   });

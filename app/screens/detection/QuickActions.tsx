@@ -8,7 +8,7 @@ import { BleController } from '../../sensor/BleController';
 import { SysHost } from '../../server/api';
 import { px2dp } from '../../ui/layout';
 import { uploadImage } from '../../server/upload';
-import { errorText } from '../../ui/log';
+import { errorText, log } from '../../ui/log';
 import SvgIcon from '../../ui/SvgIcon';
 import { Toast } from '../../ui/Toast';
 import { showChartPictures } from '../../ui/chart/chartPictures';
@@ -40,7 +40,7 @@ export async function getShareInfo(): Promise<ShareInfo> {
   try {
     path = await captureScreen();
   } catch (error) {
-    console.error(`Oops, snapshot failed：${errorText(error)}`);
+    log.error(`Oops, snapshot failed：${errorText(error)}`);
     throw error;
   } finally {
     showLiveCharts();

@@ -30,8 +30,6 @@ beforeAll(startDeviceWorld);
 afterAll(stopDeviceWorld);
 
 beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
   resetDeviceWorld();
   user = await serverSignIn();
   await serverBind(user, SENSOR_ID);

@@ -32,7 +32,6 @@ describe('WeatherPanel', () => {
 
   beforeEach(async () => {
     server = await startStubServer();
-    jest.spyOn(console, 'error').mockImplementation(() => {});
   });
 
   afterEach(async () => {

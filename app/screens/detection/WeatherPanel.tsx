@@ -2,13 +2,11 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { px2dp } from '../../ui/layout';
+import { isRecord } from '../../server/decode';
 import { getCachedWeather, getWeather, type WeatherResult } from '../../server/weather';
 import SvgIcon from '../../ui/SvgIcon';
 import type { FocusSource } from './useStoredDataLoader';
 import { weatherIconName } from './weatherIcons';
-
-const isPlainRecord = (value: unknown): value is WeatherResult =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The icon of a weather condition code; nothing for a code the icon set has no picture of. */
 export function WeatherIcon({ code, size }: { code: unknown; size: number }) {
@@ -44,7 +42,7 @@ export default function WeatherPanel({ focusSource }: { focusSource?: FocusSourc
       try {
         let result: unknown = getCachedWeather();
         if (result === undefined) result = await getWeather().catch(() => undefined);
-        if (alive && isPlainRecord(result)) {
+        if (alive && isRecord(result)) {
           shownWeather.current = true;
           setWeather(result);
         }

@@ -1,3 +1,4 @@
+import { logLines } from '../../ui/testing/logRecorder';
 /* eslint-disable @typescript-eslint/no-require-imports -- each case takes a fresh registry: no database yet */
 type Modules = {
   sqlite: typeof import('../../platform/sqlite');
@@ -21,7 +22,6 @@ const flush = () => jest.advanceTimersByTimeAsync(100);
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {
@@ -49,14 +49,13 @@ describe('StoredDataLoader', () => {
     const focused = { value: false };
     const { sqlite, loader, rebuild, close } = setUp(focused);
     const failure = new Error('disk I/O error');
-    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
     jest.spyOn(sqlite, 'openSqlite').mockRejectedValueOnce(failure);
 
     loader.onBleDataChange();
     focused.value = true;
     loader.checkReload();
     await flush();
-    expect(errors).toHaveBeenCalledWith('数据库错误：Error: disk I/O error');
+    expect(logLines('error')).toContain('数据库错误：Error: disk I/O error');
     expect(close).toHaveBeenCalledTimes(1);
     expect(rebuild).not.toHaveBeenCalled();
     expect(loader.needReload).toBe(true);
@@ -88,7 +87,6 @@ describe('StoredDataLoader', () => {
 
   it('reads the range of its first load again at every later load; a failed read keeps what it drew', async () => {
     const { loader, read, rebuild, close } = setUp({ value: true });
-    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
     const first = Date.now();
     loader.loadData();
     await flush();
@@ -102,7 +100,7 @@ describe('StoredDataLoader', () => {
     loader.onBleDataChange();
     await flush();
     expect(rebuild).toHaveBeenCalledTimes(2);
-    expect(errors).toHaveBeenCalledWith('数据库错误：Error: disk I/O error');
+    expect(logLines('error')).toContain('数据库错误：Error: disk I/O error');
     expect(close).toHaveBeenCalledTimes(3);
     // Still the range of the first load, not a first load again.
     loader.loadData();

@@ -46,8 +46,6 @@ beforeAll(startDeviceWorld);
 afterAll(stopDeviceWorld);
 
 beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
   resetDeviceWorld();
   // A new number clears the stored readings and sync logs.
   await signIn(await serverSignIn());

@@ -35,8 +35,6 @@ const requestsTo = (path: string) => server.requests.filter((request) => request
 const errorNotices = () => toasts.notices().filter(([kind]) => kind === 'error');
 
 beforeAll(async () => {
-  // The link's start-up lines come before the first test's own spies.
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   server.route(LIST, { code: 200, data: [] });
   await signIn({ mobile: '13800000007', token: 'tok-dev-7' });
   link();
@@ -47,8 +45,6 @@ beforeEach(() => {
   resetDeviceWorld();
   server.route(BIND, { code: 200, data: { id: BINDING_ID } });
   server.route(UNBIND, { code: 200, data: null });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
   toasts = recordToasts();
 });
 

@@ -55,8 +55,6 @@ beforeAll(startDeviceWorld);
 afterAll(stopDeviceWorld);
 
 beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
   resetDeviceWorld();
   user = await serverSignIn();
 });

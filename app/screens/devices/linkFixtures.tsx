@@ -13,7 +13,7 @@ import { BleController, BleStatus } from '../../sensor/BleController';
 import { DeviceRegistry } from '../../sensor/DeviceRegistry';
 import { apiPost, Urls } from '../../server/api';
 import { startDevServer, loginOnDevServer } from '../../server/fixtures';
-import ModalContainer from '../../shell/ModalContainer';
+import ModalContainer from '../../ui/ModalContainer';
 import type { AppStackParamList } from '../../shell/routes';
 import { AuthService } from '../../store/AuthService';
 import { getCachedUser } from '../../store/methods';

@@ -3,7 +3,7 @@ import { setCachedUser } from '../../store/methods';
 import { Toast } from '../../ui/Toast';
 
 /**
- * Test fixture for calls to the fault server: what they tell the user and the console, and the signed-in
+ * Test fixture for calls to the fault server: what they tell the user, and the signed-in
  * user they send for. Apart from the server module, since that one is loaded while the constants module
  * is mocked, before the app modules these need can be.
  */
@@ -16,21 +16,6 @@ export function recordNotices() {
   return {
     calls: () => spies.flatMap((spy) => spy.mock.calls as unknown[][]),
     clear: () => spies.forEach((spy) => spy.mockClear()),
-  };
-}
-
-/** Silences the console and keeps what it was given, as one text for checks of what must never be logged. */
-export function recordLogs() {
-  const spies = (['log', 'error', 'warn', 'info'] as const).map((level) =>
-    jest.spyOn(console, level).mockImplementation(() => {}),
-  );
-  return {
-    text: () =>
-      spies
-        .flatMap((spy) => spy.mock.calls as unknown[][])
-        .flat()
-        .map((part) => (typeof part === 'string' ? part : JSON.stringify(part)))
-        .join('\n'),
   };
 }
 

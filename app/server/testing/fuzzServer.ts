@@ -12,10 +12,11 @@ const realSetImmediate = globalThis.setImmediate;
 const pause = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
 
 /**
- * A port range of its own, so that these files never meet other server tests of the same worker or of
- * another jest run on this machine.
+ * A port range of its own, so that these files never meet other server tests of the same worker; it
+ * moves with TINDREL_TEST_PORT_BASE, so that two checkouts testing side by side never meet either.
  */
-export const FUZZ_PORT = 18760 + Number(process.env.JEST_WORKER_ID ?? '1');
+export const FUZZ_PORT =
+  (Number(process.env.TINDREL_TEST_PORT_BASE) || 18500) + 260 + Number(process.env.JEST_WORKER_ID ?? '1');
 const FUZZ_BASE = `http://127.0.0.1:${FUZZ_PORT}/`;
 
 /**

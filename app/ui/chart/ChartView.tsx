@@ -3,9 +3,8 @@ import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
 import { ChartPageView } from '../../platform/webView';
 import type { PageHandle } from '../../platform/webView.types';
-import { ECHARTS_WV_CMD } from '../../server/config';
 import { CHART_PICTURE_WAIT_MS, registerChart } from './chartPictures';
-import { CHART_PICTURE_PREFIX, chartScript, PICTURE_SCRIPT, tapValue } from './chartScript';
+import { CHART_PICTURE_PREFIX, chartScript, ECHARTS_WV_CMD, PICTURE_SCRIPT, tapValue } from './chartScript';
 
 type PlainRecord = Record<string, unknown>;
 

@@ -18,6 +18,11 @@ export const CHART_PICTURE_PREFIX = '0002:';
 /** Asks the page for the chart's own picture. */
 export const PICTURE_SCRIPT = 'sendPicture();';
 
+/** Messages of the chart page. */
+export const ECHARTS_WV_CMD = {
+  loaded: '0001',
+} as const;
+
 /**
  * What the page posts when the plot is tapped: this prefix, then the x axis's value under the finger as
  * a whole number (a label's index on a category axis, epoch milliseconds on a time axis).

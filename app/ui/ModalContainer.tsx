@@ -1,5 +1,6 @@
 import { Component, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { log } from './log';
 
 interface State {
   view: ReactNode | null;
@@ -29,7 +30,7 @@ export default class ModalContainer extends Component<object, State> {
 
   constructor(props: object) {
     super(props);
-    console.log('constructor: ModalContainer');
+    log.info('constructor: ModalContainer');
     ModalContainer.instance = this;
   }
 
@@ -38,7 +39,7 @@ export default class ModalContainer extends Component<object, State> {
   }
 
   render() {
-    console.log('RootView Render');
+    log.info('RootView Render');
     return (
       <View pointerEvents="box-none" style={StyleSheet.absoluteFill} testID="ModalContainer">
         {this.state.view}

@@ -1,0 +1,36 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import ModalContainer from './ModalContainer';
+
+describe('ModalContainer', () => {
+  it('shows only the last view, and null clears it', async () => {
+    await render(<ModalContainer />);
+    await act(async () => {
+      ModalContainer.setView(<Text>first</Text>);
+      ModalContainer.setView(<Text>second</Text>);
+    });
+    expect(screen.queryByText('first')).toBeNull();
+    expect(screen.getByText('second')).toBeTruthy();
+    await act(async () => ModalContainer.setView(null));
+    expect(screen.queryByText('second')).toBeNull();
+  });
+
+  it('closes a view shown and cleared in the same turn', async () => {
+    await render(<ModalContainer />);
+    await act(async () => {
+      ModalContainer.setView(<Text>loading</Text>);
+      ModalContainer.setView(null);
+    });
+    expect(screen.queryByText('loading')).toBeNull();
+  });
+
+  it('lets touches pass through its empty area', async () => {
+    await render(<ModalContainer />);
+    expect(screen.getByTestId('ModalContainer').props.pointerEvents).toBe('box-none');
+  });
+
+  it('ignores setView before a host exists', () => {
+    expect(() => ModalContainer.setView(<Text>nobody</Text>)).not.toThrow();
+  });
+});

@@ -1,0 +1,3 @@
+import { clearLog } from '../app/ui/testing/logRecorder';
+
+beforeEach(clearLog);
