@@ -285,7 +285,12 @@ export class BleController {
     this.bleScan(true, field, value);
   }
 
-  bleScan(start: boolean, field: ScanField = 'name', value: string = DEFAULT_SCAN_TARGET, quiet = false): void {
+  bleScan(
+    start: boolean,
+    field: ScanField = 'name',
+    value: string = DEFAULT_SCAN_TARGET,
+    quiet = false,
+  ): void {
     if (!start) {
       if (this.bleStatus !== BleStatus.Scanning) return;
       console.log('停止设备扫描');
@@ -646,6 +651,7 @@ export class BleController {
         return;
       case 'warmup':
         console.log('收到实时检测数据');
+        events.emit('detectionWarmUp', { secondsLeft: frame.secondsLeft });
         showAlert(
           '提示',
           '设备正在预热，预热完成后设备会自动进行实时检测，并将结果同步至手机，请保持连接状态！',

@@ -47,7 +47,8 @@ CREATE TABLE "AccountDataLog" ("account" TEXT NOT NULL, "id" INTEGER NOT NULL, "
   {
     // Whether the app links the one bound sensor by itself; on until the user turns it off.
     version: 3,
-    up: (driver) => driver.exec(`ALTER TABLE "AppConfig" ADD COLUMN "autoConnect" INTEGER NOT NULL DEFAULT 1;`),
+    up: (driver) =>
+      driver.exec(`ALTER TABLE "AppConfig" ADD COLUMN "autoConnect" INTEGER NOT NULL DEFAULT 1;`),
   },
 ];
 

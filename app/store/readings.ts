@@ -24,3 +24,14 @@ export async function storedUserSummary() {
   const [user] = await db.write((tx) => tx.objects(SchemaNames.User));
   return user ? { mobile: user.mobile, needLogin: user.needLogin } : null;
 }
+
+/** A snapshot of the readings taken at `since` (epoch milliseconds) or later, oldest first. Rejects with the database's error. */
+export async function readingsSince(since: number): Promise<DataRecord[]> {
+  const db = await openDatabase();
+  return db.write((tx) =>
+    tx.objects(SchemaNames.Data, {
+      filter: [{ field: 'id', op: '>=', value: since }],
+      sort: [['id', 'asc']],
+    }),
+  );
+}
