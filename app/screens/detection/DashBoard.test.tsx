@@ -158,8 +158,8 @@ describe('DashBoard', () => {
         void events.emit('detectionResult', { ...readingAt(local(11, 0), 0.5, 0.9), heatingTime: 5 }),
     );
     await passRebuildDelay();
-    expect(screen.getByTestId('LiveReading.hcho')).toHaveTextContent('0.5000 mg/m³');
-    expect(screen.getByTestId('LiveReading.tvoc')).toHaveTextContent('0.9000 mg/m³');
+    expect(screen.getByTestId('LiveReading.hcho')).toHaveTextContent('0.5000');
+    expect(screen.getByTestId('LiveReading.tvoc')).toHaveTextContent('0.9000');
     expect(gaugeText()).toBe('0.10');
     const [option] = shownChartOptions();
     expect(option.series[0].data.map(Number)).toEqual([0.1]);

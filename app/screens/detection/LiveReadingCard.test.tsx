@@ -71,8 +71,8 @@ describe('the live reading card', () => {
     await until(() => screen.queryByTestId('LiveReading.hcho') !== null, 'the reading');
     // The simulated sensor's default frame: 11 01 00 19 32 05.
     expect(['hcho', 'tvoc', 'temp', 'humidity'].map((field) => text(`LiveReading.${field}`))).toEqual([
-      '0.0674 mg/m³',
-      '0.4740 mg/m³',
+      '0.0674',
+      '0.4740',
       '25℃',
       '50%',
     ]);
@@ -89,7 +89,7 @@ describe('the live reading card', () => {
 
     await unlink();
     expect(screen.getByTestId('LiveReading.stale')).toHaveTextContent('设备已断开，非当前读数');
-    expect(text('LiveReading.hcho')).toBe('0.0674 mg/m³');
+    expect(text('LiveReading.hcho')).toBe('0.0674');
   });
 
   it('keeps a reading of the previous link stale when the sensor is linked again', async () => {
@@ -120,7 +120,7 @@ describe('the live reading card', () => {
 
     await until(() => screen.queryByTestId('LiveReading.hcho') !== null, 'the reading after the warm-up');
     expect(screen.queryByTestId('LiveReading.warmup')).toBeNull();
-    expect(text('LiveReading.hcho')).toBe('0.0674 mg/m³');
+    expect(text('LiveReading.hcho')).toBe('0.0674');
   });
 
   it('drops a warm-up whose link ended: no reading will follow it', async () => {
@@ -143,7 +143,7 @@ describe('the over-limit notice', () => {
     await refresh();
     await until(() => screen.queryByTestId('LimitNotice') !== null, 'the notice');
     expect(screen.getByTestId('LimitNotice.text')).toHaveTextContent(
-      `空气超标：甲醛 ${text('LiveReading.hcho').split(' ')[0]} mg/m³，超过国标限值 0.08 mg/m³。请开窗通风，减少停留。`,
+      `空气超标：甲醛 ${text('LiveReading.hcho')} mg/m³，超过国标限值 0.08 mg/m³。请开窗通风，减少停留。`,
     );
     expect(screen.getByTestId('LiveReading.hcho')).toHaveStyle({ color: '#d4213d' });
 

@@ -81,8 +81,8 @@ export default function LiveReadingCard() {
   const { measurement, at, stale } = state;
   const value = (pollutant: Pollutant, figure: number, label: string, testID: string) => (
     <Value
-      label={label}
-      text={`${figure.toFixed(4)} mg/m³`}
+      label={`${label} mg/m³`}
+      text={figure.toFixed(4)}
       over={isOverLimit(pollutant, figure)}
       testID={testID}
     />
