@@ -18,6 +18,8 @@ export type AppEvents = {
   mainTabNavigate: { routeName: string; routeParams?: Record<string, unknown> };
   /** A real-time reading arrived from the sensor. */
   detectionResult: Measurement;
+  /** The sensor answered a real-time request that it is still warming up; it sends the reading when warm. */
+  detectionWarmUp: { secondsLeft: number | null };
   /** Measurements were stored by a sync. */
   onBleDataChange: undefined;
   /** The linked sensor reported its battery level, in percent (none when the value was empty). */

@@ -91,7 +91,7 @@ async function expectTwoCharts(page: Page, days: string) {
   );
 }
 
-it('shows a sync on the dashboard (gauge, level, day chart, battery) and in every range of the Data tab', async () => {
+it('shows a sync on the dashboard (gauge, level, day chart, battery, limit notice), a live reading in its card, and every range of the Data tab', async () => {
   const session = await openSession();
   const { page } = session;
   await signInAsNewUser(session, '13800000079');
@@ -119,6 +119,24 @@ it('shows a sync on the dashboard (gauge, level, day chart, battery) and in ever
   expect(await seriesPixels(dashboard, BLUE)).toBeGreaterThan(20);
   expect(await seriesPixels(dashboard, RED)).toBeGreaterThan(20);
   await expect(dashboard.getByText('暂无数据').count()).resolves.toBe(0);
+  // The newest synced reading is over both limits: one notice naming both, until it is closed.
+  await expect(page.getByTestId('LimitNotice.text').textContent()).resolves.toBe(
+    '空气超标：甲醛 0.2257 mg/m³，超过国标限值 0.08 mg/m³；TVOC 0.9346 mg/m³，超过国标限值 0.60 mg/m³。' +
+      '请开窗通风，减少停留。',
+  );
+  await page.getByTestId('LimitNotice.dismiss').click();
+  await page.getByTestId('LimitNotice').waitFor({ state: 'detached' });
+
+  // A real-time reading (the sensor's current raw 256) gets its own card; the gauge keeps the stored one.
+  await expect(page.getByTestId('LiveReading.card').count()).resolves.toBe(0);
+  await page.getByTestId('QuickActions.refresh').click();
+  const live = page.getByTestId('LiveReading.card');
+  await live.waitFor();
+  await expect(live.textContent()).resolves.toMatch(
+    /^实时\d\d:\d\d:\d\d甲醛 mg\/m³0\.0674TVOC mg\/m³0\.4740温度25℃湿度50%$/,
+  );
+  await expect(page.getByTestId('Gauge.value').textContent()).resolves.toBe('0.23');
+  await expect(page.getByTestId('LimitNotice').count()).resolves.toBe(0);
   mkdirSync(ARTIFACTS, { recursive: true });
   await page.screenshot({ path: path.join(ARTIFACTS, 'detection-dashboard.png') });
 

@@ -651,6 +651,7 @@ export class BleController {
         return;
       case 'warmup':
         log.info('收到实时检测数据');
+        events.emit('detectionWarmUp', { secondsLeft: frame.secondsLeft });
         showAlert(
           '提示',
           '设备正在预热，预热完成后设备会自动进行实时检测，并将结果同步至手机，请保持连接状态！',

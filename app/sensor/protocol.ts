@@ -60,10 +60,21 @@ export function isMarker(bytes: FrameBytes): boolean {
   return bytes[1] === 0 && bytes[2] === 0 && bytes[3] === 0 && bytes[4] === 0;
 }
 
+/**
+ * The warm-up left, in seconds, as a warm-up marker's last byte counts it down; 0 is a marker that says
+ * nothing of it. The byte is the heating-time byte of a reading, which has no settled unit: reading it
+ * as seconds left is this app's choice, and shows only as an estimate ("约").
+ */
+export function warmUpSecondsLeft(bytes: FrameBytes): number | null {
+  const left = bytes[5];
+  return left > 0 ? left : null;
+}
+
 /** What one notification means to the app. */
 export type Frame =
   | { kind: 'reading'; measurement: Measurement }
-  | { kind: 'warmup' }
+  /** The sensor is still warming up; `secondsLeft` is none when the marker does not say. */
+  | { kind: 'warmup'; secondsLeft: number | null }
   | { kind: 'stored'; measurement: Measurement }
   | { kind: 'syncEnd' }
   | { kind: 'config'; bytes: Uint8Array }
@@ -95,7 +106,7 @@ export function parseFrame(bytes: FrameBytes, pressure = 0): Frame {
   switch (bytes[0]) {
     case FrameType.RealTime:
       return isMarker(bytes)
-        ? { kind: 'warmup' }
+        ? { kind: 'warmup', secondsLeft: warmUpSecondsLeft(bytes) }
         : { kind: 'reading', measurement: calculateTheResult(bytes, undefined, pressure) };
     case FrameType.Stored:
       return isMarker(bytes)

@@ -3,6 +3,7 @@ import { getCentral } from '../platform/ble';
 import type { BleCentral } from '../platform/ble.types';
 import { BleController } from '../sensor/BleController';
 import { DeviceRegistry } from '../sensor/DeviceRegistry';
+import { LimitWatch } from '../sensor/limitWatch';
 import { QuietReconnect } from '../sensor/QuietReconnect';
 import { apiPost } from '../server/api';
 import { readAutoConnect } from '../store/appConfig';
@@ -62,6 +63,8 @@ export function startServices(): Services {
   if (!started) {
     started = composeServices();
     started.reconnect.start();
+    // From the start, so that a sync before the dashboard is first drawn is judged too.
+    LimitWatch.getInstance();
   }
   return started;
 }

@@ -60,3 +60,14 @@ export async function readingsBetween(start: number, end: number): Promise<DataR
   });
   return [...found.items];
 }
+
+/** A snapshot of the readings taken at `since` (epoch milliseconds) or later, oldest first. Rejects with the database's error. */
+export async function readingsSince(since: number): Promise<DataRecord[]> {
+  const db = await openDatabase();
+  return db.write((tx) =>
+    tx.objects(SchemaNames.Data, {
+      filter: [{ field: 'id', op: '>=', value: since }],
+      sort: [['id', 'asc']],
+    }),
+  );
+}

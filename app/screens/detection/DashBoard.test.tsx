@@ -146,4 +146,21 @@ describe('DashBoard', () => {
     expect(gaugeText()).toBe('0.10');
     expect(shownChartOptions()[0].series[0].data).toHaveLength(1);
   });
+
+  it('shows a live reading in its own card under the gauge, leaving the gauge and the chart to the stored ones', async () => {
+    await storeReadings([readingAt(local(9, 0), 0.1, 0.2)]);
+    await showMain();
+    const loading = spyOnLoadingToast();
+    await act(
+      async () =>
+        void events.emit('detectionResult', { ...readingAt(local(11, 0), 0.5, 0.9), heatingTime: 5 }),
+    );
+    await passRebuildDelay();
+    expect(screen.getByTestId('LiveReading.hcho')).toHaveTextContent('0.5000');
+    expect(screen.getByTestId('LiveReading.tvoc')).toHaveTextContent('0.9000');
+    expect(gaugeText()).toBe('0.10');
+    const [option] = shownChartOptions();
+    expect(option.series[0].data).toEqual([[expect.any(Number), 0.1]]);
+    expect(loading).not.toHaveBeenCalled();
+  });
 });

@@ -10,6 +10,8 @@ import Battery from './Battery';
 import ChartView from '../../ui/chart/ChartView';
 import { utcDayWindow } from './dayWindow';
 import Gauge from './Gauge';
+import LimitNoticeBanner from './LimitNoticeBanner';
+import LiveReadingCard from './LiveReadingCard';
 import QuickActions from './QuickActions';
 import { dashboardChartOption, toDayPoint } from './screenCharts';
 import SyncReminder from './SyncReminder';
@@ -54,8 +56,9 @@ export function dayView(records: readonly DataRecord[]): DayView {
 
 /**
  * The home tab: weather, quick actions, the gauge with the newest stored formaldehyde reading of the
- * day and the day's chart. It shows stored readings only; real-time readings never reach it. The day
- * is the UTC day of the first load, kept for the life of the screen.
+ * day and the day's chart, which show stored readings only; the last real-time answer has its own card
+ * under the gauge, and a reading over a limit its notice. The day is the UTC day of the first load,
+ * kept for the life of the screen.
  */
 export default function DashBoard({ navigation }: TabScreenProps) {
   const [view, setView] = useState<DayView>(EMPTY_DAY);
@@ -83,6 +86,9 @@ export default function DashBoard({ navigation }: TabScreenProps) {
           </Text>
         </View>
         <SyncReminder focusSource={navigation} />
+        {/* Live answers and the limit notice sit apart from the gauge, which shows stored readings only. */}
+        <LimitNoticeBanner />
+        <LiveReadingCard />
         <View style={styles.battery}>
           <Battery />
         </View>

@@ -1,0 +1,217 @@
+import { events } from '../events';
+import { openDatabase, SchemaNames } from '../store/database';
+import { reading as storedReading, T0 } from '../store/fixtures';
+import { logLines } from '../ui/testing/logRecorder';
+import type { Pollutant } from './airLimits';
+import { LimitWatch, observe, UNTOLD, type WatchState } from './limitWatch';
+import type { Measurement } from './types';
+
+const MIN = 60_000;
+
+describe('observe', () => {
+  // Each step: minutes after the start, HCHO, TVOC, and the pollutants it raises a notice for.
+  type Step = [minutes: number, HCHO: number, TVOC: number, raised: Pollutant[]];
+  it.each<[string, Step[]]>([
+    [
+      'readings under the limits raise nothing',
+      [
+        [0, 0.05, 0.3, []],
+        [5, 0.07, 0.59, []],
+      ],
+    ],
+    ['a value at the limit is not over it', [[0, 0.08, 0.6, []]]],
+    [
+      'over twice raises once',
+      [
+        [0, 0.12, 0.3, ['hcho']],
+        [5, 0.2, 0.3, []],
+      ],
+    ],
+    [
+      'a short dip under the limit does not re-arm',
+      [
+        [0, 0.12, 0.3, ['hcho']],
+        [10, 0.05, 0.3, []],
+        [20, 0.12, 0.3, []],
+      ],
+    ],
+    [
+      'half an hour under after the last reading over re-arms',
+      [
+        [0, 0.12, 0.3, ['hcho']],
+        [30, 0.05, 0.3, []],
+        [31, 0.09, 0.3, ['hcho']],
+      ],
+    ],
+    [
+      'the half hour counts from the newest reading over, not the first',
+      [
+        [0, 0.12, 0.3, ['hcho']],
+        [20, 0.12, 0.3, []],
+        [40, 0.05, 0.3, []],
+        [41, 0.12, 0.3, []],
+      ],
+    ],
+    [
+      'each pollutant has its own watch',
+      [
+        [0, 0.12, 0.3, ['hcho']],
+        [5, 0.12, 0.7, ['tvoc']],
+        [10, 0.2, 0.9, []],
+      ],
+    ],
+    ['both over at once raise both', [[0, 0.3, 0.8, ['hcho', 'tvoc']]]],
+    [
+      'a value that is no number neither raises nor re-arms',
+      [
+        [0, 0.12, 0.3, ['hcho']],
+        [40, Number.NaN, 0.3, []],
+        [41, 0.12, 0.3, []],
+      ],
+    ],
+  ])('%s', (_name, steps) => {
+    let state: WatchState = UNTOLD;
+    const raised = steps.map(([minutes, HCHO, TVOC]) => {
+      const at = T0 + minutes * MIN;
+      const result = observe(state, { at, HCHO, TVOC }, at);
+      state = result.state;
+      return result.raised.map((e) => e.pollutant);
+    });
+    expect(raised).toEqual(steps.map((step) => step[3]));
+  });
+
+  it('leaves a reading older than half an hour to the charts: it neither raises nor holds off the next', () => {
+    const old = observe(UNTOLD, { at: T0 - 31 * MIN, HCHO: 0.3, TVOC: 0.3 }, T0);
+    expect(old).toEqual({ state: UNTOLD, raised: [] });
+    expect(observe(old.state, { at: T0, HCHO: 0.3, TVOC: 0.3 }, T0).raised).toEqual([
+      { pollutant: 'hcho', value: 0.3, limit: 0.08, at: T0 },
+    ]);
+  });
+});
+
+describe('LimitWatch', () => {
+  let clock: number;
+  let stops: (() => void)[];
+
+  /** A watch started as at a start of the app, over the database as it is. */
+  const startWatch = (ports: ConstructorParameters<typeof LimitWatch>[0] = {}) => {
+    const watch = new LimitWatch({ now: () => clock, ...ports });
+    stops.push(watch.start());
+    return watch;
+  };
+  /** Lets the store's reads and the watch's handling of them settle. */
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+  const live = (HCHO: number, TVOC = 0.1) => events.emit('detectionResult', { HCHO, TVOC } as Measurement);
+  /** What a sync does: readings committed, then the change announced. */
+  const sync = async (...readings: { minutes: number; HCHO: number; TVOC?: number }[]) => {
+    const db = await openDatabase();
+    await db.write(async (tx) => {
+      for (const { minutes, HCHO, TVOC = 0.1 } of readings) {
+        await tx.create(SchemaNames.Data, storedReading(minutes / 60, { HCHO, TVOC }));
+      }
+    });
+    events.emit('onBleDataChange');
+    await settle();
+  };
+
+  beforeEach(async () => {
+    clock = T0;
+    stops = [];
+    const db = await openDatabase();
+    await db.write((tx) => tx.deleteAll(SchemaNames.Data));
+  });
+
+  afterEach(() => {
+    stops.forEach((stop) => stop());
+  });
+
+  it('raises one notice naming the pollutant, its value and the limit, and a new one only after the air recovered', async () => {
+    const watch = startWatch();
+    await settle();
+    live(0.1234);
+    const first = watch.getSnapshot();
+    expect(first?.text).toBe('空气超标：甲醛 0.1234 mg/m³，超过国标限值 0.08 mg/m³。请开窗通风，减少停留。');
+    expect(logLines()).toEqual(logLines('warn'));
+    expect(logLines('warn')).toEqual([first?.text]);
+
+    clock += 5 * MIN;
+    live(0.2);
+    expect(watch.getSnapshot()).toBe(first);
+    watch.dismiss();
+    expect(watch.getSnapshot()).toBeNull();
+    clock += 10 * MIN;
+    live(0.15);
+    expect(watch.getSnapshot()).toBeNull();
+
+    clock += 30 * MIN;
+    live(0.05);
+    clock += MIN;
+    live(0.05, 0.75);
+    expect(watch.getSnapshot()).toMatchObject({
+      id: 2,
+      text: '空气超标：TVOC 0.7500 mg/m³，超过国标限值 0.60 mg/m³。请开窗通风，减少停留。',
+    });
+  });
+
+  it('judges a sync by its readings of the last half hour, as stored', async () => {
+    const watch = startWatch();
+    await settle();
+    // Two hours back the air was bad; now it is not. Stored single-precision, 0.6 must not read as over.
+    await sync({ minutes: -120, HCHO: 0.3 }, { minutes: 0, HCHO: 0.05, TVOC: 0.6 });
+    expect(watch.getSnapshot()).toBeNull();
+
+    clock += 2 * 60 * MIN;
+    await sync({ minutes: 120, HCHO: 0.09 });
+    expect(watch.getSnapshot()?.exceedances).toEqual([
+      { pollutant: 'hcho', value: 0.09, limit: 0.08, at: T0 + 120 * MIN },
+    ]);
+  });
+
+  it('after a restart over the same readings raises no second notice for a sync it told already', async () => {
+    const before = startWatch();
+    await settle();
+    await sync({ minutes: 0, HCHO: 0.2 });
+    expect(before.getSnapshot()).not.toBeNull();
+    stops.pop()?.();
+
+    clock += 10 * MIN;
+    const after = startWatch();
+    await settle();
+    expect(after.getSnapshot()).toBeNull();
+    live(0.3);
+    await sync({ minutes: 15, HCHO: 0.25 });
+    expect(after.getSnapshot()).toBeNull();
+    // Recovery, half an hour after the newest reading over (the sync's, at 15 minutes), re-arms it.
+    clock = T0 + 45 * MIN;
+    live(0.03);
+    live(0.3);
+    expect(after.getSnapshot()).not.toBeNull();
+  });
+
+  it('forgets the notice and what it told at sign-out; a new account starts from its own readings', async () => {
+    const watch = startWatch();
+    await settle();
+    live(0.2);
+    events.emit('signedOut');
+    expect(watch.getSnapshot()).toBeNull();
+
+    events.emit('signedIn');
+    await settle();
+    live(0.2);
+    expect(watch.getSnapshot()).not.toBeNull();
+  });
+
+  it('logs a store it cannot read and goes on with live readings', async () => {
+    const watch = startWatch({ storedSince: () => Promise.reject(new Error('disk I/O error')) });
+    await settle();
+    events.emit('onBleDataChange');
+    await settle();
+    expect(logLines()).toEqual([
+      '超标检查读取数据失败： Error: disk I/O error',
+      '超标检查读取数据失败： Error: disk I/O error',
+    ]);
+    expect(logLines('error')).toHaveLength(2);
+    live(0.2);
+    expect(watch.getSnapshot()).not.toBeNull();
+  });
+});
