@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { OpenSqlite, SqliteDriver } from '../app/platform/sqlite.types';
-import { csvHead, csvRows, type CsvReading } from '../app/screens/detection/export/readingsCsv';
+import { csvHead, csvRows, type CsvReading } from '../app/screens/detection/history/export/readingsCsv';
 import type { DataRecord } from '../app/store/database';
 import { openFileSqlite } from './fileSqlite';
 import { freshApp } from './shim';

@@ -73,16 +73,16 @@ interface Measured {
 }
 
 type Readings = typeof import('../app/store/readings');
-type Verdict = typeof import('../app/screens/detection/historyVerdict');
-type Merge = typeof import('../app/screens/detection/dataMerge');
+type Verdict = typeof import('../app/screens/detection/history/historyVerdict');
+type Merge = typeof import('../app/screens/detection/history/dataMerge');
 
 async function measure(storage: (typeof STORAGES)[number], dir: string, size: Size): Promise<Measured> {
   const run = `${storage.name}-${size.count}`;
   const app = freshApp(() => storage.opener(dir, run));
   /* eslint-disable @typescript-eslint/no-require-imports -- the same fresh set of modules as `app` */
   const { readingValues, readingRecords } = require('../app/store/readings') as Readings;
-  const { historyVerdict } = require('../app/screens/detection/historyVerdict') as Verdict;
-  const { dataMerge, toHistoryItems } = require('../app/screens/detection/dataMerge') as Merge;
+  const { historyVerdict } = require('../app/screens/detection/history/historyVerdict') as Verdict;
+  const { dataMerge, toHistoryItems } = require('../app/screens/detection/history/dataMerge') as Merge;
   /* eslint-enable @typescript-eslint/no-require-imports */
   const db = await app.store.openDatabase();
   await db.write((tx) => tx.createMany('Data', readings(size)));

@@ -42,9 +42,9 @@ export function freshApp(choose: () => OpenSqlite) {
       .SyncDataBox,
     saveSyncData: (require('../app/store/syncStore') as typeof import('../app/store/syncStore')).saveSyncData,
     history:
-      require('../app/screens/detection/historyCharts') as typeof import('../app/screens/detection/historyCharts'),
+      require('../app/screens/detection/history/historyCharts') as typeof import('../app/screens/detection/history/historyCharts'),
     exporter:
-      require('../app/screens/detection/export/exportReadings') as typeof import('../app/screens/detection/export/exportReadings'),
+      require('../app/screens/detection/history/export/exportReadings') as typeof import('../app/screens/detection/history/export/exportReadings'),
   };
   /* eslint-enable @typescript-eslint/no-require-imports */
 }

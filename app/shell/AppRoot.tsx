@@ -10,7 +10,7 @@ import Login from '../screens/account/Login';
 import Userinfo from '../screens/account/Userinfo';
 import NewsDetail from '../screens/articles/NewsDetail';
 import Search from '../screens/articles/Search';
-import DayData from '../screens/detection/DayData';
+import DayData from '../screens/detection/history/DayData';
 import About from '../screens/devices/About';
 import DataLog from '../screens/devices/DataLog';
 import DeviceDetail from '../screens/devices/DeviceDetail';

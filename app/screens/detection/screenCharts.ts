@@ -3,7 +3,7 @@ import dayjs from 'dayjs';
 import { AIR_LIMITS, type Pollutant } from '../../sensor/airLimits';
 import type { DataRecord } from '../../store/database';
 import { buildLineChartOption, type ChartLimit, type TimedValue } from '../../ui/chart/chartOption';
-import type { DayGroup } from './dataMerge';
+import type { DayGroup } from './history/dataMerge';
 
 export const HCHO_COLOR = '#22ABFB';
 export const TVOC_COLOR = '#fb3353';

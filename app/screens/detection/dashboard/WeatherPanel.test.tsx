@@ -1,0 +1,70 @@
+import { render, screen, waitFor } from '@testing-library/react-native';
+
+import { sendJson, startStubServer, type StubServer } from '../../../server/fixtures';
+import { KNOWN_WEATHER } from '../fixtures';
+import WeatherPanel, { WeatherIcon } from './WeatherPanel';
+import { weatherIconName } from './weatherIcons';
+
+describe('weatherIconName', () => {
+  it.each([
+    ['0', 'weather_0'],
+    ['5', 'weather_4'],
+    [8, 'weather_7'],
+    ['301', 'weather_9'],
+    ['302', 'weather_14'],
+    ['58', 'weather_18'],
+    ['31', 'weather_222'],
+    ['99', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('code %p shows %p', (code, icon) => {
+    expect(weatherIconName(code)).toBe(icon);
+  });
+
+  it('WeatherIcon draws the icon of a known code', async () => {
+    await render(<WeatherIcon code="7" size={30} />);
+    expect(screen.getByTestId('WeatherIcon.weather_7')).toBeTruthy();
+  });
+});
+
+describe('WeatherPanel', () => {
+  let server: StubServer;
+
+  beforeEach(async () => {
+    server = await startStubServer();
+  });
+
+  afterEach(async () => {
+    jest.restoreAllMocks();
+    await server.close();
+  });
+
+  const answerWeather = (result: unknown, code = 10000) =>
+    (server.answer = (_request, response) => sendJson(response, { code, result: { result } }));
+
+  // One case on purpose: the first success fills the process-wide cache, which the later cases rely on.
+  it('shows nothing when the service refuses, then the fetched weather, then the cached one without a fetch', async () => {
+    answerWeather(null, 201);
+    const refused = await render(<WeatherPanel />);
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    expect(screen.queryByTestId('WeatherPanel')).toBeNull();
+    await refused.unmount();
+
+    answerWeather({ ...KNOWN_WEATHER, img: '99' });
+    const fetched = await render(<WeatherPanel />);
+    await screen.findByTestId('WeatherPanel');
+    expect(screen.getByTestId('WeatherPanel.temp')).toHaveTextContent('12℃');
+    expect(screen.getByTestId('WeatherPanel.detail')).toHaveTextContent(
+      '长沙  多云  8℃ / 15℃\n室内湿度：60%',
+      {
+        normalizeWhitespace: false,
+      } as never,
+    );
+    expect(screen.queryByTestId(/^WeatherIcon\./)).toBeNull();
+    await fetched.unmount();
+
+    await render(<WeatherPanel />);
+    await screen.findByTestId('WeatherPanel');
+    expect(server.requests).toHaveLength(2);
+  });
+});

@@ -1,0 +1,85 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { px2dp } from '../../../ui/layout';
+import { isRecord } from '../../../server/decode';
+import { getCachedWeather, getWeather, type WeatherResult } from '../../../server/weather';
+import SvgIcon from '../../../ui/SvgIcon';
+import type { FocusSource } from '../useStoredDataLoader';
+import { weatherIconName } from './weatherIcons';
+
+/** The icon of a weather condition code; nothing for a code the icon set has no picture of. */
+export function WeatherIcon({ code, size }: { code: unknown; size: number }) {
+  const name = weatherIconName(code);
+  if (!name) return null;
+  return (
+    <View testID={`WeatherIcon.${name}`}>
+      <SvgIcon name={name} size={size} />
+    </View>
+  );
+}
+
+// Fields are shown as the service sends them; a missing one shows as nothing rather than "undefined".
+const shown = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+/**
+ * Today's outdoor weather, fetched when the panel is created (the process-wide result is used when
+ * there is one). A failed fetch or an answer that is not a record leaves the panel empty, without a
+ * notice of its own: the fetch has logged it. While it is empty, each focus of `focusSource` asks
+ * again, so a service that was down at start does not leave the panel blank until the app restarts;
+ * once shown, the weather stays as it is.
+ */
+export default function WeatherPanel({ focusSource }: { focusSource?: FocusSource }) {
+  const [weather, setWeather] = useState<WeatherResult | null>(null);
+  const shownWeather = useRef(false);
+
+  useEffect(() => {
+    let alive = true;
+    let fetching = false;
+    const loadWeather = async () => {
+      if (shownWeather.current || fetching) return;
+      fetching = true;
+      try {
+        let result: unknown = getCachedWeather();
+        if (result === undefined) result = await getWeather().catch(() => undefined);
+        if (alive && isRecord(result)) {
+          shownWeather.current = true;
+          setWeather(result);
+        }
+      } finally {
+        fetching = false;
+      }
+    };
+    void loadWeather();
+    const unsubscribe = focusSource?.addListener('focus', () => void loadWeather());
+    return () => {
+      alive = false;
+      unsubscribe?.();
+    };
+  }, [focusSource]);
+
+  if (!weather) return null;
+  const styles = weatherStyles();
+  return (
+    <View testID="WeatherPanel">
+      <View style={styles.first}>
+        <Text style={styles.temp} testID="WeatherPanel.temp">
+          {`${shown(weather.temp)}℃`}
+        </Text>
+        <WeatherIcon code={weather.img} size={px2dp(60)} />
+      </View>
+      <Text style={styles.detail} testID="WeatherPanel.detail">
+        {`${shown(weather.city)}  ${shown(weather.weather)}  ${shown(weather.templow)}℃ / ${shown(weather.temphigh)}℃\n`}
+        {`室内湿度：${shown(weather.humidity)}%`}
+      </Text>
+    </View>
+  );
+}
+
+function weatherStyles() {
+  return StyleSheet.create({
+    first: { flexDirection: 'row', alignItems: 'center' },
+    temp: { fontSize: px2dp(64), color: '#333', marginRight: px2dp(10) },
+    detail: { marginTop: px2dp(6), fontSize: px2dp(22), lineHeight: px2dp(34), color: '#999' },
+  });
+}

@@ -1,0 +1,127 @@
+import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { px2dp } from '../../../ui/layout';
+import { StatusBarSpacer } from '../../../shell/chrome/StatusBarSpacer';
+import DataChartsPanel from './DataChartsPanel';
+import type { RangeDays } from './dataMerge';
+import ExportButton from './export/ExportButton';
+import QuickActions from '../dashboard/QuickActions';
+
+export type RangeParamList = { Week: undefined; Month: undefined; All: undefined };
+
+export const RANGES: readonly { route: keyof RangeParamList; label: string; days: RangeDays }[] = [
+  { route: 'Week', label: '7天', days: 7 },
+  { route: 'Month', label: '15天', days: 15 },
+  { route: 'All', label: '全部', days: 'all' },
+];
+
+const ACCENT = '#409cf9';
+
+const Ranges = createBottomTabNavigator<RangeParamList>();
+
+/** The range picker above the pages: three equal items in one blue-framed box. */
+function RangeTabBar({ state, navigation }: BottomTabBarProps) {
+  const styles = dataStyles();
+  return (
+    <View style={styles.bar} accessibilityRole="tablist" accessibilityLabel="数据范围">
+      {state.routes.map((route, index) => {
+        const selected = state.index === index;
+        const range = RANGES.find((entry) => entry.route === route.name);
+        const onPress = () => {
+          const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
+          if (!selected && !event.defaultPrevented) navigation.navigate(route.name);
+        };
+        return (
+          <Pressable
+            key={route.key}
+            testID={`DataHistory.range.${route.name}`}
+            accessibilityRole="tab"
+            accessibilityState={{ selected }}
+            onPress={onPress}
+            style={({ pressed }) => [
+              styles.item,
+              index > 0 && styles.divider,
+              selected && styles.selected,
+              pressed && styles.pressed,
+            ]}
+          >
+            <Text numberOfLines={1} style={[styles.label, selected && styles.selectedLabel]}>
+              {range?.label ?? route.name}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+/**
+ * The Data tab: the day means of the stored readings over the last 7 days, 15 days or all days, each
+ * range on a page of its own that loads and reloads by itself. Ranges change only by their buttons:
+ * no swiping, and the back key does not step back through them.
+ */
+export default function DataHistory() {
+  const styles = dataStyles();
+  return (
+    <View style={styles.screen} role="main" testID="screen-Data">
+      <StatusBarSpacer color="#F4F5F8" />
+      <View style={styles.page}>
+        <Ranges.Navigator
+          initialRouteName="Week"
+          backBehavior="none"
+          tabBar={(props) => <RangeTabBar {...props} />}
+          screenOptions={{
+            headerShown: false,
+            tabBarPosition: 'top',
+            animation: 'none',
+            sceneStyle: { backgroundColor: '#F4F5F8' },
+          }}
+        >
+          {RANGES.map(({ route, days }) => (
+            <Ranges.Screen key={route} name={route}>
+              {({ navigation }) => (
+                <DataChartsPanel
+                  days={days}
+                  navigation={navigation}
+                  dataNavigation={navigation.getParent()}
+                />
+              )}
+            </Ranges.Screen>
+          ))}
+        </Ranges.Navigator>
+        <View style={styles.actions}>
+          <QuickActions />
+        </View>
+        <View style={styles.export}>
+          <ExportButton />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function dataStyles() {
+  return StyleSheet.create({
+    screen: { flex: 1, backgroundColor: '#F4F5F8' },
+    page: { flex: 1, backgroundColor: '#F4F5F8' },
+    actions: { position: 'absolute', top: 0, right: 0 },
+    export: { position: 'absolute', top: px2dp(19), left: px2dp(40) },
+    bar: {
+      flexDirection: 'row',
+      marginTop: px2dp(125),
+      marginHorizontal: px2dp(40),
+      height: px2dp(72),
+      borderRadius: px2dp(8),
+      borderWidth: px2dp(2),
+      borderColor: ACCENT,
+      overflow: 'hidden',
+    },
+    item: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+    divider: { borderLeftWidth: px2dp(2), borderLeftColor: ACCENT },
+    selected: { backgroundColor: ACCENT },
+    pressed: { backgroundColor: 'rgba(64,156,249,0.3)' },
+    label: { fontSize: px2dp(28), color: '#909090' },
+    selectedLabel: { color: '#fff' },
+  });
+}

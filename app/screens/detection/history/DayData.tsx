@@ -1,0 +1,216 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import dayjs from 'dayjs';
+import { memo, useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { isOverLimit } from '../../../sensor/airLimits';
+import { PageContainer } from '../../../shell/chrome/PageContainer';
+import type { AppStackParamList } from '../../../shell/routes';
+import { DbErrorHandler, type DataRecord } from '../../../store/database';
+import { readingsBetween } from '../../../store/readings';
+import ChartView from '../../../ui/chart/ChartView';
+import { OVER_LIMIT_COLOR } from '../../../ui/chart/chartOption';
+import { px2dp } from '../../../ui/layout';
+import { dateOfDay } from './historyCharts';
+import { dayViewChartOption, HCHO_COLOR, toDayPoint, TVOC_COLOR } from '../screenCharts';
+
+type Props = NativeStackScreenProps<AppStackParamList, 'DayData'>;
+
+/** The local day of a yyyymmdd number as the half-open range of reading keys, or null for no such day. */
+export function localDayRange(day: unknown): { start: number; end: number } | null {
+  if (typeof day !== 'number' || !Number.isInteger(day) || day < 1970_01_01 || day > 9999_12_31) return null;
+  const start = dateOfDay(day);
+  // 20240231 would roll over into March: only a date that reads back as itself is a day.
+  const back = start.getFullYear() * 10_000 + (start.getMonth() + 1) * 100 + start.getDate();
+  if (back !== day) return null;
+  const end = new Date(start.getFullYear(), start.getMonth(), start.getDate() + 1);
+  return { start: start.getTime(), end: end.getTime() };
+}
+
+type Loaded =
+  | { state: 'loading' }
+  | { state: 'failed' }
+  | { state: 'shown'; records: readonly DataRecord[]; option: Record<string, unknown> };
+
+/**
+ * Reads the day's readings once, when the screen first shows; a failure is logged and said on the page.
+ * The wait is shown on the page, not by the loading toast: the toast would hold every touch (the back
+ * key too) through a slow read, and closing it after a failed read would close the storage notice that
+ * replaced it.
+ */
+function useDayReadings(day: unknown): Loaded {
+  // A route's day never changes: one that names no day shows an empty page from the start.
+  const [loaded, setLoaded] = useState<Loaded>(() =>
+    localDayRange(day) ? { state: 'loading' } : { state: 'shown', records: [], option: {} },
+  );
+  useEffect(() => {
+    const range = localDayRange(day);
+    if (!range) return;
+    let active = true;
+    readingsBetween(range.start, range.end).then(
+      (records) => {
+        if (active)
+          setLoaded({ state: 'shown', records, option: dayViewChartOption(records.map(toDayPoint)) });
+      },
+      (error: unknown) => {
+        DbErrorHandler(error);
+        if (active) setLoaded({ state: 'failed' });
+      },
+    );
+    return () => {
+      active = false;
+    };
+  }, [day]);
+  return loaded;
+}
+
+const fixed = (value: number, digits: number) => (Number.isFinite(value) ? value.toFixed(digits) : '--');
+
+type DayStyles = ReturnType<typeof pageDayData>;
+
+// Rows are drawn as the list scrolls to them, so a day of thousands of readings opens at once; a row
+// the list has drawn is not drawn again while its reading stays the same.
+const ReadingRow = memo(function ReadingRow({ record, styles }: { record: DataRecord; styles: DayStyles }) {
+  return (
+    <View style={styles.row} testID={`DayData.row.${record.id}`}>
+      <Text style={styles.cell}>{dayjs(record.time).format('HH:mm:ss')}</Text>
+      <Text style={[styles.cell, isOverLimit('hcho', record.HCHO) && styles.over]}>
+        {fixed(record.HCHO, 4)}
+      </Text>
+      <Text style={[styles.cell, isOverLimit('tvoc', record.TVOC) && styles.over]}>
+        {fixed(record.TVOC, 4)}
+      </Text>
+      <Text style={styles.cell}>{fixed(record.temp, 0)}</Text>
+      <Text style={styles.cell}>{fixed(record.humidity, 0)}</Text>
+    </View>
+  );
+});
+
+// Each unit under its name: on one line the names are cut short on a phone's width.
+const COLUMNS = ['时间', '甲醛\nmg/m³', 'TVOC\nmg/m³', '温度\n℃', '湿度\n%'];
+const LEGEND = [
+  ['甲醛含量', HCHO_COLOR],
+  ['TVOC', TVOC_COLOR],
+  ['超标', OVER_LIMIT_COLOR],
+] as const;
+
+/**
+ * One day's stored readings one by one: a chart of HCHO and TVOC over the day, zoomed and panned by
+ * touch or by its slider, the tooltip giving the values at a moment, and every reading listed under it.
+ */
+export default function DayData({ navigation, route }: Props) {
+  const day = route.params?.day;
+  const loaded = useDayReadings(day);
+  const range = localDayRange(day);
+  const { width, height } = useWindowDimensions();
+  // Sizes follow the window's shorter side; the rows keep theirs until it changes.
+  const shorterSide = Math.min(width, height);
+  const styles = useMemo(() => pageDayData(shorterSide), [shorterSide]);
+  const rowHeight = styles.row.height;
+
+  const message = (text: string) => (
+    <View style={styles.emptyBox}>
+      <Text style={styles.emptyText}>{text}</Text>
+    </View>
+  );
+  let body = null;
+  if (loaded.state === 'loading')
+    body = (
+      <View style={styles.emptyBox}>
+        <ActivityIndicator color="#409cf9" />
+        <Text style={styles.emptyText}>加载中</Text>
+      </View>
+    );
+  else if (loaded.state === 'failed') body = message('数据读取失败，请返回重试');
+  else if (loaded.state === 'shown' && loaded.records.length === 0) body = message('暂无数据');
+  else if (loaded.state === 'shown') {
+    body = (
+      <>
+        <View style={styles.card}>
+          <View style={styles.legend}>
+            {LEGEND.map(([label, color]) => (
+              <View key={label} style={styles.legendItem}>
+                <View style={[styles.legendBar, { backgroundColor: color }]} />
+                <Text style={styles.legendText}>{label}</Text>
+              </View>
+            ))}
+          </View>
+          <ChartView option={loaded.option} style={{ width: px2dp(670), height: px2dp(400) }} />
+        </View>
+        <View style={styles.table}>
+          <View style={[styles.row, styles.head]}>
+            {COLUMNS.map((title) => (
+              <Text key={title} style={[styles.cell, styles.headText]} numberOfLines={2}>
+                {title}
+              </Text>
+            ))}
+          </View>
+          <FlatList
+            testID="DayData.list"
+            data={loaded.records}
+            keyExtractor={(record) => String(record.id)}
+            renderItem={({ item }) => <ReadingRow record={item} styles={styles} />}
+            getItemLayout={(_, index) => ({ length: rowHeight, offset: rowHeight * index, index })}
+            initialNumToRender={20}
+            maxToRenderPerBatch={40}
+            windowSize={9}
+          />
+        </View>
+      </>
+    );
+  }
+
+  return (
+    <PageContainer header="当日数据" navigation={navigation}>
+      <View style={styles.content} testID="screen-DayData">
+        <Text style={styles.date} testID="DayData.date">
+          {range ? dayjs(range.start).format('YYYY/MM/DD') : ''}
+          {loaded.state === 'shown' && loaded.records.length > 0 ? `  共${loaded.records.length}条` : ''}
+        </Text>
+        {body}
+      </View>
+    </PageContainer>
+  );
+}
+
+// The chart and the column heads stay in place; only the readings scroll under them. Every size depends
+// on the window's shorter side, through px2dp, which reads it itself.
+function pageDayData(_shorterSide: number) {
+  return StyleSheet.create({
+    content: { flex: 1, paddingHorizontal: px2dp(30), paddingTop: px2dp(30) },
+    date: { fontSize: px2dp(30), color: '#303030', marginBottom: px2dp(20) },
+    card: {
+      backgroundColor: '#fff',
+      borderRadius: px2dp(12),
+      paddingVertical: px2dp(20),
+      marginBottom: px2dp(30),
+      alignItems: 'center',
+    },
+    legend: { flexDirection: 'row', alignSelf: 'stretch', marginBottom: px2dp(10) },
+    legendItem: { flex: 1, alignItems: 'center' },
+    legendBar: { width: px2dp(40), height: px2dp(6), borderRadius: px2dp(3), marginBottom: px2dp(8) },
+    legendText: { fontSize: px2dp(24), color: '#909090' },
+    table: {
+      flex: 1,
+      backgroundColor: '#fff',
+      borderTopLeftRadius: px2dp(12),
+      borderTopRightRadius: px2dp(12),
+      overflow: 'hidden',
+    },
+    // A fixed height, so the list knows where every row lies without drawing the ones before it.
+    row: {
+      height: px2dp(64),
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: px2dp(20),
+      borderTopWidth: px2dp(1),
+      borderTopColor: '#EFF0F3',
+    },
+    head: { height: px2dp(84), borderTopWidth: 0 },
+    cell: { flex: 1, fontSize: px2dp(24), color: '#303030', textAlign: 'center' },
+    headText: { color: '#909090' },
+    over: { color: OVER_LIMIT_COLOR, fontWeight: 'bold' },
+    emptyBox: { height: px2dp(260), alignItems: 'center', justifyContent: 'center' },
+    emptyText: { fontSize: px2dp(28), color: '#999' },
+  });
+}

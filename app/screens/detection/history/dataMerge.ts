@@ -1,0 +1,160 @@
+import { round4 } from '../../../sensor/protocol';
+import type { DataRecord } from '../../../store/database';
+
+/** A history range: a whole number of days back from today, or every day that has readings. */
+export type RangeDays = number | 'all';
+
+/** True for the ranges the history understands; anything else loads nothing. */
+export function isRangeDays(days: unknown): days is RangeDays {
+  return days === 'all' || (typeof days === 'number' && Number.isInteger(days));
+}
+
+/** One reading as the history charts it: its local calendar date as "MM/DD" and its two values. */
+export interface HistoryItem {
+  id: number;
+  time: string;
+  HCHO: number;
+  TVOC: number;
+  /** The local calendar day the reading belongs to, as a sortable number yyyymmdd. */
+  day: number;
+}
+
+/** One local calendar day of a range: its label and the day's means, null on a day without readings. */
+export interface DayGroup {
+  day: number;
+  label: string;
+  HCHO: number | null;
+  TVOC: number | null;
+}
+
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+interface LocalDay {
+  day: number;
+  label: string;
+  start: number;
+  end: number;
+}
+
+function localDayOf(ms: number): LocalDay {
+  const at = new Date(ms);
+  const [y, m, d] = [at.getFullYear(), at.getMonth(), at.getDate()];
+  return {
+    day: y * 10_000 + (m + 1) * 100 + d,
+    label: `${two(m + 1)}/${two(d)}`,
+    start: new Date(y, m, d).getTime(),
+    end: new Date(y, m, d + 1).getTime(),
+  };
+}
+
+/**
+ * The local calendar day of a time. Readings come in key order, so most fall on the day of the one
+ * before: that day's bounds are kept, and only a reading outside them asks the calendar again.
+ */
+export function localDays(): (ms: number) => LocalDay {
+  let last: LocalDay | null = null;
+  return (ms) => {
+    if (!last || ms < last.start || ms >= last.end) last = localDayOf(ms);
+    return last;
+  };
+}
+
+/** One item per record, in the records' order. */
+export function toHistoryItems(
+  records: Iterable<Pick<DataRecord, 'id' | 'time' | 'HCHO' | 'TVOC'>>,
+): HistoryItem[] {
+  const dayOf = localDays();
+  const items: HistoryItem[] = [];
+  for (const record of records) {
+    const { day, label } = dayOf(record.time.getTime());
+    items.push({ id: record.id, time: label, HCHO: record.HCHO, TVOC: record.TVOC, day });
+  }
+  return items;
+}
+
+interface Bucket {
+  day: number;
+  label: string;
+  count: number;
+  HCHO: number;
+  TVOC: number;
+}
+
+/**
+ * The items grouped by local calendar date, oldest date first, with each day's means rounded to four
+ * decimals (halves up). A whole-number range gives exactly that many days ending today (local), with
+ * null means on days without readings and items of older dates left out; "all" gives one group per
+ * date that has readings and nothing for the dates between.
+ */
+export function dataMerge(
+  items: readonly HistoryItem[],
+  days: RangeDays,
+  now: number = Date.now(),
+): DayGroup[] {
+  const merge = new DayMerge(days, now);
+  for (const item of items) merge.add(item.day, item.time, item.HCHO, item.TVOC);
+  return merge.groups();
+}
+
+/**
+ * The day groups of readings straight from their keys and values, as `dataMerge` groups their items,
+ * without building an item per reading: the history's first load of years of readings goes this way.
+ */
+export function dayGroups(
+  readings: Iterable<Pick<DataRecord, 'id' | 'HCHO' | 'TVOC'>>,
+  days: RangeDays,
+  now: number = Date.now(),
+): DayGroup[] {
+  const merge = new DayMerge(days, now);
+  const dayOf = localDays();
+  for (const reading of readings) {
+    const { day, label } = dayOf(reading.id);
+    merge.add(day, label, reading.HCHO, reading.TVOC);
+  }
+  return merge.groups();
+}
+
+class DayMerge {
+  private readonly buckets = new Map<number, Bucket>();
+  // The bucket of the reading before: readings come in key order, so most share it.
+  private last: Bucket | undefined;
+
+  constructor(
+    private readonly days: RangeDays,
+    now: number,
+  ) {
+    if (days === 'all') return;
+    const today = new Date(now);
+    for (let back = days - 1; back >= 0; back--) {
+      // Stepped on the calendar rather than by 24 hours, so a daylight-saving change skips no date.
+      const { day, label } = localDayOf(
+        new Date(today.getFullYear(), today.getMonth(), today.getDate() - back).getTime(),
+      );
+      this.buckets.set(day, { day, label, count: 0, HCHO: 0, TVOC: 0 });
+    }
+  }
+
+  add(day: number, label: string, HCHO: number, TVOC: number): void {
+    let bucket = this.last?.day === day ? this.last : this.buckets.get(day);
+    if (!bucket) {
+      if (this.days !== 'all') return;
+      bucket = { day, label, count: 0, HCHO: 0, TVOC: 0 };
+      this.buckets.set(day, bucket);
+    }
+    this.last = bucket;
+    bucket.count += 1;
+    bucket.HCHO += HCHO;
+    bucket.TVOC += TVOC;
+  }
+
+  groups(): DayGroup[] {
+    return [...this.buckets.values()]
+      .sort((a, b) => a.day - b.day)
+      .map(({ day, label, count, HCHO, TVOC }) => ({
+        day,
+        label,
+        HCHO: count > 0 ? round4(HCHO / count) : null,
+        TVOC: count > 0 ? round4(TVOC / count) : null,
+      }));
+  }
+}
