@@ -22,6 +22,7 @@ import {
 } from './launchHint';
 import { currentRootRoute, rootNavigation, switchRoot } from './navigation';
 import { PRIVACY_VERSION, PrivacyConsent } from './PrivacyConsent';
+import { preloadSignedIn } from './signedIn';
 
 const INTRO_PAGES = [
   require('../res/images/intro_img_1.png'),
@@ -94,7 +95,9 @@ export default function Launch() {
   const mounted = useRef(true);
 
   const route = (signedIn: boolean) => {
-    if (mounted.current) switchRoot(signedIn ? 'App' : 'Login');
+    if (!mounted.current) return;
+    switchRoot(signedIn ? 'App' : 'Login');
+    if (!signedIn) preloadSignedIn();
   };
 
   const checkLogin = async () => {
@@ -232,6 +235,7 @@ export default function Launch() {
       whenRootReady(() => {
         switchRoot(routed);
         hideSplash();
+        if (routed === 'Login') preloadSignedIn();
         void confirmHint(routed, appVersion());
       });
     } else {

@@ -1,0 +1,15 @@
+// Each screen behind the first one is a script of its own in the web build, fetched when the screen is
+// first drawn, so that a start reads only the code of the screen it shows.
+import { lazyScreen } from './lazyScreen';
+
+export const Userinfo = lazyScreen(() => import('../screens/account/Userinfo'));
+export const Account = lazyScreen(() => import('../screens/account/Account'));
+export const NewsDetail = lazyScreen(() => import('../screens/articles/NewsDetail'));
+export const News = lazyScreen(() => import('../screens/articles/News'));
+export const Search = lazyScreen(() => import('../screens/articles/Search'));
+export const DataHistory = lazyScreen(() => import('../screens/detection/DataHistory'));
+export const About = lazyScreen(() => import('../screens/devices/About'));
+export const DataLog = lazyScreen(() => import('../screens/devices/DataLog'));
+export const DeviceDetail = lazyScreen(() => import('../screens/devices/DeviceDetail'));
+export const DeviceList = lazyScreen(() => import('../screens/devices/DeviceList'));
+export const Test = lazyScreen(() => import('../screens/devices/Test'));

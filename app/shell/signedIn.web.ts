@@ -1,0 +1,16 @@
+import { log } from '../ui/log';
+import { lazyScreen } from './lazyScreen';
+
+export const SignedInStack = lazyScreen(() => import('./SignedInStack'));
+
+/**
+ * Fetches the signed-in app's code once the first screen is up and the page has a quiet moment, so a
+ * sign-in does not wait for it. A failure is only logged: drawing the app tries again.
+ */
+export function preloadSignedIn(): void {
+  const start = () => {
+    SignedInStack.preload().catch((error: unknown) => log.warn('预加载页面失败', error));
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 2000 });
+  else setTimeout(start, 500);
+}
