@@ -2,9 +2,9 @@
 // are plain imports; the web build (screens.web.ts) fetches each one when it is first drawn.
 export { default as Userinfo } from '../screens/account/Userinfo';
 export { default as Account } from '../screens/account/Account';
-export { default as NewsDetail } from '../screens/articles/NewsDetail';
-export { default as News } from '../screens/articles/News';
-export { default as Search } from '../screens/articles/Search';
+export { default as NewsDetail } from '../screens/articles/detail/NewsDetail';
+export { default as News } from '../screens/articles/channels/News';
+export { default as Search } from '../screens/articles/search/Search';
 export { default as DataHistory } from '../screens/detection/DataHistory';
 export { default as About } from '../screens/devices/About';
 export { default as DataLog } from '../screens/devices/DataLog';

@@ -4,9 +4,9 @@ import { lazyScreen } from './lazyScreen';
 
 export const Userinfo = lazyScreen(() => import('../screens/account/Userinfo'));
 export const Account = lazyScreen(() => import('../screens/account/Account'));
-export const NewsDetail = lazyScreen(() => import('../screens/articles/NewsDetail'));
-export const News = lazyScreen(() => import('../screens/articles/News'));
-export const Search = lazyScreen(() => import('../screens/articles/Search'));
+export const NewsDetail = lazyScreen(() => import('../screens/articles/detail/NewsDetail'));
+export const News = lazyScreen(() => import('../screens/articles/channels/News'));
+export const Search = lazyScreen(() => import('../screens/articles/search/Search'));
 export const DataHistory = lazyScreen(() => import('../screens/detection/DataHistory'));
 export const About = lazyScreen(() => import('../screens/devices/About'));
 export const DataLog = lazyScreen(() => import('../screens/devices/DataLog'));

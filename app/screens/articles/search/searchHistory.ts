@@ -1,4 +1,4 @@
-import { methods } from '../../store/methods';
+import { methods } from '../../../store/methods';
 
 /** `keywords` without repeats, each kept at its first position; anything that is not text is dropped. */
 export function uniqueKeywords(keywords: unknown): string[] {
@@ -22,4 +22,9 @@ export async function optionalToken(): Promise<string | undefined> {
   }
 }
 
-export { addUserKeywords, cleanUserKeywords, loadUserKeywords, searchText } from '../../store/searchKeywords';
+export {
+  addUserKeywords,
+  cleanUserKeywords,
+  loadUserKeywords,
+  searchText,
+} from '../../../store/searchKeywords';

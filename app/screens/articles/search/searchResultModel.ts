@@ -1,9 +1,9 @@
-import { apiPost, Urls } from '../../server/api';
-import { Toast } from '../../ui/Toast';
-import { articleRows } from './newsListModel';
-import type { NewsSummary } from './newsRecords';
+import { apiPost, Urls } from '../../../server/api';
+import { Toast } from '../../../ui/Toast';
+import { articleRows } from '../newsListModel';
+import type { NewsSummary } from '../newsRecords';
 import { optionalToken, totalOf } from './searchHistory';
-import { unlistedRows } from './uniqueRows';
+import { unlistedRows } from '../uniqueRows';
 
 export interface SearchResultState {
   /** The keyword searched; later pages use the one stored last. */

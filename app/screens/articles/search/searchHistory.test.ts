@@ -1,4 +1,4 @@
-import { freshStore } from '../../store/fixtures';
+import { freshStore } from '../../../store/fixtures';
 import { totalOf, uniqueKeywords } from './searchHistory';
 
 type History = typeof import('./searchHistory');

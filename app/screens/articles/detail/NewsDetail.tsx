@@ -2,21 +2,21 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, FlatList, StyleSheet, View } from 'react-native';
 
-import { showAlert } from '../../platform/alert';
-import { addKeyboardListener } from '../../platform/system';
-import { apiPost, Urls } from '../../server/api';
-import { DEPLOYMENT } from '../../server/config';
-import { px2dp } from '../../ui/layout';
-import { hasControlCharacters } from '../../server/text';
-import { PageContainer } from '../../shell/chrome/PageContainer';
-import { ShareTitleBar } from '../../shell/chrome/TitleBar';
-import type { AppStackParamList } from '../../shell/routes';
-import { methods } from '../../store/methods';
-import { Toast } from '../../ui/Toast';
-import { ShareModal, type ShareModalHandle } from '../../ui/ShareModal';
+import { showAlert } from '../../../platform/alert';
+import { addKeyboardListener } from '../../../platform/system';
+import { apiPost, Urls } from '../../../server/api';
+import { DEPLOYMENT } from '../../../server/config';
+import { px2dp } from '../../../ui/layout';
+import { hasControlCharacters } from '../../../server/text';
+import { PageContainer } from '../../../shell/chrome/PageContainer';
+import { ShareTitleBar } from '../../../shell/chrome/TitleBar';
+import type { AppStackParamList } from '../../../shell/routes';
+import { methods } from '../../../store/methods';
+import { Toast } from '../../../ui/Toast';
+import { ShareModal, type ShareModalHandle } from '../../../ui/ShareModal';
 import { CommentBar } from './CommentBar';
 import { CommentRow, CommentSeparator, CommentsFooter, CommentsPlaceholder } from './NewsComments';
-import { LoadFailed } from './articleListParts';
+import { LoadFailed } from '../articleListParts';
 import { NewsHeader } from './NewsHeader';
 import {
   COMMENT_PAGE_THRESHOLD,
@@ -31,7 +31,7 @@ import {
   type ArticleShareRecord,
   type CommentRecord,
 } from './newsDetailModel';
-import { unlistedRows } from './uniqueRows';
+import { unlistedRows } from '../uniqueRows';
 
 type Props = NativeStackScreenProps<AppStackParamList, 'NewsDetail'>;
 

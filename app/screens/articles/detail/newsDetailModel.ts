@@ -1,6 +1,6 @@
 import dayjs from 'dayjs';
 
-import { isRowId, unlistedRows } from './uniqueRows';
+import { isRowId, unlistedRows } from '../uniqueRows';
 
 /** More comments are asked for only while the list holds more than this many. */
 export const COMMENT_PAGE_THRESHOLD = 5;
