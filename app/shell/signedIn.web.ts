@@ -1,5 +1,6 @@
 import { log } from '../ui/log';
 import { lazyScreen } from './lazyScreen';
+import { whenIdle } from './whenIdle';
 
 export const SignedInStack = lazyScreen(() => import('./SignedInStack'));
 
@@ -8,9 +9,7 @@ export const SignedInStack = lazyScreen(() => import('./SignedInStack'));
  * sign-in does not wait for it. A failure is only logged: drawing the app tries again.
  */
 export function preloadSignedIn(): void {
-  const start = () => {
+  whenIdle(() => {
     SignedInStack.preload().catch((error: unknown) => log.warn('预加载页面失败', error));
-  };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 2000 });
-  else setTimeout(start, 500);
+  });
 }
