@@ -204,3 +204,20 @@ it('is written as the consent, the intro and the sign-in change, and holds no to
   await settle();
   expect(parseLaunchHint(mockHint.text)).toEqual({ ...current, signedIn: false });
 });
+
+it('follows a first sign-in on this phone, whose user is stored only after the switch has moved', async () => {
+  await stored('none');
+  mockHint.text = hintText({ ...current, signedIn: false });
+  await render(<AppRoot />);
+  // The check of the hint against the database is done before the user signs in.
+  await settle(700);
+  expect(currentRootRoute()).toBe('Login');
+
+  // As the login screen does it: the write is not waited for, the switch moves at once.
+  await act(async () => {
+    void AuthService.login({ mobile: '13800000000', token: 'secret-token', user_nickname: '小汀' });
+    switchRoot('App');
+  });
+  await settle(700);
+  expect(parseLaunchHint(mockHint.text)).toEqual({ ...current, signedIn: true });
+});
