@@ -17,4 +17,11 @@ const settings = Object.entries(process.env)
   .filter(([name]) => name.startsWith('TINDREL_'))
   .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
 config.cacheVersion = createHash('sha256').update(JSON.stringify(settings)).digest('hex');
+// A module runs when its first export is used, not when the file importing it loads: a start runs
+// only the code of the screen it shows, not that of every screen its imports reach.
+const getTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await getTransformOptions(...args);
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
 module.exports = config;

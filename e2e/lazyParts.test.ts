@@ -1,6 +1,6 @@
 // The parts of the web build that the first screens do not need (the chart page, the snapshot code, the
-// article layout) come as scripts of their own, fetched when first used; a failed fetch leaves the screen
-// usable and is tried again by the next user of the part.
+// article layout, the screens behind the first one) come as scripts of their own, fetched when first
+// used; a failed fetch leaves the app usable and is tried again by the next user of the part.
 import type { Page } from 'playwright-core';
 
 import { signInAsNewUser, until, waitServed } from './flows';
@@ -9,15 +9,28 @@ import { appSessionsPerTest } from './harness';
 const openSession = appSessionsPerTest();
 
 const SCRIPTS = /\/_expo\/static\/js\/web\/(?!worker-)[^/]+\.js$/;
+// A screen's own script is named after the screen's file (News-<hash>.js); the chunks shared by several
+// of them are __common-<hash>.js, those of a package index-<hash>.js.
+const SCREEN_SCRIPT = /\/[A-Z]\w*-[0-9a-f]+\.js$/;
 const CHART_PAGE = '**/_expo/static/js/web/chartPage-*.js';
 
-/** The app's scripts the page asks for from now on, in order (the database worker's own left out). */
+/**
+ * The app's parts the page asks for from now on, in order: its scripts but the database worker's and
+ * the screens' own.
+ */
 function scriptsOf(page: Page): string[] {
   const scripts: string[] = [];
   page.on('request', (request) => {
-    if (SCRIPTS.test(new URL(request.url()).pathname)) scripts.push(new URL(request.url()).pathname);
+    const { pathname } = new URL(request.url());
+    if (SCRIPTS.test(pathname) && !SCREEN_SCRIPT.test(pathname)) scripts.push(pathname);
   });
   return scripts;
+}
+
+/** The scripts index.html itself names: what every start loads. */
+async function startScripts(page: Page): Promise<string[]> {
+  const html = await (await page.request.get(new URL('/', page.url()).href)).text();
+  return [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((match) => match[1]);
 }
 
 /** Two readings synced from the simulated sensor, so that the dashboard and the Data tab draw charts. */
@@ -48,11 +61,11 @@ it('fetches the chart page, the snapshot code and the article layout only when e
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   const later = scriptsOf(page);
   await page.getByTestId('PrivacyConsent.agree').waitFor();
-  // Everything the page fetched since navigation: of the app's scripts, only the one index.html names.
+  // Everything the page fetched since navigation: of the app's scripts, only those index.html names.
   const fetched = await page.evaluate(() =>
     performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname),
   );
-  expect(fetched.filter((name) => SCRIPTS.test(name))).toHaveLength(1);
+  expect(fetched.filter((name) => SCRIPTS.test(name)).sort()).toEqual((await startScripts(page)).sort());
   expect(later).toEqual([]);
 
   await signInAsNewUser(app, '13800000451');
@@ -120,4 +133,32 @@ it('drops the chart spinner when the chart page cannot be fetched, and the next 
   expect(await data.locator('iframe[title="chart"]').count()).toBe(0);
   release();
   await waitForChart(page, 'DataChartsPanel.15');
+});
+
+it('shows a screen whose script could not be fetched as failed, and draws it once "重试" can fetch it', async () => {
+  const session = await openSession({ path: '/' });
+  const { page } = session;
+  const NEWS = '**/_expo/static/js/web/News-*.js';
+  let refused = 0;
+  await page.route(NEWS, (route) => {
+    refused += 1;
+    return route.abort();
+  });
+  await signInAsNewUser(session, '13800000453');
+  await page.getByText('治理', { exact: true }).click();
+  const failed = page.getByTestId('ErrorBoundary.News');
+  await failed.waitFor();
+  // The same failure twice: the retry asks again and fails again, the app still answers.
+  await failed.getByTestId('ErrorBoundary.retry').click();
+  for (let waited = 0; refused < 2 && waited < 10_000; waited += 50) await page.waitForTimeout(50);
+  expect(refused).toBe(2);
+  await failed.waitFor();
+  await page.getByTestId('tab-DashBoard').click();
+  await page.getByTestId('screen-DashBoard').waitFor();
+
+  await page.unroute(NEWS);
+  await page.getByText('治理', { exact: true }).click();
+  await page.getByTestId('ErrorBoundary.News').getByTestId('ErrorBoundary.retry').click();
+  await page.getByTestId('screen-News').waitFor();
+  await expect(page.getByTestId('ErrorBoundary.News').count()).resolves.toBe(0);
 });

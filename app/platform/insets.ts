@@ -1,4 +1,5 @@
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { initialWindowMetrics, useSafeAreaInsets, type Metrics } from 'react-native-safe-area-context';
+import { Dimensions } from 'react-native';
 
 /**
  * The height of the system bar over the bottom edge of the window, in screen points: the navigation
@@ -7,4 +8,16 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
  */
 export function useBottomInset(): number {
   return useSafeAreaInsets().bottom;
+}
+
+/**
+ * The window and its insets as the first frame draws them. The phone knows them before the app runs;
+ * a browser measures its insets only after the first commit, and the inset provider draws nothing
+ * until it has some, which would hold the first screen back by a whole render. There the window with
+ * no insets stands in (what a desktop browser has), and the provider corrects it once measured.
+ */
+export function initialInsetMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
 }

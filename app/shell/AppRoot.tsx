@@ -5,50 +5,23 @@ import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertLayer } from '../platform/alert';
+import { initialInsetMetrics } from '../platform/insets';
 import { SimulatorPanel } from '../platform/simulatorPanel';
 import Login from '../screens/account/Login';
-import Userinfo from '../screens/account/Userinfo';
-import NewsDetail from '../screens/articles/NewsDetail';
-import Search from '../screens/articles/Search';
-import DayData from '../screens/detection/history/DayData';
-import About from '../screens/devices/About';
-import DataLog from '../screens/devices/DataLog';
-import DeviceDetail from '../screens/devices/DeviceDetail';
-import DeviceList from '../screens/devices/DeviceList';
-import Test from '../screens/devices/Test';
 import { AppRootFrame } from './AppRootFrame';
 import { documentTitle } from './AppRootTitles';
 import { ErrorBoundary, guardedScreen } from './ErrorBoundary';
 import Launch from './Launch';
 import { installLinkDevHooks } from './linkDevHooks';
-import MainTabs from './MainTabs';
 import ModalContainer from '../ui/ModalContainer';
 import { rootNavigation } from './navigation';
 import { addEventListener, initStatusBar, removeEventListener } from './rootShell';
-import type { AppStackParamList, RootParamList } from './routes';
+import type { RootParamList } from './routes';
+import { SignedInStack } from './signedIn';
 
 const RootStack = createNativeStackNavigator<RootParamList>();
-const AppStack = createNativeStackNavigator<AppStackParamList>();
 
 const hidden = { headerShown: false } as const;
-
-/** The signed-in stack: every screen draws its own status-bar spacer and title bar. */
-function SignedInStack() {
-  return (
-    <AppStack.Navigator initialRouteName="Main" screenOptions={hidden} screenLayout={guardedScreen}>
-      <AppStack.Screen name="Main" component={MainTabs} />
-      <AppStack.Screen name="NewsDetail" component={NewsDetail} />
-      <AppStack.Screen name="Search" component={Search} />
-      <AppStack.Screen name="Userinfo" component={Userinfo} />
-      <AppStack.Screen name="DeviceList" component={DeviceList} />
-      <AppStack.Screen name="DeviceDetail" component={DeviceDetail} />
-      <AppStack.Screen name="DataLog" component={DataLog} />
-      <AppStack.Screen name="DayData" component={DayData} />
-      <AppStack.Screen name="About" component={About} />
-      <AppStack.Screen name="Test" component={Test} />
-    </AppStack.Navigator>
-  );
-}
 
 /** The root view: the root switch, then the overlay host on top, then system dialogs where drawn by the app. */
 export default function AppRoot() {
@@ -60,7 +33,7 @@ export default function AppRoot() {
   }, []);
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialInsetMetrics()}>
       <ActionSheetProvider>
         <AppRootFrame>
           <ErrorBoundary name="AppRoot">

@@ -23,6 +23,8 @@ import {
 import { currentRootRoute, rootNavigation, switchRoot } from './navigation';
 import { PRIVACY_VERSION, PrivacyConsent } from './PrivacyConsent';
 import { log } from '../ui/log';
+import { preloadSignedIn } from './signedIn';
+import { whenIdle } from './whenIdle';
 
 const INTRO_PAGES = [
   require('../res/images/intro_img_1.png'),
@@ -95,7 +97,9 @@ export default function Launch() {
   const mounted = useRef(true);
 
   const route = (signedIn: boolean) => {
-    if (mounted.current) switchRoot(signedIn ? 'App' : 'Login');
+    if (!mounted.current) return;
+    switchRoot(signedIn ? 'App' : 'Login');
+    if (!signedIn) preloadSignedIn();
   };
 
   const checkLogin = async () => {
@@ -233,7 +237,16 @@ export default function Launch() {
       whenRootReady(() => {
         switchRoot(routed);
         hideSplash();
-        void confirmHint(routed, appVersion());
+        if (routed === 'App') {
+          void confirmHint(routed, appVersion());
+          return;
+        }
+        // The login screen needs nothing stored to take a number: the database (its worker, its engine)
+        // opens after the screen is up, and the signed-in part loads after that.
+        whenIdle(() => {
+          void confirmHint(routed, appVersion());
+          preloadSignedIn();
+        });
       });
     } else {
       // Its state changes all come after the database has answered, never within this effect's turn.

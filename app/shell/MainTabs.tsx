@@ -9,15 +9,13 @@ import { useEffect, useState, type ComponentType, type FunctionComponent } from 
 
 import { events, type AppEvents } from '../events';
 import { useBottomInset } from '../platform/insets';
-import Account from '../screens/account/Account';
-import News from '../screens/articles/News';
 import DashBoard from '../screens/detection/dashboard/DashBoard';
-import DataHistory from '../screens/detection/history/DataHistory';
 import { px2dp } from '../ui/layout';
 import SvgIcon from '../ui/SvgIcon';
 import { guardedScreen } from './ErrorBoundary';
 import type { AppStackParamList, MainTabParamList, TabScreenProps } from './routes';
 import { log } from '../ui/log';
+import { Account, DataHistory, News } from './screens';
 
 const Tabs = createBottomTabNavigator<MainTabParamList>();
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import * as sqlite from '../platform/sqlite';
 import { openAlerts, pressAlertButton } from '../platform/testing/fakeAlert';
@@ -23,14 +23,16 @@ const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve
 it('a database that fails after the hint routed brings the failure screen back, with its retry and its way out', async () => {
   mockHint.text = JSON.stringify({ format: 1, privacy: PRIVACY_VERSION, intro: '1.0.0', signedIn: false });
   let fail: (error: Error) => void = () => {};
-  jest
+  const open = jest
     .spyOn(sqlite, 'openSqlite')
     .mockImplementationOnce(() => new Promise((_resolve, reject) => (fail = reject)));
 
   await render(<AppRoot />);
-  // The login screen is up while the database is still opening.
+  // The login screen is up before the database is even asked for, and it opens behind it.
   expect(currentRootRoute()).toBe('Login');
   expect(systemCalls.hideSplash).toBe(1);
+  expect(open).not.toHaveBeenCalled();
+  await waitFor(() => expect(open).toHaveBeenCalled());
 
   await act(async () => fail(new Error('file is not a database')));
   await settle();

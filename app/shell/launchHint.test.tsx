@@ -1,7 +1,7 @@
 // The launch hint: a start whose consent and intro are done routes on it before the database has
 // answered, then confirms it against the database; a missing, older or unreadable hint, or one the
 // database contradicts, leaves the decision to the database.
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { resetAlerts } from '../platform/testing/fakeAlert';
 import { resetSystem, systemCalls } from '../platform/testing/fakeSystem';
@@ -128,6 +128,8 @@ describe('a start with a hint of this version', () => {
       server.answer = (_request, response) =>
         sendJson(response, { code: 200, data: { mobile: '13800000000' } });
       await render(<AppRoot />);
+      // The check waits for the page's first quiet moment, which a loaded machine can put off.
+      await waitFor(() => expect(currentRootRoute()).toBe(route), { timeout: 3000 });
       await settle(100);
       expect(currentRootRoute()).toBe(route);
       // A user whose hint said signed in is not checked with a token the database no longer holds.
@@ -201,4 +203,21 @@ it('is written as the consent, the intro and the sign-in change, and holds no to
   await act(async () => AuthService.logout());
   await settle();
   expect(parseLaunchHint(mockHint.text)).toEqual({ ...current, signedIn: false });
+});
+
+it('follows a first sign-in on this phone, whose user is stored only after the switch has moved', async () => {
+  await stored('none');
+  mockHint.text = hintText({ ...current, signedIn: false });
+  await render(<AppRoot />);
+  // The check of the hint against the database is done before the user signs in.
+  await settle(700);
+  expect(currentRootRoute()).toBe('Login');
+
+  // As the login screen does it: the write is not waited for, the switch moves at once.
+  await act(async () => {
+    void AuthService.login({ mobile: '13800000000', token: 'secret-token', user_nickname: '小汀' });
+    switchRoot('App');
+  });
+  await settle(700);
+  expect(parseLaunchHint(mockHint.text)).toEqual({ ...current, signedIn: true });
 });

@@ -90,7 +90,11 @@ function followSignIn(): void {
  * start has recorded is kept up: without the consent and the intro it routes nowhere.
  */
 export function keepLaunchHintCurrent(): void {
-  if (!watching) events.on('onUserinfoChange', followSignIn);
+  if (!watching) {
+    events.on('onUserinfoChange', followSignIn);
+    // A first sign-in on this phone stores its user after the switch has moved, and changes no profile.
+    events.on('signedIn', followSignIn);
+  }
   watching = true;
   // A listener of the switch belongs to the navigation container it was added to; a launch comes with
   // the container's first route, so following from each launch follows the container in use.

@@ -4,13 +4,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { seedWithArticles, startServer, TRICKY } from '../../../devserver/routes/fixtures';
-import type { DevServer } from '../../../devserver/server';
-import { SERVER_PORT } from '../../server/fixtures';
-import type { AppStackParamList } from '../../shell/routes';
-import { openDatabase, SchemaNames } from '../../store/database';
-import { until as waitUntil } from '../faultFixtures';
-import { keywordChips, keywordSection, resultRows, storedKeywords } from './fixtures';
+import { seedWithArticles, startServer, TRICKY } from '../../../../devserver/routes/fixtures';
+import type { DevServer } from '../../../../devserver/server';
+import { SERVER_PORT } from '../../../server/fixtures';
+import type { AppStackParamList } from '../../../shell/routes';
+import { openDatabase, SchemaNames } from '../../../store/database';
+import { until as waitUntil } from '../../faultFixtures';
+import { keywordChips, keywordSection, resultRows, storedKeywords } from '../fixtures';
 import Search from './Search';
 
 type Navigation = NativeStackScreenProps<AppStackParamList, 'Search'>['navigation'];

@@ -1,7 +1,7 @@
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { px2dp } from '../../ui/layout';
-import SvgIcon from '../../ui/SvgIcon';
+import { px2dp } from '../../../ui/layout';
+import SvgIcon from '../../../ui/SvgIcon';
 import { COMMENT_PAGE_THRESHOLD, type CommentRecord } from './newsDetailModel';
 
 const LIKED_COLOR = '#f4514e';

@@ -2,15 +2,15 @@ import { useVideoPlayer, VideoView } from 'expo-video';
 import { memo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { apiPost, Urls } from '../../server/api';
-import { px2dp } from '../../ui/layout';
-import { htmlDecode } from '../../server/helpers';
-import { methods } from '../../store/methods';
-import SvgIcon from '../../ui/SvgIcon';
-import { Toast } from '../../ui/Toast';
+import { apiPost, Urls } from '../../../server/api';
+import { px2dp } from '../../../ui/layout';
+import { htmlDecode } from '../../../server/helpers';
+import { methods } from '../../../store/methods';
+import SvgIcon from '../../../ui/SvgIcon';
+import { Toast } from '../../../ui/Toast';
 import RenderHTML from './ArticleHtml';
 import { INFO_SEPARATOR, type ArticleRecord } from './newsDetailModel';
-import { log } from '../../ui/log';
+import { log } from '../../../ui/log';
 
 interface VideoProps {
   url: string;

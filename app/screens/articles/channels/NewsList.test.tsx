@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { sendJson, startStubServer, type StubServer } from '../../server/fixtures';
-import { Toast } from '../../ui/Toast';
-import { answerByPath, articles, bodyOf, heldReply, requestsTo } from './fixtures';
+import { sendJson, startStubServer, type StubServer } from '../../../server/fixtures';
+import { Toast } from '../../../ui/Toast';
+import { answerByPath, articles, bodyOf, heldReply, requestsTo } from '../fixtures';
 import NewsList from './NewsList';
-import { publishedTimeText, type NewsSummary } from './newsRecords';
-import { until } from '../faultFixtures';
-import { logLines } from '../../ui/testing/logRecorder';
+import { publishedTimeText, type NewsSummary } from '../newsRecords';
+import { until } from '../../faultFixtures';
+import { logLines } from '../../../ui/testing/logRecorder';
 
 const LATEST = '/api/list/get';
 const NEXT = '/api/list/down';

@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { FlatList, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
-import { NewsListModel } from './newsListModel';
+import { NewsListModel } from '../newsListModel';
 import {
   articleKey,
   END_THRESHOLD,
@@ -9,9 +9,9 @@ import {
   ListGap,
   LoadFailed,
   LoadMoreFooter,
-} from './articleListParts';
-import NewsItem from './NewsItem';
-import { PAGE_SIZE, type Channel } from './newsRecords';
+} from '../articleListParts';
+import NewsItem from '../NewsItem';
+import { PAGE_SIZE, type Channel } from '../newsRecords';
 
 export interface NewsListProps {
   /** The channel whose articles are listed. */

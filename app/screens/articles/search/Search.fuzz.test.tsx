@@ -1,15 +1,22 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 
-import { noticeOf, SAMPLE_FAULTS, fuzzServerPerFile } from '../../server/testing/fuzzServer';
-import { openDatabase, SchemaNames } from '../../store/database';
-import { setCachedUser } from '../../store/methods';
-import { Toast } from '../../ui/Toast';
-import { recordToasts, renderWithOverlay, settle, spinnerShown, until, untilNotice } from '../faultFixtures';
-import { articles, resultRows } from './fixtures';
+import { noticeOf, SAMPLE_FAULTS, fuzzServerPerFile } from '../../../server/testing/fuzzServer';
+import { openDatabase, SchemaNames } from '../../../store/database';
+import { setCachedUser } from '../../../store/methods';
+import { Toast } from '../../../ui/Toast';
+import {
+  recordToasts,
+  renderWithOverlay,
+  settle,
+  spinnerShown,
+  until,
+  untilNotice,
+} from '../../faultFixtures';
+import { articles, resultRows } from '../fixtures';
 import Search from './Search';
 
-jest.mock('expo-constants', () => jest.requireActual('../../server/testing/fuzzServer').fuzzConstants());
+jest.mock('expo-constants', () => jest.requireActual('../../../server/testing/fuzzServer').fuzzConstants());
 
 const KEYWORDS = '/api/post/usearch';
 const SEARCH = '/api/post/search';

@@ -1,5 +1,5 @@
-import { methods } from '../../store/methods';
-import { log } from '../../ui/log';
+import { methods } from '../../../store/methods';
+import { log } from '../../../ui/log';
 
 /** `keywords` without repeats, each kept at its first position; anything that is not text is dropped. */
 export function uniqueKeywords(keywords: unknown): string[] {
@@ -17,4 +17,9 @@ export async function optionalToken(): Promise<string | undefined> {
   }
 }
 
-export { addUserKeywords, cleanUserKeywords, loadUserKeywords, searchText } from '../../store/searchKeywords';
+export {
+  addUserKeywords,
+  cleanUserKeywords,
+  loadUserKeywords,
+  searchText,
+} from '../../../store/searchKeywords';

@@ -1,11 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 
-import type { DevServer } from '../../../devserver/server';
-import { apiPost, Urls } from '../../server/api';
-import { startDevServer } from '../../server/fixtures';
-import { until } from '../faultFixtures';
-import { quietReaderPerTest, signInOnDevServer } from './fixtures';
+import type { DevServer } from '../../../../devserver/server';
+import { apiPost, Urls } from '../../../server/api';
+import { startDevServer } from '../../../server/fixtures';
+import { until } from '../../faultFixtures';
+import { quietReaderPerTest, signInOnDevServer } from '../fixtures';
 import NewsDetail from './NewsDetail';
 import type { CommentRecord } from './newsDetailModel';
 

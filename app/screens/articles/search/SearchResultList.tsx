@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { FlatList } from 'react-native';
 
-import { articleKey, END_THRESHOLD, ListEmpty, ListGap, LoadMoreFooter } from './articleListParts';
-import NewsItem from './NewsItem';
-import type { NewsSummary } from './newsRecords';
+import { articleKey, END_THRESHOLD, ListEmpty, ListGap, LoadMoreFooter } from '../articleListParts';
+import NewsItem from '../NewsItem';
+import type { NewsSummary } from '../newsRecords';
 import { SearchResultModel } from './searchResultModel';
 
 export interface SearchResultListProps {

@@ -1,16 +1,23 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 
-import { resetAlerts } from '../../platform/testing/fakeAlert';
-import { resetSystem } from '../../platform/testing/fakeSystem';
-import { noticeOf, SAMPLE_FAULTS, fuzzServerPerFile } from '../../server/testing/fuzzServer';
-import type { UserRecord } from '../../store/database';
-import { setCachedUser } from '../../store/methods';
-import { Toast } from '../../ui/Toast';
-import { recordToasts, renderWithOverlay, settle, spinnerShown, until, untilNotice } from '../faultFixtures';
+import { resetAlerts } from '../../../platform/testing/fakeAlert';
+import { resetSystem } from '../../../platform/testing/fakeSystem';
+import { noticeOf, SAMPLE_FAULTS, fuzzServerPerFile } from '../../../server/testing/fuzzServer';
+import type { UserRecord } from '../../../store/database';
+import { setCachedUser } from '../../../store/methods';
+import { Toast } from '../../../ui/Toast';
+import {
+  recordToasts,
+  renderWithOverlay,
+  settle,
+  spinnerShown,
+  until,
+  untilNotice,
+} from '../../faultFixtures';
 import NewsDetail from './NewsDetail';
 
-jest.mock('expo-constants', () => jest.requireActual('../../server/testing/fuzzServer').fuzzConstants());
+jest.mock('expo-constants', () => jest.requireActual('../../../server/testing/fuzzServer').fuzzConstants());
 
 const DETAIL = '/api/post/get';
 const LIKE_NEWS = '/api/like/inc';

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { px2dp } from '../../ui/layout';
-import { INPUT_FOCUS_STYLE } from '../../ui/inputFocus';
-import SvgIcon from '../../ui/SvgIcon';
+import { px2dp } from '../../../ui/layout';
+import { INPUT_FOCUS_STYLE } from '../../../ui/inputFocus';
+import SvgIcon from '../../../ui/SvgIcon';
 import { commentBadgeText } from './newsDetailModel';
 
 export const COMMENT_MAX_LENGTH = 300;

@@ -1,11 +1,11 @@
-import { apiPost, Urls } from '../../server/api';
-import { countOf } from '../../server/decode';
-import { Toast } from '../../ui/Toast';
-import { articleRows } from './newsListModel';
-import type { NewsSummary } from './newsRecords';
+import { apiPost, Urls } from '../../../server/api';
+import { countOf } from '../../../server/decode';
+import { Toast } from '../../../ui/Toast';
+import { articleRows } from '../newsListModel';
+import type { NewsSummary } from '../newsRecords';
 import { optionalToken } from './searchHistory';
-import { unlistedRows } from './uniqueRows';
-import { log } from '../../ui/log';
+import { unlistedRows } from '../uniqueRows';
+import { log } from '../../../ui/log';
 
 export interface SearchResultState {
   /** The keyword searched; later pages use the one stored last. */

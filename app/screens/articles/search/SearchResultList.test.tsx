@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { sendJson, startStubServer, type StubServer } from '../../server/fixtures';
-import { Toast } from '../../ui/Toast';
-import { answerByPath, articles, bodyOf, heldReply, requestsTo } from './fixtures';
-import type { NewsSummary } from './newsRecords';
+import { sendJson, startStubServer, type StubServer } from '../../../server/fixtures';
+import { Toast } from '../../../ui/Toast';
+import { answerByPath, articles, bodyOf, heldReply, requestsTo } from '../fixtures';
+import type { NewsSummary } from '../newsRecords';
 import SearchResultList from './SearchResultList';
-import { until as waitUntil } from '../faultFixtures';
-import { logLines } from '../../ui/testing/logRecorder';
+import { until as waitUntil } from '../../faultFixtures';
+import { logLines } from '../../../ui/testing/logRecorder';
 
 const SEARCH = '/api/post/search';
 

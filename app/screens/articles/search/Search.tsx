@@ -2,14 +2,14 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { apiPost, Urls } from '../../server/api';
-import { px2dp } from '../../ui/layout';
-import { StatusBarSpacer } from '../../shell/chrome/StatusBarSpacer';
-import type { AppStackParamList } from '../../shell/routes';
-import { INPUT_FOCUS_STYLE } from '../../ui/inputFocus';
-import SvgIcon from '../../ui/SvgIcon';
+import { apiPost, Urls } from '../../../server/api';
+import { px2dp } from '../../../ui/layout';
+import { StatusBarSpacer } from '../../../shell/chrome/StatusBarSpacer';
+import type { AppStackParamList } from '../../../shell/routes';
+import { INPUT_FOCUS_STYLE } from '../../../ui/inputFocus';
+import SvgIcon from '../../../ui/SvgIcon';
 import KeywordsPanel from './KeywordsPanel';
-import type { NewsSummary } from './newsRecords';
+import type { NewsSummary } from '../newsRecords';
 import {
   addUserKeywords as storeUserKeywords,
   cleanUserKeywords as clearStoredKeywords,

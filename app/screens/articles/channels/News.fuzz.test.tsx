@@ -1,14 +1,14 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { noticeOf, SAMPLE_FAULTS, fuzzServerPerFile } from '../../server/testing/fuzzServer';
-import { Toast } from '../../ui/Toast';
-import { recordToasts, renderWithOverlay, settle, until, untilNotice } from '../faultFixtures';
-import { articles, T0_SECONDS } from './fixtures';
+import { noticeOf, SAMPLE_FAULTS, fuzzServerPerFile } from '../../../server/testing/fuzzServer';
+import { Toast } from '../../../ui/Toast';
+import { recordToasts, renderWithOverlay, settle, until, untilNotice } from '../../faultFixtures';
+import { articles, T0_SECONDS } from '../fixtures';
 import News from './News';
-import { publishedTimeText, type NewsSummary } from './newsRecords';
-import { logLines } from '../../ui/testing/logRecorder';
+import { publishedTimeText, type NewsSummary } from '../newsRecords';
+import { logLines } from '../../../ui/testing/logRecorder';
 
-jest.mock('expo-constants', () => jest.requireActual('../../server/testing/fuzzServer').fuzzConstants());
+jest.mock('expo-constants', () => jest.requireActual('../../../server/testing/fuzzServer').fuzzConstants());
 
 const CHANNELS = '/api/column/get';
 const LATEST = '/api/list/get';

@@ -10,14 +10,14 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { events } from '../../events';
-import { getWindowSize } from '../../platform/window';
-import { apiPost, Urls } from '../../server/api';
-import { px2dp } from '../../ui/layout';
-import { StatusBarSpacer } from '../../shell/chrome/StatusBarSpacer';
-import SvgIcon from '../../ui/SvgIcon';
+import { events } from '../../../events';
+import { getWindowSize } from '../../../platform/window';
+import { apiPost, Urls } from '../../../server/api';
+import { px2dp } from '../../../ui/layout';
+import { StatusBarSpacer } from '../../../shell/chrome/StatusBarSpacer';
+import SvgIcon from '../../../ui/SvgIcon';
 import NewsList from './NewsList';
-import { toChannels, type Channel } from './newsRecords';
+import { toChannels, type Channel } from '../newsRecords';
 
 /** The page key of the channel at `index`, counted from one. */
 export const channelKey = (index: number) => `Channel${index + 1}`;

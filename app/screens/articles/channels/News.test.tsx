@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { events, type AppEvents } from '../../events';
-import { startStubServer, type StubServer } from '../../server/fixtures';
-import { Toast } from '../../ui/Toast';
-import { answerByPath, articles, bodyOf, requestsTo } from './fixtures';
+import { events, type AppEvents } from '../../../events';
+import { startStubServer, type StubServer } from '../../../server/fixtures';
+import { Toast } from '../../../ui/Toast';
+import { answerByPath, articles, bodyOf, requestsTo } from '../fixtures';
 import News from './News';
-import { until } from '../faultFixtures';
+import { until } from '../../faultFixtures';
 
 const CHANNELS = '/api/column/get';
 const LATEST = '/api/list/get';

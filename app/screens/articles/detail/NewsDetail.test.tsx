@@ -1,19 +1,19 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 
-import { openAlerts, pressAlertButton, resetAlerts } from '../../platform/testing/fakeAlert';
-import { resetShare, shareRequests } from '../../platform/testing/fakeShare';
-import { keyboardListenerCount, moveKeyboard, resetSystem } from '../../platform/testing/fakeSystem';
-import { DEPLOYMENT } from '../../server/config';
-import { startStubServer, type StubServer } from '../../server/fixtures';
-import type { UserRecord } from '../../store/database';
-import { setCachedUser } from '../../store/methods';
-import { Toast } from '../../ui/Toast';
-import { answerByPath, bodyOf, heldReply, requestsTo } from './fixtures';
+import { openAlerts, pressAlertButton, resetAlerts } from '../../../platform/testing/fakeAlert';
+import { resetShare, shareRequests } from '../../../platform/testing/fakeShare';
+import { keyboardListenerCount, moveKeyboard, resetSystem } from '../../../platform/testing/fakeSystem';
+import { DEPLOYMENT } from '../../../server/config';
+import { startStubServer, type StubServer } from '../../../server/fixtures';
+import type { UserRecord } from '../../../store/database';
+import { setCachedUser } from '../../../store/methods';
+import { Toast } from '../../../ui/Toast';
+import { answerByPath, bodyOf, heldReply, requestsTo } from '../fixtures';
 import NewsDetail from './NewsDetail';
 import { commentTimeText, type CommentRecord } from './newsDetailModel';
-import { until } from '../faultFixtures';
-import { logLines } from '../../ui/testing/logRecorder';
+import { until } from '../../faultFixtures';
+import { logLines } from '../../../ui/testing/logRecorder';
 
 const DETAIL = '/api/post/get';
 const MORE = '/api/comment/more';

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { px2dp } from '../../ui/layout';
-import SvgIcon from '../../ui/SvgIcon';
+import { px2dp } from '../../../ui/layout';
+import SvgIcon from '../../../ui/SvgIcon';
 
 interface KeywordsSectionProps {
   title: string;

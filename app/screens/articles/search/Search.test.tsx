@@ -1,13 +1,13 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { HOT_KEYWORDS } from '../../../devserver/articles/seed';
-import type { DevServer } from '../../../devserver/server';
-import { sendJson, startDevServer, startStubServer, type StubServer } from '../../server/fixtures';
-import type { AppStackParamList } from '../../shell/routes';
-import { openDatabase, SchemaNames } from '../../store/database';
-import { Toast } from '../../ui/Toast';
-import { until as waitUntil } from '../faultFixtures';
+import { HOT_KEYWORDS } from '../../../../devserver/articles/seed';
+import type { DevServer } from '../../../../devserver/server';
+import { sendJson, startDevServer, startStubServer, type StubServer } from '../../../server/fixtures';
+import type { AppStackParamList } from '../../../shell/routes';
+import { openDatabase, SchemaNames } from '../../../store/database';
+import { Toast } from '../../../ui/Toast';
+import { until as waitUntil } from '../../faultFixtures';
 import {
   answerByPath,
   bodyOf,
@@ -16,9 +16,9 @@ import {
   resultRows,
   storedKeywords,
   requestsTo,
-} from './fixtures';
+} from '../fixtures';
 import Search from './Search';
-import { logLines } from '../../ui/testing/logRecorder';
+import { logLines } from '../../../ui/testing/logRecorder';
 
 type Navigation = NativeStackScreenProps<AppStackParamList, 'Search'>['navigation'];
 

@@ -2,22 +2,22 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, FlatList, StyleSheet, View } from 'react-native';
 
-import { showAlert } from '../../platform/alert';
-import { addKeyboardListener } from '../../platform/system';
-import { apiPost, Urls } from '../../server/api';
-import { DEPLOYMENT } from '../../server/config';
-import { isRecord } from '../../server/decode';
-import { px2dp } from '../../ui/layout';
-import { hasControlCharacters } from '../../server/text';
-import { PageContainer } from '../../shell/chrome/PageContainer';
-import { ShareTitleBar } from '../../shell/chrome/TitleBar';
-import type { AppStackParamList } from '../../shell/routes';
-import { methods } from '../../store/methods';
-import { Toast } from '../../ui/Toast';
-import { ShareModal, type ShareModalHandle } from '../../ui/ShareModal';
+import { showAlert } from '../../../platform/alert';
+import { addKeyboardListener } from '../../../platform/system';
+import { apiPost, Urls } from '../../../server/api';
+import { DEPLOYMENT } from '../../../server/config';
+import { isRecord } from '../../../server/decode';
+import { px2dp } from '../../../ui/layout';
+import { hasControlCharacters } from '../../../server/text';
+import { PageContainer } from '../../../shell/chrome/PageContainer';
+import { ShareTitleBar } from '../../../shell/chrome/TitleBar';
+import type { AppStackParamList } from '../../../shell/routes';
+import { methods } from '../../../store/methods';
+import { Toast } from '../../../ui/Toast';
+import { ShareModal, type ShareModalHandle } from '../../../ui/ShareModal';
 import { CommentBar } from './CommentBar';
 import { CommentRow, CommentSeparator, CommentsFooter, CommentsPlaceholder } from './NewsComments';
-import { LoadFailed } from './articleListParts';
+import { LoadFailed } from '../articleListParts';
 import { NewsHeader } from './NewsHeader';
 import {
   COMMENT_PAGE_THRESHOLD,
@@ -32,8 +32,8 @@ import {
   type ArticleShareRecord,
   type CommentRecord,
 } from './newsDetailModel';
-import { unlistedRows } from './uniqueRows';
-import { log } from '../../ui/log';
+import { unlistedRows } from '../uniqueRows';
+import { log } from '../../../ui/log';
 
 type Props = NativeStackScreenProps<AppStackParamList, 'NewsDetail'>;
 

@@ -4,12 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ComponentProps } from 'react';
 
-import { seedWithArticles, startServer, TRICKY } from '../../../devserver/routes/fixtures';
-import type { DevServer } from '../../../devserver/server';
-import { apiPost, Urls } from '../../server/api';
-import { SERVER_PORT } from '../../server/fixtures';
-import { until } from '../faultFixtures';
-import { quietReaderPerTest, signInOnDevServer } from './fixtures';
+import { seedWithArticles, startServer, TRICKY } from '../../../../devserver/routes/fixtures';
+import type { DevServer } from '../../../../devserver/server';
+import { apiPost, Urls } from '../../../server/api';
+import { SERVER_PORT } from '../../../server/fixtures';
+import { until } from '../../faultFixtures';
+import { quietReaderPerTest, signInOnDevServer } from '../fixtures';
 import NewsDetail from './NewsDetail';
 import type { CommentRecord } from './newsDetailModel';
 

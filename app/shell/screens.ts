@@ -1,0 +1,14 @@
+// The screens behind the first one. On the phone the whole bundle is read at start anyway, so they
+// are plain imports; the web build (screens.web.ts) fetches each one when it is first drawn.
+export { default as Userinfo } from '../screens/account/Userinfo';
+export { default as Account } from '../screens/account/Account';
+export { default as NewsDetail } from '../screens/articles/detail/NewsDetail';
+export { default as News } from '../screens/articles/channels/News';
+export { default as Search } from '../screens/articles/search/Search';
+export { default as DataHistory } from '../screens/detection/history/DataHistory';
+export { default as DayData } from '../screens/detection/history/DayData';
+export { default as About } from '../screens/devices/About';
+export { default as DataLog } from '../screens/devices/DataLog';
+export { default as DeviceDetail } from '../screens/devices/DeviceDetail';
+export { default as DeviceList } from '../screens/devices/DeviceList';
+export { default as Test } from '../screens/devices/Test';
