@@ -7,8 +7,8 @@ import path from 'node:path';
 
 import type { OpenSqlite, SqliteDriver } from '../app/platform/sqlite.types';
 import { csvHead, csvRows, type CsvReading } from '../app/screens/detection/history/export/readingsCsv';
-import type { DataRecord } from '../app/store/database';
 import { openFileSqlite } from './fileSqlite';
+import { syntheticReadings } from './readings';
 import { freshApp } from './shim';
 import { lastDelivered, chooseExportFolder } from './shims/fileExport';
 
@@ -30,23 +30,6 @@ const STORAGES: { name: string; opener: (dir: string) => OpenSqlite }[] = [
   { name: 'file', opener: (dir) => openFileSqlite(path.join(dir, 'export.db')) },
 ];
 
-function readings(): Omit<DataRecord, 'needSync'>[] {
-  return Array.from({ length: COUNT }, (_, i) => {
-    const id = NOW - (COUNT - i) * STEP_MS;
-    return {
-      id,
-      time: new Date(id),
-      source: Uint8Array.of(0x12, (i >> 8) & 0xff, i & 0xff, 24, 50, 3),
-      voltage: 0.3 + (i % 7) / 100,
-      temp: 18 + (i % 10),
-      humidity: 40 + (i % 30),
-      HCHO: ((i * 37) % 700) / 1000,
-      TVOC: ((i * 53) % 900) / 1000,
-      pressure: i % 5 === 0 ? 0 : 1012,
-    };
-  });
-}
-
 // Every column the store reads for a reading, straight through the driver, in key order.
 const BARE_SELECT =
   'SELECT rowid, "id", "time", "source", "voltage", "temp", "humidity", "HCHO", "TVOC", "pressure", ' +
@@ -60,7 +43,12 @@ async function measure(storage: (typeof STORAGES)[number], dir: string) {
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- the log of the fresh modules above
   (require('../app/ui/log') as typeof import('../app/ui/log')).setLogSink(() => undefined);
   const db = await app.store.openDatabase();
-  await db.write((tx) => tx.createMany('Data', readings()));
+  await db.write((tx) =>
+    tx.createMany(
+      'Data',
+      syntheticReadings(COUNT, STEP_MS, NOW, (i) => (i % 5 === 0 ? 0 : 1012)),
+    ),
+  );
   const driver: SqliteDriver = await storage.opener(dir)('tindrel.db');
   const exportMs: number[] = [];
   const bareMs: number[] = [];

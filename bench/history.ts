@@ -8,8 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { OpenSqlite, SqliteDriver } from '../app/platform/sqlite.types';
-import type { DataRecord } from '../app/store/database';
 import { openFileSqlite } from './fileSqlite';
+import { syntheticReadings } from './readings';
 import { freshApp } from './shim';
 
 export const TARGET_RATIO = 2;
@@ -41,25 +41,6 @@ const STORAGES: { name: string; opener: (dir: string, run: string) => OpenSqlite
   { name: 'file', opener: (dir, run) => openFileSqlite(path.join(dir, `${run}.db`)) },
 ];
 
-/** Readings evenly spaced back from now, oldest first, with values as a sensor gives them. */
-function readings(size: Size): Omit<DataRecord, 'needSync'>[] {
-  const step = DAY_MS / size.perDay;
-  return Array.from({ length: size.count }, (_, i) => {
-    const id = NOW - (size.count - i) * step;
-    return {
-      id,
-      time: new Date(id),
-      source: Uint8Array.of(0x12, (i >> 8) & 0xff, i & 0xff, 24, 50, 3),
-      voltage: 0.3 + (i % 7) / 100,
-      temp: 18 + (i % 10),
-      humidity: 40 + (i % 30),
-      HCHO: ((i * 37) % 700) / 1000,
-      TVOC: ((i * 53) % 900) / 1000,
-      pressure: 1012,
-    };
-  });
-}
-
 // What the range needs, read straight through the driver in key order.
 const BARE_SELECT = 'SELECT "id", "HCHO", "TVOC" FROM "Data" ORDER BY "id" ASC';
 
@@ -85,7 +66,7 @@ async function measure(storage: (typeof STORAGES)[number], dir: string, size: Si
   const { dataMerge, toHistoryItems } = require('../app/screens/detection/history/dataMerge') as Merge;
   /* eslint-enable @typescript-eslint/no-require-imports */
   const db = await app.store.openDatabase();
-  await db.write((tx) => tx.createMany('Data', readings(size)));
+  await db.write((tx) => tx.createMany('Data', syntheticReadings(size.count, DAY_MS / size.perDay, NOW)));
   const driver: SqliteDriver = await storage.opener(dir, run)('tindrel.db');
 
   const load: number[] = [];

@@ -1,6 +1,8 @@
 import { act, render } from '@testing-library/react-native';
 
 import { events } from '../../events';
+import { resetAlerts } from '../../platform/testing/fakeAlert';
+import { resetSystem } from '../../platform/testing/fakeSystem';
 import { chartPages } from '../../platform/testing/fakeWebView';
 import AppRoot from '../../shell/AppRoot';
 import { rootNavigation, switchRoot } from '../../shell/navigation';
@@ -104,4 +106,22 @@ export function focusedPath(): string[] {
     state = route.state as typeof state;
   }
   return path;
+}
+
+/**
+ * Every case of the file starts at `now` on a fake clock (promises still settle), with no dialog, key
+ * press or stored reading left by the case before it.
+ */
+export function freshScreenCase(now: number | Date): void {
+  beforeEach(async () => {
+    jest.useFakeTimers({ now, doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    resetAlerts();
+    resetSystem();
+    await clearReadings();
+  });
+
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
 }

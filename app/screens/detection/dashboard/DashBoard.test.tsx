@@ -2,11 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { events } from '../../../events';
-import { resetAlerts } from '../../../platform/testing/fakeAlert';
-import { pressBack, resetSystem } from '../../../platform/testing/fakeSystem';
+import { pressBack } from '../../../platform/testing/fakeSystem';
 import { openDatabase, SchemaNames } from '../../../store/database';
 import {
-  clearReadings,
   passRebuildDelay,
   readingAt,
   showMain,
@@ -14,6 +12,7 @@ import {
   spyOnLoadingToast,
   storeReadings,
   sync,
+  freshScreenCase,
 } from '../fixtures';
 
 // Noon UTC on 1 May 2024. The dashboard's day is this UTC day; the readings below are given in local
@@ -26,17 +25,7 @@ const NEXT_DAY_START = new Date(Date.UTC(2024, 4, 2));
 const gaugeText = () => screen.getByTestId('Gauge.value').props.children;
 const levelWord = () => screen.getByTestId('Gauge.level');
 
-beforeEach(async () => {
-  jest.useFakeTimers({ now: NOW, doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
-  resetAlerts();
-  resetSystem();
-  await clearReadings();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+freshScreenCase(NOW);
 
 describe('DashBoard', () => {
   it('with no reading in the UTC day says 暂无数据 on the gauge and the chart, never 安全', async () => {

@@ -1,12 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { openAlerts, resetAlerts } from '../../../platform/testing/fakeAlert';
-import { pressBack, resetSystem } from '../../../platform/testing/fakeSystem';
+import { openAlerts } from '../../../platform/testing/fakeAlert';
+import { pressBack } from '../../../platform/testing/fakeSystem';
 import { readingValues } from '../../../store/readings';
 import { rangeCharts, rangeStart } from './historyCharts';
 import {
-  clearReadings,
   passRebuildDelay,
   readingAt,
   showMain,
@@ -15,6 +14,7 @@ import {
   storeReadings,
   sync,
   type ShownOption,
+  freshScreenCase,
 } from '../fixtures';
 
 // 3 January 2024, 10:00 local time: the week runs across the new year.
@@ -45,17 +45,7 @@ async function selectRange(route: 'Week' | 'Month' | 'All') {
   await passRebuildDelay();
 }
 
-beforeEach(async () => {
-  jest.useFakeTimers({ now: NOW, doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
-  resetAlerts();
-  resetSystem();
-  await clearReadings();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+freshScreenCase(NOW);
 
 describe('Data tab', () => {
   it('charts the day means of 3 of the last 7 days, with gaps on the others', async () => {

@@ -3,22 +3,21 @@ import { StyleSheet } from 'react-native';
 
 import { events } from '../../../events';
 import * as sqlite from '../../../platform/sqlite';
-import { resetAlerts } from '../../../platform/testing/fakeAlert';
 import { chartPages, type FakeChartPage } from '../../../platform/testing/fakeWebView';
-import { pressBack, resetSystem } from '../../../platform/testing/fakeSystem';
+import { pressBack } from '../../../platform/testing/fakeSystem';
 import { readingsBetween } from '../../../store/readings';
 import type { SqliteFaults } from '../../../store/fixtures';
 import { OVER_LIMIT_COLOR } from '../../../ui/chart/chartOption';
 import { logLines } from '../../../ui/testing/logRecorder';
 import { localDayRange } from './DayData';
 import {
-  clearReadings,
   focusedPath,
   passRebuildDelay,
   readingAt,
   showMain,
   storeReadings,
   type ShownOption,
+  freshScreenCase,
 } from '../fixtures';
 
 // The real SQLite of the tests, with reads that can be made to fail as a damaged file fails them.
@@ -67,17 +66,10 @@ const openDayRoute = (day: unknown) =>
   act(async () => events.emit('mainTabNavigate', { routeName: 'DayData', routeParams: { day } }));
 const rowsShown = () => screen.queryAllByTestId(/^DayData\.row\./).length;
 
-beforeEach(async () => {
-  jest.useFakeTimers({ now: NOW, doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
-  resetAlerts();
-  resetSystem();
-  await clearReadings();
-});
+freshScreenCase(NOW);
 
 afterEach(() => {
   faults.heal();
-  jest.useRealTimers();
-  jest.restoreAllMocks();
 });
 
 describe('a day of the history, reading by reading', () => {
