@@ -1,4 +1,10 @@
-import { buildLineChartOption, niceCeil, OVER_LIMIT_COLOR } from './chartOption';
+import {
+  buildLineChartOption,
+  niceCeil,
+  OVER_LIMIT_COLOR,
+  type LineChartInput,
+  type LineSeriesInput,
+} from './chartOption';
 
 type Series = Record<string, unknown>;
 const seriesOf = (option: Record<string, unknown>) => option.series as Series[];
@@ -85,8 +91,13 @@ describe('limits, units, time and zoom', () => {
     expect(without).not.toHaveProperty('markLine');
   });
 
-  it('marks the values above the limit in the warning colour, the rest in the series colour', () => {
-    expect(limited([0.05, 0.12]).visualMap).toEqual([
+  it('alone on its chart, a line turns the warning colour above its limit and keeps its own below', () => {
+    const alone = (data: number[]) =>
+      buildLineChartOption({
+        categories: data.map(String),
+        series: [{ data, color: '#22ABFB', limit: LIMIT }],
+      });
+    expect(alone([0.05, 0.12]).visualMap).toEqual([
       {
         type: 'piecewise',
         show: false,
@@ -95,12 +106,48 @@ describe('limits, units, time and zoom', () => {
         outOfRange: { color: '#22ABFB' },
       },
     ]);
-    const [piece] = (limited([5000]).visualMap as { pieces: { lte: number }[] }[])[0].pieces;
+    expect(seriesOf(alone([0.05, 0.12]))[0]).not.toHaveProperty('markPoint');
+    const [piece] = (alone([5000]).visualMap as { pieces: { lte: number }[] }[])[0].pieces;
     expect(piece.lte).toBeGreaterThan(5000);
     expect(buildLineChartOption({ categories: ['a'], series: [{ data: [1] }] })).not.toHaveProperty(
       'visualMap',
     );
   });
+
+  it.each<[string, Partial<LineChartInput>, LineSeriesInput['data'], [number, number][]]>([
+    ['labels', { categories: ['a', 'b', 'c', 'd'] }, [0.05, 0.12, null, 0.08], [[1, 0.12]]],
+    [
+      'a time axis',
+      { timeLabels: '{HH}:{mm}' },
+      [
+        [1000, 0.2],
+        [2000, 0.01],
+        [3000, 0.09],
+      ],
+      [
+        [1000, 0.2],
+        [3000, 0.09],
+      ],
+    ],
+  ])(
+    'beside other lines, each keeps its colour and its points above the limit get a dot (%s)',
+    (_axis, axis, data, marked) => {
+      const option = buildLineChartOption({
+        ...axis,
+        series: [
+          { data: data, color: '#22ABFB', limit: LIMIT },
+          { data: data, color: '#fb3353' },
+        ],
+      });
+      expect(option).not.toHaveProperty('visualMap');
+      const [withLimit, without] = seriesOf(option);
+      expect(withLimit.markPoint).toMatchObject({
+        itemStyle: { color: OVER_LIMIT_COLOR },
+        data: marked.map((coord) => ({ coord })),
+      });
+      expect(without).not.toHaveProperty('markPoint');
+    },
+  );
 
   it.each([
     ['every value under the limit: the axis reaches above the line', [0.01, null, 0.03], 0.1],

@@ -16,7 +16,10 @@ export interface LineSeriesInput {
   color?: string;
   /** Opacity of the fill under the line; 0 draws none. */
   areaOpacity?: number;
-  /** Drawn as a dashed line; the stretches of this series above it take the warning colour. */
+  /**
+   * Drawn as a dashed line. Alone on its chart, the stretches of the series above it take the warning
+   * colour; beside other series, which the colours tell apart, its points above it get a dot of that colour.
+   */
   limit?: ChartLimit;
 }
 
@@ -76,6 +79,24 @@ function valueAxisMax(series: readonly LineSeriesInput[]): number | undefined {
   return niceCeil(highestLimit * 1.2);
 }
 
+/** A dot of the warning colour on every point of `data` above `limit`: x by index on a category axis. */
+function overLimitMarks(data: LineSeriesInput['data'], limit: number) {
+  const coords: [number, number][] = [];
+  data.forEach((point, index) => {
+    const [x, value] = Array.isArray(point) ? point : [index, point];
+    if (typeof value === 'number' && value > limit) coords.push([x, value]);
+  });
+  return {
+    silent: true,
+    animation: false,
+    symbol: 'circle',
+    symbolSize: 7,
+    label: { show: false },
+    itemStyle: { color: OVER_LIMIT_COLOR },
+    data: coords.map((coord) => ({ coord })),
+  };
+}
+
 function limitLine(limit: ChartLimit) {
   return {
     silent: true,
@@ -94,6 +115,8 @@ function limitLine(limit: ChartLimit) {
 export function buildLineChartOption(input: LineChartInput): Record<string, unknown> {
   const time = input.timeLabels !== undefined;
   const max = valueAxisMax(input.series);
+  // Lines told apart by their colours keep them: amber stretches would make every line over the limit look alike.
+  const alone = input.series.length === 1;
   const option: Record<string, unknown> = {
     backgroundColor: '#FFF',
     grid: {
@@ -148,14 +171,15 @@ export function buildLineChartOption(input: LineChartInput): Record<string, unkn
       smooth: true,
       smoothMonotone: 'none',
       ...(series.limit ? { markLine: limitLine(series.limit) } : {}),
+      ...(series.limit && !alone ? { markPoint: overLimitMarks(series.data, series.limit.value) } : {}),
     })),
     animationDuration: 500,
   };
-  // One hidden piecewise map per limited series: above its limit the line, its fill and its points turn
-  // amber, below they keep the series' colour. Its dimension is left to the default, the value. The
-  // piece needs an upper end: ECharts draws no line at all for a piece open upwards.
+  // A limited line alone on its chart gets a hidden piecewise map: above its limit the line, its fill and
+  // its points turn amber, below they keep the series' colour. Its dimension is left to the default, the
+  // value. The piece needs an upper end: ECharts draws no line at all for a piece open upwards.
   const visualMap = input.series.flatMap((series, seriesIndex) =>
-    series.limit
+    series.limit && alone
       ? [
           {
             type: 'piecewise',
