@@ -13,16 +13,21 @@ const SCRIPTS = /\/_expo\/static\/js\/web\/(?!worker-)[^/]+\.js$/;
 // of them are __common-<hash>.js, those of a package index-<hash>.js.
 const SCREEN_SCRIPT = /\/[A-Z]\w*-[0-9a-f]+\.js$/;
 const CHART_PAGE = '**/_expo/static/js/web/chartPage-*.js';
+// Fetched on their own once a start is under way: the SQLite engine by the first open of the database,
+// the simulator's developer controls on the first quiet moment after the first screen.
+const START_PARTS = /\/(sqliteEngine|simulatorControls)-[0-9a-f]+\.js$/;
 
 /**
- * The app's parts the page asks for from now on, in order: its scripts but the database worker's and
- * the screens' own.
+ * The app's parts the page asks for from now on, in order: its scripts but the database worker's, the
+ * screens' own and those every start fetches after index.html's.
  */
 function scriptsOf(page: Page): string[] {
   const scripts: string[] = [];
   page.on('request', (request) => {
     const { pathname } = new URL(request.url());
-    if (SCRIPTS.test(pathname) && !SCREEN_SCRIPT.test(pathname)) scripts.push(pathname);
+    if (SCRIPTS.test(pathname) && !SCREEN_SCRIPT.test(pathname) && !START_PARTS.test(pathname)) {
+      scripts.push(pathname);
+    }
   });
   return scripts;
 }
@@ -65,11 +70,23 @@ it('fetches the chart page, the snapshot code and the article layout only when e
   const fetched = await page.evaluate(() =>
     performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname),
   );
-  expect(fetched.filter((name) => SCRIPTS.test(name)).sort()).toEqual((await startScripts(page)).sort());
+  expect(fetched.filter((name) => SCRIPTS.test(name) && !START_PARTS.test(name)).sort()).toEqual(
+    (await startScripts(page)).sort(),
+  );
   expect(later).toEqual([]);
 
   await signInAsNewUser(app, '13800000451');
   expect(later).toEqual([]);
+  // Each of the start's own later parts came once, whichever screen was up.
+  const startParts = await page.evaluate(() =>
+    performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname),
+  );
+  expect(
+    startParts
+      .filter((name) => START_PARTS.test(name))
+      .map((name) => name.replace(/^.*\/|-[0-9a-f]+\.js$/g, ''))
+      .sort(),
+  ).toEqual(['simulatorControls', 'sqliteEngine']);
   await syncTwoReadings(page);
   await waitForChart(page, 'screen-DashBoard');
   expect(later).toEqual([expect.stringMatching(/\/chartPage-[0-9a-f]+\.js$/)]);

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { getSimulatedSensor } from './ble.web';
-import { SimulatorPanel } from './simulatorPanel.web';
+import { SimulatorControls as SimulatorPanel } from './simulatorControls.web';
 
 describe('the simulator panel of the web build', () => {
   it('opens from its corner button and drives the virtual sensor', async () => {

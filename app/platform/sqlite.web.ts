@@ -1,6 +1,8 @@
-import { deleteDatabaseAsync, openDatabaseAsync } from 'expo-sqlite';
-
 import { driverOverConnection, type DeleteSqlite, type OpenSqlite } from './sqlite.types';
+
+// The engine's code (and the browser developer tools' client it brings) is a script of its own, fetched
+// by the first open: a start that draws the login screen opens nothing before that screen is up.
+const engine = () => import('./sqliteEngine');
 
 const markName = (name: string) => `tindrel.sqlite.${name}.made`;
 const LOCK_NAME = 'tindrel.sqlite';
@@ -77,12 +79,14 @@ export const openSqlite = (async (name) => {
     });
   }
   const madeBefore = readMark(name);
+  const { openDatabaseAsync } = await engine();
   const driver = driverOverConnection(await openDatabaseAsync(name));
   return { ...driver, madeBefore, markMade: async () => writeMark(name, true) };
 }) satisfies OpenSqlite;
 
 /** Deletes the file and a rollback journal a crash may have left beside it, then the mark. */
 export const deleteSqlite = (async (name) => {
+  const { deleteDatabaseAsync } = await engine();
   for (const file of [name, `${name}-journal`]) await deleteDatabaseAsync(file);
   writeMark(name, false);
 }) satisfies DeleteSqlite;

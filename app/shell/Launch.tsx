@@ -80,11 +80,39 @@ async function confirmHint(routed: 'App' | 'Login', version: string): Promise<vo
 }
 
 /**
- * The first route: fills the cached user, shows the intro once per app version and routes to the
+ * The route a start may begin on before the database has answered (the root switch's first route), or
+ * null to begin on the launch screen and let the database decide. Only the web build keeps a hint.
+ */
+export function hintedStart(): 'App' | 'Login' | null {
+  return hintRoute(loadLaunchHint(), appVersion(), PRIVACY_VERSION);
+}
+
+/**
+ * Follows a start that began on `routed` by the hint: the database is checked behind the first screen,
+ * and a failure or a disagreement brings the launch screen back. The login screen needs nothing stored
+ * to take a number, so there the database (its worker, its engine) opens once the screen is up, and the
+ * signed-in part loads after that.
+ */
+export function followHintedStart(routed: 'App' | 'Login'): void {
+  keepLaunchHintCurrent();
+  whenRootReady(() => {
+    hideSplash();
+    if (routed === 'App') {
+      void confirmHint(routed, appVersion());
+      return;
+    }
+    whenIdle(() => {
+      void confirmHint(routed, appVersion());
+      preloadSignedIn();
+    });
+  });
+}
+
+/**
+ * The first route when the hint cannot decide: fills the cached user, shows the intro once per app version and routes to the
  * signed-in app or the login screen once the stored sign-in has been checked. It stays behind the
  * launch picture until it knows where to go, unless the intro or a database failure has to show.
- * On the web, where the database takes long to open, a start whose consent and intro are done routes
- * at once on the launch hint and confirms it against the database behind the first screen.
+ * It also shows when a start that began on the hint finds the database failing or disagreeing.
  */
 export default function Launch() {
   const [introShown, setIntroShown] = useState(false);
@@ -230,29 +258,10 @@ export default function Launch() {
     keepLaunchHintCurrent();
     const again = relaunch;
     relaunch = null;
-    const routed = again ? null : hintRoute(loadLaunchHint(), appVersion(), PRIVACY_VERSION);
     if (again?.failure) databaseFailed(again.failure.error);
-    else if (routed) {
-      // The switch takes routes once its navigator has mounted, which is just after this screen.
-      whenRootReady(() => {
-        switchRoot(routed);
-        hideSplash();
-        if (routed === 'App') {
-          void confirmHint(routed, appVersion());
-          return;
-        }
-        // The login screen needs nothing stored to take a number: the database (its worker, its engine)
-        // opens after the screen is up, and the signed-in part loads after that.
-        whenIdle(() => {
-          void confirmHint(routed, appVersion());
-          preloadSignedIn();
-        });
-      });
-    } else {
-      // Its state changes all come after the database has answered, never within this effect's turn.
-      // eslint-disable-next-line react-hooks/set-state-in-effect
-      void checkIntro();
-    }
+    // Its state changes all come after the database has answered, never within this effect's turn.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    else void checkIntro();
     return () => {
       mounted.current = false;
     };

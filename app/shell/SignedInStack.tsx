@@ -1,3 +1,4 @@
+import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { guardedScreen } from './ErrorBoundary';
@@ -19,20 +20,26 @@ const AppStack = createNativeStackNavigator<AppStackParamList>();
 
 const hidden = { headerShown: false } as const;
 
-/** The signed-in stack: every screen draws its own status-bar spacer and title bar. */
+/**
+ * The signed-in stack: every screen draws its own status-bar spacer and title bar. Its action sheets
+ * (the profile's picture choice) are drawn over it; the login screen has none, so a start there does
+ * not load them.
+ */
 export default function SignedInStack() {
   return (
-    <AppStack.Navigator initialRouteName="Main" screenOptions={hidden} screenLayout={guardedScreen}>
-      <AppStack.Screen name="Main" component={MainTabs} />
-      <AppStack.Screen name="NewsDetail" component={NewsDetail} />
-      <AppStack.Screen name="Search" component={Search} />
-      <AppStack.Screen name="Userinfo" component={Userinfo} />
-      <AppStack.Screen name="DeviceList" component={DeviceList} />
-      <AppStack.Screen name="DeviceDetail" component={DeviceDetail} />
-      <AppStack.Screen name="DataLog" component={DataLog} />
-      <AppStack.Screen name="DayData" component={DayData} />
-      <AppStack.Screen name="About" component={About} />
-      <AppStack.Screen name="Test" component={Test} />
-    </AppStack.Navigator>
+    <ActionSheetProvider>
+      <AppStack.Navigator initialRouteName="Main" screenOptions={hidden} screenLayout={guardedScreen}>
+        <AppStack.Screen name="Main" component={MainTabs} />
+        <AppStack.Screen name="NewsDetail" component={NewsDetail} />
+        <AppStack.Screen name="Search" component={Search} />
+        <AppStack.Screen name="Userinfo" component={Userinfo} />
+        <AppStack.Screen name="DeviceList" component={DeviceList} />
+        <AppStack.Screen name="DeviceDetail" component={DeviceDetail} />
+        <AppStack.Screen name="DataLog" component={DataLog} />
+        <AppStack.Screen name="DayData" component={DayData} />
+        <AppStack.Screen name="About" component={About} />
+        <AppStack.Screen name="Test" component={Test} />
+      </AppStack.Navigator>
+    </ActionSheetProvider>
   );
 }
