@@ -24,6 +24,11 @@ export default class ModalContainer extends Component<object, State> {
     host.setState({ view });
   }
 
+  /** Whether `view` is the one shown, or asked for in this turn and about to be. */
+  static shows(view: ReactNode): boolean {
+    return ModalContainer.instance !== null && ModalContainer.instance.requested === view;
+  }
+
   state: State = { view: null };
 
   private requested: ReactNode | null = null;

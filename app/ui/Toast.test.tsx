@@ -220,6 +220,29 @@ describe('loading', () => {
     await advance(1);
     expect(screen.queryByTestId('toast')).toBeNull();
   });
+
+  it('closeLoading ends its own spinner, but not a toast that replaced it, nor one shown after it', async () => {
+    await show(() => Toast.loading('加载中'));
+    await show(Toast.closeLoading);
+    expect(screen.queryByTestId('toast')).toBeNull();
+
+    // A read that fails under the spinner: the storage's notice replaces it, then the reader ends its wait.
+    await show(() => Toast.loading('加载中'));
+    await show(() => Toast.error('本地数据读写失败，已保存的数据不会丢失', Toast.LONG));
+    await show(Toast.closeLoading);
+    expect(shownText()).toBe('本地数据读写失败，已保存的数据不会丢失');
+    await advance(3000);
+    expect(screen.queryByTestId('toast')).toBeNull();
+
+    // A spinner already ended leaves the next toast alone, in the same turn as well.
+    await show(() => {
+      Toast.loading('加载中');
+      Toast.closeLoading();
+      Toast.info('已刷新');
+      Toast.closeLoading();
+    });
+    expect(shownText()).toBe('已刷新');
+  });
 });
 
 describe('replacing and closing', () => {

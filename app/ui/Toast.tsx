@@ -1,4 +1,4 @@
-import { Component, type ReactNode } from 'react';
+import { Component, type ReactElement, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { px2dp } from './layout';
@@ -195,16 +195,28 @@ export class Toast {
 
   /** A spinner that stays until `close()` or the next toast; the caller must end it on every path. */
   static loading(message?: unknown, mask?: unknown): void {
-    ModalContainer.setView(
+    Toast.spinner = (
       <ToastView
         type="loading"
         message={text(message)}
         duration={0}
         onClose={Toast.close}
         mask={typeof mask === 'boolean' ? mask : true}
-      />,
+      />
     );
+    ModalContainer.setView(Toast.spinner);
   }
+
+  /**
+   * Ends the spinner of the last `loading`, and only it: a toast shown after it (the notice of a failing
+   * storage, told while the read that waited under the spinner failed) stays for its own time.
+   */
+  static closeLoading(): void {
+    if (Toast.spinner !== null && ModalContainer.shows(Toast.spinner)) Toast.close();
+    Toast.spinner = null;
+  }
+
+  private static spinner: ReactElement | null = null;
 
   /** A text-only hint that lets taps through unless `mask` is exactly true. */
   static message(message?: unknown, duration?: unknown, callback?: unknown, mask?: unknown): void {

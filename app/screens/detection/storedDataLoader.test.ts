@@ -40,7 +40,7 @@ function setUp(focused: { value: boolean }, canLoad = true) {
     canLoad: () => canLoad,
   });
   const loading = jest.spyOn(modules.Toast, 'loading');
-  const close = jest.spyOn(modules.Toast, 'close');
+  const close = jest.spyOn(modules.Toast, 'closeLoading');
   return { ...modules, loader, read, rebuild, loading, close };
 }
 

@@ -72,7 +72,7 @@ export class StoredDataLoader<T> {
   }
 
   hideLoadingToast(): void {
-    if (this.options.isFocused()) Toast.close();
+    if (this.options.isFocused()) Toast.closeLoading();
   }
 
   /** The screen closed: pending steps are dropped and nothing is drawn any more. */

@@ -67,7 +67,8 @@ function useDataLogRows(id: string | undefined): DataLogRow[] {
     const fail = (error: unknown) => {
       pending = false;
       if (!active) return;
-      Toast.close();
+      // The storage's own notice may have replaced the spinner by now: it stays.
+      Toast.closeLoading();
       DbErrorHandler(error);
     };
 
