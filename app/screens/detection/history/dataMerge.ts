@@ -27,7 +27,8 @@ export interface DayGroup {
   TVOC: number | null;
 }
 
-const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+/** A month, day, hour or minute in two digits, as the date labels write them. */
+export const two = (n: number) => (n < 10 ? `0${n}` : String(n));
 
 interface LocalDay {
   day: number;

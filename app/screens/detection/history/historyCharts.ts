@@ -1,5 +1,5 @@
 import type { ReadingValues } from '../../../store/readings';
-import { dayGroups, type DayGroup, type RangeDays } from './dataMerge';
+import { dayGroups, two, type DayGroup, type RangeDays } from './dataMerge';
 import { historyLowerBound } from '../dayWindow';
 import { historyChartOption } from '../screenCharts';
 
@@ -22,8 +22,6 @@ export interface RangeCharts {
 }
 
 export const NO_CHARTS: RangeCharts = { pointCount: 0, groups: [], HCHO: {}, TVOC: {}, days: [] };
-
-const two = (n: number) => (n < 10 ? `0${n}` : String(n));
 
 /**
  * The groups with an empty group for every date between two of them, so that days apart never sit side

@@ -2,6 +2,7 @@
 // Excel reads the Chinese header as the local ANSI code page), fields quoted where they need it, and
 // CRLF line ends. Built a page of rows at a time, so that a large store never sits in one string.
 import type { DataRecord } from '../../../../store/database';
+import { two } from '../dataMerge';
 
 /** The byte order mark, the first character of the file. */
 export const BOM = '\uFEFF';
@@ -18,8 +19,6 @@ export type CsvReading = Pick<
 export function csvField(value: string): string {
   return /[",\r\n]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value;
 }
-
-const two = (n: number) => (n < 10 ? `0${n}` : String(n));
 
 /**
  * The local time of `ms` with its offset from UTC ("2026-03-01T14:05:00+08:00"), so that a reading's
