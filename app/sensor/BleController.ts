@@ -33,6 +33,7 @@ import { forgetNotErased, saveSyncData } from '../store/syncStore';
 import { SyncDataBox } from './SyncDataBox';
 import type { Measurement } from './types';
 import { errorText, log } from '../ui/log';
+import { Listeners } from '../listeners';
 
 /** Link status, compared by value: connecting or connected is 2 or more. There is no 0 and no -1. */
 export const BleStatus = { Idle: -2, Scanning: 1, Connecting: 2, Connected: 3 } as const;
@@ -139,7 +140,7 @@ export class BleController {
   bleScanTimer: ReturnType<typeof setTimeout> | null = null;
   private permissionsGranted = false;
   private state: LinkState = IDLE;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private syncRuns = 0;
   /** Ends a sync whose sensor has fallen silent (see `syncData`). */
   private syncSilence: ReturnType<typeof setTimeout> | null = null;
@@ -167,10 +168,7 @@ export class BleController {
   getSnapshot = (): LinkState => this.state;
 
   /** Calls `listener` after every transition; answers the function that stops it. */
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.listeners.subscribe;
 
   /**
    * The one place where the link's state changes; answers whether the change was allowed. Idle holds
@@ -184,7 +182,7 @@ export class BleController {
     const next = status === BleStatus.Idle ? IDLE : { ...now, ...change, status };
     if (next === now) return true;
     this.state = next;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
     return true;
   }
 

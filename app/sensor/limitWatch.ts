@@ -4,7 +4,7 @@ import { events } from '../events';
 import { readingsSince } from '../store/readings';
 import { log } from '../ui/log';
 import { AIR_LIMITS, isOverLimit, type Pollutant } from './airLimits';
-import { round4 } from './protocol';
+import { Listeners } from '../listeners';
 
 /** After a notice, readings must stay under the limit this long before another one can be raised. */
 export const REARM_AFTER_MS = 30 * 60_000;
@@ -103,13 +103,9 @@ export interface LimitWatchPorts {
   storedSince: (since: number) => Promise<readonly WatchedReading[]>;
 }
 
-// Stored values are single-precision: 0.6 reads back a little above 0.6 and would pass for over.
+// The store reads its single-precision values back at four places: a stored 0.6 is 0.6, not over it.
 const storedSince = async (since: number): Promise<WatchedReading[]> =>
-  (await readingsSince(since)).map((record) => ({
-    at: record.id,
-    HCHO: round4(record.HCHO),
-    TVOC: round4(record.TVOC),
-  }));
+  (await readingsSince(since)).map(({ id, HCHO, TVOC }) => ({ at: id, HCHO, TVOC }));
 
 /**
  * Watches live readings (`detectionResult`) and synced ones (read from the store on `onBleDataChange`)
@@ -141,7 +137,7 @@ export class LimitWatch {
   private epoch = 0;
   /** The time of the newest stored reading judged: each stored reading is judged once. */
   private storedUpTo = -Infinity;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   private readonly ports: LimitWatchPorts;
 
@@ -176,10 +172,7 @@ export class LimitWatch {
   getSnapshot = (): LimitNotice | null => this.notice;
 
   /** Calls `listener` whenever the notice changes; answers the function that stops it. */
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.listeners.subscribe;
 
   /** The user has read the notice. The watch still holds off the next one until the air has recovered. */
   dismiss = (): void => this.show(null);
@@ -227,6 +220,6 @@ export class LimitWatch {
   private show(notice: LimitNotice | null): void {
     if (notice === this.notice) return;
     this.notice = notice;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }

@@ -3,6 +3,7 @@
 import { events } from '../events';
 import { BleController, BleStatus, type LinkState } from './BleController';
 import type { Measurement } from './types';
+import { Listeners } from '../listeners';
 
 export type LiveReadingState =
   | { readonly kind: 'none' }
@@ -52,7 +53,7 @@ export class LiveReading {
   private state: LiveReadingState = NONE;
   /** The device whose link brought the state, while that link lasts. */
   private from: string | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(private readonly ports: LiveReadingPorts) {}
 
@@ -88,10 +89,7 @@ export class LiveReading {
 
   getSnapshot = (): LiveReadingState => this.state;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.listeners.subscribe;
 
   private linkedDevice(link: LinkState): string | null {
     return link.status === BleStatus.Connected ? (link.device?.id ?? null) : null;
@@ -111,6 +109,6 @@ export class LiveReading {
     if (linked && this.from === null && next.kind === 'reading') next = { ...next, stale: true };
     if (linked && this.from === null && next.kind === 'warmup') next = NONE;
     this.state = next;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }

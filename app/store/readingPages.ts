@@ -1,6 +1,7 @@
 // The measurements (`Data`) read page by page, for work that goes through all of them (the export)
 // without holding them all at once. A sync may store more between two pages; each page is a snapshot.
 import { openDatabase, SchemaNames, type DataRecord } from './database';
+import { readingRecords } from './readings';
 
 /** The keys (times) of the oldest and the newest stored reading, or null when none is stored. */
 export interface ReadingSpan {
@@ -23,16 +24,13 @@ export async function readingSpan(): Promise<ReadingSpan | null> {
  * primary key, so paging on it (the next page starts after the last key of this one) returns every
  * reading of the span exactly once. Rejects with the database's error.
  */
-export async function readingsPage(after: number, upTo: number, limit: number): Promise<DataRecord[]> {
-  const db = await openDatabase();
-  return db.write((tx) =>
-    tx.objects(SchemaNames.Data, {
-      filter: [
-        { field: 'id', op: '>', value: after },
-        { field: 'id', op: '<=', value: upTo },
-      ],
-      sort: [['id', 'asc']],
-      limit,
-    }),
-  );
+export function readingsPage(after: number, upTo: number, limit: number): Promise<DataRecord[]> {
+  return readingRecords({
+    filter: [
+      { field: 'id', op: '>', value: after },
+      { field: 'id', op: '<=', value: upTo },
+    ],
+    sort: [['id', 'asc']],
+    limit,
+  });
 }

@@ -49,25 +49,17 @@ export async function storedUserSummary() {
  * The readings taken in start <= time < end (epoch milliseconds, the readings' keys), oldest first, as
  * they are now. Rejects with the database's error.
  */
-export async function readingsBetween(start: number, end: number): Promise<DataRecord[]> {
-  const db = await openDatabase();
-  const found = await db.objects(SchemaNames.Data, {
+export function readingsBetween(start: number, end: number): Promise<DataRecord[]> {
+  return readingRecords({
     filter: [
       { field: 'id', op: '>=', value: start },
       { field: 'id', op: '<', value: end },
     ],
     sort: [['id', 'asc']],
   });
-  return [...found.items];
 }
 
 /** A snapshot of the readings taken at `since` (epoch milliseconds) or later, oldest first. Rejects with the database's error. */
-export async function readingsSince(since: number): Promise<DataRecord[]> {
-  const db = await openDatabase();
-  return db.write((tx) =>
-    tx.objects(SchemaNames.Data, {
-      filter: [{ field: 'id', op: '>=', value: since }],
-      sort: [['id', 'asc']],
-    }),
-  );
+export function readingsSince(since: number): Promise<DataRecord[]> {
+  return readingRecords({ filter: [{ field: 'id', op: '>=', value: since }], sort: [['id', 'asc']] });
 }

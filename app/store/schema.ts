@@ -30,7 +30,7 @@ export interface UserRecord {
   token: string;
 }
 
-/** One measurement. `voltage`, `HCHO` and `TVOC` are single-precision: they read back as `Math.fround`. */
+/** One measurement. `voltage`, `HCHO` and `TVOC` are stored single-precision and read back at four places. */
 export interface DataRecord {
   /** Primary key: the reading's time in milliseconds since the epoch, what time-range queries filter on. */
   id: number;

@@ -3,6 +3,7 @@ import { PAGE_SIZE, publishedTimeText, type Channel, type NewsSummary } from './
 import { isRecord, isRowId } from '../../server/decode';
 import { unlistedRows } from './uniqueRows';
 import { log } from '../../ui/log';
+import { Listeners } from '../../listeners';
 
 export interface NewsListState {
   /** Rows in display order: the newest page, then older pages as they arrived. */
@@ -62,20 +63,17 @@ function lastPublishedTime(list: readonly NewsSummary[]): NewsSummary['published
 export class NewsListModel {
   private state: NewsListState = INITIAL;
   private olderPageFailed = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(readonly column: Channel['id']) {}
 
   getSnapshot = (): NewsListState => this.state;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.listeners.subscribe;
 
   private set(patch: Partial<NewsListState>): void {
     this.state = { ...this.state, ...patch };
-    this.listeners.forEach((listener) => listener());
+    this.listeners.notify();
   }
 
   loadData(direction: LoadDirection): Promise<void> {

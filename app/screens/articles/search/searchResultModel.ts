@@ -6,6 +6,7 @@ import type { NewsSummary } from '../newsRecords';
 import { optionalToken } from './searchHistory';
 import { unlistedRows } from '../uniqueRows';
 import { log } from '../../../ui/log';
+import { Listeners } from '../../../listeners';
 
 export interface SearchResultState {
   /** The keyword searched; later pages use the one stored last. */
@@ -37,7 +38,7 @@ interface Page {
  */
 export class SearchResultModel {
   private state: SearchResultState;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private waiting = false;
   private closed = false;
 
@@ -47,14 +48,11 @@ export class SearchResultModel {
 
   getSnapshot = (): SearchResultState => this.state;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.listeners.subscribe;
 
   private set(patch: Partial<SearchResultState>): void {
     this.state = { ...this.state, ...patch };
-    this.listeners.forEach((listener) => listener());
+    this.listeners.notify();
   }
 
   /** A new search in the same list: a different keyword starts again from page 1, the same one does nothing. */
