@@ -26,6 +26,11 @@ import { log } from '../../ui/log';
 
 const COUNTDOWN = 60;
 
+const SOCIAL_SIGN_INS = [
+  { platform: 'wechat', label: '微信登录', icon: 'wechat', color: '#38b229' },
+  { platform: 'qq', label: 'QQ登录', icon: 'qq_light', color: '#5cb3f5' },
+] as const;
+
 const hasToken = (user: unknown): user is ServerUser =>
   typeof user === 'object' &&
   user !== null &&
@@ -348,30 +353,21 @@ export default function Login() {
             </Pressable>
 
             <View style={styles.social}>
-              <Pressable
-                style={styles.socialItem}
-                onPress={() => socialAuth('wechat')}
-                accessibilityRole="button"
-                accessibilityLabel="微信登录"
-                testID="Login.wechat"
-              >
-                <View style={[styles.socialIcon, { backgroundColor: '#38b229' }]}>
-                  <SvgIcon name="wechat" size={px2dp(48)} color="#FFF" />
-                </View>
-                <Text style={styles.socialText}>微信登录</Text>
-              </Pressable>
-              <Pressable
-                style={styles.socialItem}
-                onPress={() => socialAuth('qq')}
-                accessibilityRole="button"
-                accessibilityLabel="QQ登录"
-                testID="Login.qq"
-              >
-                <View style={[styles.socialIcon, { backgroundColor: '#5cb3f5' }]}>
-                  <SvgIcon name="qq_light" size={px2dp(48)} color="#FFF" />
-                </View>
-                <Text style={styles.socialText}>QQ登录</Text>
-              </Pressable>
+              {SOCIAL_SIGN_INS.map(({ platform, label, icon, color }) => (
+                <Pressable
+                  key={platform}
+                  style={styles.socialItem}
+                  onPress={() => socialAuth(platform)}
+                  accessibilityRole="button"
+                  accessibilityLabel={label}
+                  testID={`Login.${platform}`}
+                >
+                  <View style={[styles.socialIcon, { backgroundColor: color }]}>
+                    <SvgIcon name={icon} size={px2dp(48)} color="#FFF" />
+                  </View>
+                  <Text style={styles.socialText}>{label}</Text>
+                </Pressable>
+              ))}
             </View>
           </Pressable>
         </ScrollView>
