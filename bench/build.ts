@@ -100,23 +100,29 @@ export async function exportApp(target: Export, print: Print): Promise<void> {
 }
 
 /** The script index.html loads first: the web build's main bundle, as a path inside its build folder. */
-export function mainWebBundle(outputDir: string): string {
+/**
+ * The scripts a web export's index.html loads, in order: the bundler's runtime, the modules shared with the
+ * chunks and the app's entry. The first screen waits for all of them.
+ */
+export function firstWebScripts(outputDir: string): string[] {
   const html = readFileSync(path.join(outputDir, 'index.html'), 'utf8');
-  const src = /<script\b[^>]*\bsrc="\/?([^"]+\.js)"/.exec(html)?.[1];
-  if (!src) throw new Error(`${outputDir}/index.html loads no script`);
-  const file = path.join(outputDir, src);
-  if (!existsSync(file)) throw new Error(`${outputDir}/index.html loads ${src}, which is not there`);
-  return file;
+  const sources = [...html.matchAll(/<script\b[^>]*\bsrc="\/?([^"]+\.js)"/g)].map((match) => match[1]);
+  if (sources.length === 0) throw new Error(`${outputDir}/index.html loads no script`);
+  return sources.map((src) => {
+    const file = path.join(outputDir, src);
+    if (!existsSync(file)) throw new Error(`${outputDir}/index.html loads ${src}, which is not there`);
+    return file;
+  });
 }
 
-/** Every script of a web export other than its main bundle: the chunks loaded later and the workers. */
+/** Every script of a web export that index.html does not load: the chunks loaded later and the workers. */
 export function laterWebScripts(outputDir: string): string[] {
-  const main = mainWebBundle(outputDir);
-  const dir = path.dirname(main);
+  const first = new Set(firstWebScripts(outputDir));
+  const dir = path.join(outputDir, '_expo', 'static', 'js', 'web');
   return readdirSync(dir)
     .filter((name) => name.endsWith('.js'))
     .map((name) => path.join(dir, name))
-    .filter((file) => file !== main)
+    .filter((file) => !first.has(file))
     .sort();
 }
 

@@ -1,11 +1,11 @@
-// How big the JS is that a phone or a browser has to load before the app starts: the web build's main
-// bundle (the script index.html loads first) and the Android export's Hermes bytecode, each against its
+// How big the JS is that a phone or a browser has to load before the app starts: the web build's first
+// scripts (those index.html loads: the runtime, the modules shared with the chunks, the entry) and the Android export's Hermes bytecode, each against its
 // budget, with the packages and app folders that make up most of it; and the web build's scripts that
 // are fetched later.
 import { statSync } from 'node:fs';
 import path from 'node:path';
 
-import { APP_ANDROID, APP_WEB, hermesBundle, laterWebScripts, mainWebBundle } from './build';
+import { APP_ANDROID, APP_WEB, firstWebScripts, hermesBundle, laterWebScripts } from './build';
 import { contributorsOfBytecode, contributorsOfScript, largest } from './contributors';
 
 /** Decimal megabytes, as the exporter prints them. */
@@ -20,11 +20,11 @@ const kb = (bytes: number) => `${(bytes / 1000).toFixed(0).padStart(5)} kB`;
 function report(
   print: (line: string) => void,
   title: string,
-  file: string,
+  files: string[],
   target: number,
   bytes: Map<string, number>,
 ): boolean {
-  const size = statSync(file).size;
+  const size = files.reduce((sum, file) => sum + statSync(file).size, 0);
   const ok = size <= target;
   print(
     `  ${title}: ${mb(size)} = ${(size / target).toFixed(2)}x its target of ${mb(target)} ` +
@@ -65,20 +65,20 @@ function reportLater(print: (line: string) => void, outputDir: string): void {
  */
 export async function bundleBench(print: (line: string) => void): Promise<boolean> {
   print('Bundle sizes (from the exports with source maps; bytes counted to their source by the maps)');
-  const web = mainWebBundle(APP_WEB.outputDir);
-  const webOk = report(
-    print,
-    'web main bundle',
-    web,
-    WEB_TARGET_BYTES,
-    contributorsOfScript(web, `${web}.map`),
-  );
+  const web = firstWebScripts(APP_WEB.outputDir);
+  const webBytes = new Map<string, number>();
+  for (const file of web) {
+    for (const [group, count] of contributorsOfScript(file, `${file}.map`)) {
+      webBytes.set(group, (webBytes.get(group) ?? 0) + count);
+    }
+  }
+  const webOk = report(print, `web first scripts (${web.length})`, web, WEB_TARGET_BYTES, webBytes);
   reportLater(print, APP_WEB.outputDir);
   const hermes = hermesBundle(APP_ANDROID.outputDir);
   const hermesOk = report(
     print,
     'Android Hermes bundle',
-    hermes,
+    [hermes],
     HERMES_TARGET_BYTES,
     contributorsOfBytecode(hermes, `${hermes}.map`),
   );

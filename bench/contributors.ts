@@ -69,6 +69,8 @@ export function contributorsOfScript(bundleFile: string, mapFile: string): Map<s
       throw new Error(`${mapFile}: ${mapping.source} is not listed in the order of the bundle's modules`);
     }
   });
+  // A script of the runtime alone (the first the web build loads) has no modules to place.
+  if (moduleStarts.length === 0) offset = 0;
   if (offset === undefined || offset < 0 || moduleStarts.length + offset > sources.length) {
     throw new Error(`${mapFile} does not list the sources of ${moduleStarts.length} modules`);
   }
