@@ -1,5 +1,4 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -18,8 +17,9 @@ import { addEventListener, initStatusBar, removeEventListener } from './rootShel
 import type { RootParamList } from './routes';
 import { SignedInStack } from './signedIn';
 import { whenIdle } from './whenIdle';
+import { createRootNavigator } from './rootNavigator';
 
-const RootStack = createNativeStackNavigator<RootParamList>();
+const RootStack = createRootNavigator<RootParamList>();
 
 const hidden = { headerShown: false } as const;
 
