@@ -8,7 +8,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 export const TARGET_RATIO = 1.5;
-const RUNS = 7;
+const RUNS = 15;
 const READY_TIMEOUT_MS = 30_000;
 
 export interface StartupApp {
