@@ -252,16 +252,16 @@ describe('the readings of a local day', () => {
     const height = 600;
     const contentHeight =
       count * StyleSheet.flatten(screen.getByTestId(`DayData.row.${first}`).props.style).height;
+    await fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height } } });
+    await fireEvent(list, 'contentSizeChange', 360, contentHeight);
+    await fireEvent.scroll(list, {
+      nativeEvent: {
+        contentOffset: { x: 0, y: contentHeight - height },
+        contentSize: { height: contentHeight, width: 360 },
+        layoutMeasurement: { height, width: 360 },
+      },
+    });
     await act(async () => {
-      fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height } } });
-      fireEvent(list, 'contentSizeChange', 360, contentHeight);
-      fireEvent.scroll(list, {
-        nativeEvent: {
-          contentOffset: { x: 0, y: contentHeight - height },
-          contentSize: { height: contentHeight, width: 360 },
-          layoutMeasurement: { height, width: 360 },
-        },
-      });
       await jest.advanceTimersByTimeAsync(1000);
     });
     expect(screen.getByTestId(`DayData.row.${last}`)).toBeTruthy();
