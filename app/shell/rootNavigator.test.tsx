@@ -56,6 +56,6 @@ describe('web root switch', () => {
     await act(async () => ref.reset({ index: 0, routes: [{ name: 'Second', params: { n: 5 } }] }));
     expect(screen.getByText('second 5')).toBeVisible();
     expect(screen.queryByTestId('first', { includeHiddenElements: true })).toBeNull();
-    expect(ref.getRootState().routes.map((route) => route.name)).toEqual(['Second']);
+    expect(ref.getRootState()?.routes.map((route) => route.name)).toEqual(['Second']);
   });
 });
