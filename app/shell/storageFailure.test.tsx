@@ -88,12 +88,17 @@ it('a storage failing in the middle of use is told once a minute, however many r
   const clock = jest.spyOn(Date, 'now').mockReturnValue(now);
   crash();
 
-  for (let i = 0; i < 3; i++) await expect(db.objects('Data')).rejects.toThrow(/not open|closed/);
-  await expect(db.write((tx) => tx.objects('User'))).rejects.toThrow();
+  // The notice is drawn as the failure is reported, so each failing call runs inside act.
+  const fails = (call: () => Promise<unknown>, pattern?: RegExp) =>
+    act(async () => {
+      await expect(call()).rejects.toThrow(pattern);
+    });
+  for (let i = 0; i < 3; i++) await fails(() => db.objects('Data'), /not open|closed/);
+  await fails(() => db.write((tx) => tx.objects('User')));
   expect(toasts()).toEqual(['error 本地数据读写失败，已保存的数据不会丢失']);
 
   clock.mockReturnValue(now + 61_000);
-  await expect(db.objects('Data')).rejects.toThrow();
+  await fails(() => db.objects('Data'));
   expect(toasts()).toHaveLength(2);
   await resetDatabase();
 });

@@ -168,6 +168,9 @@ describe('with a stub account server', () => {
     await settle();
     expect(server.requests).toHaveLength(2);
     answers.splice(0).forEach((answer) => answer());
+    await settle();
+    // The second failure leaves the form as the first did: ready for another try.
+    expect(screen.getByTestId('Login.submit').props.accessibilityState).toMatchObject({ disabled: false });
   });
 
   it.each(['Login.wechat', 'Login.qq'])('%s only hides the keyboard', async (button) => {

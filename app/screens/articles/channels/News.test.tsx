@@ -119,5 +119,7 @@ describe('News', () => {
       events.off('mainTabNavigate', record);
     }
     await until(() => requestsTo(server, CHANNELS).length === 1, 'the channel call');
+    // Its answer is drawn before the case ends.
+    await settle();
   });
 });

@@ -80,6 +80,8 @@ async function showDetail(params: { id?: number | string } | undefined = { id: 7
   } as unknown as ComponentProps<typeof NewsDetail>;
   const view = await render(<NewsDetail {...props} />);
   if (params?.id !== undefined) await until(loadEnded, 'the load');
+  // The comment list draws its rows in batches a moment after it gets them.
+  await settle();
   return view;
 }
 const list = () => screen.getByTestId('NewsDetail.list');
@@ -320,6 +322,7 @@ describe('comment paging', () => {
     await fireEvent(list(), 'endReached');
     await until(() => requestsTo(server, MORE).length === 2, 'the repeated page');
     await until(() => screen.queryByText('上拉加载更多评论') === null, 'the footer to go');
+    await settle();
     expect(rows()).toHaveLength(9);
   });
 

@@ -20,14 +20,15 @@ const text = (testID: string) => screen.getByTestId(testID).props.children;
 async function link(options: VirtualSensorOptions = {}) {
   const sensor = resetSimulatedBle(options);
   await until(() => ble().bleEnable, 'the adapter state');
-  ble().connectDeviceByName();
+  // The scan's spinner is drawn at once, inside the call.
+  await act(async () => ble().connectDeviceByName());
   await until(() => ble().bleStatus === BleStatus.Connected, 'the link');
   return sensor;
 }
 
 async function unlink() {
   if (ble().bleStatus === BleStatus.Idle) return;
-  ble().bleDisconnect();
+  await act(async () => ble().bleDisconnect());
   await until(() => ble().bleStatus === BleStatus.Idle, 'the link to end');
 }
 
