@@ -139,11 +139,20 @@ export async function startupBench(
   const mid = (which: StartupApp, key: keyof Load) => median(loads.get(which)!.map((load) => load[key]));
   const ratio = (which: StartupApp) => ready(which) / ready(minimal);
   const ok = ratio(app) <= TARGET_RATIO;
+  // Each round loads every app once, one after the other: the ratio within a round shows how much of a
+  // difference is the machine's, which moves both apps of a round alike.
+  const roundRatios = (which: StartupApp) =>
+    loads
+      .get(which)!
+      .map((load, round) => load.readyMs / loads.get(minimal)![round].readyMs)
+      .sort((a, b) => a - b);
   for (const which of [app, ...others]) {
     const verdict = which === app ? (ok ? ' ok' : ' OVER TARGET') : '';
+    const rounds = roundRatios(which);
+    const quarter = (part: number) => rounds[Math.floor((rounds.length - 1) * part)].toFixed(2);
     print(
       `  ${which.name} ${ready(which).toFixed(0)} ms, ${minimal.name} ${ready(minimal).toFixed(0)} ms: ` +
-        `${ratio(which).toFixed(2)}x${verdict}`,
+        `${ratio(which).toFixed(2)}x${verdict} (round by round: middle half ${quarter(0.25)}-${quarter(0.75)}x)`,
     );
   }
   // Where the time goes: loading the script, running it up to the first view, then on to the screen
