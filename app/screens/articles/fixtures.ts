@@ -2,7 +2,13 @@ import { screen, within } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 
 import { apiPost, Urls } from '../../server/api';
-import { sendJson, type StubRequest, type StubServer, loginOnDevServer } from '../../server/fixtures';
+import {
+  loginOnDevServer,
+  sendJson,
+  startStubServer,
+  type StubRequest,
+  type StubServer,
+} from '../../server/fixtures';
 import { openDatabase, SchemaNames, type UserRecord } from '../../store/database';
 import { setCachedUser } from '../../store/methods';
 import type { NewsSummary } from './newsRecords';
@@ -46,6 +52,36 @@ export function answerByPath(server: StubServer): (path: string, ...replies: Rep
     else sendJson(response, reply);
   };
   return (path, ...replies) => queues.set(path, [...(queues.get(path) ?? []), ...replies]);
+}
+
+/**
+ * A stub server of its own for each case of the calling file or describe block, answering by path
+ * (`reply`, see `answerByPath`); closed after the case.
+ */
+export function stubServerPerCase(): {
+  readonly server: StubServer;
+  reply: (path: string, ...replies: Reply[]) => void;
+} {
+  let server: StubServer | undefined;
+  let reply: ((path: string, ...replies: Reply[]) => void) | undefined;
+  beforeEach(async () => {
+    server = await startStubServer();
+    reply = answerByPath(server);
+  });
+  afterEach(async () => {
+    await server?.close();
+    server = reply = undefined;
+  });
+  const running = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the stub server runs only inside a case');
+    return value;
+  };
+  return {
+    get server() {
+      return running(server);
+    },
+    reply: (path, ...replies) => running(reply)(path, ...replies),
+  };
 }
 
 /** A reply held back until the test lets it go. */

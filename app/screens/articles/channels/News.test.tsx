@@ -2,34 +2,24 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { events, type AppEvents } from '../../../events';
-import { startStubServer, type StubServer } from '../../../server/fixtures';
 import { Toast } from '../../../ui/Toast';
-import { answerByPath, articles, bodyOf, requestsTo } from '../fixtures';
+import { stubServerPerCase, articles, bodyOf, requestsTo } from '../fixtures';
 import News from './News';
 import { until } from '../../faultFixtures';
 
 const CHANNELS = '/api/column/get';
 const LATEST = '/api/list/get';
 
-let server: StubServer;
-let reply: ReturnType<typeof answerByPath>;
+const stub = stubServerPerCase();
 
-beforeEach(async () => {
-  server = await startStubServer();
-  reply = answerByPath(server);
-});
-
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await server.close();
-});
+afterEach(() => jest.restoreAllMocks());
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 60)));
 
 const isActive = (key: string) =>
   Boolean(screen.getByTestId(`News.tab.${key}`).props.accessibilityState?.selected);
 const titleWeight = (title: string) => StyleSheet.flatten(screen.getByText(title).props.style).fontWeight;
-const listedColumns = () => requestsTo(server, LATEST).map((request) => bodyOf(request).column);
+const listedColumns = () => requestsTo(stub.server, LATEST).map((request) => bodyOf(request).column);
 
 describe('News', () => {
   it.each([
@@ -38,9 +28,9 @@ describe('News', () => {
     ['a data that is no list', { code: 200, data: { id: 1, name: '除醛' } }],
   ])('after %s shows only the search entry, without a notice', async (_case, answer) => {
     const toast = jest.spyOn(Toast, 'error');
-    reply(CHANNELS, answer);
+    stub.reply(CHANNELS, answer);
     await render(<News />);
-    await until(() => requestsTo(server, CHANNELS).length === 1, 'the channel call');
+    await until(() => requestsTo(stub.server, CHANNELS).length === 1, 'the channel call');
     await settle();
     expect(screen.getByText('搜索关键词')).toBeTruthy();
     expect(screen.queryByTestId('News.channelBar')).toBeNull();
@@ -49,7 +39,7 @@ describe('News', () => {
   });
 
   it('shows one page per channel in order and lists a channel when its title is pressed', async () => {
-    reply(CHANNELS, {
+    stub.reply(CHANNELS, {
       code: 200,
       data: [
         { id: 11, name: '除醛' },
@@ -57,10 +47,10 @@ describe('News', () => {
         { id: 13, name: '净化' },
       ],
     });
-    reply(LATEST, { code: 200, data: articles(2, 1) }, { code: 200, data: articles(2, 100) });
+    stub.reply(LATEST, { code: 200, data: articles(2, 1) }, { code: 200, data: articles(2, 100) });
     await render(<News />);
     await until(() => listedColumns().length === 1, 'the first channel list');
-    expect(bodyOf(requestsTo(server, CHANNELS)[0])).toEqual({});
+    expect(bodyOf(requestsTo(stub.server, CHANNELS)[0])).toEqual({});
     expect(
       ['Channel1', 'Channel2', 'Channel3'].map((key) => screen.getByTestId(`News.page.${key}`)),
     ).toHaveLength(3);
@@ -84,14 +74,14 @@ describe('News', () => {
   });
 
   it('a swipe to the next page switches the channel', async () => {
-    reply(CHANNELS, {
+    stub.reply(CHANNELS, {
       code: 200,
       data: [
         { id: 1, name: '除醛' },
         { id: 2, name: '新风' },
       ],
     });
-    reply(LATEST, { code: 200, data: [] }, { code: 200, data: [] });
+    stub.reply(LATEST, { code: 200, data: [] }, { code: 200, data: [] });
     await render(<News />);
     const pager = await screen.findByTestId('News.pager');
     await fireEvent(pager, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 600 } } });
@@ -107,7 +97,7 @@ describe('News', () => {
   });
 
   it('the search entry asks the frame for the search screen', async () => {
-    reply(CHANNELS, { code: 200, data: [] });
+    stub.reply(CHANNELS, { code: 200, data: [] });
     const navigations: AppEvents['mainTabNavigate'][] = [];
     const record = (payload: AppEvents['mainTabNavigate']) => navigations.push(payload);
     events.on('mainTabNavigate', record);
@@ -118,7 +108,7 @@ describe('News', () => {
     } finally {
       events.off('mainTabNavigate', record);
     }
-    await until(() => requestsTo(server, CHANNELS).length === 1, 'the channel call');
+    await until(() => requestsTo(stub.server, CHANNELS).length === 1, 'the channel call');
     // Its answer is drawn before the case ends.
     await settle();
   });

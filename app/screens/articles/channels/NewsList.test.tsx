@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { sendJson, startStubServer, type StubServer } from '../../../server/fixtures';
+import { sendJson } from '../../../server/fixtures';
 import { Toast } from '../../../ui/Toast';
-import { answerByPath, articles, bodyOf, heldReply, requestsTo } from '../fixtures';
+import { stubServerPerCase, articles, bodyOf, heldReply, requestsTo } from '../fixtures';
 import NewsList from './NewsList';
 import { publishedTimeText, type NewsSummary } from '../newsRecords';
 import { until } from '../../faultFixtures';
@@ -11,18 +11,9 @@ import { logLines } from '../../../ui/testing/logRecorder';
 const LATEST = '/api/list/get';
 const NEXT = '/api/list/down';
 
-let server: StubServer;
-let reply: ReturnType<typeof answerByPath>;
+const stub = stubServerPerCase();
 
-beforeEach(async () => {
-  server = await startStubServer();
-  reply = answerByPath(server);
-});
-
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await server.close();
-});
+afterEach(() => jest.restoreAllMocks());
 
 const page = (rows: NewsSummary[]) => ({ code: 200, data: rows });
 const list = () => screen.getByTestId('NewsList');
@@ -58,17 +49,17 @@ async function scrollToEnd() {
 
 describe('NewsList paging', () => {
   it('pages of exactly 10 keep paging from the last row; a page of 0 ends it and leaves the rows', async () => {
-    reply(LATEST, page(articles(10, 1)));
+    stub.reply(LATEST, page(articles(10, 1)));
     const second = heldReply(page(articles(10, 11)));
-    reply(NEXT, second.reply, page([]));
+    stub.reply(NEXT, second.reply, page([]));
     await showList(7);
-    expect(bodyOf(requestsTo(server, LATEST)[0])).toEqual({ column: 7 });
+    expect(bodyOf(requestsTo(stub.server, LATEST)[0])).toEqual({ column: 7 });
     expect(screen.getByText('上拉加载更多数据')).toBeTruthy();
 
     await scrollToEnd();
     await until(second.arrived, 'the older page request');
     expect(logLines('info')).toContain('到底了');
-    expect(bodyOf(requestsTo(server, NEXT)[0])).toEqual({
+    expect(bodyOf(requestsTo(stub.server, NEXT)[0])).toEqual({
       column: 7,
       published_time: publishedTimeText(rows()[9].published_time),
       size: 10,
@@ -80,8 +71,8 @@ describe('NewsList paging', () => {
     expect(footerText()).toHaveTextContent('上拉加载更多数据');
 
     await scrollToEnd();
-    await until(() => requestsTo(server, NEXT).length === 2, 'the third page request');
-    expect(bodyOf(requestsTo(server, NEXT)[1]).published_time).toBe(
+    await until(() => requestsTo(stub.server, NEXT).length === 2, 'the third page request');
+    expect(bodyOf(requestsTo(stub.server, NEXT)[1]).published_time).toBe(
       publishedTimeText(rows()[19].published_time),
     );
     await settle();
@@ -90,12 +81,12 @@ describe('NewsList paging', () => {
 
     await scrollToEnd();
     await settle();
-    expect(requestsTo(server, NEXT)).toHaveLength(2);
+    expect(requestsTo(stub.server, NEXT)).toHaveLength(2);
   });
 
   it('a short first page shows no footer yet asks once for older rows; a refresh replaces all and pages again', async () => {
-    reply(LATEST, page(articles(3, 1)), page(articles(10, 50)));
-    reply(NEXT, page(articles(3, 4)), page(articles(10, 60)));
+    stub.reply(LATEST, page(articles(3, 1)), page(articles(10, 50)));
+    stub.reply(NEXT, page(articles(3, 4)), page(articles(10, 60)));
     await showList();
     expect(screen.queryByTestId('NewsList.footer')).toBeNull();
 
@@ -103,7 +94,7 @@ describe('NewsList paging', () => {
     await until(() => rows().length === 6, 'the older page');
     await scrollToEnd();
     await settle();
-    expect(requestsTo(server, NEXT)).toHaveLength(1);
+    expect(requestsTo(stub.server, NEXT)).toHaveLength(1);
 
     await fireEvent(list(), 'refresh');
     expect(logLines('info')).toContain('下拉刷新');
@@ -116,16 +107,16 @@ describe('NewsList paging', () => {
   });
 
   it('ignores a pull while an older page loads, and its indicator does not stay up', async () => {
-    reply(LATEST, page(articles(10, 1)));
+    stub.reply(LATEST, page(articles(10, 1)));
     const older = heldReply(page(articles(10, 11)));
-    reply(NEXT, older.reply);
+    stub.reply(NEXT, older.reply);
     await showList();
     await scrollToEnd();
     await until(older.arrived, 'the older page request');
 
     await fireEvent(list(), 'refresh');
     await settle();
-    expect(requestsTo(server, LATEST)).toHaveLength(1);
+    expect(requestsTo(stub.server, LATEST)).toHaveLength(1);
     expect(list().props.refreshing).toBe(false);
 
     older.release();
@@ -133,13 +124,13 @@ describe('NewsList paging', () => {
   });
 
   it('an empty channel shows 暂无数据 and sends no older-page request', async () => {
-    reply(LATEST, page([]));
+    stub.reply(LATEST, page([]));
     await showList();
     expect(screen.getByText('暂无数据')).toBeTruthy();
     await scrollToEnd();
     await settle();
     expect(logLines('info')).toContain('到底了');
-    expect(requestsTo(server, NEXT)).toHaveLength(0);
+    expect(requestsTo(stub.server, NEXT)).toHaveLength(0);
   });
 
   it.each([
@@ -147,17 +138,20 @@ describe('NewsList paging', () => {
     ['a failed answer', { code: 500, msg: ' 栏目不存在 ' }, ['栏目不存在']],
   ])('%s to a refresh keeps the rows and clears the indicator', async (_case, answer, notices) => {
     const toast = jest.spyOn(Toast, 'error');
-    reply(LATEST, page(articles(10, 1)), answer);
+    stub.reply(LATEST, page(articles(10, 1)), answer);
     await showList();
     await fireEvent(list(), 'refresh');
-    await until(() => requestsTo(server, LATEST).length === 2 && !list().props.refreshing, 'the refresh');
+    await until(
+      () => requestsTo(stub.server, LATEST).length === 2 && !list().props.refreshing,
+      'the refresh',
+    );
     expect(rows()).toHaveLength(10);
     expect(toast.mock.calls.map(([text]) => text)).toEqual(notices);
   });
 
   it('an older page that fails leaves rows and paging as they were; dragging to the end again retries', async () => {
-    reply(LATEST, page(articles(10, 1)));
-    reply(
+    stub.reply(LATEST, page(articles(10, 1)));
+    stub.reply(
       NEXT,
       (response: Parameters<typeof sendJson>[0]) => sendJson(response, {}, 502),
       page(articles(4, 11)),
@@ -166,29 +160,29 @@ describe('NewsList paging', () => {
     // Before any failure a drag to the end leaves the asking to the list.
     await fireEvent(list(), 'scrollEndDrag', endOfList(contentHeight()));
     await settle();
-    expect(requestsTo(server, NEXT)).toHaveLength(0);
+    expect(requestsTo(stub.server, NEXT)).toHaveLength(0);
     await scrollToEnd();
-    await until(() => requestsTo(server, NEXT).length === 1, 'the failing request');
+    await until(() => requestsTo(stub.server, NEXT).length === 1, 'the failing request');
     await settle();
-    expect(requestsTo(server, NEXT)).toHaveLength(1);
+    expect(requestsTo(stub.server, NEXT)).toHaveLength(1);
     expect(rows()).toHaveLength(10);
     expect(footerText()).toHaveTextContent('上拉加载更多数据');
 
     // Same length, so the list itself stays silent; the drag to the end is what retries.
     await scrollToEnd();
     await settle();
-    expect(requestsTo(server, NEXT)).toHaveLength(1);
+    expect(requestsTo(stub.server, NEXT)).toHaveLength(1);
     await fireEvent(list(), 'momentumScrollEnd', endOfList(contentHeight()));
     await until(() => rows().length === 14, 'the retried page');
-    expect(bodyOf(requestsTo(server, NEXT)[1]).published_time).toBe(
-      bodyOf(requestsTo(server, NEXT)[0]).published_time,
+    expect(bodyOf(requestsTo(stub.server, NEXT)[1]).published_time).toBe(
+      bodyOf(requestsTo(stub.server, NEXT)[0]).published_time,
     );
   });
 
   it('drops rows already listed; a page of nothing new ends paging', async () => {
     // The boundary row repeats on the next page, as a cursor inside one shared second gives it.
-    reply(LATEST, page([...articles(10, 1), articles(1, 1)[0]]));
-    reply(NEXT, page([...articles(2, 9), ...articles(8, 11)]), page(articles(10, 9)));
+    stub.reply(LATEST, page([...articles(10, 1), articles(1, 1)[0]]));
+    stub.reply(NEXT, page([...articles(2, 9), ...articles(8, 11)]), page(articles(10, 9)));
     await showList();
     expect(rows()).toHaveLength(10);
 
@@ -198,14 +192,14 @@ describe('NewsList paging', () => {
     expect(footerText()).toHaveTextContent('上拉加载更多数据');
 
     await scrollToEnd();
-    await until(() => requestsTo(server, NEXT).length === 2, 'the repeated page');
+    await until(() => requestsTo(stub.server, NEXT).length === 2, 'the repeated page');
     await settle();
     expect(rows()).toHaveLength(18);
     expect(screen.queryByTestId('NewsList.footer')).toBeNull();
   });
 
   it('a first load that fails offers a retry instead of 暂无数据; the retry loads the rows', async () => {
-    reply(LATEST, { code: 500, msg: '服务器错误' }, page(articles(3, 1)));
+    stub.reply(LATEST, { code: 500, msg: '服务器错误' }, page(articles(3, 1)));
     await showList();
     expect(screen.queryByText('暂无数据')).toBeNull();
     await fireEvent.press(screen.getByText('加载失败，点击重试'));

@@ -5,11 +5,10 @@ import { openAlerts, pressAlertButton, resetAlerts } from '../../../platform/tes
 import { resetShare, shareRequests } from '../../../platform/testing/fakeShare';
 import { keyboardListenerCount, moveKeyboard, resetSystem } from '../../../platform/testing/fakeSystem';
 import { DEPLOYMENT } from '../../../server/config';
-import { startStubServer, type StubServer } from '../../../server/fixtures';
 import type { UserRecord } from '../../../store/database';
 import { setCachedUser } from '../../../store/methods';
 import { Toast } from '../../../ui/Toast';
-import { answerByPath, bodyOf, heldReply, requestsTo } from '../fixtures';
+import { stubServerPerCase, bodyOf, heldReply, requestsTo } from '../fixtures';
 import NewsDetail from './NewsDetail';
 import { commentTimeText, type CommentRecord } from './newsDetailModel';
 import { until } from '../../faultFixtures';
@@ -25,12 +24,9 @@ const LIKE_NEWS = '/api/like/inc';
 const T0 = 1714550400;
 const USER = { mobile: '13800000001', token: 'tok-1', nickname: '小林', avatar: 'http://pic/me.png' };
 
-let server: StubServer;
-let reply: ReturnType<typeof answerByPath>;
+const stub = stubServerPerCase();
 
 beforeEach(async () => {
-  server = await startStubServer();
-  reply = answerByPath(server);
   for (const name of ['loading', 'close', 'error', 'success'] as const) jest.spyOn(Toast, name);
   setCachedUser(USER as unknown as UserRecord);
   resetAlerts();
@@ -41,7 +37,6 @@ beforeEach(async () => {
 afterEach(async () => {
   jest.restoreAllMocks();
   setCachedUser(null);
-  await server.close();
 });
 
 const comments = (count: number, firstId = 1) =>
@@ -96,15 +91,15 @@ describe('loading the article', () => {
   it('without an id sends nothing and shows no overlay', async () => {
     await showDetail({});
     await settle();
-    expect(server.requests).toHaveLength(0);
+    expect(stub.server.requests).toHaveLength(0);
     expect(Toast.loading).not.toHaveBeenCalled();
     expect(screen.getByText('还没有评论，快来占沙发')).toBeTruthy();
   });
 
   it('sends the token, shows the block with the decoded content, and "1" as text counts as liked', async () => {
-    reply(DETAIL, detail({ is_like: '1', comment: { comment: comments(2), tolike: ['2'] } }));
+    stub.reply(DETAIL, detail({ is_like: '1', comment: { comment: comments(2), tolike: ['2'] } }));
     await showDetail();
-    expect(bodyOf(requestsTo(server, DETAIL)[0])).toEqual({ id: 7, token: 'tok-1' });
+    expect(bodyOf(requestsTo(stub.server, DETAIL)[0])).toEqual({ id: 7, token: 'tok-1' });
     expect(Toast.loading).toHaveBeenCalledWith('加载中');
     expect(Toast.close).toHaveBeenCalled();
     expect(screen.getByText('新风机滤网多久换一次')).toBeTruthy();
@@ -123,15 +118,15 @@ describe('loading the article', () => {
 
   it('without a readable user still loads, without token', async () => {
     setCachedUser(null);
-    reply(DETAIL, detail());
+    stub.reply(DETAIL, detail());
     await showDetail();
-    expect(bodyOf(requestsTo(server, DETAIL)[0])).toEqual({ id: 7 });
+    expect(bodyOf(requestsTo(stub.server, DETAIL)[0])).toEqual({ id: 7 });
     expect(logLines('info')).toContain('获取User Token失败');
     expect(screen.getByText('很有价值')).toBeTruthy();
   });
 
   it('a video article shows the 16:9 player with the cover until its first frame', async () => {
-    reply(
+    stub.reply(
       DETAIL,
       detail({
         video_url: 'http://media/v.mp4',
@@ -149,7 +144,7 @@ describe('loading the article', () => {
   });
 
   it('a failed load leaves the block empty and sharing refuses', async () => {
-    reply(DETAIL, { code: 500, msg: '文章不存在' });
+    stub.reply(DETAIL, { code: 500, msg: '文章不存在' });
     await showDetail();
     expect(Toast.error).toHaveBeenCalledWith('文章不存在');
     expect(screen.queryByTestId('NewsHeader.info')).toBeNull();
@@ -161,19 +156,19 @@ describe('loading the article', () => {
   });
 
   it('a failed load says so with a retry instead of the empty-comments text; the retry loads it', async () => {
-    reply(DETAIL, { code: 500, msg: '服务器开小差了' }, detail({ comment: { comment: comments(1) } }));
+    stub.reply(DETAIL, { code: 500, msg: '服务器开小差了' }, detail({ comment: { comment: comments(1) } }));
     await showDetail();
     expect(screen.queryByText('还没有评论，快来占沙发')).toBeNull();
     await fireEvent.press(screen.getByText('加载失败，点击重试'));
     await until(() => screen.queryByTestId('NewsHeader.info') !== null, 'the article');
-    expect(requestsTo(server, DETAIL)).toHaveLength(2);
+    expect(requestsTo(stub.server, DETAIL)).toHaveLength(2);
     expect(rows()).toHaveLength(1);
     expect(screen.queryByText('加载失败，点击重试')).toBeNull();
   });
 
   it('leaving while the article loads closes "加载中"; the late answer closes nothing', async () => {
     const held = heldReply(detail());
-    reply(DETAIL, held.reply);
+    stub.reply(DETAIL, held.reply);
     const view = await showDetail({});
     await view.rerender(
       <NewsDetail
@@ -200,7 +195,7 @@ describe('loading the article', () => {
       { content: '没有编号' },
       ...comments(1, 2),
     ];
-    reply(DETAIL, detail({ comment: { comment: faulty } }));
+    stub.reply(DETAIL, detail({ comment: { comment: faulty } }));
     await showDetail();
     expect(rows().map((row) => row.id)).toEqual([1, 2]);
     expect(countOf(1)).toHaveTextContent('0');
@@ -208,7 +203,7 @@ describe('loading the article', () => {
   });
 
   it('draws no title in the title bar', async () => {
-    reply(DETAIL, detail());
+    stub.reply(DETAIL, detail());
     await showDetail();
     expect(screen.getByTestId('TitleBar.title')).toHaveTextContent('');
   });
@@ -217,7 +212,7 @@ describe('loading the article', () => {
 describe('sharing', () => {
   it('before the reply fails with the toast; afterwards shares the title, cover and search-page link', async () => {
     const held = heldReply(detail());
-    reply(DETAIL, held.reply);
+    stub.reply(DETAIL, held.reply);
     await render(
       <NewsDetail
         {...({ route: { params: { id: 7 } }, navigation } as unknown as ComponentProps<typeof NewsDetail>)}
@@ -245,12 +240,12 @@ describe('sharing', () => {
 
 describe('liking the article', () => {
   it('7 likes become 8 with "您已点赞", and a second press goes back to 7', async () => {
-    reply(DETAIL, detail());
-    reply(LIKE_NEWS, { code: 200 }, { code: 200 });
+    stub.reply(DETAIL, detail());
+    stub.reply(LIKE_NEWS, { code: 200 }, { code: 200 });
     await showDetail();
     await fireEvent.press(screen.getByTestId('NewsHeader.agree'));
     await until(() => screen.queryByText('您已点赞') !== null, 'the like');
-    expect(bodyOf(requestsTo(server, LIKE_NEWS)[0])).toEqual({ token: 'tok-1', id: 7 });
+    expect(bodyOf(requestsTo(stub.server, LIKE_NEWS)[0])).toEqual({ token: 'tok-1', id: 7 });
     expect(screen.getByTestId('NewsHeader.info').props.children).toContain('8人认为有价值');
     await fireEvent.press(screen.getByTestId('NewsHeader.agree'));
     await until(() => screen.queryByText('很有价值') !== null, 'the second like');
@@ -258,8 +253,8 @@ describe('liking the article', () => {
   });
 
   it('a failed request changes nothing; without a user nothing is sent', async () => {
-    reply(DETAIL, detail());
-    reply(LIKE_NEWS, { code: 500, msg: '点赞失败' });
+    stub.reply(DETAIL, detail());
+    stub.reply(LIKE_NEWS, { code: 500, msg: '点赞失败' });
     await showDetail();
     await fireEvent.press(screen.getByTestId('NewsHeader.agree'));
     await until(() => (Toast.error as jest.Mock).mock.calls.length > 0, 'the failure');
@@ -270,30 +265,30 @@ describe('liking the article', () => {
     await fireEvent.press(screen.getByTestId('NewsHeader.agree'));
     await until(() => (Toast.error as jest.Mock).mock.calls.length > 1, 'the refusal');
     expect(Toast.error).toHaveBeenLastCalledWith('操作失败，请重试');
-    expect(requestsTo(server, LIKE_NEWS)).toHaveLength(1);
+    expect(requestsTo(stub.server, LIKE_NEWS)).toHaveLength(1);
   });
 });
 
 describe('comment paging', () => {
   it('with exactly 5 comments there is no footer and the end asks for nothing', async () => {
-    reply(DETAIL, detail({ comment: { comment: comments(5) } }));
+    stub.reply(DETAIL, detail({ comment: { comment: comments(5) } }));
     await showDetail();
     expect(screen.queryByTestId('Comments.footer')).toBeNull();
     await fireEvent(list(), 'endReached');
     await settle();
     expect(logLines('info')).toContain('到底了');
-    expect(requestsTo(server, MORE)).toHaveLength(0);
+    expect(requestsTo(stub.server, MORE)).toHaveLength(0);
   });
 
   it('with 6 pages from the sixth time; an empty page ends paging but still adds its liked ids', async () => {
-    reply(DETAIL, detail({ comment: { comment: comments(6), tolike: [] } }));
-    reply(MORE, { code: 200, data: { comment: comments(6, 7), tolike: [8] } });
-    reply(MORE, { code: 200, data: { comment: [], tolike: ['3'] } });
+    stub.reply(DETAIL, detail({ comment: { comment: comments(6), tolike: [] } }));
+    stub.reply(MORE, { code: 200, data: { comment: comments(6, 7), tolike: [8] } });
+    stub.reply(MORE, { code: 200, data: { comment: [], tolike: ['3'] } });
     await showDetail();
     expect(screen.getByText('上拉加载更多评论')).toBeTruthy();
     await fireEvent(list(), 'endReached');
     await until(() => rows().length === 12, 'the second page');
-    expect(bodyOf(requestsTo(server, MORE)[0])).toEqual({
+    expect(bodyOf(requestsTo(stub.server, MORE)[0])).toEqual({
       id: 7,
       critical: commentTimeText(T0 - 360),
       critical_id: 6,
@@ -303,32 +298,32 @@ describe('comment paging', () => {
 
     await fireEvent(list(), 'endReached');
     await until(() => screen.queryByTestId('Comments.footer') === null, 'the end of paging');
-    expect(bodyOf(requestsTo(server, MORE)[1]).critical).toBe(commentTimeText(T0 - 720));
+    expect(bodyOf(requestsTo(stub.server, MORE)[1]).critical).toBe(commentTimeText(T0 - 720));
     expect(rows()).toHaveLength(12);
     expect(colorOf(3)).toBe('#f4514e');
     await fireEvent(list(), 'endReached');
     await settle();
-    expect(requestsTo(server, MORE)).toHaveLength(2);
+    expect(requestsTo(stub.server, MORE)).toHaveLength(2);
   });
 
   it('a page repeating listed comments adds only the new ones; one with nothing new ends paging', async () => {
-    reply(DETAIL, detail({ comment: { comment: comments(6) } }));
-    reply(MORE, { code: 200, data: { comment: [...comments(2, 5), ...comments(3, 7)] } });
-    reply(MORE, { code: 200, data: { comment: comments(4, 6) } });
+    stub.reply(DETAIL, detail({ comment: { comment: comments(6) } }));
+    stub.reply(MORE, { code: 200, data: { comment: [...comments(2, 5), ...comments(3, 7)] } });
+    stub.reply(MORE, { code: 200, data: { comment: comments(4, 6) } });
     await showDetail();
     await fireEvent(list(), 'endReached');
     await until(() => rows().length === 9, 'the second page');
     expect(rows().map((row) => row.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
     await fireEvent(list(), 'endReached');
-    await until(() => requestsTo(server, MORE).length === 2, 'the repeated page');
+    await until(() => requestsTo(stub.server, MORE).length === 2, 'the repeated page');
     await until(() => screen.queryByText('上拉加载更多评论') === null, 'the footer to go');
     await settle();
     expect(rows()).toHaveLength(9);
   });
 
   it('a failed page keeps the comments and the footer, so the end retries', async () => {
-    reply(DETAIL, detail({ comment: { comment: comments(6) } }));
-    reply(MORE, { code: 500, msg: '忙' }, { code: 200, data: { comment: comments(1, 7) } });
+    stub.reply(DETAIL, detail({ comment: { comment: comments(6) } }));
+    stub.reply(MORE, { code: 500, msg: '忙' }, { code: 200, data: { comment: comments(1, 7) } });
     await showDetail();
     await fireEvent(list(), 'endReached');
     await until(() => (Toast.error as jest.Mock).mock.calls.length > 0, 'the failure');
@@ -341,23 +336,23 @@ describe('comment paging', () => {
 
 describe('comment likes', () => {
   it('a grey comment with 3 turns red with 4, and back to grey with 3', async () => {
-    reply(DETAIL, detail({ comment: { comment: comments(2) } }));
-    reply(LIKE_COMMENT, { code: 200 }, { code: 200 });
+    stub.reply(DETAIL, detail({ comment: { comment: comments(2) } }));
+    stub.reply(LIKE_COMMENT, { code: 200 }, { code: 200 });
     await showDetail();
     expect(colorOf(2)).toBe('#878789');
     await fireEvent.press(screen.getByTestId('Comment.2.like'));
     await until(() => countOf(2).props.children === '4', 'the like');
     expect(colorOf(2)).toBe('#f4514e');
     expect(countOf(1).props.children).toBe('3');
-    expect(bodyOf(requestsTo(server, LIKE_COMMENT)[0])).toEqual({ id: 2, token: 'tok-1' });
+    expect(bodyOf(requestsTo(stub.server, LIKE_COMMENT)[0])).toEqual({ id: 2, token: 'tok-1' });
     await fireEvent.press(screen.getByTestId('Comment.2.like'));
     await until(() => countOf(2).props.children === '3', 'the unlike');
     expect(colorOf(2)).toBe('#878789');
   });
 
   it('without a user refuses with a toast and sends nothing; a failed request keeps the count', async () => {
-    reply(DETAIL, detail({ comment: { comment: comments(1) } }));
-    reply(LIKE_COMMENT, { code: 500 });
+    stub.reply(DETAIL, detail({ comment: { comment: comments(1) } }));
+    stub.reply(LIKE_COMMENT, { code: 500 });
     await showDetail();
     await fireEvent.press(screen.getByTestId('Comment.1.like'));
     await until(() => (Toast.error as jest.Mock).mock.calls.length > 0, 'the failure');
@@ -366,7 +361,7 @@ describe('comment likes', () => {
     await fireEvent.press(screen.getByTestId('Comment.1.like'));
     await until(() => (Toast.error as jest.Mock).mock.calls.length > 1, 'the refusal');
     expect(Toast.error).toHaveBeenLastCalledWith('操作失败，请重试');
-    expect(requestsTo(server, LIKE_COMMENT)).toHaveLength(1);
+    expect(requestsTo(stub.server, LIKE_COMMENT)).toHaveLength(1);
   });
 });
 
@@ -374,8 +369,8 @@ describe('writing a comment', () => {
   const input = () => screen.getByTestId('CommentBar.input');
 
   it('posts a comment once however often Enter is pressed while it is being sent', async () => {
-    reply(DETAIL, detail({ comment: { comment: comments(2) } }));
-    reply(ADD, { code: 200, data: { comid: { id: '42' } } });
+    stub.reply(DETAIL, detail({ comment: { comment: comments(2) } }));
+    stub.reply(ADD, { code: 200, data: { comid: { id: '42' } } });
     await showDetail();
     await fireEvent.changeText(input(), '只发一次');
     // Two presses of the key in one turn, the second before the first has been answered.
@@ -386,13 +381,13 @@ describe('writing a comment', () => {
     await until(() => rows().length === 3, 'the new comment');
     await fireEvent(input(), 'submitEditing');
     await settle();
-    expect(requestsTo(server, ADD)).toHaveLength(1);
+    expect(requestsTo(stub.server, ADD)).toHaveLength(1);
     expect(rows().filter((row) => row.content === '只发一次')).toHaveLength(1);
   });
 
   it('sends the trimmed text and puts the new comment first with the user, 0 likes and now', async () => {
-    reply(DETAIL, detail({ comment: { comment: comments(2) } }));
-    reply(ADD, { code: 200, data: { comid: { id: '41' } } });
+    stub.reply(DETAIL, detail({ comment: { comment: comments(2) } }));
+    stub.reply(ADD, { code: 200, data: { comid: { id: '41' } } });
     await showDetail();
     expect(input().props.maxLength).toBe(300);
     expect(input().props.returnKeyType).toBe('send');
@@ -402,7 +397,7 @@ describe('writing a comment', () => {
     jest.spyOn(Date, 'now').mockReturnValue(T0 * 1000 + 600);
     await fireEvent(input(), 'submitEditing');
     await until(() => rows().length === 3, 'the new comment');
-    expect(bodyOf(requestsTo(server, ADD)[0])).toEqual({ token: 'tok-1', id: 7, value: '有用的文章' });
+    expect(bodyOf(requestsTo(stub.server, ADD)[0])).toEqual({ token: 'tok-1', id: 7, value: '有用的文章' });
     expect(Toast.success).toHaveBeenCalledWith('评论成功');
     const [first] = rows();
     expect(first).toMatchObject({
@@ -425,8 +420,8 @@ describe('writing a comment', () => {
   ])(
     'an answer with %s still shows each comment on its own row; liking one sends nothing',
     async (_c, data) => {
-      reply(DETAIL, detail());
-      reply(ADD, { code: 200, data }, { code: 200, data });
+      stub.reply(DETAIL, detail());
+      stub.reply(ADD, { code: 200, data }, { code: 200, data });
       await showDetail();
       for (const [i, text] of ['第一条', '第二条'].entries()) {
         await fireEvent.changeText(input(), text);
@@ -439,18 +434,18 @@ describe('writing a comment', () => {
       (Toast.error as jest.Mock).mockClear();
       await fireEvent.press(screen.getByTestId(`Comment.${first}.like`));
       expect(Toast.error).toHaveBeenCalledWith('操作失败，请重试');
-      expect(requestsTo(server, LIKE_COMMENT)).toHaveLength(0);
+      expect(requestsTo(stub.server, LIKE_COMMENT)).toHaveLength(0);
     },
   );
 
   it('spaces only are not sent; a failed post keeps the text', async () => {
-    reply(DETAIL, detail());
-    reply(ADD, { code: 500, msg: '评论太频繁' });
+    stub.reply(DETAIL, detail());
+    stub.reply(ADD, { code: 500, msg: '评论太频繁' });
     await showDetail();
     await fireEvent.changeText(input(), '   ');
     await fireEvent(input(), 'submitEditing');
     await settle();
-    expect(requestsTo(server, ADD)).toHaveLength(0);
+    expect(requestsTo(stub.server, ADD)).toHaveLength(0);
     await fireEvent.changeText(input(), '再试');
     await fireEvent(input(), 'submitEditing');
     await until(() => (Toast.error as jest.Mock).mock.calls.length > 0, 'the failure');
@@ -462,36 +457,36 @@ describe('writing a comment', () => {
     ['a right-to-left override', '好文\u202E章'],
     ['a NUL', '好\u0000文'],
   ])('a comment with %s is refused with a word and kept in the field', async (_case, text) => {
-    reply(DETAIL, detail());
-    reply(ADD, { code: 200, data: { comid: { id: 5 } } });
+    stub.reply(DETAIL, detail());
+    stub.reply(ADD, { code: 200, data: { comid: { id: 5 } } });
     await showDetail();
     await fireEvent.changeText(input(), text);
     await fireEvent(input(), 'submitEditing');
     await settle();
-    expect(requestsTo(server, ADD)).toHaveLength(0);
+    expect(requestsTo(stub.server, ADD)).toHaveLength(0);
     expect(Toast.error).toHaveBeenCalledWith('评论含有不可见的控制字符，请删除后再发送');
     expect(input().props.value).toBe(text);
   });
 
   it('line breaks in a comment are kept and sent', async () => {
-    reply(DETAIL, detail());
-    reply(ADD, { code: 200, data: { comid: { id: 5 } } });
+    stub.reply(DETAIL, detail());
+    stub.reply(ADD, { code: 200, data: { comid: { id: 5 } } });
     await showDetail();
     await fireEvent.changeText(input(), '第一行\n第二行');
     await fireEvent(input(), 'submitEditing');
     await until(() => rows().length === 1, 'the new comment');
-    expect(bodyOf(requestsTo(server, ADD)[0])).toMatchObject({ value: '第一行\n第二行' });
+    expect(bodyOf(requestsTo(stub.server, ADD)[0])).toMatchObject({ value: '第一行\n第二行' });
   });
 
   it('without a user nothing is sent and nothing shown', async () => {
-    reply(DETAIL, detail());
+    stub.reply(DETAIL, detail());
     await showDetail();
     setCachedUser(null);
     (Toast.error as jest.Mock).mockClear();
     await fireEvent.changeText(input(), '你好');
     await fireEvent(input(), 'submitEditing');
     await settle();
-    expect(requestsTo(server, ADD)).toHaveLength(0);
+    expect(requestsTo(stub.server, ADD)).toHaveLength(0);
     expect(logLines('info')).toContain('获取User Token失败');
     expect(Toast.error).not.toHaveBeenCalled();
   });
@@ -502,13 +497,13 @@ describe('the comments button and the keyboard', () => {
     [99, '99'],
     [100, '99+'],
   ])('%i comments show the badge %s', async (count, text) => {
-    reply(DETAIL, detail({ comment: { comment: comments(count) } }));
+    stub.reply(DETAIL, detail({ comment: { comment: comments(count) } }));
     await showDetail();
     expect(screen.getByTestId('CommentBar.badge').props.children).toBe(text);
   });
 
   it('with no comments shows the dialog and no badge', async () => {
-    reply(DETAIL, detail());
+    stub.reply(DETAIL, detail());
     await showDetail();
     expect(screen.queryByTestId('CommentBar.badge')).toBeNull();
     await fireEvent.press(screen.getByTestId('CommentBar.comments'));
@@ -520,7 +515,7 @@ describe('the comments button and the keyboard', () => {
   });
 
   it('the keyboard inset follows the keyboard while the screen lives', async () => {
-    reply(DETAIL, detail());
+    stub.reply(DETAIL, detail());
     const view = await showDetail();
     expect(keyboardListenerCount()).toBe(1);
     const inset = () => screen.getByTestId('NewsDetail.keyboardInset').props.style.height;

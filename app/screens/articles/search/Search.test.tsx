@@ -3,13 +3,13 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 
 import { HOT_KEYWORDS } from '../../../../devserver/articles/seed';
 import type { DevServer } from '../../../../devserver/server';
-import { sendJson, startDevServer, startStubServer, type StubServer } from '../../../server/fixtures';
+import { sendJson, startDevServer } from '../../../server/fixtures';
 import type { AppStackParamList } from '../../../shell/routes';
 import { openDatabase, SchemaNames } from '../../../store/database';
 import { Toast } from '../../../ui/Toast';
 import { until as waitUntil } from '../../faultFixtures';
 import {
-  answerByPath,
+  stubServerPerCase,
   bodyOf,
   keywordChips,
   keywordSection,
@@ -136,22 +136,14 @@ describe('Search against the article server', () => {
 });
 
 describe('Search with odd frequent-search answers', () => {
-  let stub: StubServer;
-  let reply: ReturnType<typeof answerByPath>;
-  beforeEach(async () => {
-    stub = await startStubServer();
-    reply = answerByPath(stub);
-  });
-  afterEach(async () => {
-    await stub.close();
-  });
+  const stub = stubServerPerCase();
 
   it('shows repeated frequent keywords once, in first-seen order', async () => {
-    reply('/api/post/usearch', { code: 200, data: { keyword: ['甲', '乙', '甲'] } });
+    stub.reply('/api/post/usearch', { code: 200, data: { keyword: ['甲', '乙', '甲'] } });
     await showSearch();
     await until(() => !!keywordSection('常用搜索'), 'the frequent searches');
     expect(keywordChips('常用搜索')).toEqual(['甲', '乙']);
-    expect(bodyOf(requestsTo(stub, '/api/post/usearch')[0])).toEqual({});
+    expect(bodyOf(requestsTo(stub.server, '/api/post/usearch')[0])).toEqual({});
   });
 
   it.each([
@@ -160,9 +152,9 @@ describe('Search with odd frequent-search answers', () => {
     ['no list', { code: 200, data: null }],
   ])('hides the section and shows nothing after %s', async (_case, answer) => {
     const error = jest.spyOn(Toast, 'error');
-    reply('/api/post/usearch', answer);
+    stub.reply('/api/post/usearch', answer);
     await showSearch();
-    await until(() => requestsTo(stub, '/api/post/usearch').length === 1, 'the request');
+    await until(() => requestsTo(stub.server, '/api/post/usearch').length === 1, 'the request');
     await settle();
     expect(keywordSection('常用搜索')).toBeNull();
     expect(error).not.toHaveBeenCalled();

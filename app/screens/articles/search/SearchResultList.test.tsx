@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { sendJson, startStubServer, type StubServer } from '../../../server/fixtures';
+import { sendJson } from '../../../server/fixtures';
 import { Toast } from '../../../ui/Toast';
-import { answerByPath, articles, bodyOf, heldReply, requestsTo } from '../fixtures';
+import { stubServerPerCase, articles, bodyOf, heldReply, requestsTo } from '../fixtures';
 import type { NewsSummary } from '../newsRecords';
 import SearchResultList from './SearchResultList';
 import { until as waitUntil } from '../../faultFixtures';
@@ -10,24 +10,15 @@ import { logLines } from '../../../ui/testing/logRecorder';
 
 const SEARCH = '/api/post/search';
 
-let server: StubServer;
-let reply: ReturnType<typeof answerByPath>;
+const stub = stubServerPerCase();
 
-beforeEach(async () => {
-  server = await startStubServer();
-  reply = answerByPath(server);
-});
-
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await server.close();
-});
+afterEach(() => jest.restoreAllMocks());
 
 const hits = (rows: NewsSummary[], count: unknown) => ({ code: 200, data: { data: rows, count } });
 const list = () => screen.getByTestId('SearchResultList');
 const ids = () => (list().props.data as NewsSummary[]).map((row) => row.id);
 const footer = () => screen.queryByTestId('SearchResultList.footer');
-const searched = () => requestsTo(server, SEARCH).map(bodyOf);
+const searched = () => requestsTo(stub.server, SEARCH).map(bodyOf);
 
 const until = (condition: () => boolean, what: string) => waitUntil(condition, what, 8000);
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 60)));
@@ -43,7 +34,7 @@ describe('SearchResultList paging', () => {
     const loading = jest.spyOn(Toast, 'loading');
     const close = jest.spyOn(Toast, 'close');
     const second = heldReply(hits(articles(10, 11), 25));
-    reply(SEARCH, hits(articles(10, 1), 25), second.reply, hits(articles(5, 21), '25'));
+    stub.reply(SEARCH, hits(articles(10, 1), 25), second.reply, hits(articles(5, 21), '25'));
     await showResults('甲醛');
     expect(loading).toHaveBeenCalledWith('搜索中');
     await until(() => ids().length === 10, 'the first page');
@@ -57,7 +48,7 @@ describe('SearchResultList paging', () => {
     await endReached();
     second.release();
     await until(() => ids().length === 20, 'the second page');
-    expect(requestsTo(server, SEARCH)).toHaveLength(2);
+    expect(requestsTo(stub.server, SEARCH)).toHaveLength(2);
 
     await endReached();
     await until(() => ids().length === 25, 'the last page');
@@ -67,7 +58,7 @@ describe('SearchResultList paging', () => {
 
     await endReached();
     await settle();
-    expect(requestsTo(server, SEARCH)).toHaveLength(3);
+    expect(requestsTo(stub.server, SEARCH)).toHaveLength(3);
   });
 
   it.each([
@@ -75,7 +66,7 @@ describe('SearchResultList paging', () => {
     ['a reply without a result list', { code: 200, data: { count: 30 } }, 0],
   ])('%s asks for no further page', async (_case, answer, rows) => {
     const close = jest.spyOn(Toast, 'close');
-    reply(SEARCH, answer);
+    stub.reply(SEARCH, answer);
     await showResults('甲醛');
     await until(() => !!screen.queryByText('暂无数据') || ids().length > 0, 'the first page');
     await settle();
@@ -84,18 +75,18 @@ describe('SearchResultList paging', () => {
     expect(footer()).toBeNull();
     await endReached();
     await settle();
-    expect(requestsTo(server, SEARCH)).toHaveLength(1);
+    expect(requestsTo(stub.server, SEARCH)).toHaveLength(1);
   });
 
   it('a failed first page shows the server notice and "暂无数据"; a failed later page keeps the rows and retries', async () => {
     const error = jest.spyOn(Toast, 'error');
-    reply(SEARCH, (response: Parameters<typeof sendJson>[0]) => sendJson(response, {}, 502));
+    stub.reply(SEARCH, (response: Parameters<typeof sendJson>[0]) => sendJson(response, {}, 502));
     await showResults('甲醛');
     await until(() => !!screen.queryByText('暂无数据'), 'the empty text');
     expect(error).toHaveBeenCalledWith('服务器开小差了');
 
     await act(async () => screen.unmount());
-    reply(SEARCH, hits(articles(10, 1), 12), { code: 500, msg: '检索服务繁忙' }, hits([], 12));
+    stub.reply(SEARCH, hits(articles(10, 1), 12), { code: 500, msg: '检索服务繁忙' }, hits([], 12));
     await showResults('通风');
     await until(() => ids().length === 10, 'the first page');
     await endReached();
@@ -106,17 +97,17 @@ describe('SearchResultList paging', () => {
 
     // An empty page still counts as page 2: the next one asked for is page 3.
     await endReached();
-    await until(() => requestsTo(server, SEARCH).length === 4, 'the retried page');
+    await until(() => requestsTo(stub.server, SEARCH).length === 4, 'the retried page');
     await settle();
     expect(searched().map((body) => body.page)).toEqual([1, 1, 2, 2]);
     await endReached();
-    await until(() => requestsTo(server, SEARCH).length === 5, 'the page after the empty one');
+    await until(() => requestsTo(stub.server, SEARCH).length === 5, 'the page after the empty one');
     expect(searched().at(-1)).toEqual({ keyword: '通风', page: 3 });
   });
 
   it('lists a row repeated by a later page once; the footer goes when the pages are done', async () => {
     const repeated = [...articles(1, 10), ...articles(9, 11)];
-    reply(
+    stub.reply(
       SEARCH,
       hits(articles(10, 1), 25),
       hits(repeated, 25),
@@ -133,15 +124,15 @@ describe('SearchResultList paging', () => {
     expect(footer()).toBeNull();
     await endReached();
     await settle();
-    expect(requestsTo(server, SEARCH)).toHaveLength(3);
+    expect(requestsTo(stub.server, SEARCH)).toHaveLength(3);
   });
 
   it('a later page of rows all listed already ends paging', async () => {
-    reply(SEARCH, hits(articles(10, 1), 40), hits(articles(10, 1), 40));
+    stub.reply(SEARCH, hits(articles(10, 1), 40), hits(articles(10, 1), 40));
     await showResults('甲醛');
     await until(() => ids().length === 10, 'the first page');
     await endReached();
-    await until(() => requestsTo(server, SEARCH).length === 2, 'the second page');
+    await until(() => requestsTo(stub.server, SEARCH).length === 2, 'the second page');
     await settle();
     expect(ids()).toHaveLength(10);
     expect(footer()).toBeNull();
@@ -149,7 +140,7 @@ describe('SearchResultList paging', () => {
 
   it('leaving while the first page loads closes "搜索中", and the late answer closes nothing', async () => {
     const first = heldReply(hits(articles(10, 1), 10));
-    reply(SEARCH, first.reply);
+    stub.reply(SEARCH, first.reply);
     const close = jest.spyOn(Toast, 'close');
     await showResults('甲醛');
     await until(first.arrived, 'the first page request');
@@ -161,7 +152,7 @@ describe('SearchResultList paging', () => {
   });
 
   it('a press on a row hands its article to toDetail', async () => {
-    reply(SEARCH, hits(articles(2, 7), 2));
+    stub.reply(SEARCH, hits(articles(2, 7), 2));
     const { toDetail } = await showResults('甲醛');
     await until(() => ids().length === 2, 'the rows');
     await fireEvent.press(screen.getByText('文章8'));
@@ -171,7 +162,7 @@ describe('SearchResultList paging', () => {
 
 describe('SearchResultList given another keyword', () => {
   it('reloads from page 1 for a different keyword and starts nothing for the same one', async () => {
-    reply(SEARCH, hits(articles(10, 1), 20), hits(articles(10, 11), 20), hits(articles(3, 40), 3));
+    stub.reply(SEARCH, hits(articles(10, 1), 20), hits(articles(10, 11), 20), hits(articles(3, 40), 3));
     const { rerender, toDetail } = await showResults('甲醛');
     await until(() => ids().length === 10, 'the first page');
     await endReached();
@@ -179,7 +170,7 @@ describe('SearchResultList given another keyword', () => {
 
     await rerender(<SearchResultList keywords="甲醛" toDetail={toDetail} />);
     await settle();
-    expect(requestsTo(server, SEARCH)).toHaveLength(2);
+    expect(requestsTo(stub.server, SEARCH)).toHaveLength(2);
 
     await rerender(<SearchResultList keywords="通风" toDetail={toDetail} />);
     await until(() => ids()[0] === 40, 'the new first page');
@@ -189,12 +180,12 @@ describe('SearchResultList given another keyword', () => {
 
   it('a new keyword during a page load starts no first page; the following page uses it', async () => {
     const first = heldReply(hits(articles(10, 1), 30));
-    reply(SEARCH, first.reply, hits(articles(10, 11), 30));
+    stub.reply(SEARCH, first.reply, hits(articles(10, 11), 30));
     const { rerender, toDetail } = await showResults('甲醛');
     await until(first.arrived, 'the first page request');
     await rerender(<SearchResultList keywords="通风" toDetail={toDetail} />);
     await settle();
-    expect(requestsTo(server, SEARCH)).toHaveLength(1);
+    expect(requestsTo(stub.server, SEARCH)).toHaveLength(1);
 
     first.release();
     await until(() => ids().length === 10, 'the first page');
