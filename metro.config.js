@@ -19,6 +19,15 @@ const settings = Object.entries(process.env)
 config.cacheVersion = createHash('sha256').update(JSON.stringify(settings)).digest('hex');
 // A module runs when its first export is used, not when the file importing it loads: a start runs
 // only the code of the screen it shows, not that of every screen its imports reach.
+// Expo's live-binding import transform reads a default import through a helper local to each file,
+// which keeps the inlining from moving it: every `import X from` (React Native's components among them,
+// which the web preset turns into default imports) would still run when its importer loads. Metro's
+// own import transform reads them through the bundler's shared helper, which is moved like a plain
+// require. Live bindings matter only for import cycles and for exports reassigned after load: the
+// dependency gate keeps the app's own code free of cycles, it reassigns no export, and Metro's transform
+// is the one React Native libraries were long bundled with. The Expo CLI reads this setting for each
+// bundle it makes, after loading this file.
+process.env.EXPO_UNSTABLE_LIVE_BINDINGS = 'false';
 const getTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (...args) => {
   const options = await getTransformOptions(...args);

@@ -6,7 +6,7 @@
 // database once that screen is up, and the worker's start does not compete with drawing it.
 import { appVersion } from './platform/deviceInfo';
 import { hintRoute, loadLaunchHint } from './shell/launchHint';
-import { PRIVACY_VERSION } from './shell/PrivacyConsent';
+import { PRIVACY_VERSION } from './shell/privacyVersion';
 import { databaseReady } from './store/database';
 
 if (hintRoute(loadLaunchHint(), appVersion(), PRIVACY_VERSION) !== 'Login') {

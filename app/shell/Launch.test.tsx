@@ -8,7 +8,7 @@ import { Toast } from '../ui/Toast';
 import { emptyStore } from './fixtures';
 import AppRoot from './AppRoot';
 import { currentRootRoute } from './navigation';
-import { PRIVACY_VERSION } from './PrivacyConsent';
+import { PRIVACY_VERSION } from './privacyVersion';
 
 const VERSION = '1.0.0'; // what the device-info fake reports
 

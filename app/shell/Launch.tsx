@@ -11,102 +11,19 @@ import { Toast } from '../ui/Toast';
 import { DbErrorHandler, DbSuccessHandler, resetDatabase } from '../store/database';
 import { readLaunchState, recordIntroShown, recordPrivacyConsent } from '../store/appConfig';
 import { setCachedUser } from '../store/methods';
-import { events } from '../events';
-import {
-  forgetLaunchHint,
-  hintRoute,
-  isSignedIn,
-  keepLaunchHintCurrent,
-  loadLaunchHint,
-  recordLaunchHint,
-} from './launchHint';
-import { currentRootRoute, rootNavigation, switchRoot } from './navigation';
-import { PRIVACY_VERSION, PrivacyConsent } from './PrivacyConsent';
+import { forgetLaunchHint, isSignedIn, keepLaunchHintCurrent, recordLaunchHint } from './launchHint';
+import { switchRoot } from './navigation';
+import { PrivacyConsent } from './PrivacyConsent';
+import { PRIVACY_VERSION } from './privacyVersion';
 import { log } from '../ui/log';
 import { preloadSignedIn } from './signedIn';
-import { whenIdle } from './whenIdle';
+import { takeRelaunch } from './hintedStart';
 
 const INTRO_PAGES = [
   require('../res/images/intro_img_1.png'),
   require('../res/images/intro_img_2.png'),
   require('../res/images/intro_img_3.png'),
 ];
-
-// Set when a start routed on the hint and the database then said otherwise or failed: the launch shows
-// again and takes the long way, and a failure is shown to the user before anything else.
-let relaunch: { failure?: { error: unknown } } | null = null;
-
-function whenRootReady(run: () => void): void {
-  if (rootNavigation.isReady()) {
-    run();
-    return;
-  }
-  const unsubscribe = rootNavigation.addListener('ready', () => {
-    unsubscribe();
-    run();
-  });
-}
-
-/**
- * Runs behind a start that routed on the hint: opens the database, fills the cached user and checks the
- * hint against what is stored. A database that fails brings the launch back with its failure screen; one
- * that disagrees brings the launch back to decide from the database. A signed-in start then checks the
- * stored sign-in as the launch would have, and an answer of no sends the user to the login screen.
- */
-async function confirmHint(routed: 'App' | 'Login', version: string): Promise<void> {
-  const launchAgain = (failure?: { error: unknown }) => {
-    relaunch = { failure };
-    switchRoot('Launch');
-  };
-  let stored;
-  try {
-    stored = await readLaunchState();
-    DbSuccessHandler();
-  } catch (error) {
-    launchAgain({ error });
-    return;
-  }
-  const { config, user } = stored;
-  const signedIn = isSignedIn(user);
-  recordLaunchHint({ privacy: config?.privacy ?? null, intro: config?.intro ?? null, signedIn });
-  // Screens drawn before the user was read show it now.
-  if (user) events.emit('onUserinfoChange');
-  if (config?.privacy !== PRIVACY_VERSION || config.intro !== version || signedIn !== (routed === 'App')) {
-    log.info('启动记录与本地数据不符，重新启动');
-    launchAgain();
-    return;
-  }
-  if (routed === 'App' && !(await AuthService.check()) && currentRootRoute() === 'App') switchRoot('Login');
-}
-
-/**
- * The route a start may begin on before the database has answered (the root switch's first route), or
- * null to begin on the launch screen and let the database decide. Only the web build keeps a hint.
- */
-export function hintedStart(): 'App' | 'Login' | null {
-  return hintRoute(loadLaunchHint(), appVersion(), PRIVACY_VERSION);
-}
-
-/**
- * Follows a start that began on `routed` by the hint: the database is checked behind the first screen,
- * and a failure or a disagreement brings the launch screen back. The login screen needs nothing stored
- * to take a number, so there the database (its worker, its engine) opens once the screen is up, and the
- * signed-in part loads after that.
- */
-export function followHintedStart(routed: 'App' | 'Login'): void {
-  keepLaunchHintCurrent();
-  whenRootReady(() => {
-    hideSplash();
-    if (routed === 'App') {
-      void confirmHint(routed, appVersion());
-      return;
-    }
-    whenIdle(() => {
-      void confirmHint(routed, appVersion());
-      preloadSignedIn();
-    });
-  });
-}
 
 /**
  * The first route when the hint cannot decide: fills the cached user, shows the intro once per app version and routes to the
@@ -256,8 +173,7 @@ export default function Launch() {
   useEffect(() => {
     mounted.current = true;
     keepLaunchHintCurrent();
-    const again = relaunch;
-    relaunch = null;
+    const again = takeRelaunch();
     if (again?.failure) databaseFailed(again.failure.error);
     // Its state changes all come after the database has answered, never within this effect's turn.
     // eslint-disable-next-line react-hooks/set-state-in-effect

@@ -8,9 +8,6 @@ import { px2dp } from '../ui/layout';
 import { DEPLOYMENT } from '../server/config';
 import { TitleBar } from './chrome/TitleBar';
 
-/** The version of the user agreement and privacy policy; a new one is asked for again. */
-export const PRIVACY_VERSION = '1';
-
 type Document = 'agreement' | 'privacy';
 
 const DOCUMENTS: Record<Document, { title: string; url: () => string }> = {

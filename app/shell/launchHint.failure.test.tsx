@@ -6,7 +6,7 @@ import { systemCalls } from '../platform/testing/fakeSystem';
 import AppRoot from './AppRoot';
 import { parseLaunchHint } from './launchHint';
 import { currentRootRoute } from './navigation';
-import { PRIVACY_VERSION } from './PrivacyConsent';
+import { PRIVACY_VERSION } from './privacyVersion';
 import { logLines } from '../ui/testing/logRecorder';
 
 const mockHint: { text: string | null } = { text: null };

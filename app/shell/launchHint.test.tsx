@@ -13,7 +13,7 @@ import { emptyStore } from './fixtures';
 import AppRoot from './AppRoot';
 import { parseLaunchHint } from './launchHint';
 import { currentRootRoute, switchRoot } from './navigation';
-import { PRIVACY_VERSION } from './PrivacyConsent';
+import { PRIVACY_VERSION } from './privacyVersion';
 
 const mockHint: { text: string | null } = { text: null };
 jest.mock('../platform/launchHint', () => ({
