@@ -1,28 +1,17 @@
-import { NavigationContainer } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertLayer } from '../platform/alert';
 import { initialInsetMetrics } from '../platform/insets';
 import { SimulatorPanel } from '../platform/simulatorPanel';
-import Login from '../screens/account/Login';
 import { AppRootFrame } from './AppRootFrame';
-import { documentTitle } from './AppRootTitles';
-import { ErrorBoundary, guardedScreen } from './ErrorBoundary';
+import { ErrorBoundary } from './ErrorBoundary';
 import { followHintedStart, hintedStart } from './hintedStart';
-import Launch from './Launch';
 import { installLinkDevHooks } from './linkDevHooks';
 import ModalContainer from '../ui/ModalContainer';
-import { rootNavigation } from './navigation';
 import { addEventListener, initStatusBar, removeEventListener } from './rootShell';
-import type { RootParamList } from './routes';
-import { SignedInStack } from './signedIn';
 import { whenIdle } from './whenIdle';
-import { createRootNavigator } from './rootNavigator';
-
-const RootStack = createRootNavigator<RootParamList>();
-
-const hidden = { headerShown: false } as const;
+import { RootSwitch } from './rootSwitch';
 
 /** The root view: the root switch, then the overlay host on top, then system dialogs where drawn by the app. */
 export default function AppRoot() {
@@ -56,20 +45,7 @@ export default function AppRoot() {
     <SafeAreaProvider initialMetrics={initialInsetMetrics()}>
       <AppRootFrame>
         <ErrorBoundary name="AppRoot">
-          <NavigationContainer
-            ref={rootNavigation}
-            documentTitle={{ formatter: (_options, route) => documentTitle(route?.name) }}
-          >
-            <RootStack.Navigator
-              initialRouteName={start ?? 'Launch'}
-              screenOptions={{ ...hidden, animation: 'none' }}
-              screenLayout={guardedScreen}
-            >
-              <RootStack.Screen name="Launch" component={Launch} />
-              <RootStack.Screen name="Login" component={Login} />
-              <RootStack.Screen name="App" component={SignedInStack} />
-            </RootStack.Navigator>
-          </NavigationContainer>
+          <RootSwitch initialRouteName={start ?? 'Launch'} />
         </ErrorBoundary>
         <ModalContainer />
         <AlertLayer />

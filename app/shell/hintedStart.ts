@@ -8,7 +8,7 @@ import { DbSuccessHandler } from '../store/database';
 import { events } from '../events';
 import { log } from '../ui/log';
 import { hintRoute, isSignedIn, keepLaunchHintCurrent, loadLaunchHint, recordLaunchHint } from './launchHint';
-import { currentRootRoute, rootNavigation, switchRoot } from './navigation';
+import { currentRootRoute, switchRoot, whenRootReady } from './navigation';
 import { PRIVACY_VERSION } from './privacyVersion';
 import { preloadSignedIn } from './signedIn';
 import { whenIdle } from './whenIdle';
@@ -22,17 +22,6 @@ export function takeRelaunch(): { failure?: { error: unknown } } | null {
   const again = relaunch;
   relaunch = null;
   return again;
-}
-
-function whenRootReady(run: () => void): void {
-  if (rootNavigation.isReady()) {
-    run();
-    return;
-  }
-  const unsubscribe = rootNavigation.addListener('ready', () => {
-    unsubscribe();
-    run();
-  });
 }
 
 /**

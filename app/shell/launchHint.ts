@@ -2,7 +2,7 @@ import { events } from '../events';
 import { readLaunchHint, writeLaunchHint } from '../platform/launchHint';
 import type { UserRecord } from '../store/database';
 import { getCachedUser } from '../store/methods';
-import { rootNavigation } from './navigation';
+import { onRootChange } from './navigation';
 import { log } from '../ui/log';
 
 /**
@@ -96,8 +96,8 @@ export function keepLaunchHintCurrent(): void {
     events.on('signedIn', followSignIn);
   }
   watching = true;
-  // A listener of the switch belongs to the navigation container it was added to; a launch comes with
-  // the container's first route, so following from each launch follows the container in use.
+  // On the phone a listener of the switch belongs to the navigation container it was added to; a launch
+  // comes with the container's first route, so following from each launch follows the container in use.
   stopFollowingRoot?.();
-  stopFollowingRoot = rootNavigation.addListener('state', followSignIn);
+  stopFollowingRoot = onRootChange(followSignIn);
 }

@@ -32,3 +32,30 @@ export function currentAppRoute(): AppRouteName | undefined {
   if (!stack || stack.index === undefined) return 'Main';
   return stack.routes[stack.index]?.name as AppRouteName | undefined;
 }
+
+/** Runs `run` once the root switch can be moved: at once when it already can. */
+export function whenRootReady(run: () => void): void {
+  if (rootNavigation.isReady()) {
+    run();
+    return;
+  }
+  const unsubscribe = rootNavigation.addListener('ready', () => {
+    unsubscribe();
+    run();
+  });
+}
+
+/**
+ * Calls `listener` after the root switch moves (and after moves within its routes); answers the function
+ * that stops it. A listener belongs to the container drawn when it was added.
+ */
+export function onRootChange(listener: () => void): () => void {
+  return rootNavigation.addListener('state', listener);
+}
+
+/** One step back within the screen shown, where it has one to go back to; answers whether it went. */
+export function rootGoBack(): boolean {
+  if (!rootNavigation.isReady() || !rootNavigation.canGoBack()) return false;
+  rootNavigation.goBack();
+  return true;
+}

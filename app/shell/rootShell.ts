@@ -3,7 +3,7 @@ import { isAlertOpen, showAlert } from '../platform/alert';
 import { addBackHandler, exitApp, initStatusBar } from '../platform/system';
 import { BleController } from '../sensor/BleController';
 import { Toast } from '../ui/Toast';
-import { currentAppRoute, currentRootRoute, rootNavigation, switchRoot } from './navigation';
+import { currentAppRoute, currentRootRoute, rootGoBack, switchRoot } from './navigation';
 import { log } from '../ui/log';
 
 /** Asks before ending the app; the dialog closes only through one of its buttons. */
@@ -44,13 +44,6 @@ export function hardwareBackPressHandler(): boolean {
   return false;
 }
 
-/** One step back where the navigation can go back; else the press is left to the system. */
-function navigationBack(): boolean {
-  if (!rootNavigation.isReady() || !rootNavigation.canGoBack()) return false;
-  rootNavigation.goBack();
-  return true;
-}
-
 export function turn2Login(): void {
   switchRoot('Login');
 }
@@ -74,7 +67,8 @@ let removeNavigationBack: (() => void) | undefined;
  * the newest handler runs first, so the rule always sees the press before anything goes back.
  */
 export function addEventListener(): void {
-  removeNavigationBack = addBackHandler(navigationBack);
+  // One step back where the navigation can go back; else the press is left to the system.
+  removeNavigationBack = addBackHandler(rootGoBack);
   removeBack = addBackHandler(hardwareBackPressHandler);
   events.on('turn2Login', turn2Login);
   events.on('onDatabaseError', databaseErrorNotice);
