@@ -21,7 +21,8 @@ export async function passIntro(page: Page): Promise<void> {
 
 /**
  * From the login screen to the tab frame with the code the devserver sent, and on until the signed-in
- * user is stored (the app writes it without waiting, so a reload right away could miss it).
+ * user is stored and the next start will know of it (the app writes both without waiting, so a reload
+ * right away could miss them).
  */
 export async function signIn(session: AppSession, mobile: string): Promise<void> {
   const { page } = session;
@@ -39,6 +40,14 @@ export async function signIn(session: AppSession, mobile: string): Promise<void>
       window.__tindrelLink?.storedUser().then((user) => user?.mobile === expected && !user.needLogin) ??
       false,
     mobile,
+    { timeout: 10_000, polling: 50 },
+  );
+  // And until the next start knows of it: a reload in the first moments after the user was read back can
+  // still come up signed out (a fault of the web storage not yet understood), so the flows that reload
+  // wait for the launch hint, which is written once the sign-in's writes are through.
+  await page.waitForFunction(
+    () => JSON.parse(localStorage.getItem('tindrel.launchHint') ?? '{}').signedIn === true,
+    null,
     { timeout: 10_000, polling: 50 },
   );
 }

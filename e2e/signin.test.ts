@@ -28,7 +28,10 @@ it('a new user goes through the intro, signs in with the code the server sent, a
   await page.reload();
   await page.getByTestId('screen-DashBoard').waitFor();
   await expect(page.getByTestId('Launch.intro').count()).resolves.toBe(0);
-  expect(session.serverLog.some((line) => line.startsWith('POST /api/user/get 200'))).toBe(true);
+  // The start the launch hint routes draws the tabs at once and confirms the stored sign-in behind them.
+  const confirmed = () => session.serverLog.some((line) => line.startsWith('POST /api/user/get 200'));
+  for (let waited = 0; !confirmed() && waited < 10_000; waited += 50) await page.waitForTimeout(50);
+  expect(confirmed()).toBe(true);
 
   // With the account server out of reach the stored sign-in cannot be confirmed, and is kept: the
   // tabs open with what is stored.
