@@ -45,11 +45,7 @@ export async function signIn(session: AppSession, mobile: string): Promise<void>
   // And until the next start knows of it: a reload in the first moments after the user was read back can
   // still come up signed out (a fault of the web storage not yet understood), so the flows that reload
   // wait for the launch hint, which is written once the sign-in's writes are through.
-  await page.waitForFunction(
-    () => JSON.parse(localStorage.getItem('tindrel.launchHint') ?? '{}').signedIn === true,
-    null,
-    { timeout: 10_000, polling: 50 },
-  );
+  await until(page, () => JSON.parse(localStorage.getItem('tindrel.launchHint') ?? '{}').signedIn === true);
 }
 
 /** A new user on a fresh start: through the intro and the SMS sign-in to the tab frame. */

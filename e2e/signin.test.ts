@@ -1,4 +1,4 @@
-import { agreeToPrivacy, signInAsNewUser } from './flows';
+import { agreeToPrivacy, signInAsNewUser, waitServed } from './flows';
 import { appSessionsPerTest } from './harness';
 
 const openSession = appSessionsPerTest();
@@ -29,9 +29,7 @@ it('a new user goes through the intro, signs in with the code the server sent, a
   await page.getByTestId('screen-DashBoard').waitFor();
   await expect(page.getByTestId('Launch.intro').count()).resolves.toBe(0);
   // The start the launch hint routes draws the tabs at once and confirms the stored sign-in behind them.
-  const confirmed = () => session.serverLog.some((line) => line.startsWith('POST /api/user/get 200'));
-  for (let waited = 0; !confirmed() && waited < 10_000; waited += 50) await page.waitForTimeout(50);
-  expect(confirmed()).toBe(true);
+  await waitServed(session, '/api/user/get', 1);
 
   // With the account server out of reach the stored sign-in cannot be confirmed, and is kept: the
   // tabs open with what is stored.

@@ -26,3 +26,8 @@ export function documentTitle(routeName: string | undefined): string {
   const title = routeName === undefined ? undefined : SCREEN_TITLES[routeName];
   return title ? `${title} - ${APP_TITLE}` : APP_TITLE;
 }
+
+/** A navigation container's window title option: the screen in view names the window. */
+export const DOCUMENT_TITLE = {
+  formatter: (_options: unknown, route?: { name: string }) => documentTitle(route?.name),
+};

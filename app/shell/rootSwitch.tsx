@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import Login from '../screens/account/Login';
-import { documentTitle } from './AppRootTitles';
+import { DOCUMENT_TITLE } from './AppRootTitles';
 import { guardedScreen } from './ErrorBoundary';
 import Launch from './Launch';
 import { rootNavigation } from './navigation';
@@ -19,10 +19,7 @@ const hidden = { headerShown: false, animation: 'none' } as const;
  */
 export function RootSwitch({ initialRouteName }: { initialRouteName: RootRouteName }) {
   return (
-    <NavigationContainer
-      ref={rootNavigation}
-      documentTitle={{ formatter: (_options, route) => documentTitle(route?.name) }}
-    >
+    <NavigationContainer ref={rootNavigation} documentTitle={DOCUMENT_TITLE}>
       <RootStack.Navigator
         initialRouteName={initialRouteName}
         screenOptions={hidden}

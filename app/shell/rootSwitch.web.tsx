@@ -2,18 +2,16 @@ import { NavigationContainer } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 
 import Login from '../screens/account/Login';
-import { documentTitle } from './AppRootTitles';
+import { DOCUMENT_TITLE, documentTitle } from './AppRootTitles';
 import { ErrorBoundary } from './ErrorBoundary';
 import Launch from './Launch';
 import { appNavigation, mountRoot, rootState, subscribeRoot, type RootState } from './navigation.web';
 import type { RootRouteName } from './routes';
 import { SignedInStack } from './signedIn';
 
-const titleOf = { formatter: (_options: unknown, route?: { name: string }) => documentTitle(route?.name) };
-
 function SignedIn() {
   return (
-    <NavigationContainer ref={appNavigation()} documentTitle={titleOf}>
+    <NavigationContainer ref={appNavigation()} documentTitle={DOCUMENT_TITLE}>
       <SignedInStack />
     </NavigationContainer>
   );
