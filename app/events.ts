@@ -22,6 +22,10 @@ export type AppEvents = {
   detectionWarmUp: { secondsLeft: number | null };
   /** Measurements were stored by a sync. */
   onBleDataChange: undefined;
+  /** The room name of a sensor was stored or removed, for the account signed in now. */
+  onRoomNameChange: undefined;
+  /** The user picked which sensor the dashboard and the Data tab show. */
+  onSensorChoiceChange: undefined;
   /** The linked sensor reported its battery level, in percent (none when the value was empty). */
   onDeviceBatteryChange: number | undefined;
   /** The list of bound devices changed. */

@@ -1,6 +1,7 @@
-// How long exporting 100,000 stored readings takes, from the store to the finished CSV file, against a
-// bare SELECT of them plus building their CSV text in one go: the export reads in pages and yields
-// between them so the screen keeps answering, and that must not cost much more than the work itself.
+// How long exporting 100,000 stored readings of two sensors takes, from the store to the finished CSV
+// file, against a bare SELECT of each sensor's plus building their CSV text in one go: the export reads
+// each sensor in pages and yields between them so the screen keeps answering, and that must not cost
+// much more than the work itself.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,7 +9,7 @@ import path from 'node:path';
 import type { OpenSqlite, SqliteDriver } from '../app/platform/sqlite.types';
 import { csvHead, csvRows, type CsvReading } from '../app/screens/detection/history/export/readingsCsv';
 import { openFileSqlite } from './fileSqlite';
-import { syntheticReadings } from './readings';
+import { BENCH_SENSOR, syntheticReadings } from './readings';
 import { freshApp } from './shim';
 import { lastDelivered, chooseExportFolder } from './shims/fileExport';
 
@@ -17,6 +18,19 @@ const RUNS = 5;
 const COUNT = 100_000;
 const STEP_MS = 7_200_000;
 const NOW = Date.UTC(2026, 5, 1, 12);
+const SENSORS = [BENCH_SENSOR, 'C4:7F:51:0A:3B:02'];
+// The names the export gives them: no room names stored, so their short identifiers.
+const LABELS = ['传感器 3B01', '传感器 3B02'];
+// The export is the signed-in account's: its readings are nobody's without one.
+const USER = {
+  mobile: '13800000000',
+  avatar: '',
+  nickname: '',
+  gender: '',
+  region: '',
+  needLogin: false,
+  token: 'bench-token',
+};
 
 type MemorySqlite = typeof import('../app/platform/testing/betterSqlite');
 
@@ -30,10 +44,10 @@ const STORAGES: { name: string; opener: (dir: string) => OpenSqlite }[] = [
   { name: 'file', opener: (dir) => openFileSqlite(path.join(dir, 'export.db')) },
 ];
 
-// Every column the store reads for a reading, straight through the driver, in key order.
+// Every column the store reads for a reading of one sensor, straight through the driver, in time order.
 const BARE_SELECT =
-  'SELECT rowid, "id", "time", "source", "voltage", "temp", "humidity", "HCHO", "TVOC", "pressure", ' +
-  '"needSync" FROM "Data" ORDER BY "id" ASC';
+  'SELECT rowid, "device", "id", "time", "source", "voltage", "temp", "humidity", "HCHO", "TVOC", ' +
+  '"pressure", "needSync" FROM "Data" WHERE "device" = ? ORDER BY "id" ASC';
 
 const elapsedMs = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -43,12 +57,15 @@ async function measure(storage: (typeof STORAGES)[number], dir: string) {
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- the log of the fresh modules above
   (require('../app/ui/log') as typeof import('../app/ui/log')).setLogSink(() => undefined);
   const db = await app.store.openDatabase();
-  await db.write((tx) =>
-    tx.createMany(
-      'Data',
-      syntheticReadings(COUNT, STEP_MS, NOW, (i) => (i % 5 === 0 ? 0 : 1012)),
-    ),
-  );
+  await db.write(async (tx) => {
+    await tx.create('User', USER);
+    for (const device of SENSORS) {
+      await tx.createMany(
+        'Data',
+        syntheticReadings(COUNT / SENSORS.length, STEP_MS, NOW, (i) => (i % 5 === 0 ? 0 : 1012), device),
+      );
+    }
+  });
   const driver: SqliteDriver = await storage.opener(dir)('tindrel.db');
   const exportMs: number[] = [];
   const bareMs: number[] = [];
@@ -56,16 +73,21 @@ async function measure(storage: (typeof STORAGES)[number], dir: string) {
   // The first round warms up and is not counted; the two sides alternate.
   for (let i = 0; i <= RUNS; i++) {
     let start = process.hrtime.bigint();
-    const rows = await driver.all(BARE_SELECT, []);
-    const text = csvHead() + csvRows(rows as unknown as CsvReading[]);
+    let text = csvHead();
+    let selected = 0;
+    for (const [i, device] of SENSORS.entries()) {
+      const rows = await driver.all(BARE_SELECT, [device]);
+      text += csvRows(LABELS[i], rows as unknown as CsvReading[]);
+      selected += rows.length;
+    }
     const bare = elapsedMs(start);
 
     start = process.hrtime.bigint();
-    const outcome = await app.exporter.exportReadings();
+    const outcome = await app.exporter.exportReadings({ days: 'all' });
     const exported = elapsedMs(start);
 
-    if (outcome.kind !== 'done' || outcome.count !== COUNT || rows.length !== COUNT) {
-      throw new Error(`${storage.name}: exported ${JSON.stringify(outcome)}, selected ${rows.length}`);
+    if (outcome.kind !== 'done' || outcome.count !== COUNT || selected !== COUNT) {
+      throw new Error(`${storage.name}: exported ${JSON.stringify(outcome)}, selected ${selected}`);
     }
     const file = readFileSync(lastDelivered ?? '', 'utf8');
     bytes = Buffer.byteLength(file);
@@ -81,15 +103,15 @@ async function measure(storage: (typeof STORAGES)[number], dir: string) {
   return { exportMs: median(exportMs), bareMs: median(bareMs), bytes };
 }
 
-/** Exports 100,000 readings from each storage; resolves with whether every export met the target. */
+/** Exports 100,000 readings of two sensors from each storage; resolves with whether every export met the target. */
 export async function exportBench(print: (line: string) => void): Promise<boolean> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tindrel-bench-export-'));
   chooseExportFolder(dir);
   let met = true;
   try {
     print(
-      `Export of ${COUNT.toLocaleString('en')} readings to CSV, paged, vs a bare SELECT + the CSV text in ` +
-        `one go, median of ${RUNS} runs (target <= ${TARGET_RATIO}x)`,
+      `Export of ${COUNT.toLocaleString('en')} readings of ${SENSORS.length} sensors to CSV, paged, vs a bare ` +
+        `SELECT of each + the CSV text in one go, median of ${RUNS} runs (target <= ${TARGET_RATIO}x)`,
     );
     for (const storage of STORAGES) {
       const { exportMs, bareMs, bytes } = await measure(storage, dir);

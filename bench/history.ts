@@ -1,15 +1,18 @@
-// How long the Data tab's "全部" range takes to load, from the store to both chart options and the verdict
-// above them, against a bare SELECT of only the columns the page needs (key, HCHO, TVOC) on the same
-// database: the part of the wait that is the app's own. The page loads on the single UI thread, so its
-// cost must stay close to what reading those rows costs anyway. Beside it, for scale, the same range
-// read the way a screen of whole records reads it (every column, a record each).
+// How long the Data tab's "全部" range of one sensor takes to load, from the store to both chart options,
+// the standardised formaldehyde line and the verdict above them (its windows over the limit, the home's
+// temperature coefficient, the standardised trend), against a bare SELECT of that sensor's key, HCHO and
+// TVOC on the same database: the part of the wait that is the app's own. The store holds two sensors'
+// readings of the same times, as a home with two rooms has them, and the page reads one. The page loads
+// on the single UI thread, so its cost must stay close to what reading those rows costs anyway. Beside
+// it, for scale, the same range read the way a screen of whole records reads it (every column, a record
+// each).
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import type { OpenSqlite, SqliteDriver } from '../app/platform/sqlite.types';
 import { openFileSqlite } from './fileSqlite';
-import { syntheticReadings } from './readings';
+import { BENCH_SENSOR, syntheticReadings } from './readings';
 import { freshApp } from './shim';
 
 export const TARGET_RATIO = 2;
@@ -19,6 +22,7 @@ const NOW = Date.UTC(2026, 5, 1, 12);
 
 interface Size {
   name: string;
+  /** Readings of each of the two sensors. */
   count: number;
   /** Readings a day: the spacing of their times. */
   perDay: number;
@@ -26,8 +30,11 @@ interface Size {
 
 const SIZES: Size[] = [
   { name: '3 years, 12 a day', count: 3 * 365 * 12, perDay: 12 },
-  { name: '100,000 readings', count: 100_000, perDay: 12 },
+  { name: '100,000 stored', count: 50_000, perDay: 12 },
 ];
+
+/** The other room's sensor, whose readings share the table and the times. */
+const OTHER_SENSOR = 'C4:7F:51:0A:3B:02';
 
 type MemorySqlite = typeof import('../app/platform/testing/betterSqlite');
 
@@ -41,8 +48,8 @@ const STORAGES: { name: string; opener: (dir: string, run: string) => OpenSqlite
   { name: 'file', opener: (dir, run) => openFileSqlite(path.join(dir, `${run}.db`)) },
 ];
 
-// What the range needs, read straight through the driver in key order.
-const BARE_SELECT = 'SELECT "id", "HCHO", "TVOC" FROM "Data" ORDER BY "id" ASC';
+// What the range needs of the sensor shown, read straight through the driver in key order.
+const BARE_SELECT = 'SELECT "id", "HCHO", "TVOC" FROM "Data" WHERE "device" = ? ORDER BY "id" ASC';
 
 const elapsedMs = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -62,11 +69,19 @@ async function measure(storage: (typeof STORAGES)[number], dir: string, size: Si
   const app = freshApp(() => storage.opener(dir, run));
   /* eslint-disable @typescript-eslint/no-require-imports -- the same fresh set of modules as `app` */
   const { readingValues, readingRecords } = require('../app/store/readings') as Readings;
-  const { historyVerdict } = require('../app/screens/detection/history/historyVerdict') as Verdict;
+  const { historyVerdict, standardisedDayMeans } =
+    require('../app/screens/detection/history/historyVerdict') as Verdict;
   const { dataMerge, toHistoryItems } = require('../app/screens/detection/history/dataMerge') as Merge;
   /* eslint-enable @typescript-eslint/no-require-imports */
   const db = await app.store.openDatabase();
-  await db.write((tx) => tx.createMany('Data', syntheticReadings(size.count, DAY_MS / size.perDay, NOW)));
+  await db.write(async (tx) => {
+    for (const device of [OTHER_SENSOR, BENCH_SENSOR]) {
+      await tx.createMany(
+        'Data',
+        syntheticReadings(size.count, DAY_MS / size.perDay, NOW, undefined, device),
+      );
+    }
+  });
   const driver: SqliteDriver = await storage.opener(dir, run)('tindrel.db');
 
   const load: number[] = [];
@@ -74,25 +89,31 @@ async function measure(storage: (typeof STORAGES)[number], dir: string, size: Si
   const select: number[] = [];
   let groups = 0;
   let verdictDays = 0;
+  let standardisedDays = 0;
+  let leftOut = -1;
   // The first round warms the engine up and is not counted; the sides alternate, so that none gets
   // the warmer cache throughout.
   for (let i = 0; i <= RUNS; i++) {
     let start = process.hrtime.bigint();
-    const rows = await driver.all(BARE_SELECT, []);
+    // Only the count is kept: rows held through the load would burden its collections, not the select's.
+    const rowCount = (await driver.all(BARE_SELECT, [BENCH_SENSOR])).length;
     const selectMs = elapsedMs(start);
 
     // A load of the page as it runs: every later load reads the range again the same way.
     start = process.hrtime.bigint();
-    const values = await readingValues(app.history.rangeStart('all', NOW));
+    const values = await readingValues(BENCH_SENSOR, app.history.rangeStart('all', NOW));
     const charts = app.history.rangeCharts(values, 'all', NOW);
-    const verdict = historyVerdict(charts.groups, NOW);
+    const verdict = historyVerdict(values, charts.groups, NOW);
+    const standardised = standardisedDayMeans(values);
     const loadMs = elapsedMs(start);
 
-    if (rows.length !== size.count || values.length !== size.count) {
-      throw new Error(`${run}: read ${rows.length} rows and ${values.length} readings of ${size.count}`);
+    if (rowCount !== size.count || values.length !== size.count) {
+      throw new Error(`${run}: read ${rowCount} rows and ${values.length} readings of ${size.count}`);
     }
     groups = charts.pointCount;
     verdictDays = verdict?.hcho.dataDays ?? 0;
+    standardisedDays = standardised.size;
+    leftOut = verdict?.hcho.leftOut ?? -1;
     if (i > 0) {
       load.push(loadMs);
       select.push(selectMs);
@@ -101,7 +122,10 @@ async function measure(storage: (typeof STORAGES)[number], dir: string, size: Si
   // Apart from the pair above, so that the garbage of a record per row is not collected in their time.
   for (let i = 0; i <= RUNS; i++) {
     const start = process.hrtime.bigint();
-    const whole = await readingRecords({ sort: [['id', 'asc']] });
+    const whole = await readingRecords({
+      filter: [{ field: 'device', op: '=', value: BENCH_SENSOR }],
+      sort: [['id', 'asc']],
+    });
     dataMerge(toHistoryItems(whole), 'all', NOW);
     if (i > 0) records.push(elapsedMs(start));
     if (whole.length !== size.count) throw new Error(`${run}: read ${whole.length} records of ${size.count}`);
@@ -109,6 +133,12 @@ async function measure(storage: (typeof STORAGES)[number], dir: string, size: Si
   const days = Math.ceil(size.count / size.perDay);
   if (groups < days || groups > days + 1) throw new Error(`${run}: ${groups} day groups for ${days} days`);
   if (verdictDays !== groups) throw new Error(`${run}: a verdict on ${verdictDays} of ${groups} days`);
+  // Every synthetic reading has a room's climate: each day is standardised, none is left out.
+  if (standardisedDays !== groups || leftOut !== 0) {
+    throw new Error(
+      `${run}: ${standardisedDays} standardised days of ${groups}, ${leftOut} readings left out`,
+    );
+  }
   await driver.close();
   return { loadMs: median(load), recordsMs: median(records), selectMs: median(select) };
 }
@@ -123,8 +153,8 @@ export async function historyBench(print: (line: string) => void): Promise<boole
   let met = true;
   try {
     print(
-      `History "全部": read + both chart options + verdict vs a bare SELECT of id, HCHO, TVOC, median of ` +
-        `${RUNS} runs (target <= ${TARGET_RATIO}x)`,
+      `History "全部" of one of two sensors: read + both chart options + standardisation + limit windows + ` +
+        `verdict vs a bare SELECT of its id, HCHO, TVOC, median of ${RUNS} runs (target <= ${TARGET_RATIO}x)`,
     );
     for (const storage of STORAGES) {
       for (const size of SIZES) {
@@ -133,7 +163,7 @@ export async function historyBench(print: (line: string) => void): Promise<boole
         const ok = ratio <= TARGET_RATIO;
         met &&= ok;
         print(
-          `  ${storage.name.padEnd(6)} ${size.name.padEnd(18)} (${size.count} rows): first load ` +
+          `  ${storage.name.padEnd(6)} ${size.name.padEnd(18)} (${size.count} of ${2 * size.count} rows): first load ` +
             `${loadMs.toFixed(1)} ms = ${ratio.toFixed(2)}x the bare SELECT (${selectMs.toFixed(1)} ms) ` +
             `${ok ? 'ok' : 'OVER TARGET'}; as whole records ${recordsMs.toFixed(1)} ms = ` +
             `${(recordsMs / selectMs).toFixed(2)}x`,

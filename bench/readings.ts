@@ -1,7 +1,10 @@
 import type { DataRecord } from '../app/store/database';
 
+/** The sensor the benchmarks' readings come from unless they name another. */
+export const BENCH_SENSOR = 'C4:7F:51:0A:3B:01';
+
 /**
- * `count` readings `stepMs` apart up to `end`, oldest first, with values as a sensor gives them: the
+ * `count` readings of `device` `stepMs` apart up to `end`, oldest first, with values as a sensor gives them: the
  * raw frame, voltage, temperature and humidity varying, HCHO and TVOC spread over their usual range.
  * `pressure` gives each reading's pressure (0 where the weather was not known).
  */
@@ -10,10 +13,12 @@ export function syntheticReadings(
   stepMs: number,
   end: number,
   pressure: (index: number) => number = () => 1012,
+  device = BENCH_SENSOR,
 ): Omit<DataRecord, 'needSync'>[] {
   return Array.from({ length: count }, (_, i) => {
     const id = end - (count - i) * stepMs;
     return {
+      device,
       id,
       time: new Date(id),
       source: Uint8Array.of(0x12, (i >> 8) & 0xff, i & 0xff, 24, 50, 3),

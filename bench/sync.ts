@@ -55,6 +55,7 @@ interface Run {
 const elapsedMs = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
 
 const COLUMNS = [
+  'device',
   'id',
   'time',
   'source',
@@ -66,7 +67,8 @@ const COLUMNS = [
   'pressure',
   'needSync',
 ];
-const ROWS_PER_STATEMENT = 100;
+// As many rows per statement as the store puts in one (it stays within 999 bound values).
+const ROWS_PER_STATEMENT = Math.floor(999 / COLUMNS.length);
 
 interface Bench {
   storage: Storage;
@@ -92,10 +94,13 @@ async function runOnce(
   { storage, dir, run, app, db, transactions: counted }: Bench,
   count: number,
 ): Promise<Run> {
-  // Each sync starts on an empty table, so every run stores the same rows under the same conditions.
+  // Each sync starts on an empty table, so every run stores the same rows under the same conditions; the
+  // sensor's note goes too, as after an acknowledged erase, or the next run's readings would be skipped
+  // as the same sensor's kept ones.
   await db.write(async (tx) => {
     await tx.deleteAll('Data');
     await tx.deleteAll('DataLog');
+    await tx.deleteAll('NotErased');
   });
   const transactionsBefore = counted();
   const notifications = notificationsOf(count, app.protocol.bytesToBase64);
@@ -131,6 +136,7 @@ async function runOnce(
 
   // Shifted by a millisecond so as not to meet the rows just stored.
   const rows = list.map((m): SqliteValue[] => [
+    DEVICE,
     m.id + 1,
     m.time.getTime() + 1,
     m.source,
@@ -192,7 +198,7 @@ export async function syncBench(print: (line: string) => void): Promise<boolean>
             ` decode ${percentOf(median(runs.map((run) => run.decodeMs)), airMs)}` +
             ` + store ${percentOf(median(runs.map((run) => run.storeMs)), airMs)}` +
             ` = ${percentOf(totalMs, airMs)} (${totalMs.toFixed(1)} ms) ${ok ? 'ok' : 'OVER TARGET'};` +
-            ` same rows, 100 per INSERT, through the driver ${percentOf(median(runs.map((run) => run.floorMs)), airMs)}`,
+            ` same rows, ${ROWS_PER_STATEMENT} per INSERT, through the driver ${percentOf(median(runs.map((run) => run.floorMs)), airMs)}`,
         );
       }
     }

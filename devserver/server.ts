@@ -1,5 +1,5 @@
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
@@ -88,13 +88,6 @@ export async function createDevServer(options: DevServerOptions): Promise<DevSer
   const webRoot = path.resolve(options.webRoot);
   const indexFile = path.join(webRoot, 'index.html');
 
-  const app = Fastify({ logger: false, forceCloseConnections: true });
-
-  app.addHook('onRequest', async (request, reply) => {
-    if (isApiPath(pathOf(request.url)) || existsSync(indexFile)) return;
-    return reply.code(503).type('text/plain; charset=utf-8').send(NO_BUILD_TEXT);
-  });
-
   const { sysHost, artHost, weatherApiUrl, aboutUrl, agreementUrl, privacyUrl, defaultDeviceImage } =
     deploymentSettings();
   const securityHeaders = {
@@ -112,6 +105,48 @@ export async function createDevServer(options: DevServerOptions): Promise<DevSer
     // For browsers that predate frame-ancestors.
     'x-frame-options': 'SAMEORIGIN',
   };
+
+  // Requests that never reach a route get the headers too: a URL that does not decode (`/%ff`) is
+  // answered by the router's own handler, and a request that is not HTTP by the connection's, and
+  // neither runs the hooks that add them to every other answer.
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    frameworkErrors: (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+      const status = error.statusCode ?? 400;
+      log(`${request.method} ${pathOf(request.url)} ${status} ${error.code}`);
+      return reply
+        .code(status)
+        .headers(securityHeaders)
+        .type('text/plain; charset=utf-8')
+        .send(`${error.code}\n`);
+    },
+    clientErrorHandler: (error: NodeJS.ErrnoException, socket) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      const [status, text] =
+        error.code === 'HPE_HEADER_OVERFLOW'
+          ? [431, 'Request Header Fields Too Large']
+          : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+            ? [408, 'Request Timeout']
+            : [400, 'Bad Request'];
+      const body = `${text}\n`;
+      const head = Object.entries({
+        ...securityHeaders,
+        'content-type': 'text/plain; charset=utf-8',
+        'content-length': String(Buffer.byteLength(body)),
+        connection: 'close',
+      })
+        .map(([name, value]) => `${name}: ${value}\r\n`)
+        .join('');
+      if (socket.writable) socket.write(`HTTP/1.1 ${status} ${text}\r\n${head}\r\n${body}`);
+      socket.destroy();
+    },
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (isApiPath(pathOf(request.url)) || existsSync(indexFile)) return;
+    return reply.code(503).type('text/plain; charset=utf-8').send(NO_BUILD_TEXT);
+  });
 
   app.addHook('onSend', async (_request, reply) => {
     reply.headers(securityHeaders);

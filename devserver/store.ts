@@ -25,13 +25,20 @@ export interface SmsCodeRow {
   wrong_tries: number;
   /** When the code signed someone in; null while it is unused. */
   used_at: number | null;
+  /** The client address that asked for the code; null for a code kept by an older server. */
+  asked_from: string | null;
 }
 
 /**
  * What the sign-in and upload limits count, each under a key: a mobile number (`smsSent`, `wrongCode`),
- * a client address (`smsAsked`, `loginFailed`, `uploadAsked`) or an account (`uploaded`).
+ * a number and client address (`wrongCodeFrom`, keyed by `clientKey`), a client address (`smsAsked`,
+ * `loginFailed`, `uploadAsked`) or an account (`uploaded`).
  */
-export type EventKind = 'smsSent' | 'wrongCode' | 'smsAsked' | 'loginFailed' | 'uploadAsked' | 'uploaded';
+export type EventKind =
+  'smsSent' | 'wrongCode' | 'wrongCodeFrom' | 'smsAsked' | 'loginFailed' | 'uploadAsked' | 'uploaded';
+
+/** The key of a number as asked for from one client address. */
+export const clientKey = (mobile: string, address: string) => `${mobile} ${address}`;
 
 export interface DeviceRow {
   id: number;
@@ -94,11 +101,20 @@ const SCHEMA = `
   );
   CREATE INDEX IF NOT EXISTS events_by_key ON events (kind, key, at);
   CREATE INDEX IF NOT EXISTS events_by_age ON events (at);
+  CREATE INDEX IF NOT EXISTS events_by_kind ON events (kind, at);
+  CREATE TABLE IF NOT EXISTS known_clients (
+    mobile TEXT NOT NULL,
+    address TEXT NOT NULL,
+    at INTEGER NOT NULL,
+    PRIMARY KEY (mobile, address)
+  );
+  CREATE INDEX IF NOT EXISTS tokens_by_age ON tokens (expires_at);
 `;
 
 // Columns added after the first data folders were made; an older file gets them on opening.
 const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
   ['sms_codes', 'used_at', 'INTEGER'],
+  ['sms_codes', 'asked_from', 'TEXT'],
 ];
 
 /** The SQLite file inside a data folder. */
@@ -168,19 +184,27 @@ export class DevStore {
   }
 
   /**
-   * Replaces any earlier code of this number, with a fresh count of wrong tries, and forgets the codes
-   * of every number that expired before `pruneBefore`.
+   * Replaces any earlier code of this number, with a fresh count of wrong tries and the client address
+   * that asked for it, and forgets the codes of every number that expired before `pruneBefore`.
    */
-  putSmsCode(phone: string, code: string, sentAt: number, expiresAt: number, pruneBefore: number): void {
+  putSmsCode(
+    phone: string,
+    code: string,
+    sentAt: number,
+    expiresAt: number,
+    pruneBefore: number,
+    askedFrom: string,
+  ): void {
     this.db.prepare('DELETE FROM sms_codes WHERE expires_at < ?').run(pruneBefore);
     this.db
       .prepare(
-        `INSERT INTO sms_codes (phone, code, sent_at, expires_at, wrong_tries, used_at)
-         VALUES (?, ?, ?, ?, 0, NULL)
+        `INSERT INTO sms_codes (phone, code, sent_at, expires_at, wrong_tries, used_at, asked_from)
+         VALUES (?, ?, ?, ?, 0, NULL, ?)
          ON CONFLICT (phone) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at,
-           expires_at = excluded.expires_at, wrong_tries = 0, used_at = NULL`,
+           expires_at = excluded.expires_at, wrong_tries = 0, used_at = NULL,
+           asked_from = excluded.asked_from`,
       )
-      .run(phone, code, sentAt, expiresAt);
+      .run(phone, code, sentAt, expiresAt, askedFrom);
   }
 
   /** Counts one wrong try at the number's pending code; the row stays, so the code's history is kept. */
@@ -210,6 +234,43 @@ export class DevStore {
       )
       .get(kind, key, since) as { count: number; amount: number; first: number | null };
     return { count: row.count, amount: row.amount, first: row.first ?? since };
+  }
+
+  /** How many events of this kind happened after `since`, whatever their key. */
+  eventsOfKindSince(kind: EventKind, since: number): number {
+    const row = this.db
+      .prepare('SELECT COUNT(*) AS count FROM events WHERE kind = ? AND at > ?')
+      .get(kind, since) as { count: number };
+    return row.count;
+  }
+
+  /**
+   * The time of the event of this kind after `since` that has `skip` others before it (0: the oldest),
+   * whatever the key; undefined when there are not so many.
+   */
+  nthEventOfKindSince(kind: EventKind, since: number, skip: number): number | undefined {
+    const row = this.db
+      .prepare('SELECT at FROM events WHERE kind = ? AND at > ? ORDER BY at LIMIT 1 OFFSET ?')
+      .get(kind, since, skip) as { at: number } | undefined;
+    return row?.at;
+  }
+
+  /** Notes that the number signed in from this client address; entries from before `pruneBefore` go. */
+  rememberClient(mobile: string, address: string, at: number, pruneBefore: number): void {
+    this.db.prepare('DELETE FROM known_clients WHERE at < ?').run(pruneBefore);
+    this.db
+      .prepare(
+        `INSERT INTO known_clients (mobile, address, at) VALUES (?, ?, ?)
+         ON CONFLICT (mobile, address) DO UPDATE SET at = excluded.at`,
+      )
+      .run(mobile, address, at);
+  }
+
+  /** Whether the number signed in from this client address after `since`. */
+  isKnownClient(mobile: string, address: string, since: number): boolean {
+    return !!this.db
+      .prepare('SELECT 1 FROM known_clients WHERE mobile = ? AND address = ? AND at > ?')
+      .get(mobile, address, since);
   }
 
   /** The time of the newest event of this kind and key, if any. */
@@ -242,13 +303,20 @@ export class DevStore {
       .get(mobile) as UserRow | undefined;
   }
 
-  issueToken(mobile: string, token: string, expiresAt: number): void {
+  /** Stores a new token; tokens that expired before `now` are forgotten on the way. */
+  issueToken(mobile: string, token: string, expiresAt: number, now: number): void {
+    this.db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
     this.db
       .prepare('INSERT INTO tokens (token, mobile, expires_at) VALUES (?, ?, ?)')
       .run(token, mobile, expiresAt);
   }
 
-  /** The account of a token that has not expired; an expired token is forgotten. */
+  /** Forgets the token, so it signs in nothing again; false when there was no such token. */
+  revokeToken(token: string): boolean {
+    return this.db.prepare('DELETE FROM tokens WHERE token = ?').run(token).changes > 0;
+  }
+
+  /** The account of a token that has not expired at `now`; an expired token is forgotten. */
   userByToken(token: string, now: number): UserRow | undefined {
     const row = this.db.prepare('SELECT mobile, expires_at FROM tokens WHERE token = ?').get(token) as
       { mobile: string; expires_at: number } | undefined;

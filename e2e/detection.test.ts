@@ -111,13 +111,14 @@ it('shows a sync on the dashboard (gauge, level, day chart, battery, limit notic
 
   await page.evaluate(() => window.__tindrelLink!.syncData());
   await page.getByTestId('alert-dialog').getByRole('button', { name: '确定' }).click();
-  await until(page, () => document.querySelector('[data-testid="Gauge.value"]')?.textContent === '0.23');
+  await until(page, () => document.querySelector('[data-testid="Gauge.value"]')?.textContent === '0.2257');
   await expect(page.getByTestId('Gauge.level').textContent()).resolves.toBe('严重');
   await expect(page.getByTestId('DashBoard.readingTime').textContent()).resolves.toMatch(
     /^测量时间 \d{4}\/\d\d\/\d\d \d\d:\d\d$/,
   );
-  expect(await seriesPixels(dashboard, BLUE)).toBeGreaterThan(20);
-  expect(await seriesPixels(dashboard, RED)).toBeGreaterThan(20);
+  // Each gas on a chart of its own, on its own scale.
+  expect(await seriesPixels(dashboard.getByTestId('DashBoard.chart.HCHO'), BLUE)).toBeGreaterThan(20);
+  expect(await seriesPixels(dashboard.getByTestId('DashBoard.chart.TVOC'), RED)).toBeGreaterThan(20);
   await expect(dashboard.getByText('暂无数据').count()).resolves.toBe(0);
   // The newest synced reading is over both limits: one notice naming both, until it is closed.
   await expect(page.getByTestId('LimitNotice.text').textContent()).resolves.toBe(
@@ -135,7 +136,7 @@ it('shows a sync on the dashboard (gauge, level, day chart, battery, limit notic
   await expect(live.textContent()).resolves.toMatch(
     /^实时\d\d:\d\d:\d\d甲醛 mg\/m³0\.0674TVOC mg\/m³0\.4740温度25℃湿度50%$/,
   );
-  await expect(page.getByTestId('Gauge.value').textContent()).resolves.toBe('0.23');
+  await expect(page.getByTestId('Gauge.value').textContent()).resolves.toBe('0.2257');
   await expect(page.getByTestId('LimitNotice').count()).resolves.toBe(0);
   mkdirSync(ARTIFACTS, { recursive: true });
   await page.screenshot({ path: path.join(ARTIFACTS, 'detection-dashboard.png') });

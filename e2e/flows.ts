@@ -20,9 +20,9 @@ export async function passIntro(page: Page): Promise<void> {
 }
 
 /**
- * From the login screen to the tab frame with the code the devserver sent, and on until the signed-in
- * user is stored and the next start will know of it (the app writes both without waiting, so a reload
- * right away could miss them).
+ * From the login screen to the tab frame with the code the devserver sent. The app shows the tabs only
+ * once the signed-in user is stored and the launch hint the next start routes on records it: both are
+ * checked here, so every flow that signs in proves it, and a reload from here on keeps the sign-in.
  */
 export async function signIn(session: AppSession, mobile: string): Promise<void> {
   const { page } = session;
@@ -34,18 +34,16 @@ export async function signIn(session: AppSession, mobile: string): Promise<void>
   await page.getByTestId('Login.vcode').fill(code);
   await page.getByTestId('Login.submit').click();
   await page.getByTestId('screen-DashBoard').waitFor();
-  // No async function here: the test build would turn it into a helper the page does not have.
-  await page.waitForFunction(
-    (expected) =>
-      window.__tindrelLink?.storedUser().then((user) => user?.mobile === expected && !user.needLogin) ??
-      false,
-    mobile,
-    { timeout: 10_000, polling: 50 },
+  const hinted = await page.evaluate(
+    () => JSON.parse(localStorage.getItem('tindrel.launchHint') ?? '{}').signedIn === true,
   );
-  // And until the next start knows of it: a reload in the first moments after the user was read back can
-  // still come up signed out (a fault of the web storage not yet understood), so the flows that reload
-  // wait for the launch hint, which is written once the sign-in's writes are through.
-  await until(page, () => JSON.parse(localStorage.getItem('tindrel.launchHint') ?? '{}').signedIn === true);
+  if (!hinted) throw new Error(`the tabs showed before the sign-in of ${mobile} was recorded`);
+  // Polled only because the page's test hooks are installed at its first quiet moment.
+  await eventually(
+    page,
+    () => window.__tindrelLink?.storedUser() ?? Promise.resolve(null),
+    (user) => user?.mobile === mobile && !user.needLogin,
+  );
 }
 
 /** A new user on a fresh start: through the intro and the SMS sign-in to the tab frame. */
@@ -63,13 +61,35 @@ export async function signOut(page: Page): Promise<void> {
   await page.getByTestId('screen-Login').waitFor();
 }
 
-/** Waits until the page's `predicate` holds, polling the app state it reads. */
-export async function until(
-  page: Page,
-  predicate: () => boolean | Promise<boolean>,
-  timeout = 10_000,
-): Promise<void> {
+/**
+ * Waits until the page's `predicate` holds, polling the app state it reads. It must answer a boolean:
+ * Playwright ends the wait on any Promise, whatever it gives (use `eventually` for those).
+ */
+export async function until(page: Page, predicate: () => boolean, timeout = 10_000): Promise<void> {
   await page.waitForFunction(predicate, null, { timeout, polling: 50 });
+}
+
+/**
+ * Evaluates `read` in the page (it may answer a Promise, as the store's hooks do) until `check` holds
+ * for its value, and answers that value. Fails with the last value read when it does not in time.
+ * `read` runs in the page: no async function (the test build would turn it into a helper the page does
+ * not have) and nothing of the test's scope.
+ */
+export async function eventually<T>(
+  page: Page,
+  read: () => T | Promise<T>,
+  check: (value: T) => boolean,
+  timeout = 10_000,
+): Promise<T> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const value = (await page.evaluate(read)) as T;
+    if (check(value)) return value;
+    if (Date.now() > deadline) {
+      throw new Error(`still not as expected after ${timeout} ms: ${JSON.stringify(value)}`);
+    }
+    await page.waitForTimeout(50);
+  }
 }
 
 /** How often the devserver answered `route` with HTTP 200 while the session was open. */
@@ -103,6 +123,58 @@ export async function addSensorOnDeviceList(page: Page): Promise<void> {
   await until(page, () => window.__tindrelLink!.devices().some((device) => device.isConnected));
 }
 
+/** From any tab to the device list, through the account tab's menu. */
+export async function openDeviceList(page: Page): Promise<Locator> {
+  await page.getByTestId('tab-Account').click();
+  await page.getByTestId('Account.menu.DeviceList').click();
+  const list = page.getByTestId('screen-DeviceList');
+  await list.getByText('添加设备').waitFor();
+  return list;
+}
+
+/**
+ * Links and binds the sensor `id` by its identifier, as a tap on a device card does, agreeing to end the
+ * link held now; answers once the sensor is linked and bound.
+ */
+export async function bindSensorById(page: Page, id: string): Promise<void> {
+  const held = await page.evaluate(() => window.__tindrelLink!.status().bleStatus);
+  await page.evaluate((sensor) => window.__tindrelLink!.connectDeviceByID(sensor), id);
+  if (held === 3) {
+    const dialog = page.getByTestId('alert-dialog');
+    await dialog.getByText('您的操作需要断开当前连接的设备，是否继续？').waitFor();
+    await dialog.getByRole('button', { name: '确定' }).click();
+  }
+  await page.waitForFunction(
+    (sensor) =>
+      window.__tindrelLink!.status().bleStatus === 3 &&
+      window.__tindrelLink!.devices().some((device) => device.uuid === sensor && device.isConnected),
+    id,
+    { polling: 50 },
+  );
+}
+
+/** On the device list: the detail of the linked sensor `id`, opened from its card. */
+export async function openDeviceDetail(page: Page, id: string): Promise<Locator> {
+  const devices = await page.evaluate(() => window.__tindrelLink!.devices());
+  const index = devices.findIndex((device) => device.uuid === id);
+  if (index < 0) throw new Error(`${id} is not bound: ${JSON.stringify(devices)}`);
+  await page.getByTestId('screen-DeviceList').getByTestId(`DeviceList.card.${index}`).click();
+  const detail = page.getByTestId('screen-DeviceDetail');
+  await detail.waitFor();
+  return detail;
+}
+
+/** On the device detail of sensor `id`: "房间名称" typed and saved, and kept on the phone. */
+export async function nameRoom(page: Page, id: string, name: string): Promise<void> {
+  await page.getByTestId('DeviceDetail.roomName.input').fill(name);
+  await page.getByTestId('DeviceDetail.roomName.save').click();
+  await eventually(
+    page,
+    () => window.__tindrelLink!.roomNames(),
+    (names) => names[id] === name,
+  );
+}
+
 /** On the device detail: "同步数据", the dialog that tells how many readings came, and its "确定". */
 export async function syncOnDeviceDetail(page: Page, count: number): Promise<void> {
   await page.getByTestId('screen-DeviceDetail').getByText('同步数据').click();
@@ -127,4 +199,35 @@ export async function saveProfile(
   await page.getByTestId('RegionPicker.confirm').click();
   await page.getByTestId('Userinfo.save').click();
   await page.getByText('保存成功').waitFor();
+}
+
+/**
+ * The text of the chart's tooltip with the pointer at `across` (0 left, 1 right) of the chart's width,
+ * where the axis pointer picks the nearest label: what the chart page was actually given to draw.
+ */
+export async function chartTooltip(page: Page, chart: Locator, across: number): Promise<string> {
+  const element = chart.locator('iframe[title="chart"]');
+  await element.waitFor();
+  const frame = (await (await element.elementHandle())!.contentFrame())!;
+  await frame.waitForFunction(() => document.querySelector('#chart canvas') !== null);
+  const box = (await element.boundingBox())!;
+  let text = '';
+  // The chart may still be taking its option when the pointer first comes: move again until it answers.
+  for (let round = 0; round < 20 && text === ''; round += 1) {
+    await page.mouse.move(box.x + box.width * across + (round % 2), box.y + box.height / 2);
+    text = await frame
+      .waitForFunction(
+        () =>
+          Array.from(document.querySelectorAll<HTMLElement>('#chart div'))
+            .filter((div) => div.style.display !== 'none' && div.style.zIndex !== '' && div.innerText.trim())
+            .map((div) => div.innerText)
+            .join('\n'),
+        null,
+        { timeout: 500, polling: 50 },
+      )
+      .then((handle) => handle.jsonValue() as Promise<string>)
+      .catch(() => '');
+  }
+  await page.mouse.move(0, 0);
+  return text;
 }

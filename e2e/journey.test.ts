@@ -7,12 +7,13 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import dayjs from 'dayjs';
-import type { Locator, Page, Response } from 'playwright-core';
+import type { Page, Response } from 'playwright-core';
 
 import { deploymentSettings } from '../app.config';
 import {
   addSensorOnDeviceList,
   agreeToPrivacy,
+  chartTooltip,
   passIntro,
   saveProfile,
   signIn,
@@ -101,37 +102,6 @@ async function signedInToken(page: Page, signInStep: () => Promise<void>): Promi
   const token = envelope.data?.token;
   if (typeof token !== 'string' || token.length < 16) throw new Error('the sign-in answered no token');
   return token;
-}
-
-/**
- * The text of the chart's tooltip with the pointer at `across` (0 left, 1 right) of the chart's width,
- * where the axis pointer picks the nearest label: what the chart page was actually given to draw.
- */
-async function chartTooltip(page: Page, chart: Locator, across: number): Promise<string> {
-  const element = chart.locator('iframe[title="chart"]');
-  await element.waitFor();
-  const frame = (await (await element.elementHandle())!.contentFrame())!;
-  await frame.waitForFunction(() => document.querySelector('#chart canvas') !== null);
-  const box = (await element.boundingBox())!;
-  let text = '';
-  // The chart may still be taking its option when the pointer first comes: move again until it answers.
-  for (let round = 0; round < 20 && text === ''; round += 1) {
-    await page.mouse.move(box.x + box.width * across + (round % 2), box.y + box.height / 2);
-    text = await frame
-      .waitForFunction(
-        () =>
-          Array.from(document.querySelectorAll<HTMLElement>('#chart div'))
-            .filter((div) => div.style.display !== 'none' && div.style.zIndex !== '' && div.innerText.trim())
-            .map((div) => div.innerText)
-            .join('\n'),
-        null,
-        { timeout: 500, polling: 50 },
-      )
-      .then((handle) => handle.jsonValue() as Promise<string>)
-      .catch(() => '');
-  }
-  await page.mouse.move(0, 0);
-  return text;
 }
 
 /** Whether any line holds `secret`; a short code of digits only where it stands as a number of its own. */
@@ -227,7 +197,7 @@ it('takes one user from a fresh start through every screen, and a second user se
   }
 
   // The dashboard shows the newest reading of the day on the gauge, the day chart and the battery.
-  await until(page, () => document.querySelector('[data-testid="Gauge.value"]')?.textContent === '0.23');
+  await until(page, () => document.querySelector('[data-testid="Gauge.value"]')?.textContent === '0.2257');
   await expect(page.getByTestId('Gauge.level').textContent()).resolves.toBe('严重');
   await expect(page.getByTestId('Battery').textContent()).resolves.toBe('76%设备电量');
   await expect(dashboard.getByText('暂无数据').count()).resolves.toBe(0);
@@ -238,9 +208,9 @@ it('takes one user from a fresh start through every screen, and a second user se
   // The Data tab: today, at the right end of the week, has the stored value as its mean.
   await page.getByTestId('tab-Data').click();
   const week = page.getByTestId('DataChartsPanel.7');
-  // Inside the plot, nearest to the last day: the right edge itself may fall a pixel outside the grid.
-  const today = await chartTooltip(page, week.getByTestId('DataChartsPanel.HCHO'), 0.9);
-  expect(today.split('\n')).toEqual([dayjs().format('MM/DD'), '0.2257']);
+  // Inside the plot, nearest to the last day: the limit's label takes the chart's right edge.
+  const today = await chartTooltip(page, week.getByTestId('DataChartsPanel.HCHO'), 0.8);
+  expect(today.split('\n')).toEqual([dayjs().format('MM/DD'), '0.2257 mg/m³']);
   await expect(week.getByText('暂无数据').count()).resolves.toBe(0);
   await screenshot(page, 'history');
 
@@ -331,7 +301,11 @@ it('takes one user from a fresh start through every screen, and a second user se
   // Signed out, and in as another number: no reading, no device and no profile of the first user.
   await signOut(page);
   const secondToken = await signedInToken(page, () => signIn(app, SECOND_MOBILE));
-  expect(await page.evaluate(() => window.__tindrelLink!.stored())).toEqual({ data: [], logs: [] });
+  expect(await page.evaluate(() => window.__tindrelLink!.stored())).toEqual({
+    data: [],
+    readings: [],
+    logs: [],
+  });
   // Once the dashboard's load has closed its notice, what it shows is what it read.
   await page.getByTestId('toast').waitFor({ state: 'detached' });
   await expect(page.getByTestId('Gauge.value').textContent()).resolves.toBe('--');

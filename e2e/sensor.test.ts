@@ -29,7 +29,11 @@ it('finds, connects and binds the simulated sensor, and syncs its readings witho
   expect(await page.evaluate(() => window.__tindrelLink!.syncData())).toBe(true);
   await until(page, () => window.__tindrelLink!.status().bleStatus === -2);
   await expect(toastText(session)).resolves.toBe('设备已断开');
-  expect(await page.evaluate(() => window.__tindrelLink!.stored())).toEqual({ data: [], logs: [] });
+  expect(await page.evaluate(() => window.__tindrelLink!.stored())).toEqual({
+    data: [],
+    readings: [],
+    logs: [],
+  });
   expect(await page.evaluate(() => window.__tindrelSensor!.state().storedReadings.length)).toBe(3);
 
   // Connected again, the sync stores all three, then the sensor is told to erase them.

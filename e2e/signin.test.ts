@@ -1,4 +1,5 @@
-import { agreeToPrivacy, signInAsNewUser, waitServed } from './flows';
+import { lastSmsCode } from '../devserver/routes/account';
+import { agreeToPrivacy, eventually, passIntro, signInAsNewUser, waitServed } from './flows';
 import { appSessionsPerTest } from './harness';
 
 const openSession = appSessionsPerTest();
@@ -37,4 +38,49 @@ it('a new user goes through the intro, signs in with the code the server sent, a
   await page.reload();
   await page.getByTestId('screen-DashBoard').waitFor();
   await expect(page.getByTestId('screen-Login').count()).resolves.toBe(0);
+});
+
+// The first moments after "登录成功" and the tabs: every one of them keeps the sign-in across a reload.
+const RELOAD_DELAYS_MS = Array.from({ length: 11 }, (_, step) => step * 20);
+
+it.each(RELOAD_DELAYS_MS)('a reload %i ms after the tabs appear keeps the user signed in', async (delay) => {
+  const session = await openSession();
+  const { page } = session;
+  const mobile = `1380001${String(delay).padStart(4, '0')}`;
+  await passIntro(page);
+  await page.getByTestId('Login.mobile').fill(mobile);
+  await page.getByTestId('Login.getCode').click();
+  await page.getByText('59秒').waitFor();
+  await page.getByTestId('Login.vcode').fill(lastSmsCode(mobile) ?? '');
+
+  // The page times its own reload from the moment the tabs are drawn, with no round trip to the test.
+  await page.evaluate((ms) => {
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector('[data-testid="screen-DashBoard"]')) return;
+      observer.disconnect();
+      setTimeout(() => location.reload(), ms);
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  }, delay);
+  // After the reload: whether the login screen shows at any moment, even for one frame.
+  await page.addInitScript(() => {
+    const seen = window as unknown as { sawLogin?: boolean };
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="screen-Login"]')) seen.sawLogin = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const reloaded = page.waitForEvent('load');
+  await page.getByTestId('Login.submit').click();
+  await reloaded;
+
+  await page.getByTestId('screen-DashBoard').waitFor();
+  await eventually(
+    page,
+    () => window.__tindrelLink?.storedUser() ?? Promise.resolve(null),
+    (user) => user?.mobile === mobile && !user.needLogin,
+  );
+  await expect(
+    page.evaluate(() => (window as unknown as { sawLogin?: boolean }).sawLogin ?? false),
+  ).resolves.toBe(false);
+  expect(session.serverLog.filter((line) => line.startsWith('POST /api/user/login 200'))).toHaveLength(1);
 });

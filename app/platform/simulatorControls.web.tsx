@@ -1,22 +1,18 @@
 import { type ComponentType, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { SensorReading, VirtualSensorState } from '../sensor/simulator/VirtualSensor';
+import type { SensorReading, VirtualSensor, VirtualSensorState } from '../sensor/simulator/VirtualSensor';
 import type { BleAdapterState } from './ble.types';
-import { getSimulatedCentral, getSimulatedSensor } from './ble.web';
+import { getSimulatedCentral, getSimulatedSensor, getSimulatedSensors } from './ble.web';
 
 /**
- * `window.__tindrelSensor`: the controls of the virtual sensor (and of the simulated adapter) for browser
- * tests, the same the panel offers. Present from the moment this module is loaded: on the app's first
- * quiet moment after start (see `SimulatorPanel`).
- *
- *   await page.evaluate(() => window.__tindrelSensor!.setStoredReadings([{ raw: 256, temp: 25, humidity: 50, heatingTime: 5 }]));
- *   await page.evaluate(() => window.__tindrelSensor!.dropLinkDuringSync(2));
- *   const { storedReadings, receivedCommands } = await page.evaluate(() => window.__tindrelSensor!.state());
- *
- * Readings take integers: `raw` 0 to 65535, the other fields 0 to 255; a value out of range throws.
+ * The controls of one virtual sensor for browser tests, the same the panel offers. Readings take integers:
+ * `raw` 0 to 65535, the other fields 0 to 255; a value out of range throws.
  */
-export interface TindrelSensorHooks {
+export interface SensorControlHooks {
+  /** The sensor's identifier (as the central reports it) and advertised name. */
+  readonly id: string;
+  readonly name: string;
   /** What the sensor holds now: link up, reading, stored readings, battery, warm-up, commands received. */
   state(): VirtualSensorState;
   /** The reading that the next real-time request (0x05) reports. */
@@ -34,7 +30,23 @@ export interface TindrelSensorHooks {
   failNextWrite(): void;
   failNextConnect(): void;
   failNextDiscovery(): void;
-  /** The phone's Bluetooth adapter: anything but "PoweredOn" ends the link and the scan. */
+}
+
+/**
+ * `window.__tindrelSensor`: the controls of the first virtual sensor ("QX 001"), of any other by `of`, and
+ * of the simulated adapter. Present from the moment this module is loaded: on the app's first quiet moment
+ * after start (see `SimulatorPanel`).
+ *
+ *   await page.evaluate(() => window.__tindrelSensor!.setStoredReadings([{ raw: 256, temp: 25, humidity: 50, heatingTime: 5 }]));
+ *   await page.evaluate(() => window.__tindrelSensor!.of('QX 002').dropLinkDuringSync(2));
+ *   const { storedReadings, receivedCommands } = await page.evaluate(() => window.__tindrelSensor!.state());
+ */
+export interface TindrelSensorHooks extends SensorControlHooks {
+  /** Every virtual sensor in range, "QX 001" first. */
+  sensors(): { id: string; name: string }[];
+  /** The controls of the sensor with this identifier or name (any case); throws for one not in range. */
+  of(idOrName: string): SensorControlHooks;
+  /** The phone's Bluetooth adapter: anything but "PoweredOn" ends every link and the scan. */
   setAdapterState(state: BleAdapterState): void;
 }
 
@@ -44,9 +56,10 @@ declare global {
   }
 }
 
-function installHooks() {
-  const sensor = getSimulatedSensor();
-  const hooks: TindrelSensorHooks = {
+function controlsOf(sensor: VirtualSensor): SensorControlHooks {
+  return {
+    id: sensor.id,
+    name: sensor.name,
     state: () => sensor.getState(),
     setReading: (reading) => sensor.setReading(reading),
     setWarmUp: (ms) => sensor.setWarmUp(ms),
@@ -58,6 +71,14 @@ function installHooks() {
     failNextWrite: () => sensor.failNextWrite(),
     failNextConnect: () => sensor.failNextConnect(),
     failNextDiscovery: () => sensor.failNextDiscovery(),
+  };
+}
+
+function installHooks() {
+  const hooks: TindrelSensorHooks = {
+    ...controlsOf(getSimulatedSensor()),
+    sensors: () => getSimulatedSensors().map(({ id, name }) => ({ id, name })),
+    of: (idOrName) => controlsOf(getSimulatedSensor(idOrName)),
     setAdapterState: (state) => getSimulatedCentral().setAdapterState(state),
   };
   if (typeof window !== 'undefined') window.__tindrelSensor = hooks;
@@ -90,14 +111,12 @@ function Action({ title, onPress }: { title: string; onPress: () => void }) {
   );
 }
 
-/** A corner button that opens the virtual sensor's controls; for development in the browser only. */
-function SimulatorPanelView() {
-  const sensor = getSimulatedSensor();
+/** The controls of one virtual sensor: its state, its readings, warm-up, battery and faults. */
+function SensorControls({ sensor }: { sensor: VirtualSensor }) {
   const state = useSyncExternalStore(
     (listener) => sensor.subscribe(listener),
     () => sensor.getState(),
   );
-  const [open, setOpen] = useState(false);
   const [reading, setReading] = useState(() => ({
     raw: String(state.reading.raw),
     temp: String(state.reading.temp),
@@ -124,6 +143,57 @@ function SimulatorPanelView() {
     heatingTime: Number(reading.heatingTime),
   });
 
+  return (
+    <View testID={`simulator-panel.controls.${sensor.name}`}>
+      <Text style={styles.status}>
+        {state.connected ? '已连接' : '未连接'} · 存储 {state.storedReadings.length} 条 · 电量 {state.battery}
+        %{state.warmingUp ? ' · 预热中' : ''}
+      </Text>
+      <View style={styles.row}>
+        <Field label="raw" value={reading.raw} onChange={(raw) => setReading({ ...reading, raw })} />
+        <Field label="温度" value={reading.temp} onChange={(temp) => setReading({ ...reading, temp })} />
+        <Field
+          label="湿度"
+          value={reading.humidity}
+          onChange={(humidity) => setReading({ ...reading, humidity })}
+        />
+        <Field
+          label="加热"
+          value={reading.heatingTime}
+          onChange={(heatingTime) => setReading({ ...reading, heatingTime })}
+        />
+      </View>
+      <View style={styles.row}>
+        <Action title="设为当前读数" onPress={guarded(() => sensor.setReading(typedReading()))} />
+        <Action title="添加存储读数" onPress={guarded(() => sensor.addStoredReading(typedReading()))} />
+      </View>
+      <View style={styles.row}>
+        <Field label="预热(秒)" value={warmUp} onChange={setWarmUp} />
+        <Action title="开始预热" onPress={guarded(() => sensor.setWarmUp(Number(warmUp) * 1000))} />
+      </View>
+      <View style={styles.row}>
+        <Field label="电量(%)" value={battery} onChange={setBattery} />
+        <Action title="设置电量" onPress={guarded(() => sensor.setBattery(Number(battery)))} />
+      </View>
+      <View style={styles.row}>
+        <Action title="断开连接" onPress={() => sensor.dropLink()} />
+        <Action title="下次写入失败" onPress={() => sensor.failNextWrite()} />
+      </View>
+      {problem ? <Text style={styles.problem}>{problem}</Text> : null}
+    </View>
+  );
+}
+
+/**
+ * A corner button that opens the virtual sensors' controls, with a tab for each sensor choosing which one
+ * they act on; for development in the browser only.
+ */
+function SimulatorPanelView() {
+  const sensors = getSimulatedSensors();
+  const [open, setOpen] = useState(false);
+  const [pickedId, setPickedId] = useState(sensors[0].id);
+  const picked = sensors.find((sensor) => sensor.id === pickedId) ?? sensors[0];
+
   if (!open) {
     return (
       <Pressable accessibilityRole="button" onPress={() => setOpen(true)} style={styles.corner}>
@@ -137,41 +207,27 @@ function SimulatorPanelView() {
         <Pressable accessibilityRole="button" onPress={() => setOpen(false)}>
           <Text style={styles.heading}>模拟传感器 ▾</Text>
         </Pressable>
-        <Text style={styles.status}>
-          {state.connected ? '已连接' : '未连接'} · 存储 {state.storedReadings.length} 条 · 电量{' '}
-          {state.battery}%{state.warmingUp ? ' · 预热中' : ''}
-        </Text>
-        <View style={styles.row}>
-          <Field label="raw" value={reading.raw} onChange={(raw) => setReading({ ...reading, raw })} />
-          <Field label="温度" value={reading.temp} onChange={(temp) => setReading({ ...reading, temp })} />
-          <Field
-            label="湿度"
-            value={reading.humidity}
-            onChange={(humidity) => setReading({ ...reading, humidity })}
-          />
-          <Field
-            label="加热"
-            value={reading.heatingTime}
-            onChange={(heatingTime) => setReading({ ...reading, heatingTime })}
-          />
+        <View style={styles.row} accessibilityRole="tablist">
+          {sensors.map((sensor) => {
+            const selected = sensor === picked;
+            return (
+              <Pressable
+                key={sensor.id}
+                accessibilityRole="tab"
+                accessibilityState={{ selected }}
+                // The web ignores the state above and reads this.
+                aria-selected={selected}
+                onPress={() => setPickedId(sensor.id)}
+                style={[styles.tab, selected && styles.tabSelected]}
+                testID={`simulator-panel.sensor.${sensor.name}`}
+              >
+                <Text style={[styles.tabText, selected && styles.tabTextSelected]}>{sensor.name}</Text>
+              </Pressable>
+            );
+          })}
         </View>
-        <View style={styles.row}>
-          <Action title="设为当前读数" onPress={guarded(() => sensor.setReading(typedReading()))} />
-          <Action title="添加存储读数" onPress={guarded(() => sensor.addStoredReading(typedReading()))} />
-        </View>
-        <View style={styles.row}>
-          <Field label="预热(秒)" value={warmUp} onChange={setWarmUp} />
-          <Action title="开始预热" onPress={guarded(() => sensor.setWarmUp(Number(warmUp) * 1000))} />
-        </View>
-        <View style={styles.row}>
-          <Field label="电量(%)" value={battery} onChange={setBattery} />
-          <Action title="设置电量" onPress={guarded(() => sensor.setBattery(Number(battery)))} />
-        </View>
-        <View style={styles.row}>
-          <Action title="断开连接" onPress={() => sensor.dropLink()} />
-          <Action title="下次写入失败" onPress={() => sensor.failNextWrite()} />
-        </View>
-        {problem ? <Text style={styles.problem}>{problem}</Text> : null}
+        {/* Keyed by sensor: the typed fields start from the picked sensor's own values. */}
+        <SensorControls key={picked.id} sensor={picked} />
       </ScrollView>
     </View>
   );
@@ -223,5 +279,16 @@ const styles = StyleSheet.create({
     backgroundColor: '#1e88e5',
   },
   actionText: { color: '#fff', fontSize: 12 },
+  tab: {
+    paddingVertical: 4,
+    paddingHorizontal: 10,
+    marginRight: 6,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: '#1e88e5',
+  },
+  tabSelected: { backgroundColor: '#1e88e5' },
+  tabText: { color: '#1e88e5', fontSize: 12 },
+  tabTextSelected: { color: '#fff' },
   problem: { fontSize: 12, color: '#c62828' },
 });

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { getSimulatedSensor } from './ble.web';
+import { getSimulatedSensor, SECOND_SENSOR_ID } from './ble.web';
 import { SimulatorControls as SimulatorPanel } from './simulatorControls.web';
 
 describe('the simulator panel of the web build', () => {
@@ -42,5 +42,42 @@ describe('the simulator panel of the web build', () => {
       warmingUp: true,
     });
     hooks.setWarmUp(0);
+  });
+
+  it('acts on the sensor picked in its tabs, and leaves the other one as it was', async () => {
+    const first = getSimulatedSensor();
+    const second = getSimulatedSensor('QX 002');
+    const firstBefore = first.getState();
+    await render(<SimulatorPanel />);
+    await fireEvent.press(screen.getByText('模拟传感器'));
+    await fireEvent.press(screen.getByTestId('simulator-panel.sensor.QX 002'));
+    expect(screen.getByTestId('simulator-panel.sensor.QX 002').props.accessibilityState).toEqual({
+      selected: true,
+    });
+    // The fields start from the picked sensor's own values.
+    await fireEvent.changeText(screen.getByDisplayValue(String(second.getState().battery)), '33');
+    await fireEvent.press(screen.getByText('设置电量'));
+    await fireEvent.changeText(screen.getByDisplayValue(String(second.getState().reading.raw)), '500');
+    await fireEvent.press(screen.getByText('设为当前读数'));
+
+    expect(second.getState()).toMatchObject({ battery: 33, reading: { raw: 500 } });
+    expect(first.getState()).toBe(firstBefore);
+
+    await fireEvent.press(screen.getByTestId('simulator-panel.sensor.QX 001'));
+    expect(screen.getByDisplayValue(String(firstBefore.battery))).toBeTruthy();
+  });
+
+  it('offers the controls of each sensor to browser tests by identifier or name, and refuses an unknown one', () => {
+    const hooks = window.__tindrelSensor!;
+    expect(hooks.sensors()).toEqual([
+      { id: 'C4:7F:51:0A:3B:01', name: 'QX 001' },
+      { id: SECOND_SENSOR_ID, name: 'QX 002' },
+    ]);
+    const readings = [{ raw: 420, temp: 12, humidity: 70, heatingTime: 5 }];
+    hooks.of('qx 002').setStoredReadings(readings);
+    expect(hooks.of(SECOND_SENSOR_ID.toLowerCase()).state().storedReadings).toEqual(readings);
+    expect(getSimulatedSensor(SECOND_SENSOR_ID).storedReadings).toEqual(readings);
+    expect(hooks.state().storedReadings).not.toEqual(readings);
+    expect(() => hooks.of('QX 003')).toThrow('no simulated sensor is called QX 003');
   });
 });

@@ -667,6 +667,7 @@ describe('syncing', () => {
     const db = await s.store.openDatabase();
     await db.write((tx) =>
       tx.create('Data', {
+        device: sensor.id,
         id: now - TWO_HOURS,
         time: new Date(now - TWO_HOURS),
         source: Uint8Array.of(0x12, 0, 1, 20, 40, 1),

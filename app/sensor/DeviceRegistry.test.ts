@@ -360,6 +360,19 @@ describe('odd answers and failures', () => {
     expect(seen).toEqual([]);
   });
 
+  it('made before anyone is signed in: asks nothing and logs nothing, then asks once the sign-in is stored', async () => {
+    answer({ 'api/device/get': [list({ id: 1, keyname: 'A' })] });
+    const registry = await loadedRegistry();
+    expect(stub.requests).toHaveLength(0);
+
+    const loaded = nextListChange();
+    await s.AuthService.login({ mobile: '13800000009', token: 'tok-2' });
+    await loaded;
+    expect(bodies('api/device/get')).toEqual([{ token: 'tok-2' }]);
+    expect(registry.getDevices()).toEqual([entry(1, 'A')]);
+    expect(logLines('error')).toEqual([]);
+  });
+
   it("drops a list answer for the previous user that lands after the sign-out, and loads the next user's", async () => {
     await storeUser();
     answer({ 'api/device/get': ['hold', list({ id: 1, keyname: 'A' })] });

@@ -46,8 +46,11 @@ function dataOf(envelope: { data?: unknown }): Record<string, unknown> | undefin
  * The list belongs to the signed-in user: `signedOut` (sign-out or an expired login) empties it, and
  * `signedIn` loads the next user's. An answer to a request made for the previous user never lands in it.
  *
- * Failures: with no signed-in user stored, each operation logs "获取User Token失败"; `loadList` then does
- * nothing and `add`/`remove` answer false. Server failures leave the list as it was: `loadList` is
+ * The list is asked for only once a signed-in user is stored: a registry made before that (a start on
+ * the login screen, a sign-in whose user is still being stored) asks nothing and waits for `signedIn`.
+ *
+ * Failures: with no signed-in user stored, `loadList` does nothing, and `add`/`remove` log
+ * "获取User Token失败" and answer false. Server failures leave the list as it was: `loadList` is
  * silent, `add`/`remove` answer false after the request wrapper's notice. Nothing here rejects.
  */
 export class DeviceRegistry {
@@ -136,7 +139,7 @@ export class DeviceRegistry {
   async add(uuid: string): Promise<boolean> {
     if (this.hasDevice(uuid)) return true;
     const owner = this.owner;
-    const token = await this.token();
+    const token = await this.tokenFor();
     if (token === undefined) return false;
     let data: Record<string, unknown> | undefined;
     try {
@@ -163,7 +166,7 @@ export class DeviceRegistry {
   async remove(uuid: string): Promise<boolean> {
     if (!this.hasDevice(uuid)) return true;
     const owner = this.owner;
-    const token = await this.token();
+    const token = await this.tokenFor();
     if (token === undefined) return false;
     try {
       await this.request(Urls.unbindDevice, { token, id: this.getDeviceIdByUuid(uuid) });
@@ -215,16 +218,18 @@ export class DeviceRegistry {
   }
 
   // The token of the signed-in user. A stored user who has signed out has none: the list belongs to
-  // whoever signs in next.
+  // whoever signs in next. No user stored and a database that cannot be read both mean none.
   private async token(): Promise<string | undefined> {
-    try {
-      const user = await methods.getUser();
-      if (!user.needLogin) return user.token;
-    } catch {
-      // Logged below, as for a signed-out user.
-    }
-    log.error(NO_TOKEN);
-    return undefined;
+    const user = await methods.getUser().catch(() => undefined);
+    return user && !user.needLogin && user.token !== '' ? user.token : undefined;
+  }
+
+  // A bind or unbind the user asked for without a signed-in user is a fault worth a log line; the
+  // list's own load before a sign-in is not.
+  private async tokenFor(): Promise<string | undefined> {
+    const token = await this.token();
+    if (token === undefined) log.error(NO_TOKEN);
+    return token;
   }
 
   private signedOut(): void {

@@ -1,6 +1,8 @@
+import dayjs from 'dayjs';
+
 import { events } from '../events';
 import { openDatabase, SchemaNames } from '../store/database';
-import { reading as storedReading, T0 } from '../store/fixtures';
+import { reading as storedReading, SENSOR, T0 } from '../store/fixtures';
 import { logLines } from '../ui/testing/logRecorder';
 import type { Pollutant } from './airLimits';
 import { LimitWatch, observe, UNTOLD, type WatchState } from './limitWatch';
@@ -62,6 +64,16 @@ describe('observe', () => {
     ],
     ['both over at once raise both', [[0, 0.3, 0.8, ['hcho', 'tvoc']]]],
     [
+      'formaldehyde climbing to a worse word raises again, within the same word it does not',
+      [
+        [0, 0.11, 0.3, ['hcho']],
+        [5, 0.35, 0.3, []],
+        [10, 0.62, 0.3, ['hcho']],
+        [15, 0.3, 0.3, []],
+        [20, 0.7, 0.3, []],
+      ],
+    ],
+    [
       'a value that is no number neither raises nor re-arms',
       [
         [0, 0.12, 0.3, ['hcho']],
@@ -73,7 +85,7 @@ describe('observe', () => {
     let state: WatchState = UNTOLD;
     const raised = steps.map(([minutes, HCHO, TVOC]) => {
       const at = T0 + minutes * MIN;
-      const result = observe(state, { at, HCHO, TVOC }, at);
+      const result = observe(state, { device: SENSOR, at, HCHO, TVOC }, at);
       state = result.state;
       return result.raised.map((e) => e.pollutant);
     });
@@ -81,21 +93,23 @@ describe('observe', () => {
   });
 
   it('leaves a reading older than half an hour to the charts: it neither raises nor holds off the next', () => {
-    const old = observe(UNTOLD, { at: T0 - 31 * MIN, HCHO: 0.3, TVOC: 0.3 }, T0);
+    const old = observe(UNTOLD, { device: SENSOR, at: T0 - 31 * MIN, HCHO: 0.3, TVOC: 0.3 }, T0);
     expect(old).toEqual({ state: UNTOLD, raised: [] });
-    expect(observe(old.state, { at: T0, HCHO: 0.3, TVOC: 0.3 }, T0).raised).toEqual([
-      { pollutant: 'hcho', value: 0.3, limit: 0.08, at: T0 },
+    expect(observe(old.state, { device: SENSOR, at: T0, HCHO: 0.3, TVOC: 0.3 }, T0).raised).toEqual([
+      { pollutant: 'hcho', value: 0.3, limit: 0.08, at: T0, live: false },
     ]);
   });
 });
 
 describe('LimitWatch', () => {
+  const OTHER = 'AA:BB:CC:DD:00:02';
   let clock: number;
+  let linked: string | null;
   let stops: (() => void)[];
 
   /** A watch started as at a start of the app, over the database as it is. */
   const startWatch = (ports: ConstructorParameters<typeof LimitWatch>[0] = {}) => {
-    const watch = new LimitWatch({ now: () => clock, ...ports });
+    const watch = new LimitWatch({ now: () => clock, linkedDevice: () => linked, ...ports });
     stops.push(watch.start());
     return watch;
   };
@@ -103,19 +117,26 @@ describe('LimitWatch', () => {
   const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
   const live = (HCHO: number, TVOC = 0.1) => events.emit('detectionResult', { HCHO, TVOC } as Measurement);
   /** What a sync does: readings committed, then the change announced. */
-  const sync = async (...readings: { minutes: number; HCHO: number; TVOC?: number }[]) => {
+  const sync = async (...readings: { minutes: number; HCHO: number; TVOC?: number; device?: string }[]) => {
     const db = await openDatabase();
     await db.write(async (tx) => {
-      for (const { minutes, HCHO, TVOC = 0.1 } of readings) {
-        await tx.create(SchemaNames.Data, storedReading(minutes / 60, { HCHO, TVOC }));
+      for (const { minutes, HCHO, TVOC = 0.1, device = SENSOR } of readings) {
+        await tx.create(SchemaNames.Data, storedReading(minutes / 60, { HCHO, TVOC, device }));
       }
     });
     events.emit('onBleDataChange');
     await settle();
   };
+  const clockText = (at: number) => dayjs(at).format('HH:mm');
+  const texts = (watch: LimitWatch) => watch.getSnapshot().map((notice) => notice.text);
+  const noticed = (watch: LimitWatch) =>
+    watch
+      .getSnapshot()
+      .map((notice) => [notice.device, notice.exceedances.map((e) => [e.pollutant, e.value])]);
 
   beforeEach(async () => {
     clock = T0;
+    linked = SENSOR;
     stops = [];
     const db = await openDatabase();
     await db.write((tx) => tx.deleteAll(SchemaNames.Data));
@@ -125,80 +146,147 @@ describe('LimitWatch', () => {
     stops.forEach((stop) => stop());
   });
 
-  it('raises one notice naming the pollutant, its value and the limit, and a new one only after the air recovered', async () => {
+  it('raises one notice naming the value, its source and time, and the limit; a new one only after the air recovered', async () => {
     const watch = startWatch();
     await settle();
     live(0.1234);
-    const first = watch.getSnapshot();
-    expect(first?.text).toBe('空气超标：甲醛 0.1234 mg/m³，超过国标限值 0.08 mg/m³。请开窗通风，减少停留。');
+    const [first] = watch.getSnapshot();
+    expect(first).toMatchObject({ id: 1, device: SENSOR });
+    expect(first.text).toBe(
+      `空气超标：甲醛 0.1234 mg/m³（实时 ${clockText(T0)}），超过国标限值 0.08 mg/m³。请开窗通风，减少停留。`,
+    );
     expect(logLines()).toEqual(logLines('warn'));
-    expect(logLines('warn')).toEqual([first?.text]);
+    expect(logLines('warn')).toEqual([first.text]);
 
     clock += 5 * MIN;
     live(0.2);
-    expect(watch.getSnapshot()).toBe(first);
-    watch.dismiss();
-    expect(watch.getSnapshot()).toBeNull();
+    expect(watch.getSnapshot()).toEqual([first]);
+    watch.dismiss(first.id);
+    expect(watch.getSnapshot()).toEqual([]);
     clock += 10 * MIN;
     live(0.15);
-    expect(watch.getSnapshot()).toBeNull();
+    expect(watch.getSnapshot()).toEqual([]);
 
     clock += 30 * MIN;
     live(0.05);
     clock += MIN;
     live(0.05, 0.75);
-    expect(watch.getSnapshot()).toMatchObject({
-      id: 2,
-      text: '空气超标：TVOC 0.7500 mg/m³，超过国标限值 0.60 mg/m³。请开窗通风，减少停留。',
-    });
+    expect(texts(watch)).toEqual([
+      `空气超标：TVOC 0.7500 mg/m³（实时 ${clockText(clock)}），超过国标限值 0.60 mg/m³。请开窗通风，减少停留。`,
+    ]);
   });
 
-  it('judges a sync by its readings of the last half hour, as stored', async () => {
+  it('after a dismissed notice, formaldehyde climbing to a worse word raises it again within the half hour', async () => {
+    const watch = startWatch();
+    await settle();
+    live(0.11);
+    watch.dismiss(watch.getSnapshot()[0].id);
+    clock += 5 * MIN;
+    live(0.35);
+    expect(watch.getSnapshot()).toEqual([]);
+    clock += 5 * MIN;
+    live(0.62);
+    expect(noticed(watch)).toEqual([[SENSOR, [['hcho', 0.62]]]]);
+  });
+
+  it('names every pollutant over its limit, also the one noticed before', async () => {
+    const watch = startWatch();
+    await settle();
+    live(0.2, 0.3);
+    watch.dismiss(watch.getSnapshot()[0].id);
+    clock += 5 * MIN;
+    live(0.21, 0.9);
+    expect(noticed(watch)).toEqual([
+      [
+        SENSOR,
+        [
+          ['hcho', 0.21],
+          ['tvoc', 0.9],
+        ],
+      ],
+    ]);
+  });
+
+  it('judges a sync by its readings of the last half hour, as stored, and says they are stored ones', async () => {
     const watch = startWatch();
     await settle();
     // Two hours back the air was bad; now it is not. Stored single-precision, 0.6 must not read as over.
     await sync({ minutes: -120, HCHO: 0.3 }, { minutes: 0, HCHO: 0.05, TVOC: 0.6 });
-    expect(watch.getSnapshot()).toBeNull();
+    expect(watch.getSnapshot()).toEqual([]);
 
     clock += 2 * 60 * MIN;
     await sync({ minutes: 120, HCHO: 0.09 });
-    expect(watch.getSnapshot()?.exceedances).toEqual([
-      { pollutant: 'hcho', value: 0.09, limit: 0.08, at: T0 + 120 * MIN },
+    expect(watch.getSnapshot()[0].exceedances).toEqual([
+      { pollutant: 'hcho', value: 0.09, limit: 0.08, at: T0 + 120 * MIN, live: false },
     ]);
+    expect(watch.getSnapshot()[0].text).toContain(`（测量时间 ${clockText(T0 + 120 * MIN)}）`);
+  });
+
+  it("keeps each sensor's watch apart: one sensor's readings neither silence nor re-arm another's", async () => {
+    const watch = startWatch();
+    await settle();
+    await sync({ minutes: 0, HCHO: 0.2 });
+    expect(noticed(watch)).toEqual([[SENSOR, [['hcho', 0.2]]]]);
+    // The other sensor's sync, of readings older than the first one's, still raises its own notice.
+    clock += 5 * MIN;
+    await sync({ minutes: -10, HCHO: 0.15, device: OTHER }, { minutes: 2, HCHO: 0.03, device: OTHER });
+    expect(noticed(watch)).toEqual([
+      [OTHER, [['hcho', 0.15]]],
+      [SENSOR, [['hcho', 0.2]]],
+    ]);
+    // Clean air in the other room, long after, re-arms only that room.
+    clock += 40 * MIN;
+    await sync({ minutes: 44, HCHO: 0.02, device: OTHER });
+    live(0.3);
+    expect(watch.getSnapshot().map((notice) => notice.id)).toEqual([2, 1]);
+    linked = OTHER;
+    live(0.3);
+    expect(noticed(watch)).toEqual([
+      [OTHER, [['hcho', 0.3]]],
+      [SENSOR, [['hcho', 0.2]]],
+    ]);
+  });
+
+  it('does not judge a real-time answer while no sensor is held', async () => {
+    const watch = startWatch();
+    await settle();
+    linked = null;
+    live(0.5);
+    expect(watch.getSnapshot()).toEqual([]);
   });
 
   it('after a restart over the same readings raises no second notice for a sync it told already', async () => {
     const before = startWatch();
     await settle();
     await sync({ minutes: 0, HCHO: 0.2 });
-    expect(before.getSnapshot()).not.toBeNull();
+    expect(before.getSnapshot()).toHaveLength(1);
     stops.pop()?.();
 
     clock += 10 * MIN;
     const after = startWatch();
     await settle();
-    expect(after.getSnapshot()).toBeNull();
+    expect(after.getSnapshot()).toEqual([]);
     live(0.3);
     await sync({ minutes: 15, HCHO: 0.25 });
-    expect(after.getSnapshot()).toBeNull();
+    expect(after.getSnapshot()).toEqual([]);
     // Recovery, half an hour after the newest reading over (the sync's, at 15 minutes), re-arms it.
     clock = T0 + 45 * MIN;
     live(0.03);
     live(0.3);
-    expect(after.getSnapshot()).not.toBeNull();
+    expect(after.getSnapshot()).toHaveLength(1);
   });
 
-  it('forgets the notice and what it told at sign-out; a new account starts from its own readings', async () => {
+  it('forgets the notices and what it told at sign-out; a new account starts from its own readings', async () => {
     const watch = startWatch();
     await settle();
     live(0.2);
     events.emit('signedOut');
-    expect(watch.getSnapshot()).toBeNull();
+    expect(watch.getSnapshot()).toEqual([]);
 
     events.emit('signedIn');
     await settle();
     live(0.2);
-    expect(watch.getSnapshot()).not.toBeNull();
+    expect(watch.getSnapshot()).toHaveLength(1);
   });
 
   it('logs a store it cannot read and goes on with live readings', async () => {
@@ -212,6 +300,6 @@ describe('LimitWatch', () => {
     ]);
     expect(logLines('error')).toHaveLength(2);
     live(0.2);
-    expect(watch.getSnapshot()).not.toBeNull();
+    expect(watch.getSnapshot()).toHaveLength(1);
   });
 });

@@ -1,10 +1,16 @@
-// Tells the user once when the air goes over a limit, and not again until it has been back under for a
-// while. A reading that hovers at the limit would otherwise raise a notice at every sync or live reading.
+// Tells the user once when the air of a sensor goes over a limit, again when it gets worse, and not
+// otherwise until it has been back under for a while. A reading that hovers at the limit would otherwise
+// raise a notice at every sync or live reading. Each sensor has a watch of its own: one room's air
+// neither raises nor silences another's.
+import dayjs from 'dayjs';
+
 import { events } from '../events';
-import { readingsSince } from '../store/readings';
-import { log } from '../ui/log';
-import { AIR_LIMITS, isOverLimit, type Pollutant } from './airLimits';
 import { Listeners } from '../listeners';
+import { readingRecords } from '../store/readings';
+import { log } from '../ui/log';
+import { levelRank } from './airLevels';
+import { AIR_LIMITS, isOverLimit, type Pollutant } from './airLimits';
+import { BleController } from './BleController';
 
 /** After a notice, readings must stay under the limit this long before another one can be raised. */
 export const REARM_AFTER_MS = 30 * 60_000;
@@ -16,27 +22,15 @@ export const FRESH_FOR_MS = REARM_AFTER_MS;
 
 const POLLUTANTS: readonly Pollutant[] = ['hcho', 'tvoc'];
 
-/** One reading as the watch judges it: when it was taken (epoch milliseconds) and its two values in mg/m³. */
+/** One reading as the watch judges it: its sensor, when it was taken (epoch milliseconds), its two values in mg/m³. */
 export interface WatchedReading {
+  device: string;
   at: number;
   HCHO: number;
   TVOC: number;
+  /** A real-time answer of the linked sensor rather than a stored reading. */
+  live?: boolean;
 }
-
-interface PollutantWatch {
-  /** A notice was raised and the air has not been under the limit long enough since. */
-  told: boolean;
-  /** The time of the newest reading over the limit, or none. */
-  lastOverAt: number | null;
-}
-
-/** What the watch remembers, per pollutant. */
-export type WatchState = Readonly<Record<Pollutant, Readonly<PollutantWatch>>>;
-
-export const UNTOLD: WatchState = {
-  hcho: { told: false, lastOverAt: null },
-  tvoc: { told: false, lastOverAt: null },
-};
 
 /** One pollutant over its limit, as a notice names it. */
 export interface Exceedance {
@@ -44,14 +38,33 @@ export interface Exceedance {
   value: number;
   limit: number;
   at: number;
+  live: boolean;
 }
+
+interface PollutantWatch {
+  /** The rank of the worst level noticed since the air was last back under the limit long enough, or none. */
+  told: number | null;
+  /** The time of the newest reading over the limit, or none. */
+  lastOverAt: number | null;
+  /** The newest reading judged, when it was over the limit. */
+  latest: Exceedance | null;
+}
+
+/** What the watch of one sensor remembers, per pollutant. */
+export type WatchState = Readonly<Record<Pollutant, Readonly<PollutantWatch>>>;
+
+export const UNTOLD: WatchState = {
+  hcho: { told: null, lastOverAt: null, latest: null },
+  tvoc: { told: null, lastOverAt: null, latest: null },
+};
 
 const valueOf = (reading: WatchedReading, pollutant: Pollutant) =>
   pollutant === 'hcho' ? reading.HCHO : reading.TVOC;
 
 /**
- * The watch after `reading`, and the pollutants it newly finds over their limits. A reading over a
- * limit raises only when none was raised for that pollutant since the air was last back under it; one
+ * One sensor's watch after `reading`, and the pollutants it raises a notice for. A reading over a limit
+ * raises when nothing was noticed for that pollutant since the air was last back under it, or when its
+ * level word is worse than the worst one noticed (formaldehyde climbing from "严重" to "极严重"). One
  * under the limit re-arms the pollutant when it was taken at least `REARM_AFTER_MS` after the newest
  * reading over it. A reading older than `FRESH_FOR_MS` at `now` changes nothing. Pure.
  */
@@ -66,13 +79,28 @@ export function observe(
   for (const pollutant of POLLUTANTS) {
     const value = valueOf(reading, pollutant);
     const watch = state[pollutant];
+    // A live answer may come before the older readings of a sync that follows it: only a newer reading is the latest.
+    const newest = watch.latest === null || reading.at >= watch.latest.at;
     if (isOverLimit(pollutant, value)) {
-      if (!watch.told) raised.push({ pollutant, value, limit: AIR_LIMITS[pollutant].value, at: reading.at });
-      const lastOverAt = watch.lastOverAt === null ? reading.at : Math.max(watch.lastOverAt, reading.at);
-      next[pollutant] = { told: true, lastOverAt };
-    } else if (Number.isFinite(value) && watch.told && watch.lastOverAt !== null) {
-      if (reading.at - watch.lastOverAt >= REARM_AFTER_MS)
-        next[pollutant] = { told: false, lastOverAt: null };
+      const exceedance: Exceedance = {
+        pollutant,
+        value,
+        limit: AIR_LIMITS[pollutant].value,
+        at: reading.at,
+        live: reading.live === true,
+      };
+      const rank = levelRank(pollutant, value);
+      if (watch.told === null || rank > watch.told) raised.push(exceedance);
+      next[pollutant] = {
+        told: Math.max(watch.told ?? rank, rank),
+        lastOverAt: watch.lastOverAt === null ? reading.at : Math.max(watch.lastOverAt, reading.at),
+        latest: newest ? exceedance : watch.latest,
+      };
+    } else if (Number.isFinite(value)) {
+      const rearm =
+        watch.told !== null && watch.lastOverAt !== null && reading.at - watch.lastOverAt >= REARM_AFTER_MS;
+      if (rearm) next[pollutant] = UNTOLD[pollutant];
+      else if (newest && watch.latest !== null) next[pollutant] = { ...watch, latest: null };
     }
   }
   return { state: next, raised };
@@ -80,75 +108,111 @@ export function observe(
 
 const NAMES: Record<Pollutant, string> = { hcho: '甲醛', tvoc: 'TVOC' };
 
-/** The notice's text: each pollutant over its limit with its value and the limit, then what to do. */
-export function noticeText(exceedances: readonly Exceedance[]): string {
-  const parts = exceedances.map(
-    ({ pollutant, value, limit }) =>
-      `${NAMES[pollutant]} ${value.toFixed(4)} mg/m³，超过国标限值 ${limit.toFixed(2)} mg/m³`,
-  );
+/** When a value was taken, as the notice says it: its time of day, with the date when it is not of `now`'s day. */
+function takenAt(at: number, now: number): string {
+  const time = dayjs(at);
+  return time.isSame(dayjs(now), 'day') ? time.format('HH:mm') : time.format('MM/DD HH:mm');
+}
+
+/**
+ * The notice's text: each pollutant over its limit with its value, whether it is the real-time value or
+ * a stored one and when it was taken, and the limit; then what to do.
+ */
+export function noticeText(exceedances: readonly Exceedance[], now: number): string {
+  const parts = exceedances.map(({ pollutant, value, limit, at, live }) => {
+    const source = `${live ? '实时' : '测量时间'} ${takenAt(at, now)}`;
+    return `${NAMES[pollutant]} ${value.toFixed(4)} mg/m³（${source}），超过国标限值 ${limit.toFixed(2)} mg/m³`;
+  });
   return `空气超标：${parts.join('；')}。请开窗通风，减少停留。`;
 }
 
-/** The notice on show: what was over, and the text for it. */
+/** A notice on show: the sensor, what is over, and the text for it. */
 export interface LimitNotice {
   /** Counts up with every notice raised, so that a view can tell a new notice from the one it showed. */
   id: number;
+  /** The sensor whose air it is about. */
+  device: string;
   exceedances: readonly Exceedance[];
   text: string;
 }
 
 export interface LimitWatchPorts {
   now: () => number;
-  /** The stored readings taken at `since` or later, oldest first; rejects when they cannot be read. */
+  /** The stored readings of every sensor taken at `since` or later, oldest first; rejects when they cannot be read. */
   storedSince: (since: number) => Promise<readonly WatchedReading[]>;
+  /** The sensor a real-time answer comes from now: the one the link holds, or none. */
+  linkedDevice: () => string | null;
 }
 
 // The store reads its single-precision values back at four places: a stored 0.6 is 0.6, not over it.
-const storedSince = async (since: number): Promise<WatchedReading[]> =>
-  (await readingsSince(since)).map(({ id, HCHO, TVOC }) => ({ at: id, HCHO, TVOC }));
+const storedSince = async (since: number): Promise<WatchedReading[]> => {
+  const records = await readingRecords({
+    filter: [{ field: 'id', op: '>=', value: since }],
+    sort: [['id', 'asc']],
+  });
+  return records.map(({ device, id, HCHO, TVOC }) => ({ device, at: id, HCHO, TVOC }));
+};
+
+const linkedDevice = () => BleController.getInstance().getSnapshot().device?.id ?? null;
+
+const NO_NOTICES: readonly LimitNotice[] = Object.freeze([]);
 
 /**
- * Watches live readings (`detectionResult`) and synced ones (read from the store on `onBleDataChange`)
- * against the limits, and holds the notice to show until the user dismisses it or a new one replaces it.
+ * Watches live readings (`detectionResult`, the linked sensor's) and synced ones (read from the store on
+ * `onBleDataChange`) against the limits, sensor by sensor, and holds the notices to show, at most one
+ * per sensor, until the user dismisses them or a new one of the same sensor replaces it. A notice names
+ * every pollutant of its sensor over its limit, not only the one that raised it.
  *
  * A restart keeps what was told through the stored readings: at start, and when a user signs in, the
  * stored readings of the last `REARM_AFTER_MS` are taken in silently, so a sync over the limit just
  * before the restart raises no second notice. A live reading is not stored, so a notice raised by one
- * alone is forgotten by a restart; after it at most one notice more is raised while the air stays over.
- * Signing out forgets everything, the notice included: the next account's air is its own. Nothing here
+ * alone is forgotten by a restart; after it at most one notice more is raised while the air stays over
+ * at the same level. A live answer with no sensor held (a late one after the link ended) is not judged.
+ * Signing out forgets everything, the notices included: the next account's air is its own. Nothing here
  * rejects or throws; a store that cannot be read is logged and leaves the watch as it was.
  */
 export class LimitWatch {
   private static instance: LimitWatch | undefined;
+  private static stopInstance: (() => void) | undefined;
 
-  /** The watch of this process, made and started on first use. */
+  /** The watch of this process, made and started on first use (or the one the start-up provided). */
   static getInstance(): LimitWatch {
-    if (!LimitWatch.instance) {
-      LimitWatch.instance = new LimitWatch();
-      LimitWatch.instance.start();
-    }
-    return LimitWatch.instance;
+    if (!LimitWatch.instance) LimitWatch.provide(new LimitWatch());
+    return LimitWatch.instance as LimitWatch;
   }
 
-  private state: WatchState = UNTOLD;
-  private notice: LimitNotice | null = null;
-  private notices = 0;
+  /**
+   * Makes `watch` the one `getInstance` answers, and starts it (the start-up's composition); the watch
+   * it replaces stops listening, so that no reading is judged twice.
+   */
+  static provide(watch: LimitWatch): void {
+    LimitWatch.stopInstance?.();
+    LimitWatch.instance = watch;
+    LimitWatch.stopInstance = watch.start();
+  }
+
+  private readonly watches = new Map<string, WatchState>();
+  private notices: readonly LimitNotice[] = NO_NOTICES;
+  private raisedCount = 0;
   /** Counts up at each sign-in and sign-out, so that a read begun for the previous user is dropped. */
   private epoch = 0;
-  /** The time of the newest stored reading judged: each stored reading is judged once. */
-  private storedUpTo = -Infinity;
+  /** Per sensor, the time of the newest stored reading judged: each stored reading is judged once. */
+  private readonly storedUpTo = new Map<string, number>();
   private readonly listeners = new Listeners();
 
   private readonly ports: LimitWatchPorts;
 
   constructor(ports: Partial<LimitWatchPorts> = {}) {
-    this.ports = { now: Date.now, storedSince, ...ports };
+    this.ports = { now: Date.now, storedSince, linkedDevice, ...ports };
   }
 
   /** Listens to readings and accounts, and takes in the stored readings; answers the function that stops it. */
   start(): () => void {
-    const onLive = (m: { HCHO: number; TVOC: number }) =>
-      this.take([{ at: this.ports.now(), HCHO: m.HCHO, TVOC: m.TVOC }], true);
+    const onLive = (m: { HCHO: number; TVOC: number }) => {
+      const device = this.ports.linkedDevice();
+      if (device === null) return;
+      this.take([{ device, at: this.ports.now(), HCHO: m.HCHO, TVOC: m.TVOC, live: true }], true);
+    };
     const onStored = () => void this.readStored(true);
     const onSignedIn = () => {
       this.forget();
@@ -168,30 +232,45 @@ export class LimitWatch {
     };
   }
 
-  /** The notice to show, or none; the same object until it changes. */
-  getSnapshot = (): LimitNotice | null => this.notice;
+  /** The notices to show, the newest first; the same array until they change. */
+  getSnapshot = (): readonly LimitNotice[] => this.notices;
 
-  /** Calls `listener` whenever the notice changes; answers the function that stops it. */
+  /** Calls `listener` whenever the notices change; answers the function that stops it. */
   subscribe = this.listeners.subscribe;
 
-  /** The user has read the notice. The watch still holds off the next one until the air has recovered. */
-  dismiss = (): void => this.show(null);
+  /**
+   * The user has read notice `id`. The watch still holds off the next one of its sensor until the air
+   * has recovered or got worse.
+   */
+  dismiss = (id: number): void => {
+    this.show(this.notices.filter((notice) => notice.id !== id));
+  };
 
   /** Judges `readings`, oldest first; `tell` false takes them in without raising a notice. */
   take(readings: readonly WatchedReading[], tell: boolean): void {
     const now = this.ports.now();
-    const raised = new Map<Pollutant, Exceedance>();
+    const raised = new Map<string, Map<Pollutant, Exceedance>>();
     for (const reading of readings) {
-      const result = observe(this.state, reading, now);
-      this.state = result.state;
-      for (const exceedance of result.raised) raised.set(exceedance.pollutant, exceedance);
+      const result = observe(this.watches.get(reading.device) ?? UNTOLD, reading, now);
+      this.watches.set(reading.device, result.state);
+      if (result.raised.length === 0) continue;
+      const ofDevice = raised.get(reading.device) ?? new Map<Pollutant, Exceedance>();
+      for (const exceedance of result.raised) ofDevice.set(exceedance.pollutant, exceedance);
+      raised.set(reading.device, ofDevice);
     }
     if (!tell || raised.size === 0) return;
-    const exceedances = POLLUTANTS.flatMap((p) => raised.get(p) ?? []);
-    const text = noticeText(exceedances);
-    log.warn(text);
-    this.notices += 1;
-    this.show({ id: this.notices, exceedances, text });
+    let notices = this.notices;
+    for (const [device, ofDevice] of raised) {
+      const state = this.watches.get(device) ?? UNTOLD;
+      // What is over now, and what raised the notice even if a later reading of the batch was under again.
+      const exceedances = POLLUTANTS.flatMap((p) => state[p].latest ?? ofDevice.get(p) ?? []);
+      const text = noticeText(exceedances, now);
+      log.warn(text);
+      this.raisedCount += 1;
+      const notice: LimitNotice = { id: this.raisedCount, device, exceedances, text };
+      notices = [notice, ...notices.filter((shown) => shown.device !== device)];
+    }
+    this.show(notices);
   }
 
   private async readStored(tell: boolean): Promise<void> {
@@ -204,22 +283,29 @@ export class LimitWatch {
       return;
     }
     if (epoch !== this.epoch) return;
-    const fresh = readings.filter((reading) => reading.at > this.storedUpTo);
+    const fresh = readings.filter(
+      (reading) => reading.at > (this.storedUpTo.get(reading.device) ?? -Infinity),
+    );
     if (fresh.length === 0) return;
-    this.storedUpTo = Math.max(this.storedUpTo, ...fresh.map((reading) => reading.at));
+    for (const reading of fresh) {
+      this.storedUpTo.set(
+        reading.device,
+        Math.max(this.storedUpTo.get(reading.device) ?? -Infinity, reading.at),
+      );
+    }
     this.take(fresh, tell);
   }
 
   private forget(): void {
     this.epoch += 1;
-    this.state = UNTOLD;
-    this.storedUpTo = -Infinity;
-    this.show(null);
+    this.watches.clear();
+    this.storedUpTo.clear();
+    this.show(NO_NOTICES);
   }
 
-  private show(notice: LimitNotice | null): void {
-    if (notice === this.notice) return;
-    this.notice = notice;
+  private show(notices: readonly LimitNotice[]): void {
+    if (notices === this.notices || (notices.length === 0 && this.notices.length === 0)) return;
+    this.notices = notices.length === 0 ? NO_NOTICES : notices;
     this.listeners.notify();
   }
 }

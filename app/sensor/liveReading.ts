@@ -20,6 +20,8 @@ export type LiveReadingState =
       readonly kind: 'reading';
       readonly measurement: Measurement;
       readonly at: number;
+      /** The sensor that sent it (Bluetooth identifier), none when it came with no link up. */
+      readonly device: string | null;
       /** The link that brought it has ended: the reading is the last one known, not the air now. */
       readonly stale: boolean;
     };
@@ -60,7 +62,7 @@ export class LiveReading {
   /** Listens to the sensor's answers and the link; answers the function that stops it. */
   start(): () => void {
     const onReading = (measurement: Measurement) =>
-      this.set({ kind: 'reading', measurement, at: this.ports.now(), stale: false });
+      this.set({ kind: 'reading', measurement, at: this.ports.now(), device: null, stale: false });
     const onWarmUp = ({ secondsLeft }: { secondsLeft: number | null }) => {
       const at = this.ports.now();
       const startedAt = this.state.kind === 'warmup' ? this.state.startedAt : at;
@@ -105,6 +107,7 @@ export class LiveReading {
   /** `linked`: the state came over the link now up, and ends with it. */
   private set(next: LiveReadingState, linked = true): void {
     if (linked) this.from = this.linkedDevice(this.ports.link.getSnapshot());
+    if (linked && next.kind === 'reading') next = { ...next, device: this.from };
     // An answer that arrives with no link up (a late notification) is already the last one known.
     if (linked && this.from === null && next.kind === 'reading') next = { ...next, stale: true };
     if (linked && this.from === null && next.kind === 'warmup') next = NONE;

@@ -1,7 +1,8 @@
 // Every reading the sensor ever held is stored exactly once: through second taps, failed erases (once or
 // again and again), links ending at any frame, database failures and the app started again at any moment
 // over the same database file. A restart is a new module registry (controller, store, event bus) over the
-// file the previous one wrote, and a sensor that still holds what the old one left on it.
+// file the previous one wrote, and a sensor that still holds what the old one left on it. With two
+// sensors synced in turn, each reading is stored once as a reading of the sensor that held it.
 import * as fc from 'fast-check';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -68,6 +69,56 @@ function boot(held: readonly SensorReading[], faults = new SqliteFaults()) {
 }
 type World = ReturnType<typeof boot>;
 
+const SECOND_SENSOR = { id: 'C4:7F:51:0A:3B:02', name: 'QX 002' };
+
+/** The app started over the database folder, with two sensors in range holding what they hold. */
+function bootTwo(
+  held: readonly [readonly SensorReading[], readonly SensorReading[]],
+  faults = new SqliteFaults(),
+) {
+  const world = boot(held[0], faults);
+  /* eslint-disable @typescript-eslint/no-require-imports -- the fresh registry's own class */
+  const { VirtualSensor } =
+    require('./simulator/VirtualSensor') as typeof import('./simulator/VirtualSensor');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  const second = new VirtualSensor({ ...SECOND_SENSOR, storedReadings: [...held[1]] });
+  world.sim.simulatedCentral().setSensors([world.sensor, second]);
+  return { ...world, sensors: [world.sensor, second] as const };
+}
+type TwoWorld = ReturnType<typeof bootTwo>;
+
+function restartTwo(world: TwoWorld, faults = new SqliteFaults()): TwoWorld {
+  const held = [world.sensors[0].storedReadings, world.sensors[1].storedReadings] as const;
+  world.sensors.forEach((sensor) => sensor.disconnect());
+  world.sqlite.crash();
+  return bootTwo(held, faults);
+}
+
+/** Links sensor `which`, ending a link to the other one first. */
+async function linkTo(world: TwoWorld, which: 0 | 1) {
+  const { id } = world.sensors[which];
+  await tick(0);
+  if (world.ble.bleStatus === 3 && world.ble.bleDevice?.id === id) return;
+  if (world.ble.bleStatus === 3) {
+    world.ble.bleDisconnect();
+    await tick(50);
+  }
+  world.ble.connectDeviceByID(id);
+  await tick(LINK_UP_MS);
+  expect(world.ble.bleDevice?.id).toBe(id);
+}
+
+/** The raw values stored as readings of each sensor, by its identifier. */
+async function storedRawsBySensor(world: World): Promise<Record<string, number[]>> {
+  const db = await world.store.openDatabase();
+  const records = await db.write((tx) => tx.objects('Data'));
+  const bySensor: Record<string, number[]> = {};
+  for (const record of records)
+    (bySensor[record.device] ??= []).push(256 * record.source[1] + record.source[2]);
+  for (const list of Object.values(bySensor)) list.sort((a, b) => a - b);
+  return bySensor;
+}
+
 /** The process ends where it stands; the sensor keeps what it holds; the app starts again. */
 function restart(world: World, faults = new SqliteFaults()): World {
   const held = world.sensor.storedReadings;
@@ -83,11 +134,11 @@ async function linkUp(world: World) {
   expect(world.ble.bleStatus).toBe(3);
 }
 
-/** The erase that follows the next commit is refused by the sensor. */
-function refuseNextErase(world: World) {
+/** The erase that follows the next commit is refused by the sensor (of `sensors`, the one linked then). */
+function refuseNextErase(world: World, sensors: readonly World['sensor'][] = [world.sensor]) {
   const off = () => world.events.off('onBleDataChange', arm);
   const arm = () => {
-    world.sensor.failNextWrite();
+    sensors.find((sensor) => sensor.id === world.ble.bleDevice?.id)?.failNextWrite();
     off();
   };
   world.events.on('onBleDataChange', arm);
@@ -248,6 +299,34 @@ describe('readings the sensor keeps after they were stored', () => {
     expect(world.sensor.storedReadings).toEqual([]);
   });
 
+  it('another sensor holding the very frames one sensor kept is synced in full, as its own readings', async () => {
+    let world = bootTwo([readings(3), readings(3)]);
+    await linkTo(world, 0);
+    refuseNextErase(world, world.sensors);
+    world.ble.syncData();
+    await tick(syncMs(3));
+    expect(world.sensors[0].storedReadings).toHaveLength(3);
+
+    world = restartTwo(world);
+    await linkTo(world, 1);
+    world.ble.syncData();
+    await tick(syncMs(3));
+    await linkTo(world, 0);
+    world.ble.syncData();
+    await tick(syncMs(3));
+
+    expect(await storedRawsBySensor(world)).toEqual({
+      [world.sensors[0].id]: [0, 1, 2],
+      [world.sensors[1].id]: [0, 1, 2],
+    });
+    expect(world.sensors.map((sensor) => sensor.storedReadings)).toEqual([[], []]);
+    // Since the restart: all three of the second sensor, none new of the first.
+    expect(world.alerts.shownAlerts.map((alert) => alert.message)).toEqual([
+      '本次共同步3条数据！',
+      '本次共同步0条数据！',
+    ]);
+  });
+
   it('erases refused twice in a row: A, B, C held give three records after the third sync', async () => {
     let world = boot(readings(3));
     for (let round = 0; round < 3; round++) {
@@ -349,6 +428,113 @@ describe('any interleaving of taps, link drops, refused erases, database failure
         },
       ),
       { numRuns: 60 },
+    );
+  });
+});
+
+// The same from two sensors' side, synced in turn: each step acts on the sensor it names.
+type TwoStep =
+  | { kind: 'sync'; sensor: 0 | 1; tapAgainAfter: number | null }
+  | { kind: 'dropAt'; sensor: 0 | 1; frames: number }
+  | { kind: 'refuseErase' }
+  | { kind: 'databaseFails'; step: number }
+  | { kind: 'restartAfter'; ms: number }
+  | { kind: 'measure'; sensor: 0 | 1; count: number };
+
+const sensorIndex = fc.constantFrom<0 | 1>(0, 1);
+const twoStep: fc.Arbitrary<TwoStep> = fc.oneof(
+  fc.record({
+    kind: fc.constant('sync' as const),
+    sensor: sensorIndex,
+    tapAgainAfter: fc.option(fc.integer({ min: 0, max: 80 })),
+  }),
+  fc.record({
+    kind: fc.constant('dropAt' as const),
+    sensor: sensorIndex,
+    frames: fc.integer({ min: 0, max: 12 }),
+  }),
+  fc.record({ kind: fc.constant('refuseErase' as const) }),
+  fc.record({ kind: fc.constant('databaseFails' as const), step: fc.integer({ min: 1, max: 14 }) }),
+  fc.record({ kind: fc.constant('restartAfter' as const), ms: fc.integer({ min: 0, max: 90 }) }),
+  fc.record({
+    kind: fc.constant('measure' as const),
+    sensor: sensorIndex,
+    count: fc.integer({ min: 1, max: 3 }),
+  }),
+);
+
+describe('two sensors synced in turn, through the same faults and restarts', () => {
+  it('stores each reading once, as a reading of the sensor that held it, once both are drained', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.tuple(fc.integer({ min: 0, max: 6 }), fc.integer({ min: 0, max: 6 })),
+        fc.array(twoStep, { maxLength: 10 }),
+        async (first, steps) => {
+          process.env.TINDREL_TEST_DB_DIR = fs.mkdtempSync(path.join(folder, 'two-'));
+          // The second sensor's readings are told apart from the first's by their raw values.
+          const next = [0, 512];
+          const measured = (which: 0 | 1, count: number) => {
+            const made = readings(count, next[which]);
+            next[which] += count;
+            return made;
+          };
+          let world = bootTwo([measured(0, first[0]), measured(1, first[1])]);
+          let pendingRestart: number | null = null;
+          for (const s of steps) {
+            switch (s.kind) {
+              case 'measure':
+                for (const reading of measured(s.sensor, s.count))
+                  world.sensors[s.sensor].addStoredReading(reading);
+                break;
+              case 'dropAt':
+                world.sensors[s.sensor].dropLinkDuringSync(s.frames);
+                break;
+              case 'refuseErase':
+                refuseNextErase(world, world.sensors);
+                break;
+              case 'databaseFails':
+                world.faults.failStep(s.step);
+                break;
+              case 'restartAfter':
+                pendingRestart = s.ms;
+                break;
+              case 'sync': {
+                await linkTo(world, s.sensor).catch(() => undefined);
+                world.ble.syncData();
+                if (s.tapAgainAfter !== null) {
+                  await tick(s.tapAgainAfter);
+                  world.ble.syncData();
+                }
+                if (pendingRestart !== null) {
+                  await tick(pendingRestart);
+                  world = restartTwo(world);
+                  pendingRestart = null;
+                } else {
+                  await tick(syncMs(world.sensors[s.sensor].storedReadings.length));
+                }
+                break;
+              }
+            }
+          }
+          // The faults are over: sync each sensor in turn until both hold nothing.
+          world = restartTwo(world);
+          for (let round = 0; round < 3; round++) {
+            for (const which of [0, 1] as const) {
+              if (world.sensors[which].storedReadings.length === 0) continue;
+              await linkTo(world, which);
+              world.ble.syncData();
+              await tick(syncMs(world.sensors[which].storedReadings.length));
+            }
+          }
+          expect(world.sensors.map((sensor) => sensor.storedReadings)).toEqual([[], []]);
+          const expected: Record<string, number[]> = {};
+          if (next[0] > 0) expected[world.sensors[0].id] = raws(readings(next[0]));
+          if (next[1] > 512) expected[world.sensors[1].id] = raws(readings(next[1] - 512, 512));
+          expect(await storedRawsBySensor(world)).toEqual(expected);
+          world.sqlite.crash();
+        },
+      ),
+      { numRuns: 40 },
     );
   });
 });

@@ -29,7 +29,7 @@ interface Call {
 }
 
 /** Every endpoint sent through the wrapper, with the body and options its caller in the app uses. */
-const ENDPOINTS: Record<Exclude<UrlKey, 'uploadImage'>, Call> = {
+const ENDPOINTS: Record<Exclude<UrlKey, 'uploadImage' | 'logout'>, Call> = {
   smsVcode: { body: { phone: '13800000000', mark: BODY_MARK } },
   login: { body: { mobile: '13800000000', code: '1234', phtype: BODY_MARK, softver: '1.0.0' } },
   saveUserinfo: {
@@ -67,8 +67,8 @@ afterEach(() => {
   Toast.close();
 });
 
-it('lists every endpoint of the app (the upload goes through its own function)', () => {
-  expect([...Object.keys(ENDPOINTS), 'uploadImage'].sort()).toEqual(Object.keys(Urls).sort());
+it('lists every endpoint of the app (the upload and the sign-out go through their own functions)', () => {
+  expect([...Object.keys(ENDPOINTS), 'uploadImage', 'logout'].sort()).toEqual(Object.keys(Urls).sort());
 });
 
 describe.each(ROWS)('%s', (key, { body, settings, silent }) => {

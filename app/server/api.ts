@@ -22,6 +22,7 @@ export const Urls = {
   uploadImage: `${SysHost}api/upload/img`,
   saveUserinfo: `${SysHost}api/user/revise`,
   getUserinfo: `${SysHost}api/user/get`,
+  logout: `${SysHost}api/user/logout`,
   deviceList: `${SysHost}api/device/get`,
   bindDevice: `${SysHost}api/device/set`,
   unbindDevice: `${SysHost}api/device/untie`,
@@ -133,6 +134,20 @@ async function send(url: string, body: unknown, settings: RequestSettings): Prom
   } finally {
     if (timer !== undefined) clearTimeout(timer);
   }
+}
+
+/**
+ * Posts `body` as JSON once, for a call whose answer changes nothing for the user: no notice, no log
+ * line, no retry, and none of `apiPost`'s reading of the envelope (whose "login expired" would sign the
+ * user out again). Resolves with the answer's JSON, or undefined when the answer is no JSON. Rejects with
+ * the HTTP client's failure (`describeFailure` names it) or an Error naming an HTTP status outside 2xx.
+ */
+export function postOnce(
+  url: string,
+  body: Record<string, unknown>,
+  timeout = DEFAULT_SETTINGS.timeout,
+): Promise<unknown> {
+  return send(url, body, { method: 'POST', timeout });
 }
 
 /**

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { lastSmsCode } from '../../devserver/routes/account';
+import { DEFAULT_LIMITS } from '../../devserver/routes/limits';
 import { createDevServer, type DevServer } from '../../devserver/server';
 import type * as Api from './api';
 
@@ -66,6 +67,9 @@ export function sendJson(response: ServerResponse, value: unknown, status = 200)
   response.end(JSON.stringify(value));
 }
 
+// How far the devserver's clock runs ahead of the test's: moved on by `loginAgainOnDevServer`.
+let serverClockAhead = 0;
+
 /** The devserver with its account and weather services, on the app's server address. */
 export async function startDevServer(): Promise<DevServer> {
   const webRoot = mkdtempSync(path.join(os.tmpdir(), 'tindrel-web-'));
@@ -76,7 +80,7 @@ export async function startDevServer(): Promise<DevServer> {
     webRoot,
     log: quiet,
     logError: quiet,
-    services: { log: quiet, logError: quiet },
+    services: { log: quiet, logError: quiet, now: () => Date.now() + serverClockAhead },
   });
   return {
     ...server,
@@ -112,4 +116,17 @@ export async function loginOnDevServer(
     softver: '1.0.0',
   });
   return login.data;
+}
+
+/**
+ * Signs `mobile` in on the devserver once more, as its owner does after a sign-out, which made the server
+ * drop the token it had: a new code and a new token. The server's clock first moves past its wait
+ * between two codes for one number, as that much time would have passed.
+ */
+export async function loginAgainOnDevServer(
+  api: Pick<typeof Api, 'apiPost' | 'Urls'>,
+  mobile: string,
+): Promise<DevServerLogin> {
+  serverClockAhead += DEFAULT_LIMITS.resendMs;
+  return loginOnDevServer(api, mobile);
 }

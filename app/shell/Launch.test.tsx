@@ -183,7 +183,9 @@ describe('the privacy consent', () => {
     await Promise.all([fireEvent.press(agree), fireEvent.press(agree)]);
     await settle();
     expect(currentRootRoute()).toBe('App');
-    expect(server!.requests).toHaveLength(1);
+    // One sign-in check for the double tap; the dashboard's weather, asked for once it shows, may come too.
+    const accountRequests = server!.requests.filter(({ path }) => !path.startsWith('/jisuapi/'));
+    expect(accountRequests.map(({ path }) => path)).toEqual(['/api/user/get']);
     const configs = await db.write((tx) => tx.objects(SchemaNames.AppConfig));
     expect(configs).toEqual([{ intro: VERSION, privacy: PRIVACY_VERSION, autoConnect: true }]);
   });

@@ -13,6 +13,7 @@ import { readLaunchState, recordIntroShown, recordPrivacyConsent } from '../stor
 import { setCachedUser } from '../store/methods';
 import { forgetLaunchHint, isSignedIn, keepLaunchHintCurrent, recordLaunchHint } from './launchHint';
 import { switchRoot } from './navigation';
+import { consentKnown } from './consentGate';
 import { PrivacyConsent } from './PrivacyConsent';
 import { PRIVACY_VERSION } from './privacyVersion';
 import { log } from '../ui/log';
@@ -98,6 +99,7 @@ export default function Launch() {
       if (mounted.current) setConsentAsked(true);
       return;
     }
+    consentKnown();
     void checkLogin();
     if (config.intro !== version) {
       showIntro(() => {

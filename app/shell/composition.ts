@@ -7,8 +7,10 @@ import { LimitWatch } from '../sensor/limitWatch';
 import { QuietReconnect } from '../sensor/QuietReconnect';
 import { apiPost } from '../server/api';
 import { readAutoConnect } from '../store/appConfig';
+import { lastSyncTimes } from '../store/syncLog';
 import '../store/AuthService';
 import { isNoUser, methods } from '../store/methods';
+import { afterConsent } from './consentGate';
 
 /** The long-lived services of the app, built once at start-up. */
 export interface Services {
@@ -52,19 +54,26 @@ export function composeServices(
     onForeground: ports.onForeground,
     autoConnectOn: readAutoConnect,
     signedIn,
+    lastSyncs: lastSyncTimes,
   });
   return { link, registry, reconnect };
 }
 
 let started: Services | undefined;
 
-/** Builds the services once per process and starts the reconnect; later calls answer the same services. */
+/**
+ * Builds the services once per process, and starts the reconnect once the consent of the current policy
+ * version is known (it asks the account server for the device list); later calls answer the same services.
+ */
 export function startServices(): Services {
   if (!started) {
     started = composeServices();
-    started.reconnect.start();
-    // From the start, so that a sync before the dashboard is first drawn is judged too.
-    LimitWatch.getInstance();
+    const { reconnect } = started;
+    afterConsent(() => reconnect.start());
+    // From the start, so that a sync before the dashboard is first drawn is judged too. A real-time
+    // answer is the air of the sensor the link holds.
+    const { link } = started;
+    LimitWatch.provide(new LimitWatch({ linkedDevice: () => link.getSnapshot().device?.id ?? null }));
   }
   return started;
 }

@@ -6,6 +6,7 @@ import { readLaunchState } from '../store/appConfig';
 import { AuthService } from '../store/AuthService';
 import { DbSuccessHandler } from '../store/database';
 import { events } from '../events';
+import { consentKnown } from './consentGate';
 import { log } from '../ui/log';
 import { hintRoute, isSignedIn, keepLaunchHintCurrent, loadLaunchHint, recordLaunchHint } from './launchHint';
 import { currentRootRoute, switchRoot, whenRootReady } from './navigation';
@@ -48,6 +49,8 @@ async function confirmHint(routed: 'App' | 'Login', version: string): Promise<vo
   recordLaunchHint({ privacy: config?.privacy ?? null, intro: config?.intro ?? null, signedIn });
   // Screens drawn before the user was read show it now.
   if (user) events.emit('onUserinfoChange');
+  // The hint routed on a consent it recorded; the services that reach a server wait for the stored one.
+  if (config?.privacy === PRIVACY_VERSION) consentKnown();
   if (config?.privacy !== PRIVACY_VERSION || config.intro !== version || signedIn !== (routed === 'App')) {
     log.info('启动记录与本地数据不符，重新启动');
     launchAgain();

@@ -83,16 +83,15 @@ function followSignIn(): void {
 }
 
 /**
- * From the first launch on, keeps the hint's sign-in as the cached user's. A sign-in ends on the
- * signed-in app (the first one on this phone stores its user without a profile change), a sign-out and
- * an expired login on the login screen after a stored profile change; so both the root switch's moves
- * and profile changes are followed. For the whole process, like the services it follows. Only a hint a
+ * From the first launch on, keeps the hint's sign-in as the cached user's. A sign-in is recorded when it
+ * is announced, which is once its user is stored and before the tabs show, so that a reload from the tabs
+ * on routes to them; a sign-out and an expired login show after a stored profile change, and the root
+ * switch's moves are followed too. For the whole process, like the services it follows. Only a hint a
  * start has recorded is kept up: without the consent and the intro it routes nowhere.
  */
 export function keepLaunchHintCurrent(): void {
   if (!watching) {
     events.on('onUserinfoChange', followSignIn);
-    // A first sign-in on this phone stores its user after the switch has moved, and changes no profile.
     events.on('signedIn', followSignIn);
   }
   watching = true;

@@ -1,6 +1,7 @@
 import { BleController } from '../sensor/BleController';
 import { DeviceRegistry } from '../sensor/DeviceRegistry';
-import { storedSummary, storedUserSummary } from '../store/readings';
+import { readRoomNames } from '../store/roomNames';
+import { readingValues, storedSummary, storedUserSummary, type ReadingValues } from '../store/readings';
 
 /**
  * The web build's handle on the sensor link, for the developer panel's users and the browser tests, until
@@ -16,8 +17,19 @@ export interface TindrelLinkHooks {
   status(): { bleStatus: number; deviceId: string | null };
   /** The devices bound to the account, as the registry holds them. */
   devices(): { id: number; uuid: string; isConnected: boolean }[];
-  /** The stored measurements' ids and the sync log, read from the local database. */
-  stored(): Promise<{ data: number[]; logs: { count: number; device: string }[] }>;
+  /**
+   * The stored measurements' times, the sensor each belongs to (`''`: earlier readings of no known
+   * sensor) and the sync log, read from the local database.
+   */
+  stored(): Promise<{
+    data: number[];
+    readings: { device: string; id: number }[];
+    logs: { count: number; device: string }[];
+  }>;
+  /** The room names given to sensors on this phone for the account signed in now, by identifier. */
+  roomNames(): Promise<Record<string, string>>;
+  /** One sensor's stored readings, oldest first: time, HCHO, TVOC, temperature and humidity. */
+  readings(device: string): Promise<ReadingValues[]>;
   /** The stored user's number and sign-in flag (no token), or null. */
   storedUser(): Promise<{ mobile: string; needLogin: boolean } | null>;
 }
@@ -44,6 +56,8 @@ export function installLinkDevHooks(): void {
         .getDevices()
         .map(({ id, uuid, isConnected }) => ({ id, uuid, isConnected })),
     stored: storedSummary,
+    readings: (device) => readingValues(device, null),
+    roomNames: () => readRoomNames().then((names) => Object.fromEntries(names)),
     storedUser: storedUserSummary,
   };
 }

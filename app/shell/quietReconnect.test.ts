@@ -12,9 +12,11 @@ import { apiPost, Urls } from '../server/api';
 import { loginOnDevServer, startDevServer } from '../server/fixtures';
 import { recordAutoConnect } from '../store/appConfig';
 import { AuthService } from '../store/AuthService';
+import { readingSensors } from '../store/readings';
 import { Toast } from '../ui/Toast';
 import { clearLog, logLines } from '../ui/testing/logRecorder';
 import { recordToasts } from '../ui/testing/toastLog';
+import { QuietReconnect } from '../sensor/QuietReconnect';
 import { composeServices, type Services } from './composition';
 
 const realSetTimeout = setTimeout;
@@ -78,7 +80,7 @@ it('links the one bound sensor once, telling only its success', async () => {
 });
 
 it.each<[string, (services: Services) => Promise<void> | void, string[]?]>([
-  ['two sensors are bound', () => undefined, [ID_B]],
+  ['two sensors are bound and neither was ever synced', () => undefined, [ID_B]],
   ['it is switched off', () => recordAutoConnect(false)],
   ['the user has signed out', () => AuthService.logout()],
   [
@@ -129,6 +131,80 @@ it.each<[string, (services: Services) => Promise<void>]>([
   await expect(services.reconnect.attempt()).resolves.toBe(false);
   expect(scans).toHaveBeenCalledTimes(1);
   expect(toasts()).toHaveLength(before);
+});
+
+describe('with two sensors bound', () => {
+  const READING = { raw: 256, temp: 25, humidity: 50, heatingTime: 5 };
+  let second: VirtualSensor;
+
+  beforeEach(() => {
+    second = new VirtualSensor({ id: ID_B, name: 'QX 002', storedReadings: [READING, READING] });
+    sensor = resetSimulatedBle({ storedReadings: [READING] });
+    simulatedCentral().setSensors([sensor, second]);
+  });
+
+  /** Links `id` as a tap on its card does, syncs it when asked, and ends the link again. */
+  async function use({ link }: Services, id: string, synced: boolean) {
+    link.connectDeviceByID(id);
+    await settle();
+    expect(link.bleDevice?.id).toBe(id);
+    if (synced) {
+      expect(link.syncData()).toBe(true);
+      await settle(600);
+      expect(link.getSnapshot().sync).toBeNull();
+    }
+    link.bleDisconnect();
+    await settle(60);
+    expect(link.bleStatus).toBe(BleStatus.Idle);
+  }
+
+  it('links the one synced last, not the one linked last, after a restart and on return', async () => {
+    const services = await world([sensor.id, ID_B]);
+    await use(services, ID_B, true);
+    await use(services, sensor.id, false);
+
+    const restarted = composeServices({ central: simulatedCentral(), request: apiPost, onForeground });
+    await restarted.registry().whenLoaded();
+    restarted.reconnect.start();
+    await settle();
+    expect(restarted.link.bleStatus).toBe(BleStatus.Connected);
+    expect(restarted.link.bleDevice?.id).toBe(ID_B);
+    expect(
+      restarted
+        .registry()
+        .getDevices()
+        .find((device) => device.isConnected)?.uuid,
+    ).toBe(ID_B);
+
+    // Now the first sensor is synced: the next return to the app takes it.
+    restarted.link.bleDisconnect();
+    await settle(60);
+    await use(restarted, sensor.id, true);
+    expect((await readingSensors()).map(({ device, count }) => [device, count])).toEqual([
+      [sensor.id, 1],
+      [ID_B, 2],
+    ]);
+    bringToForeground();
+    await settle();
+    expect(restarted.link.bleDevice?.id).toBe(sensor.id);
+  });
+
+  it('a sync log that cannot be read means no attempt, with a log line', async () => {
+    const services = await world([sensor.id, ID_B]);
+    await use(services, ID_B, true);
+    clearLog();
+    const reconnect = new QuietReconnect({
+      link: services.link,
+      registry: services.registry,
+      onForeground,
+      autoConnectOn: async () => true,
+      signedIn: async () => true,
+      lastSyncs: () => Promise.reject(new Error('SQLITE_IOERR')),
+    });
+    await expect(reconnect.attempt()).resolves.toBe(false);
+    expect(logLines('error')).toEqual(['自动连接设备已跳过： Error: SQLITE_IOERR']);
+    expect(services.link.bleStatus).toBe(BleStatus.Idle);
+  });
 });
 
 it('with the sensor absent it gives up silently and does not try again by itself', async () => {

@@ -1,7 +1,13 @@
 import type { DevServer } from '../../devserver/server';
-import { startDevServer, startStubServer, sendJson, loginOnDevServer } from '../server/fixtures';
+import {
+  startDevServer,
+  startStubServer,
+  sendJson,
+  loginOnDevServer,
+  type StubServer,
+} from '../server/fixtures';
 import { clearLog, logLines } from '../ui/testing/logRecorder';
-import { reading, syncLog } from './fixtures';
+import { reading, SENSOR, syncLog } from './fixtures';
 
 // Each case is a fresh process as far as the store goes: no handle, no cached user, an empty database.
 function fresh() {
@@ -102,14 +108,17 @@ describe('signing in against the account server', () => {
     const C = '13800000002';
     await signInOnServer(B);
     const db = await s.openDatabase();
+    // Two sensors' readings of the same time, both to be put away and brought back with their sensors.
     await db.write(async (tx) => {
       await tx.create(s.SchemaNames.Data, reading(0));
+      await tx.create(s.SchemaNames.Data, reading(0, { device: 'AA:BB', HCHO: 0.2 }));
       await tx.create(s.SchemaNames.DataLog, syncLog(0, 'AA:BB'));
     });
     const ofB = await stored();
+    expect(ofB.data.map((record) => record.device)).toEqual([SENSOR, 'AA:BB']);
 
     await signInOnServer(B);
-    expect((await stored()).data).toHaveLength(1);
+    expect((await stored()).data).toEqual(ofB.data);
 
     s.AuthService.logout();
     await signInOnServer(C);
@@ -119,6 +128,8 @@ describe('signing in against the account server', () => {
     expect(now.logs).toEqual([]);
     expect(s.getCachedUser()?.mobile).toBe(C);
     await db.write((tx) => tx.create(s.SchemaNames.Data, reading(1)));
+    // The same sensor's reading of the same time as one of B's: another account's, kept apart.
+    await db.write((tx) => tx.create(s.SchemaNames.Data, reading(0, { HCHO: 0.5 })));
 
     s.AuthService.logout();
     await signInOnServer(B);
@@ -128,7 +139,23 @@ describe('signing in against the account server', () => {
     expect(now.logs).toEqual(ofB.logs);
 
     await signInOnServer(C);
-    expect((await stored()).data.map((record) => record.id)).toEqual([reading(1).id]);
+    expect((await stored()).data.map((record) => [record.id, record.HCHO])).toEqual([
+      [reading(1).id, 0.0123],
+      [reading(0).id, 0.5],
+    ]);
+  });
+
+  it('a sign-out ends the token on the server: it no longer reads the profile', async () => {
+    await signInOnServer('13800000004');
+    const { token } = s.getCachedUser()!;
+    await expect(s.api.postOnce(s.api.Urls.getUserinfo, { token })).resolves.toMatchObject({ code: 200 });
+    s.AuthService.logout();
+    await settled();
+    const deadline = Date.now() + 2000;
+    let answer: unknown;
+    do answer = await s.api.postOnce(s.api.Urls.getUserinfo, { token });
+    while ((answer as { code?: unknown }).code === 200 && Date.now() < deadline);
+    expect(answer).toMatchObject({ code: 404 });
   });
 
   it('a login again with the same number takes the new profile and token', async () => {
@@ -154,6 +181,18 @@ describe('signing in against the account server', () => {
   });
 });
 
+const sent = (stub: StubServer) =>
+  stub.requests.map((request) => [request.path, JSON.parse(request.body.toString()) as unknown]);
+
+async function requestsArrived(stub: StubServer, count: number) {
+  const deadline = Date.now() + 2000;
+  while (stub.requests.length < count && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  // Whatever else might still come.
+  await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
 describe('check and logout', () => {
   async function storeUser(needLogin: boolean) {
     const db = await s.openDatabase();
@@ -166,7 +205,7 @@ describe('check and logout', () => {
     await expect(s.AuthService.check()).resolves.toBe(false);
   });
 
-  it('after logout says no without asking the server', async () => {
+  it('after logout says no, and the server was asked only to drop the token', async () => {
     const stub = await startStubServer();
     try {
       await storeUser(false);
@@ -185,7 +224,8 @@ describe('check and logout', () => {
       // Nor the searches of the previous user.
       expect(await db.write((tx) => tx.objects(s.SchemaNames.NewsSearchKeywords))).toEqual([]);
       await expect(s.AuthService.check()).resolves.toBe(false);
-      expect(stub.requests).toHaveLength(0);
+      await requestsArrived(stub, 1);
+      expect(sent(stub)).toEqual([['/api/user/logout', { token: 'tok-3' }]]);
     } finally {
       await stub.close();
     }
@@ -205,6 +245,9 @@ describe('check and logout', () => {
       expect(turn2Login).toHaveBeenCalledTimes(1);
       await settled();
       expect((await stored()).users[0].needLogin).toBe(true);
+      // The expired token is dropped on the server too, once.
+      await requestsArrived(stub, 2);
+      expect(sent(stub).slice(1)).toEqual([['/api/user/logout', { token: 'tok-3' }]]);
       s.Toast.close();
     } finally {
       await stub.close();

@@ -2,6 +2,7 @@ import { events } from '../events';
 import { dataLogCache } from '../sensor/dataLogCache';
 import { apiPost, Urls } from '../server/api';
 import { isRecord } from '../server/decode';
+import { revokeToken } from '../server/signOut';
 import { DbErrorHandler, DbSuccessHandler, SchemaNames, writeDatabase, type UserRecord } from './database';
 import { getCachedUser, methods, setCachedUser } from './methods';
 import { errorText, log } from '../ui/log';
@@ -57,25 +58,32 @@ function asServerUser(value: unknown): ServerUser {
 }
 
 /**
- * Makes `form` the one stored user, in one transaction. Each account keeps its own measurements and sync
- * log on the phone: those of the user signed in before (`previous`) are put away under that number, and
- * those put away for the new number come back, so that one account never sees another's and none loses
- * its history to the other's sign-in.
+ * Makes `form` the stored, signed-in user in one transaction and answers the stored record. A login with
+ * the stored number changes that record (the cached one in place, so that every reader sees it). Another
+ * number replaces it: each account keeps its own measurements and sync log on the phone, so those of the
+ * user stored before are put away under that number and those put away for the new number come back, and
+ * one account never sees another's nor loses its history to the other's sign-in. Rejects with the
+ * database's error, and then nothing of it is stored: the previous user, its token, its profile and its
+ * readings stay as they were.
  */
-async function storeUser(form: StoredForm, previous?: string): Promise<void> {
-  try {
-    await writeDatabase(async (tx) => {
-      if (previous !== undefined) {
-        await tx.stashAccountData(previous);
-        await tx.deleteAll(SchemaNames.User);
-      }
-      await tx.unstashAccountData(form.mobile);
-      setCachedUser(await tx.create(SchemaNames.User, form));
-    });
-    DbSuccessHandler();
-  } catch (error) {
-    DbErrorHandler(error);
-  }
+function storeSignIn(form: StoredForm): Promise<UserRecord> {
+  return writeDatabase(async (tx) => {
+    const [stored] = await tx.objects(SchemaNames.User, { limit: 1 });
+    if (stored?.mobile === form.mobile) {
+      const cached = getCachedUser();
+      const target = cached?.mobile === stored.mobile ? cached : stored;
+      const { mobile: _key, ...changes } = form;
+      await tx.update(SchemaNames.User, target, changes);
+      return target;
+    }
+    if (stored) {
+      log.info('新手机号，清理数据');
+      await tx.stashAccountData(stored.mobile);
+      await tx.deleteAll(SchemaNames.User);
+    }
+    await tx.unstashAccountData(form.mobile);
+    return tx.create(SchemaNames.User, form);
+  });
 }
 
 /**
@@ -83,24 +91,28 @@ async function storeUser(form: StoredForm, previous?: string): Promise<void> {
  * rejects: database failures are logged, request failures have been shown by the request wrapper.
  */
 export const AuthService = {
-  /** Stores the user the server has just signed in. Writes are started in order and not waited for. */
-  async login(serverUser: unknown): Promise<void> {
+  /**
+   * Stores the user the server has just signed in, and resolves once it is stored: true when it is (the
+   * cached user is then the new one and `signedIn` has been announced), false when the database failed.
+   * A failure stores nothing (see `storeSignIn`), is logged, and tells the server to drop the token it
+   * has just given, which nothing on the phone holds. Never rejects.
+   */
+  async login(serverUser: unknown): Promise<boolean> {
     const form = storedFormOf(asServerUser(serverUser));
     let stored: UserRecord;
     try {
-      stored = await methods.getUser();
-    } catch (rejection) {
-      log.info(errorText(rejection));
-      await storeUser(form);
-      events.emit('signedIn');
-      return;
+      stored = await storeSignIn(form);
+    } catch (error) {
+      DbErrorHandler(error);
+      void revokeToken(form.token);
+      return false;
     }
-    if (stored.mobile !== form.mobile) {
-      log.info('新手机号，清理数据');
-      void storeUser(form, stored.mobile);
-    }
-    // The services of the signed-in user (the device registry) start once the user is stored.
-    void methods.updateUserinfo(form).then(() => events.emit('signedIn'));
+    DbSuccessHandler();
+    setCachedUser(stored);
+    events.emit('onUserinfoChange');
+    // The services of the signed-in user (the device registry) and the launch hint follow this.
+    events.emit('signedIn');
+    return true;
   },
 
   /**
@@ -141,12 +153,17 @@ export const AuthService = {
    * that the next person on this phone finds neither; the number, the profile and the measurements
    * stay. Every reader of the cached user sees the sign-out at once, before it is stored: a service
    * started in between (the device registry, made by a link that ends with the sign-out) must not act
-   * with the old token.
+   * with the old token. The account server is told to drop the token (`revokeToken`), once, without
+   * waiting: neither the erase nor the user waits for its answer, and its failure changes nothing here.
    */
   logout(): void {
     const cached = getCachedUser();
-    if (cached) Object.assign(cached, { needLogin: true, token: '' });
-    void signOutStored();
+    if (cached) {
+      if (!cached.needLogin) void revokeToken(cached.token);
+      Object.assign(cached, { needLogin: true, token: '' });
+    }
+    // Without a cached user the token is only in the file: the erase reads it there.
+    void signOutStored(cached === null);
     dataLogCache.clear();
     // The link controller drops the link and the device registry empties itself on this.
     events.emit('signedOut');
@@ -158,11 +175,13 @@ export const AuthService = {
 // that can be signed in, acts on it.
 events.on('loginExpired', () => AuthService.logout());
 
-async function signOutStored(): Promise<void> {
+async function signOutStored(revokeStored: boolean): Promise<void> {
+  let token = '';
   try {
     await writeDatabase(async (tx) => {
       const [first] = await tx.objects(SchemaNames.User);
       if (first) {
+        if (revokeStored && !first.needLogin) token = first.token;
         const cached = getCachedUser();
         const target = cached?.mobile === first.mobile ? cached : first;
         await tx.update(SchemaNames.User, target, { needLogin: true, token: '' });
@@ -175,5 +194,8 @@ async function signOutStored(): Promise<void> {
     DbSuccessHandler();
   } catch (error) {
     DbErrorHandler(error);
+  } finally {
+    // Also when the erase failed: the user asked to be signed out, and the next start checks the token.
+    void revokeToken(token);
   }
 }

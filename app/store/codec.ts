@@ -144,6 +144,51 @@ export interface Statement {
   params: SqliteValue[];
 }
 
+// The WHERE clause (with its leading space, or empty) of every filter of a query, and its bound values.
+function filterConditions(
+  schema: string,
+  spec: SchemaSpec,
+  filter: Query<object>['filter'] = [],
+): { conditions: string; params: SqliteValue[] } {
+  const params: SqliteValue[] = [];
+  const conditions = filter.map(({ field, op, value }) => {
+    const { type } = fieldSpec(schema, spec, field);
+    if (!COMPARISONS.has(op)) throw new Error(`Unknown comparison "${String(op)}"`);
+    if (value === null || value === undefined) {
+      if (op !== '=' && op !== '!=')
+        throw new Error(`${schema}.${field} cannot be compared with null by "${op}"`);
+      return `${quote(field)} ${op === '=' ? 'IS NULL' : 'IS NOT NULL'}`;
+    }
+    params.push(encode(schema, field, type, value));
+    // With a column that may hold no value, "!=" keeps the records that hold none, as a reader expects.
+    const sqlOp =
+      type === 'optionalText' && (op === '=' || op === '!=') ? (op === '=' ? 'IS' : 'IS NOT') : op;
+    return `${quote(field)} ${sqlOp} ?`;
+  });
+  return { conditions: conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '', params };
+}
+
+/**
+ * The grouped read of `Transaction.groupSpans`: per value of `group`, the count and the least and
+ * greatest `field` of the records matching `filter`, largest greatest first (ties by group value).
+ */
+export function groupSpansStatement(
+  schema: string,
+  group: string,
+  field: string,
+  filter?: Query<object>['filter'],
+): Statement {
+  const spec = schemaSpec(schema);
+  fieldSpec(schema, spec, group);
+  fieldSpec(schema, spec, field);
+  const { conditions, params } = filterConditions(schema, spec, filter);
+  const [g, f] = [quote(group), quote(field)];
+  return {
+    sql: `SELECT ${g} AS "group", count(*) AS "count", min(${f}) AS "min", max(${f}) AS "max" FROM ${quote(schema)}${conditions} GROUP BY ${g} ORDER BY "max" DESC, ${g} ASC`,
+    params,
+  };
+}
+
 /**
  * The SELECT of `query`. With `fields`, only those columns are read (and no row id): the rows then
  * stand for no stored record, only for the values asked for.
@@ -162,21 +207,7 @@ export function selectStatement(
         })
         .join(', ')
     : selectList(spec);
-  const params: SqliteValue[] = [];
-  const conditions = (query.filter ?? []).map(({ field, op, value }) => {
-    const { type } = fieldSpec(schema, spec, field);
-    if (!COMPARISONS.has(op)) throw new Error(`Unknown comparison "${String(op)}"`);
-    if (value === null || value === undefined) {
-      if (op !== '=' && op !== '!=')
-        throw new Error(`${schema}.${field} cannot be compared with null by "${op}"`);
-      return `${quote(field)} ${op === '=' ? 'IS NULL' : 'IS NOT NULL'}`;
-    }
-    params.push(encode(schema, field, type, value));
-    // With a column that may hold no value, "!=" keeps the records that hold none, as a reader expects.
-    const sqlOp =
-      type === 'optionalText' && (op === '=' || op === '!=') ? (op === '=' ? 'IS' : 'IS NOT') : op;
-    return `${quote(field)} ${sqlOp} ?`;
-  });
+  const { conditions, params } = filterConditions(schema, spec, query.filter);
   const order = (query.sort ?? []).map(([field, direction]) => {
     fieldSpec(schema, spec, field);
     if (direction !== 'asc' && direction !== 'desc')
@@ -184,7 +215,7 @@ export function selectStatement(
     return `${quote(field)} ${direction === 'asc' ? 'ASC' : 'DESC'}`;
   });
   let sql = `SELECT ${columns} FROM ${quote(schema)}`;
-  if (conditions.length > 0) sql += ` WHERE ${conditions.join(' AND ')}`;
+  sql += conditions;
   sql += ` ORDER BY ${[...order, 'rowid ASC'].join(', ')}`;
   if (query.limit !== undefined) {
     if (!Number.isSafeInteger(query.limit) || query.limit < 0)
@@ -248,17 +279,18 @@ export function encodeNewRecord(
   }
 }
 
-// The record as stored from its bound values (those of `params` from `offset` on), carrying its row id.
+// The record as stored from its bound values (those of `params` from `offset` on), carrying its row id
+// when it is known (a record of a keyed schema is found again by its key).
 export function storedRecord<R>(
   spec: SchemaSpec,
   params: readonly SqliteValue[],
   offset: number,
-  rowid: number,
+  rowid?: number,
 ): R {
   const record: Record<string, unknown> = {};
   const { names, types } = columnsOf(spec);
   for (let i = 0; i < names.length; i++) record[names[i]] = decode(types[i], params[offset + i]);
-  attachRowid(record, rowid);
+  if (rowid !== undefined) attachRowid(record, rowid);
   return record as R;
 }
 
@@ -272,10 +304,27 @@ export const insertStatement = (schema: string, spec: SchemaSpec, rows: number) 
 // before 3.32); bulk inserts are cut into statements that stay within it.
 export const MAX_BOUND_PARAMETERS = 999;
 
-// A key declared INTEGER PRIMARY KEY is the row id itself, so the row id of every row of a multi-row
-// insert is known. Other tables get theirs from SQLite, which reports only the last one of a statement.
-export const keyIsRowid = (spec: SchemaSpec) =>
-  spec.primaryKey !== undefined && spec.fields[spec.primaryKey].type === 'int';
+/** The key fields of `spec`; rejects (throws) for a schema without key. */
+export function keyFields(schema: string, spec: SchemaSpec): readonly string[] {
+  if (!spec.primaryKey) throw new Error(`${schema} has no primary key`);
+  return spec.primaryKey;
+}
+
+/**
+ * The condition naming the stored record of `key`: the key field's value, or for a composite key the
+ * values of its fields in key order (an array of exactly that many).
+ */
+export function keyCondition(schema: string, spec: SchemaSpec, key: unknown): Statement {
+  const fields = keyFields(schema, spec);
+  let values: readonly unknown[];
+  if (fields.length === 1) values = [key];
+  else if (Array.isArray(key) && key.length === fields.length) values = key;
+  else throw new TypeError(`${schema} records are named by [${fields.join(', ')}]`);
+  return {
+    sql: fields.map((field) => `${quote(field)} = ?`).join(' AND '),
+    params: fields.map((field, i) => encode(schema, field, spec.fields[field].type, values[i])),
+  };
+}
 
 export const BULK_SAVEPOINT = quote('create_many');
 
@@ -291,9 +340,12 @@ export function rowCondition(schema: string, spec: SchemaSpec, record: unknown):
   if (record === null || typeof record !== 'object')
     throw new TypeError(`${schema} record must be an object`);
   if (spec.primaryKey) {
-    const key = spec.primaryKey;
-    const value = (record as Record<string, unknown>)[key];
-    return { sql: `${quote(key)} = ?`, params: [encode(schema, key, spec.fields[key].type, value)] };
+    const held = record as Record<string, unknown>;
+    return keyCondition(
+      schema,
+      spec,
+      spec.primaryKey.length === 1 ? held[spec.primaryKey[0]] : spec.primaryKey.map((field) => held[field]),
+    );
   }
   const rowid = rowids.get(record);
   if (typeof rowid !== 'number') throw new Error(`This ${schema} record was not read from the database`);

@@ -1,6 +1,6 @@
 // Each case gets a fresh module registry (freshStore), and with it an empty in-memory SQLite database.
 import type { Database, DataRecord } from './database';
-import { freshStore, HOUR, reading, syncLog, T0, USER } from './fixtures';
+import { freshStore, HOUR, reading, SENSOR, syncLog, T0, USER } from './fixtures';
 import { logLines } from '../ui/testing/logRecorder';
 
 let store: ReturnType<typeof freshStore>;
@@ -181,8 +181,8 @@ describe('primary keys', () => {
     await db.write((tx) => tx.create(store.SchemaNames.Data, reading(2)));
     const [found, missing] = await db.write((tx) =>
       Promise.all([
-        tx.objectForPrimaryKey(store.SchemaNames.Data, T0 + 2 * HOUR),
-        tx.objectForPrimaryKey(store.SchemaNames.Data, T0),
+        tx.objectForPrimaryKey(store.SchemaNames.Data, [SENSOR, T0 + 2 * HOUR]),
+        tx.objectForPrimaryKey(store.SchemaNames.Data, [SENSOR, T0]),
       ]),
     );
     expect(found?.id).toBe(T0 + 2 * HOUR);
@@ -190,6 +190,92 @@ describe('primary keys', () => {
     await expect(db.write((tx) => tx.objectForPrimaryKey(store.SchemaNames.AppConfig, 1))).rejects.toThrow(
       /no primary key/,
     );
+  });
+});
+
+describe('a key of several fields', () => {
+  const OTHER = 'C4:7F:51:0A:3B:02';
+  const byKey = (records: DataRecord[]) => records.map((r) => [r.device, r.id, r.HCHO]);
+
+  it("keeps two sensors' readings of the same time, refuses the same sensor's twice, and finds each by both", async () => {
+    const { SchemaNames } = store;
+    await db.write(async (tx) => {
+      await tx.create(SchemaNames.Data, reading(0));
+      await tx.createMany(SchemaNames.Data, [reading(0, { device: OTHER, HCHO: 0.2 }), reading(1)]);
+    });
+    await expect(db.write((tx) => tx.createMany(SchemaNames.Data, [reading(2), reading(0)]))).rejects.toThrow(
+      /UNIQUE/,
+    );
+    expect(byKey(await readAll('Data'))).toEqual([
+      [SENSOR, T0, 0.0123],
+      [OTHER, T0, 0.2],
+      [SENSOR, T0 + HOUR, 0.0123],
+    ]);
+    const found = await db.write((tx) => tx.objectForPrimaryKey(SchemaNames.Data, [OTHER, T0]));
+    expect(found?.HCHO).toBe(0.2);
+  });
+
+  it.each<[string, unknown]>([
+    ['one value', T0],
+    ['too few values', [SENSOR]],
+    ['too many values', [SENSOR, T0, 1]],
+    ['values out of order', [T0, SENSOR]],
+  ])('refuses a lookup by %s', async (_case, key) => {
+    await expect(
+      db.write((tx) => tx.objectForPrimaryKey(store.SchemaNames.Data, key as [string, number])),
+    ).rejects.toThrow(/Data/);
+  });
+
+  it('updates, replaces and deletes only the record of both key values', async () => {
+    const { SchemaNames, UpdateMode } = store;
+    const [mine] = await db.write((tx) =>
+      tx.createMany(SchemaNames.Data, [reading(0), reading(0, { device: OTHER, HCHO: 0.2 })]),
+    );
+    await db.write((tx) => tx.update(SchemaNames.Data, mine, { HCHO: 0.3, device: SENSOR }));
+    await db.write((tx) =>
+      tx.create(SchemaNames.Data, reading(0, { device: OTHER, HCHO: 0.4 }), UpdateMode.Modified),
+    );
+    expect(byKey(await readAll('Data'))).toEqual([
+      [SENSOR, T0, 0.3],
+      [OTHER, T0, 0.4],
+    ]);
+
+    for (const changes of [{ device: OTHER }, { id: T0 + HOUR }]) {
+      await expect(db.write((tx) => tx.update(SchemaNames.Data, mine, changes))).rejects.toThrow(
+        /primary key/,
+      );
+    }
+    await db.write((tx) => tx.delete(SchemaNames.Data, mine));
+    expect(byKey(await readAll('Data'))).toEqual([[OTHER, T0, 0.4]]);
+  });
+
+  it('counts and spans the records of each value of a field in one read, latest first', async () => {
+    await db.write((tx) =>
+      tx.createMany(store.SchemaNames.Data, [
+        reading(0),
+        reading(5),
+        reading(2, { device: OTHER }),
+        reading(9, { device: '' }),
+      ]),
+    );
+    const spans = await db.write((tx) => tx.groupSpans(store.SchemaNames.Data, 'device', 'id'));
+    expect(spans).toEqual([
+      { group: '', count: 1, min: T0 + 9 * HOUR, max: T0 + 9 * HOUR },
+      { group: SENSOR, count: 2, min: T0, max: T0 + 5 * HOUR },
+      { group: OTHER, count: 1, min: T0 + 2 * HOUR, max: T0 + 2 * HOUR },
+    ]);
+    const filtered = await db.write((tx) =>
+      tx.groupSpans(store.SchemaNames.Data, 'device', 'id', {
+        filter: [{ field: 'id', op: '<', value: T0 + 3 * HOUR }],
+      }),
+    );
+    expect(filtered.map(({ group, count }) => [group, count])).toEqual([
+      [OTHER, 1],
+      [SENSOR, 1],
+    ]);
+    await expect(
+      db.write((tx) => tx.groupSpans(store.SchemaNames.Data, 'device" --' as 'device', 'id')),
+    ).rejects.toThrow(/no field/);
   });
 });
 
@@ -530,12 +616,12 @@ describe('createMany', () => {
       jest.doMock('../platform/sqlite', () => jest.requireActual('../platform/testing/betterSqlite')),
     );
 
-    // A reading binds 10 values, so 99 fit in one statement.
+    // A reading binds 11 values, so 90 fit in one statement.
     it.each([
-      [1, [10]],
-      [99, [990]],
-      [100, [990, 10]],
-      [250, [990, 990, 520]],
+      [1, [11]],
+      [90, [990]],
+      [91, [990, 11]],
+      [250, [990, 990, 770]],
     ])('%i readings', async (count, expected) => {
       const created = await db.write((tx) => tx.createMany(store.SchemaNames.Data, readings(count)));
       const stored = await readAll('Data');

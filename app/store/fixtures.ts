@@ -22,10 +22,14 @@ export function freshStore(): Store {
 export const T0 = Date.UTC(2024, 4, 1, 8, 0, 0);
 export const HOUR = 3_600_000;
 
-/** A measurement stored at `T0 + hours`. */
+/** The sensor a fixture reading comes from unless it names another. */
+export const SENSOR = 'C4:7F:51:0A:3B:01';
+
+/** A measurement of `SENSOR` (unless `values` names another) stored at `T0 + hours`. */
 export function reading(hours: number, values: Partial<DataRecord> = {}): Omit<DataRecord, 'needSync'> {
   const id = T0 + hours * HOUR;
   return {
+    device: SENSOR,
     id,
     time: new Date(id),
     source: Uint8Array.of(0x12, 0x01, 0x2c, 24, 55, 3),

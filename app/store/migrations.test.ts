@@ -134,3 +134,135 @@ it('a file of a later version than the app knows is refused and left as it is', 
   await expect(store().openDatabase()).rejects.toThrow(/version 42/);
   expect(await inspect()).toEqual(before);
 });
+
+// testFiles/version3.db is a file of version 3 as the app then made it, two sensors synced into it; it
+// was made from the statements of testFiles/version3.sql (read them for what each record stands for) by
+//   node -e "const D = require('better-sqlite3'); const fs = require('fs');
+//     const db = new D('app/store/testFiles/version3.db');
+//     db.exec(fs.readFileSync('app/store/testFiles/version3.sql', 'utf8')); db.close()"
+describe('opening a file of the version before readings knew their sensor', () => {
+  const A = 'C4:7F:51:0A:3B:01';
+  const B = 'C4:7F:51:0A:3B:02';
+  const T = Date.UTC(2024, 4, 1, 8, 0, 0);
+  const H = 3_600_000;
+  const copyFixture = () =>
+    fs.copyFileSync(path.join(__dirname, 'testFiles', 'version3.db'), path.join(folder, FILE));
+
+  // Each reading by its time, with the sensor it must end up with and the number in its raw frame.
+  const EXPECTED: [number, string, number][] = [
+    [T - 24 * H, A, 1],
+    [T - 26 * H, A, 2],
+    [T - 28 * H, A, 3],
+    [T - 23 * H, B, 4],
+    [T - 25 * H, B, 5],
+    [T - 27 * H, B, 6],
+    [T, A, 7],
+    [T - 2 * H, A, 8],
+    // Two syncs 20 s apart: either log could have brought the other's readings, so neither names them.
+    [T + 10 * H, '', 9],
+    [T + 8 * H, '', 10],
+    [T + 10 * H + 20_000, '', 11],
+    [T + 8 * H + 20_000, '', 12],
+    // Its log was written more than a minute after the sync ended: not told.
+    [T + 20 * H, '', 13],
+    // No log of this account brought these.
+    [T - 100 * H, '', 14],
+    [T + 5 * H, '', 15],
+  ];
+
+  it('gives every reading the sensor its sync log tells for certain, and keeps the rest as earlier readings', async () => {
+    copyFixture();
+    const { openDatabase } = store();
+    const db = await openDatabase();
+    const data = await db.write((tx) => tx.objects('Data'));
+
+    // In the order they were stored in: by time, the key then.
+    expect(data.map((r) => [r.id, r.device, r.source[1]])).toEqual([...EXPECTED].sort(([a], [b]) => a - b));
+    // The rest of each reading is as it was.
+    expect(data.find((r) => r.id === T - 23 * H)).toEqual({
+      device: B,
+      id: T - 23 * H,
+      time: new Date(T - 23 * H),
+      source: Uint8Array.of(0x12, 4, 0, 0x19, 0x32, 5),
+      voltage: 3.3,
+      temp: 23,
+      humidity: 43,
+      HCHO: 0.04,
+      TVOC: 0.2,
+      pressure: 1012,
+      needSync: true,
+    });
+    expect(await db.write((tx) => tx.objects('DataLog'))).toHaveLength(6);
+    expect(await db.write((tx) => tx.objectForPrimaryKey('NotErased', A))).not.toBeNull();
+  });
+
+  it("tells a stashed account's readings from its own sync log only, and brings them back with their sensors", async () => {
+    copyFixture();
+    const { openDatabase } = store();
+    const db = await openDatabase();
+    await db.write(async (tx) => {
+      await tx.stashAccountData('13800138000');
+      await tx.unstashAccountData('13900139000');
+    });
+
+    const data = await db.write((tx) => tx.objects('Data', { sort: [['id', 'asc']] }));
+    expect(data.map((r) => [r.id, r.device, r.source[1]])).toEqual([
+      [T - 52 * H, A, 0x41],
+      [T - 50 * H, A, 0x40],
+      [T - 24 * H, '', 0x42],
+      [T - 23 * H, '', 0x43],
+    ]);
+    // The first account's readings wait in its stash with their sensors.
+    const driver = await sqlite().openSqlite(FILE);
+    const stashed = await driver.all(
+      `SELECT "device", count(*) AS n FROM "AccountData" WHERE "account" = ? GROUP BY "device" ORDER BY "device"`,
+      ['13800138000'],
+    );
+    await driver.close();
+    expect(stashed).toEqual([
+      { device: '', n: 7 },
+      { device: A, n: 5 },
+      { device: B, n: 3 },
+    ]);
+  });
+
+  it("keeps two sensors' readings of the same millisecond afterwards, and ends with the tables of a new file", async () => {
+    copyFixture();
+    const { openDatabase } = store();
+    const db = await openDatabase();
+    const [same] = await db.write((tx) =>
+      tx.objects('Data', { filter: [{ field: 'id', op: '=', value: T }] }),
+    );
+    await db.write((tx) => tx.create('Data', { ...same, device: B, HCHO: 0.5 }));
+    await expect(db.write((tx) => tx.create('Data', { ...same, HCHO: 0.5 }))).rejects.toThrow(/UNIQUE/);
+
+    const atT = await db.write((tx) =>
+      tx.objects('Data', { filter: [{ field: 'id', op: '=', value: T }], sort: [['device', 'asc']] }),
+    );
+    expect(atT.map((r) => [r.device, r.HCHO])).toEqual([
+      [A, 0.07],
+      [B, 0.5],
+    ]);
+
+    sqlite().crash();
+    const migrated = (await inspect()).tables;
+    for (const file of [FILE, `${FILE}.made`]) fs.rmSync(path.join(folder, file), { force: true });
+    jest.resetModules();
+    await store().openDatabase();
+    sqlite().crash();
+    expect((await inspect()).tables).toEqual(migrated);
+  });
+
+  it('a failure in the step leaves the file of version 3 as it was', async () => {
+    copyFixture();
+    const before = await inspect();
+    const { migrate, MIGRATIONS } = store();
+    const driver = await sqlite().openSqlite(FILE);
+    const failing = { version: 99, up: () => Promise.reject(new Error('disk full')) };
+
+    await expect(migrate(driver, [...MIGRATIONS, failing])).rejects.toThrow('disk full');
+    await driver.close();
+    expect(await inspect()).toEqual(before);
+    expect(before.version).toBe(3);
+  });
+});

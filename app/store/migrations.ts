@@ -1,5 +1,6 @@
 // The schema's versions: the steps from the first version on, run in the open's transaction.
-import type { SqliteDriver } from '../platform/sqlite.types';
+import type { SqliteDriver, SqliteValue } from '../platform/sqlite.types';
+import { readingOrigins, type LoggedSync } from './readingOrigins';
 
 /** The database file was made before but holds nothing now: its data was lost outside the app. */
 export class DatabaseLostError extends Error {
@@ -50,7 +51,103 @@ CREATE TABLE "AccountDataLog" ("account" TEXT NOT NULL, "id" INTEGER NOT NULL, "
     up: (driver) =>
       driver.exec(`ALTER TABLE "AppConfig" ADD COLUMN "autoConnect" INTEGER NOT NULL DEFAULT 1;`),
   },
+  {
+    // Every reading belongs to its sensor: the key of a reading becomes (device, id), in the accounts'
+    // stashes too, and the room names the user gives the sensors.
+    version: 4,
+    up: readingsOfTheirSensor,
+  },
 ];
+
+// The columns of a reading before it knew its sensor, in the order its tables hold them.
+const READING_COLUMNS = [
+  'id',
+  'time',
+  'source',
+  'voltage',
+  'temp',
+  'humidity',
+  'HCHO',
+  'TVOC',
+  'pressure',
+  'needSync',
+];
+const readingColumns = (table?: string) =>
+  READING_COLUMNS.map((column) => (table ? `${table}."${column}"` : `"${column}"`)).join(', ');
+
+// The fewest bound parameters any SQLite build allows in one statement.
+const MAX_BOUND_PARAMETERS = 999;
+
+async function insertRows(
+  driver: SqliteDriver,
+  table: string,
+  rows: readonly SqliteValue[][],
+): Promise<void> {
+  if (rows.length === 0) return;
+  const width = rows[0].length;
+  const perStatement = Math.floor(MAX_BOUND_PARAMETERS / width);
+  const row = `(${Array(width).fill('?').join(', ')})`;
+  for (let first = 0; first < rows.length; first += perStatement) {
+    const chunk = rows.slice(first, first + perStatement);
+    await driver.run(
+      `INSERT INTO "${table}" VALUES ${Array(chunk.length).fill(row).join(', ')}`,
+      chunk.flat(),
+    );
+  }
+}
+
+const loggedSyncs = (rows: readonly Record<string, unknown>[]): LoggedSync[] =>
+  rows.map((row) => ({ id: Number(row.id), count: Number(row.count), device: String(row.device) }));
+
+/**
+ * Rebuilds `Data` and `AccountData` with the sensor of each reading. A reading takes the sensor of the
+ * sync that brought it where that sync's log record tells it for certain (see `readingOrigins`), each
+ * account's stash against that account's log; every other reading is kept as an earlier reading ('').
+ * The stored order of the readings stays as it was.
+ */
+async function readingsOfTheirSensor(driver: SqliteDriver): Promise<void> {
+  const current = readingOrigins(
+    loggedSyncs(await driver.all(`SELECT "id", "count", "device" FROM "DataLog"`)),
+    (await driver.all(`SELECT "id" FROM "Data"`)).map((row) => Number(row.id)),
+  );
+  const stashed: SqliteValue[][] = [];
+  const accounts = await driver.all(`SELECT DISTINCT "account" FROM "AccountData"`);
+  for (const { account } of accounts) {
+    const origins = readingOrigins(
+      loggedSyncs(
+        await driver.all(`SELECT "id", "count", "device" FROM "AccountDataLog" WHERE "account" = ?`, [
+          account,
+        ]),
+      ),
+      (await driver.all(`SELECT "id" FROM "AccountData" WHERE "account" = ?`, [account])).map((row) =>
+        Number(row.id),
+      ),
+    );
+    for (const [id, device] of origins) stashed.push([account, id, device]);
+  }
+  await driver.exec(`
+CREATE TABLE "DataOrigin" ("id" INTEGER NOT NULL PRIMARY KEY, "device" TEXT NOT NULL);
+CREATE TABLE "AccountDataOrigin" ("account" TEXT NOT NULL, "id" INTEGER NOT NULL, "device" TEXT NOT NULL, PRIMARY KEY ("account", "id"));
+`);
+  await insertRows(driver, 'DataOrigin', [...current]);
+  await insertRows(driver, 'AccountDataOrigin', stashed);
+  await driver.exec(`
+CREATE TABLE "Data_new" ("device" TEXT NOT NULL, "id" INTEGER NOT NULL, "time" INTEGER NOT NULL, "source" BLOB NOT NULL, "voltage" REAL NOT NULL, "temp" INTEGER NOT NULL, "humidity" INTEGER NOT NULL, "HCHO" REAL NOT NULL, "TVOC" REAL NOT NULL, "pressure" INTEGER NOT NULL, "needSync" INTEGER NOT NULL, PRIMARY KEY ("device", "id"));
+INSERT INTO "Data_new" ("device", ${readingColumns()})
+  SELECT coalesce(o."device", ''), ${readingColumns('d')} FROM "Data" AS d LEFT JOIN "DataOrigin" AS o ON o."id" = d."id" ORDER BY d.rowid;
+DROP TABLE "Data";
+ALTER TABLE "Data_new" RENAME TO "Data";
+CREATE TABLE "AccountData_new" ("account" TEXT NOT NULL, "device" TEXT NOT NULL, "id" INTEGER NOT NULL, "time" INTEGER NOT NULL, "source" BLOB NOT NULL, "voltage" REAL NOT NULL, "temp" INTEGER NOT NULL, "humidity" INTEGER NOT NULL, "HCHO" REAL NOT NULL, "TVOC" REAL NOT NULL, "pressure" INTEGER NOT NULL, "needSync" INTEGER NOT NULL, PRIMARY KEY ("account", "device", "id"));
+INSERT INTO "AccountData_new" ("account", "device", ${readingColumns()})
+  SELECT a."account", coalesce(o."device", ''), ${readingColumns('a')} FROM "AccountData" AS a
+  LEFT JOIN "AccountDataOrigin" AS o ON o."account" = a."account" AND o."id" = a."id" ORDER BY a.rowid;
+DROP TABLE "AccountData";
+ALTER TABLE "AccountData_new" RENAME TO "AccountData";
+DROP TABLE "DataOrigin";
+DROP TABLE "AccountDataOrigin";
+CREATE TABLE "RoomName" ("account" TEXT NOT NULL, "device" TEXT NOT NULL, "name" TEXT NOT NULL, PRIMARY KEY ("account", "device"));
+`);
+}
 
 /**
  * Brings the file to the current version in one transaction: a new file gets the first version's tables

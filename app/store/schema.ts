@@ -14,6 +14,7 @@ export const SchemaNames = {
   AppConfig: 'AppConfig',
   NewsSearchKeywords: 'NewsSearchKeywords',
   NotErased: 'NotErased',
+  RoomName: 'RoomName',
 } as const;
 
 /** The signed-in user; only the first stored record is used. */
@@ -30,9 +31,17 @@ export interface UserRecord {
   token: string;
 }
 
-/** One measurement. `voltage`, `HCHO` and `TVOC` are stored single-precision and read back at four places. */
+/**
+ * One measurement. `voltage`, `HCHO` and `TVOC` are stored single-precision and read back at four places.
+ * Its key is (`device`, `id`): two sensors' readings of the same millisecond are two records.
+ */
 export interface DataRecord {
-  /** Primary key: the reading's time in milliseconds since the epoch, what time-range queries filter on. */
+  /**
+   * Key, with `id`: the Bluetooth identifier of the sensor the reading came from, or '' for readings
+   * stored before readings knew their sensor whose sync could not be told (see `EARLIER_READINGS`).
+   */
+  device: string;
+  /** Key, with `device`: the reading's time in milliseconds since the epoch, what time-range queries filter on. */
   id: number;
   time: Date;
   /** The raw sensor frame the values were computed from. */
@@ -83,6 +92,16 @@ export interface NotErasedRecord {
   frames: Uint8Array;
 }
 
+/** The name the user gave the room of one sensor, kept on the phone for one account. */
+export interface RoomNameRecord {
+  /** Key, with `device`: the mobile number of the account the name belongs to. */
+  account: string;
+  /** Key, with `account`: the sensor's Bluetooth identifier. */
+  device: string;
+  /** Trimmed, 1 to 10 characters. */
+  name: string;
+}
+
 /** The record type of each schema. */
 export interface SchemaRecords {
   User: UserRecord;
@@ -91,6 +110,7 @@ export interface SchemaRecords {
   AppConfig: AppConfigRecord;
   NewsSearchKeywords: NewsSearchKeywordsRecord;
   NotErased: NotErasedRecord;
+  RoomName: RoomNameRecord;
 }
 
 export type SchemaName = keyof SchemaRecords;
@@ -104,11 +124,28 @@ interface DefaultedFields {
   AppConfig: 'privacy' | 'autoConnect';
   NewsSearchKeywords: never;
   NotErased: never;
+  RoomName: never;
 }
 
 /** The values `create` takes for a new record of `S`. */
 export type NewRecord<S extends SchemaName> = Omit<RecordOf<S>, DefaultedFields[S]> &
   Partial<Pick<RecordOf<S>, DefaultedFields[S] & keyof RecordOf<S>>>;
+
+/**
+ * What names one stored record of `S` to `objectForPrimaryKey`: the value of its key field, or for a
+ * schema keyed by several fields their values in the order of its `primaryKey` (`Data`: [device, id]).
+ * `AppConfig` has no key: a lookup in it rejects.
+ */
+export interface SchemaKeys {
+  User: string;
+  Data: readonly [device: string, id: number];
+  DataLog: number;
+  AppConfig: string | number;
+  NewsSearchKeywords: string;
+  NotErased: string;
+  RoomName: readonly [account: string, device: string];
+}
+export type KeyOf<S extends SchemaName> = SchemaKeys[S];
 
 /** How `create` treats a record whose primary key is already stored (after Realm's update modes). */
 export const UpdateMode = {
@@ -147,8 +184,22 @@ export interface Query<R> {
 export interface Transaction {
   /** A snapshot of the matching records (not live: use `Database.objects` for that). */
   objects<S extends SchemaName>(schema: S, query?: Query<RecordOf<S>>): Promise<RecordOf<S>[]>;
-  /** The record with this primary key, or null. Rejects for `AppConfig`, which has no key. */
-  objectForPrimaryKey<S extends SchemaName>(schema: S, key: string | number): Promise<RecordOf<S> | null>;
+  /**
+   * The record with this primary key (see `SchemaKeys`: a composite key is given as its values in key
+   * order), or null. Rejects for `AppConfig`, which has no key, and on a key of the wrong shape or type.
+   */
+  objectForPrimaryKey<S extends SchemaName>(schema: S, key: KeyOf<S>): Promise<RecordOf<S> | null>;
+  /**
+   * For each value of `group` among the matching records of `schema`: how many there are and the least
+   * and greatest value of `field` among them, largest greatest first. One grouped read, for summaries
+   * that would otherwise read every record. Rejects on a field name the schema does not know.
+   */
+  groupSpans<S extends SchemaName>(
+    schema: S,
+    group: keyof RecordOf<S> & string,
+    field: keyof RecordOf<S> & string,
+    query?: Pick<Query<RecordOf<S>>, 'filter'>,
+  ): Promise<GroupSpan[]>;
   /**
    * Stores a new record and resolves with it as stored (defaults filled in, floats rounded). Rejects
    * when a required field without default is missing, and, in mode `Never`, when the key is taken.
@@ -181,6 +232,14 @@ export interface Transaction {
   stashAccountData(account: string): Promise<void>;
   /** Brings back into `Data` and `DataLog` every record put away for `account`, and forgets them there. */
   unstashAccountData(account: string): Promise<void>;
+}
+
+/** One group of `Transaction.groupSpans`: the group's value, its record count, and the span of the field. */
+export interface GroupSpan {
+  group: string | number | null;
+  count: number;
+  min: number;
+  max: number;
 }
 
 export type ResultsListener<R> = (items: readonly R[]) => void;
@@ -235,13 +294,14 @@ export interface FieldSpec {
 }
 
 export interface SchemaSpec {
-  readonly primaryKey?: string;
+  /** The field or fields that name a stored record; none for a schema of one record (AppConfig). */
+  readonly primaryKey?: readonly [string, ...string[]];
   readonly fields: Readonly<Record<string, FieldSpec>>;
 }
 
 export const SCHEMAS: { readonly [S in SchemaName]: SchemaSpec } = {
   User: {
-    primaryKey: 'mobile',
+    primaryKey: ['mobile'],
     fields: {
       mobile: { type: 'text', default: '' },
       avatar: { type: 'optionalText' },
@@ -253,8 +313,9 @@ export const SCHEMAS: { readonly [S in SchemaName]: SchemaSpec } = {
     },
   },
   Data: {
-    primaryKey: 'id',
+    primaryKey: ['device', 'id'],
     fields: {
+      device: { type: 'text' },
       id: { type: 'int' },
       time: { type: 'date' },
       source: { type: 'bytes' },
@@ -268,7 +329,7 @@ export const SCHEMAS: { readonly [S in SchemaName]: SchemaSpec } = {
     },
   },
   DataLog: {
-    primaryKey: 'id',
+    primaryKey: ['id'],
     fields: { id: { type: 'int' }, time: { type: 'date' }, count: { type: 'int' }, device: { type: 'text' } },
   },
   AppConfig: {
@@ -278,6 +339,10 @@ export const SCHEMAS: { readonly [S in SchemaName]: SchemaSpec } = {
       autoConnect: { type: 'bool', default: true },
     },
   },
-  NewsSearchKeywords: { primaryKey: 'keywords', fields: { keywords: { type: 'text' } } },
-  NotErased: { primaryKey: 'device', fields: { device: { type: 'text' }, frames: { type: 'bytes' } } },
+  NewsSearchKeywords: { primaryKey: ['keywords'], fields: { keywords: { type: 'text' } } },
+  NotErased: { primaryKey: ['device'], fields: { device: { type: 'text' }, frames: { type: 'bytes' } } },
+  RoomName: {
+    primaryKey: ['account', 'device'],
+    fields: { account: { type: 'text' }, device: { type: 'text' }, name: { type: 'text' } },
+  },
 };

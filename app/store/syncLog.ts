@@ -1,12 +1,6 @@
 // The sync log (`DataLog`): its one owner for reading. Syncs write their entry with their readings.
-import { getCachedUser } from './methods';
-import {
-  openDatabase,
-  SchemaNames,
-  type DataLogRecord,
-  type LiveResults,
-  type Transaction,
-} from './database';
+import { openDatabase, SchemaNames, type DataLogRecord, type LiveResults } from './database';
+import { signedInAccount } from './signedInAccount';
 
 /** The syncs from `device`, newest first, kept current as syncs are stored. Rejects with the database's error. */
 export async function liveSyncLog(device: string): Promise<LiveResults<DataLogRecord>> {
@@ -15,17 +9,6 @@ export async function liveSyncLog(device: string): Promise<LiveResults<DataLogRe
     filter: [{ field: 'device', op: '=', value: device }],
     sort: [['id', 'desc']],
   });
-}
-
-// The log on the phone is the signed-in account's: a sign-in puts the previous account's away in the
-// same transaction. After a sign-out it is still the last user's until someone signs in, so nobody's
-// syncs are told then. The cached user shows a sign-out before it is stored.
-async function someoneSignedIn(tx: Transaction): Promise<boolean> {
-  const [stored] = await tx.objects(SchemaNames.User, { limit: 1 });
-  if (!stored) return false;
-  const cached = getCachedUser();
-  const user = cached?.mobile === stored.mobile ? cached : stored;
-  return !user.needLogin && user.token !== '';
 }
 
 /**
@@ -39,7 +22,7 @@ export async function lastSyncTimes(devices: readonly string[]): Promise<Map<str
   const db = await openDatabase();
   return db.write(async (tx) => {
     const times = new Map<string, Date>();
-    if (wanted.length === 0 || !(await someoneSignedIn(tx))) return times;
+    if (wanted.length === 0 || (await signedInAccount(tx)) === null) return times;
     for (const device of wanted) {
       const [newest] = await tx.objects(SchemaNames.DataLog, {
         filter: [{ field: 'device', op: '=', value: device }],
@@ -50,4 +33,14 @@ export async function lastSyncTimes(devices: readonly string[]): Promise<Map<str
     }
     return times;
   });
+}
+
+/**
+ * The sensor (Bluetooth identifier) of the newest sync log entry on the phone (the signed-in account's,
+ * as the readings are), or null when there is none. Rejects with the database's error.
+ */
+export async function lastSyncedDevice(): Promise<string | null> {
+  const db = await openDatabase();
+  const [newest] = await db.select(SchemaNames.DataLog, ['device'], { sort: [['id', 'desc']], limit: 1 });
+  return newest?.device ?? null;
 }

@@ -7,6 +7,7 @@ import { logLines } from '../ui/testing/logRecorder';
 const T = Date.UTC(2024, 4, 1, 8, 0, 0);
 const TWO_HOURS = 7_200_000;
 const DEVICE = 'C4:7F:51:0A:3B:01';
+const OTHER = 'C4:7F:51:0A:3B:02';
 
 let sync: ReturnType<typeof freshSync>;
 let db: Database;
@@ -24,12 +25,12 @@ const readAll = <S extends 'Data' | 'DataLog'>(schema: S) =>
   db.write((tx) => tx.objects(schema, { sort: [['id', 'desc']] }));
 
 /** The readings of a sync, as the frames arrive and the end marker closes them. */
-function receive(frames: Uint8Array[]): SyncedMeasurement[] {
+function receive(frames: Uint8Array[], at = T): SyncedMeasurement[] {
   let box: InstanceType<typeof sync.SyncDataBox> | null = null;
   for (const bytes of frames) {
     const parsed = sync.parseFrame(bytes, 1012);
     if (parsed.kind === 'stored') (box ??= new sync.SyncDataBox()).add(parsed.measurement);
-    if (parsed.kind === 'syncEnd') return (box ?? new sync.SyncDataBox()).output();
+    if (parsed.kind === 'syncEnd') return (box ?? new sync.SyncDataBox()).output(at);
   }
   throw new Error('the sync never ended');
 }
@@ -65,7 +66,9 @@ describe('saveSyncData', () => {
   it('stores three readings and one log record in one write, then tells the listeners', async () => {
     let seenByListener: number[] = [];
     sync.events.on('onBleDataChange', () => {
-      void db.objects('Data').then((results) => (seenByListener = results.items.map((r) => r.id)));
+      void db
+        .objects('Data', { sort: [['id', 'asc']] })
+        .then((results) => (seenByListener = results.items.map((r) => r.id)));
     });
 
     const written = await sync.saveSyncData(receive([A, B, C, SYNC_END]), () => DEVICE);
@@ -77,6 +80,7 @@ describe('saveSyncData', () => {
       [T - 2 * TWO_HOURS, T - 2 * TWO_HOURS, Array.from(A)],
     ]);
     expect(stored[1]).toEqual({
+      device: DEVICE,
       id: T - TWO_HOURS,
       time: new Date(T - TWO_HOURS),
       source: B,
@@ -96,14 +100,51 @@ describe('saveSyncData', () => {
     expect(seenByListener).toEqual([T - 2 * TWO_HOURS, T - TWO_HOURS, T]);
   });
 
-  it('asks for the held device when the write begins, and logs no sync for a link that ended before', async () => {
-    let held: string | null = DEVICE;
-    const saving = sync.saveSyncData(receive([A, SYNC_END]), () => held);
-    held = null;
-    await saving;
+  // A log record must name the sensor its readings came from: older readings are told apart by it.
+  it.each([
+    ['a link that ended', null],
+    ['another sensor linked', OTHER],
+  ])(
+    'stores the readings as the sensor held as the sync ended and logs no sync for %s before the write',
+    async (_case, later) => {
+      let held: string | null = DEVICE;
+      const saving = sync.saveSyncData(receive([A, SYNC_END]), () => held);
+      held = later;
+      await saving;
 
-    expect(await readAll('Data')).toHaveLength(1);
-    expect(await readAll('DataLog')).toEqual([]);
+      expect((await readAll('Data')).map((r) => r.device)).toEqual([DEVICE]);
+      expect(await readAll('DataLog')).toEqual([]);
+    },
+  );
+
+  it("keeps two sensors' readings of the same time apart, and those of no held sensor as earlier readings", async () => {
+    // The readings of the three syncs are dated alike; the syncs themselves are written a second apart.
+    await sync.saveSyncData(receive([A, B, SYNC_END]), DEVICE);
+    jest.spyOn(Date, 'now').mockReturnValue(T + 1000);
+    await sync.saveSyncData(receive([C, SYNC_END]), OTHER);
+    await sync.saveSyncData(receive([B, SYNC_END]), null);
+
+    const stored = await db.write((tx) =>
+      tx.objects('Data', {
+        sort: [
+          ['device', 'asc'],
+          ['id', 'asc'],
+        ],
+      }),
+    );
+    expect(stored.map((r) => [r.device, r.id, Array.from(r.source)])).toEqual([
+      ['', T, Array.from(B)],
+      [DEVICE, T - TWO_HOURS, Array.from(A)],
+      [DEVICE, T, Array.from(B)],
+      [OTHER, T, Array.from(C)],
+    ]);
+    expect((await readAll('DataLog')).map((r) => [r.device, r.count])).toEqual([
+      [OTHER, 1],
+      [DEVICE, 2],
+    ]);
+    // A reading of one sensor is found by its sensor and time.
+    const found = await db.write((tx) => tx.objectForPrimaryKey('Data', [OTHER, T]));
+    expect(found?.source).toEqual(C);
   });
 
   it('stores nothing and tells no one for a sync without readings', async () => {
@@ -127,7 +168,7 @@ describe('saveSyncData', () => {
   ])('rejects on %s and keeps nothing of the sync', async (_case, spoil) => {
     await db.write((tx) =>
       tx.create('Data', {
-        ...sync.buildSyncRecords(receive([C, SYNC_END]), null, T).data[0],
+        ...sync.buildSyncRecords(receive([C, SYNC_END]), DEVICE, T).data[0],
         id: T - TWO_HOURS,
       }),
     );

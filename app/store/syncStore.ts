@@ -8,13 +8,17 @@ import {
   type NewRecord,
   UpdateMode,
 } from './database';
+import { EARLIER_READINGS } from './readings';
 import { FRAME_LENGTH } from '../sensor/protocol';
 import type { SyncedMeasurement } from '../sensor/types';
 import { log } from '../ui/log';
 
 /** The records one finished sync becomes. */
 export interface SyncRecords {
-  /** One per reading, in list order; `heatingTime` is not stored and `needSync` takes its default. */
+  /**
+   * One per reading, in list order, each of the sensor synced (`EARLIER_READINGS` when none was held);
+   * `heatingTime` is not stored and `needSync` takes its default.
+   */
   data: NewRecord<'Data'>[];
   /** The sync log entry, or none when no reading was synced or no device is held. */
   log: DataLogRecord | null;
@@ -23,15 +27,22 @@ export interface SyncRecords {
 /** The held device's identifier, or a way to ask for it at the moment the sync is written. */
 export type HeldDevice = string | null | undefined | (() => string | null | undefined);
 
-/** The records for `list`, synced from `deviceId` (none when no device is held) and written at `now`. */
+/**
+ * The records for `list`, synced from `deviceId` (none when no device is held) and written at `now`;
+ * `logged` false leaves out the log entry (the sensor is no longer held as the write begins).
+ */
 export function buildSyncRecords(
   list: readonly SyncedMeasurement[],
   deviceId: string | null | undefined,
   now: number,
+  logged = true,
 ): SyncRecords {
+  // Readings whose sensor is not known are kept, with the readings of unknown sensor, rather than lost.
+  const device = deviceId || EARLIER_READINGS;
   // The stored fields named one by one: `heatingTime` is left out, and a field the schema gains or loses
   // fails the type check here instead of a sync at run time.
   const data = list.map((m): NewRecord<'Data'> => ({
+    device,
     id: m.id,
     time: m.time,
     source: m.source,
@@ -43,7 +54,7 @@ export function buildSyncRecords(
     pressure: m.pressure,
   }));
   const logRecord =
-    list.length > 0 && deviceId
+    list.length > 0 && deviceId && logged
       ? { id: now, time: new Date(now), count: list.length, device: deviceId }
       : null;
   return { data, log: logRecord };
@@ -70,8 +81,10 @@ export interface SavedSync extends SyncRecords {
 }
 
 /**
- * Stores the readings of a sync and, when a device is still held as the write begins, its log record,
- * all in one write transaction. The sensor keeps its readings until an erase is acknowledged, and sends
+ * Stores the readings of a sync, each as a reading of the sensor held as the sync ends, and, when that
+ * sensor is still held as the write begins, its log record, all in one write transaction. With no
+ * sensor held as the sync ends (the link's controller syncs only over a link, so this is a caller's
+ * fault) the readings are stored as `EARLIER_READINGS`: kept, but given to no sensor by guess. The sensor keeps its readings until an erase is acknowledged, and sends
  * them again, first, with its next sync; so the same transaction notes, per sensor, every reading the
  * sensor may still hold (`NotErased`), and a sync that begins with exactly those frames, byte for byte,
  * stores only what follows them. A sync that does not begin with all of them comes from a sensor whose
@@ -80,7 +93,7 @@ export interface SavedSync extends SyncRecords {
  *
  * The write takes its place in the queue when this is called. Resolves only after the commit, with
  * what was written; then `onBleDataChange` is emitted when any reading was. Rejects when the database
- * cannot be opened or any record cannot be stored (a reading whose time is already stored, a value of
+ * cannot be opened or any record cannot be stored (a reading of that sensor whose time is already stored, a value of
  * the wrong type, SQLite's error): then nothing of the sync is kept, the note stays as it was and no
  * event is emitted, so the sensor's copy must not be erased. The failure is logged through
  * `DbErrorHandler`; showing it is the caller's part. An empty list stores nothing; it ends the note of a
@@ -103,9 +116,12 @@ export async function saveSyncData(
       const kept = syncedFrom ? await tx.objectForPrimaryKey(SchemaNames.NotErased, syncedFrom) : null;
       const skipped = kept && startsWith(sent, kept.frames) ? kept.frames.length / FRAME_LENGTH : 0;
       const fresh = skipped > 0 ? list.slice(0, list.length - skipped) : list;
-      // The device is asked for here, not when the sync ended: a link that ended while the write waited
-      // for the database leaves the readings to be stored but no log entry for a device no longer held.
-      const records = buildSyncRecords(fresh, resolveDevice(heldDevice), Date.now());
+      // The device is asked for again here: a link that ended while the write waited for the database
+      // leaves the readings to be stored but no log entry, and a log entry never names another sensor
+      // than the one its readings came from (what a log says of its readings must hold).
+      const stillHeld =
+        syncedFrom !== null && syncedFrom !== undefined && resolveDevice(heldDevice) === syncedFrom;
+      const records = buildSyncRecords(fresh, syncedFrom, Date.now(), stillHeld);
       await tx.createMany(SchemaNames.Data, records.data);
       if (records.log) await tx.create(SchemaNames.DataLog, records.log);
       if (syncedFrom) {

@@ -8,8 +8,9 @@ import {
   encode,
   encodeNewRecord,
   fromRow,
+  groupSpansStatement,
   insertStatement,
-  keyIsRowid,
+  keyCondition,
   MAX_BOUND_PARAMETERS,
   quote,
   rowCondition,
@@ -22,6 +23,8 @@ import {
 import {
   SCHEMAS,
   UpdateMode,
+  type GroupSpan,
+  type KeyOf,
   type NewRecord,
   type Query,
   type RecordOf,
@@ -48,8 +51,26 @@ export class WriteTransaction implements Transaction {
     });
   }
 
-  objectForPrimaryKey<S extends SchemaName>(schema: S, key: string | number): Promise<RecordOf<S> | null> {
+  objectForPrimaryKey<S extends SchemaName>(schema: S, key: KeyOf<S>): Promise<RecordOf<S> | null> {
     return this.track(() => this.byKey(schema, key));
+  }
+
+  groupSpans<S extends SchemaName>(
+    schema: S,
+    group: keyof RecordOf<S> & string,
+    field: keyof RecordOf<S> & string,
+    query: Pick<Query<RecordOf<S>>, 'filter'> = {},
+  ): Promise<GroupSpan[]> {
+    return this.track(async () => {
+      const { sql, params } = groupSpansStatement(schema, group, field, (query as Query<object>).filter);
+      const rows = await this.driver.all(sql, params);
+      return rows.map((row) => ({
+        group: row.group as GroupSpan['group'],
+        count: Number(row.count),
+        min: Number(row.min),
+        max: Number(row.max),
+      }));
+    });
   }
 
   create<S extends SchemaName>(
@@ -70,14 +91,15 @@ export class WriteTransaction implements Transaction {
       let sql = insertStatement(schema, spec, 1);
       if (mode === UpdateMode.Modified && spec.primaryKey) {
         const key = spec.primaryKey;
-        const assigned = fields.filter((field) => field !== key && given[field] !== undefined);
+        const assigned = fields.filter((field) => !key.includes(field) && given[field] !== undefined);
         const action = assigned.length
           ? `DO UPDATE SET ${assigned.map((field) => `${quote(field)} = excluded.${quote(field)}`).join(', ')}`
           : 'DO NOTHING';
-        sql += ` ON CONFLICT (${quote(key)}) ${action}`;
+        sql += ` ON CONFLICT (${key.map(quote).join(', ')}) ${action}`;
         await this.driver.run(sql, params);
         this.changed.add(schema);
-        const stored = await this.byKey(schema, params[fields.indexOf(key)] as string | number);
+        const keyValues = key.map((field) => decode(spec.fields[field].type, params[fields.indexOf(field)]));
+        const stored = await this.byKey(schema, key.length === 1 ? keyValues[0] : keyValues);
         if (!stored) throw new Error(`${schema} record vanished while it was stored`);
         return stored;
       }
@@ -95,8 +117,9 @@ export class WriteTransaction implements Transaction {
       const params: SqliteValue[] = new Array(values.length * width);
       values.forEach((record, index) => encodeNewRecord(schema, spec, record, params, index * width));
       if (values.length === 0) return [];
-      const perStatement = keyIsRowid(spec) ? Math.floor(MAX_BOUND_PARAMETERS / width) : 1;
-      const keyIndex = spec.primaryKey ? columnsOf(spec).names.indexOf(spec.primaryKey) : -1;
+      // Records of a keyed schema are found again by their key, so many rows go into one statement (a
+      // sync stores thousands); a schema without key needs each row's id, known only for a lone row.
+      const perStatement = spec.primaryKey ? Math.floor(MAX_BOUND_PARAMETERS / width) : 1;
       const stored: RecordOf<S>[] = [];
       // The savepoint makes the batch one unit inside the transaction: a statement failing after
       // earlier ones succeeded takes those back too, so a caller that catches the rejection and goes on
@@ -111,7 +134,7 @@ export class WriteTransaction implements Transaction {
           );
           for (let row = first; row < first + count; row++) {
             const offset = row * width;
-            const rowid = perStatement > 1 ? (params[offset + keyIndex] as number) : lastInsertRowId;
+            const rowid = spec.primaryKey ? undefined : lastInsertRowId;
             stored.push(storedRecord<RecordOf<S>>(spec, params, offset, rowid));
           }
         }
@@ -141,8 +164,9 @@ export class WriteTransaction implements Transaction {
         if (value === undefined && type !== 'optionalText')
           throw new Error(`${schema}.${field} cannot be unset`);
         const encoded = encode(schema, field, type, value);
-        if (field === spec.primaryKey) {
-          if (encoded !== target.params[0])
+        const keyIndex = spec.primaryKey?.indexOf(field) ?? -1;
+        if (keyIndex >= 0) {
+          if (encoded !== target.params[keyIndex])
             throw new Error(`The primary key ${schema}.${field} cannot be changed`);
           continue;
         }
@@ -182,13 +206,14 @@ export class WriteTransaction implements Transaction {
     });
   }
 
+  // Both ways in stored order, so that records read without a sort come in the order they did before.
   stashAccountData(account: string): Promise<void> {
     return this.track(async () => {
       if (typeof account !== 'string') throw new TypeError('account must be a text');
       for (const [schema, stash] of STASHES) {
         const columns = Object.keys(SCHEMAS[schema].fields).map(quote).join(', ');
         const { changes } = await this.driver.run(
-          `INSERT OR REPLACE INTO ${quote(stash)} ("account", ${columns}) SELECT ?, ${columns} FROM ${quote(schema)}`,
+          `INSERT OR REPLACE INTO ${quote(stash)} ("account", ${columns}) SELECT ?, ${columns} FROM ${quote(schema)} ORDER BY rowid`,
           [account],
         );
         if (changes === 0) continue;
@@ -204,7 +229,7 @@ export class WriteTransaction implements Transaction {
       for (const [schema, stash] of STASHES) {
         const columns = Object.keys(SCHEMAS[schema].fields).map(quote).join(', ');
         const { changes } = await this.driver.run(
-          `INSERT OR REPLACE INTO ${quote(schema)} (${columns}) SELECT ${columns} FROM ${quote(stash)} WHERE "account" = ?`,
+          `INSERT OR REPLACE INTO ${quote(schema)} (${columns}) SELECT ${columns} FROM ${quote(stash)} WHERE "account" = ? ORDER BY rowid`,
           [account],
         );
         if (changes === 0) continue;
@@ -226,14 +251,12 @@ export class WriteTransaction implements Transaction {
     this.changed.clear();
   }
 
-  private async byKey<S extends SchemaName>(schema: S, key: string | number): Promise<RecordOf<S> | null> {
+  private async byKey<S extends SchemaName>(schema: S, key: unknown): Promise<RecordOf<S> | null> {
     const spec = schemaSpec(schema);
-    if (!spec.primaryKey) throw new Error(`${schema} has no primary key`);
-    const field = spec.primaryKey;
-    const encoded = encode(schema, field, spec.fields[field].type, key);
+    const { sql, params } = keyCondition(schema, spec, key);
     const rows = await this.driver.all(
-      `SELECT ${selectList(spec)} FROM ${quote(schema)} WHERE ${quote(field)} = ?`,
-      [encoded],
+      `SELECT ${selectList(spec)} FROM ${quote(schema)} WHERE ${sql}`,
+      params,
     );
     return rows.length > 0 ? fromRow<RecordOf<S>>(spec, rows[0]) : null;
   }

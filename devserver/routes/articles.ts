@@ -8,7 +8,8 @@ import type { DevStore, UserRow } from '../store';
 import { hasControlCharacters } from '../../app/server/text';
 import { baseSetting, listeningBase } from './base';
 import { ApiFailure, bodyOf, ok, speakEnvelopes, type Body } from './envelope';
-import { optionalUser, signedInUser } from './login';
+import type { Clock } from './limits';
+import { optionalUser as optionalUserAt, signedInUser as signedInUserAt } from './login';
 
 export interface ArticleOptions {
   /** Folder that keeps likes, comments and searches between runs (`articles.sqlite`); memory without one. */
@@ -22,6 +23,8 @@ export interface ArticleOptions {
    * addresses are written; the address the server listens on when unset. Never taken from a request.
    */
   artHost?: string;
+  /** The clock that tokens' expiry is read against; `Date.now` by default. */
+  now?: Clock;
 }
 
 /** Articles in a list page unless `size` says otherwise, and the most `size` may ask for. */
@@ -116,6 +119,9 @@ const bodyForApp = (html: string) =>
 export const articleService: FastifyPluginAsync<ArticleOptions> = async (app, options) => {
   const logError = options.logError ?? ((line: string) => console.error(line));
   const accounts = options.store;
+  const now = options.now ?? (() => Date.now());
+  const signedInUser = (token: unknown) => signedInUserAt(accounts, token, now());
+  const optionalUser = (token: unknown) => optionalUserAt(accounts, token, now());
   const store = new ArticleStore(options.dataDir);
   app.addHook('onClose', async () => store.close());
   // A Host header is the client's to write: addresses built from it would send every reader of a
@@ -186,7 +192,7 @@ export const articleService: FastifyPluginAsync<ArticleOptions> = async (app, op
   app.post('/api/post/get', async (request) => {
     const body = bodyOf(request.body);
     const id = idOf(body, 'id');
-    const user = optionalUser(accounts, body.token);
+    const user = optionalUser(body.token);
     const article = store.readArticle(id);
     if (!article) throw new ApiFailure(400, '文章不存在');
     return ok({
@@ -206,14 +212,14 @@ export const articleService: FastifyPluginAsync<ArticleOptions> = async (app, op
     // that second. Without it (older apps) the whole second counts as listed.
     const beforeId =
       body.critical_id === undefined || body.critical_id === null ? undefined : idOf(body, 'critical_id');
-    const user = optionalUser(accounts, body.token);
+    const user = optionalUser(body.token);
     existingArticle(id);
     return ok(commentPage(store.comments(id, COMMENT_PAGE_SIZE, before, beforeId), user));
   });
 
   app.post('/api/comment/like', async (request) => {
     const body = bodyOf(request.body);
-    const user = signedInUser(accounts, body.token);
+    const user = signedInUser(body.token);
     const result = store.toggleCommentLike(idOf(body, 'id'), user.mobile);
     if (!result) throw new ApiFailure(400, '评论不存在');
     return ok(
@@ -224,16 +230,17 @@ export const articleService: FastifyPluginAsync<ArticleOptions> = async (app, op
 
   app.post('/api/comment/set', async (request) => {
     const body = bodyOf(request.body);
-    const user = signedInUser(accounts, body.token);
+    const user = signedInUser(body.token);
     const id = idOf(body, 'id');
     if (typeof body.value !== 'string') throw new ApiFailure(400, '缺少参数：value');
     const value = body.value.trim();
     if (value === '') throw new ApiFailure(400, '评论内容不能为空');
+    // The length first: the character scan then never runs over more than a comment's worth of text.
+    if ([...value].length > COMMENT_MAX_CHARS)
+      throw new ApiFailure(400, `评论不能超过${COMMENT_MAX_CHARS}个字`);
     if (hasControlCharacters(value, { allowLineBreaks: true })) {
       throw new ApiFailure(400, '评论不能包含控制字符或方向控制字符');
     }
-    if ([...value].length > COMMENT_MAX_CHARS)
-      throw new ApiFailure(400, `评论不能超过${COMMENT_MAX_CHARS}个字`);
     existingArticle(id);
     const commentId = store.addComment(id, user.mobile, user.user_nickname, user.avatar, value, Date.now());
     // Ids go out as decimal text here and as numbers in the comment records: the app reads both forms.
@@ -242,7 +249,7 @@ export const articleService: FastifyPluginAsync<ArticleOptions> = async (app, op
 
   app.post('/api/like/inc', async (request) => {
     const body = bodyOf(request.body);
-    const user = signedInUser(accounts, body.token);
+    const user = signedInUser(body.token);
     const result = store.toggleArticleLike(idOf(body, 'id'), user.mobile);
     if (!result) throw new ApiFailure(400, '文章不存在');
     return ok(
@@ -253,7 +260,7 @@ export const articleService: FastifyPluginAsync<ArticleOptions> = async (app, op
 
   app.post('/api/post/search', async (request) => {
     const body = bodyOf(request.body);
-    optionalUser(accounts, body.token);
+    optionalUser(body.token);
     if (typeof body.keyword !== 'string') throw new ApiFailure(400, '缺少参数：keyword');
     const keyword = body.keyword.trim();
     if ([...keyword].length > KEYWORD_MAX_CHARS)
@@ -267,7 +274,7 @@ export const articleService: FastifyPluginAsync<ArticleOptions> = async (app, op
   });
 
   app.post('/api/post/usearch', async (request) => {
-    optionalUser(accounts, bodyOf(request.body ?? {}).token);
+    optionalUser(bodyOf(request.body ?? {}).token);
     return ok({ keyword: store.frequentKeywords(ASKED_KEYWORDS) });
   });
 };

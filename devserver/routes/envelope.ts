@@ -11,11 +11,16 @@ export function ok<T>(data: T, msg = '成功'): Envelope<T> {
   return { code: 200, msg, data };
 }
 
-/** Thrown by a handler to answer with a failure envelope (code 404: the login is no longer valid). */
+/**
+ * Thrown by a handler to answer with a failure envelope (code 404: the login is no longer valid). The
+ * HTTP status is 200, as the app expects of a refusal it shows; a request that is not even well-formed
+ * gets the status of a client error, so that the log and any proxy see what it was.
+ */
 export class ApiFailure extends Error {
   constructor(
     readonly code: number,
     message: string,
+    readonly httpStatus = 200,
   ) {
     super(message);
   }
@@ -62,7 +67,9 @@ export function speakEnvelopes(
   });
   app.setErrorHandler<FastifyError>((error, request, reply) => {
     reply.code(200);
-    if (error instanceof ApiFailure) return reply.send({ code: error.code, msg: error.message, data: null });
+    if (error instanceof ApiFailure) {
+      return reply.code(error.httpStatus).send({ code: error.code, msg: error.message, data: null });
+    }
     if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
       return reply.send({ code: 400, msg: clientErrorTexts[error.code] ?? '请求格式错误', data: null });
     }

@@ -77,7 +77,7 @@ afterEach(async () => {
 });
 
 describe('guessing the SMS code', () => {
-  it('10,000 requests of a guesser who asks for new codes and tries every one sign nobody in, and the owner signs in once the hour has passed', async () => {
+  it('10,000 requests of a guesser who asks for new codes and tries every one sign nobody in, and the guesser signs in only once the hour has passed', async () => {
     const victim = newPhone();
     const answers: Envelope[] = [];
     // The guesser asks for a code, then tries codes in order, again and again, as fast as allowed.
@@ -93,7 +93,7 @@ describe('guessing the SMS code', () => {
     expect(wrong.length).toBeLessThanOrEqual(DEFAULT_LIMITS.wrongCodesPerNumber);
     expect(answers.at(-1)).toMatchObject({ code: 400 });
 
-    // Within the hour the right code is refused too, for the owner as for the guesser.
+    // Within the hour the right code is refused too, to the client that guessed.
     expect(await login(victim, CODE)).toMatchObject({ code: 400, msg: expect.stringMatching(/过多|频繁/) });
 
     clock += HOUR;
@@ -101,7 +101,7 @@ describe('guessing the SMS code', () => {
     expect(await login(victim, CODE)).toMatchObject({ code: 200, data: { mobile: victim } });
   });
 
-  it('locks a number after 10 wrong codes in an hour across resent codes, with its own message, until the hour has passed', async () => {
+  it('locks a number to the client that gave 10 wrong codes in an hour across resent codes, with its own message, until the hour has passed', async () => {
     const phone = newPhone();
     for (let round = 0; round < 2; round++) {
       expect(await askCode(phone)).toMatchObject({ code: 200 });

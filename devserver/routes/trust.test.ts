@@ -128,6 +128,35 @@ describe('avatars', () => {
   });
 });
 
+// Characters that show nothing, so that "小岚\u200B" looks just like "小岚" to every reader.
+const INVISIBLE: [string, string][] = [
+  ['the zero-width space', '\u200B'],
+  ['the zero-width non-joiner', '\u200C'],
+  ['a joiner after a letter', '\u200D'],
+  ['a joiner after the last emoji', '👍\u200D'],
+  ['a joiner between an emoji and a letter', '👍\u200D岚'],
+  ['the word joiner', '\u2060'],
+  ['an invisible plus', '\u2064'],
+  ['the byte order mark', '\uFEFF'],
+  ['a soft hyphen', '\u00AD'],
+  ['the Hangul filler', '\u3164'],
+  ['an emoji selector after a letter', '\uFE0F'],
+  ['an ideographic variation selector', '\u{E0100}'],
+  ['the language tag', '\u{E0001}'],
+  ['tag letters without their flag', '\u{E0067}\u{E0062}\u{E007F}'],
+  ['a flag whose tags are not closed', '\u{1F3F4}\u{E0067}\u{E0062}'],
+  ['half a surrogate pair', '\uD800'],
+];
+// Emoji built with joiners, selectors and tags, which a name or comment may hold.
+const EMOJI = [
+  '👩\u200D💻',
+  '👩🏽\u200D🔬',
+  '🏳️\u200D🌈',
+  '❤️',
+  '1️⃣',
+  '\u{1F3F4}\u{E0067}\u{E0062}\u{E0073}\u{E0063}\u{E0074}\u{E007F}',
+];
+
 describe('control characters', () => {
   it.each(['\u0000', '\u202E', '\u2066', '\u0085', '\u001B', '\n'])(
     'refuse %j in a nickname',
@@ -148,6 +177,27 @@ describe('control characters', () => {
       msg: '评论不能包含控制字符或方向控制字符',
       data: null,
     });
+  });
+
+  it.each(EMOJI)('let %s through in a nickname and a comment', async (emoji) => {
+    expect(await post(server, 'api/user/revise', profile(reader.token, `小岚${emoji}`))).toMatchObject({
+      code: 200,
+      data: { user_nickname: `小岚${emoji}` },
+    });
+    expect(
+      await post(server, 'api/comment/set', { token: reader.token, id: 1, value: `好文${emoji}` }),
+    ).toMatchObject({ code: 200 });
+  });
+
+  it.each(INVISIBLE)('refuse %s in a nickname and in a comment', async (_case, text) => {
+    expect(await post(server, 'api/user/revise', profile(reader.token, `小岚${text}`))).toEqual({
+      code: 400,
+      msg: '昵称不能包含控制字符或方向控制字符',
+      data: null,
+    });
+    expect(
+      await post(server, 'api/comment/set', { token: reader.token, id: 1, value: `好${text}文` }),
+    ).toEqual({ code: 400, msg: '评论不能包含控制字符或方向控制字符', data: null });
   });
 
   it('let a comment keep its line breaks', async () => {

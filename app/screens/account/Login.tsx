@@ -26,6 +26,9 @@ import { log } from '../../ui/log';
 
 const COUNTDOWN = 60;
 
+/** A sign-in the server accepted and the phone could not store: nothing changed, the code is spent. */
+export const NOT_STORED = '登录失败：手机存储空间不足或无法写入，请清理空间后重新获取验证码';
+
 const SOCIAL_SIGN_INS = [
   { platform: 'wechat', label: '微信登录', icon: 'wechat', color: '#38b229' },
   { platform: 'qq', label: 'QQ登录', icon: 'qq_light', color: '#5cb3f5' },
@@ -238,7 +241,7 @@ export default function Login() {
       setSubmit({ disabled: false, loading: false });
       updateSubmitBtn();
     };
-    apiPost<ServerUser>(Urls.login, { mobile, code, phtype, softver }).then((envelope) => {
+    apiPost<ServerUser>(Urls.login, { mobile, code, phtype, softver }).then(async (envelope) => {
       // A success that names no signed-in user would open the app for nobody: every later call needs the token.
       if (!hasToken(envelope.data)) {
         log.error(`${Urls.login} * 登录应答缺少用户Token`);
@@ -246,7 +249,12 @@ export default function Login() {
         formAgain();
         return;
       }
-      void AuthService.login(envelope.data);
+      // Shown only once stored: a restart from the tabs on must find the user signed in.
+      if (!(await AuthService.login(envelope.data))) {
+        Toast.error(NOT_STORED, Toast.LONG);
+        formAgain();
+        return;
+      }
       Toast.success('登录成功');
       switchRoot('App');
     }, formAgain);

@@ -21,9 +21,18 @@ export const KNOWN_WEATHER = {
   img: '7',
 };
 
-/** A stored reading at `time`. */
-export function readingAt(time: Date, HCHO: number, TVOC = HCHO * 2): Omit<DataRecord, 'needSync'> {
+/** The sensor the screens' fixture readings come from unless a case names another. */
+export const FIXTURE_SENSOR = 'C4:7F:51:0A:3B:01';
+
+/** A stored reading of `device` at `time`. */
+export function readingAt(
+  time: Date,
+  HCHO: number,
+  TVOC = HCHO * 2,
+  device = FIXTURE_SENSOR,
+): Omit<DataRecord, 'needSync'> {
   return {
+    device,
     id: time.getTime(),
     time,
     source: Uint8Array.of(0x12, 0, 1, 24, 50, 3),
@@ -90,7 +99,9 @@ export function shownChartOptions(): ShownOption[] {
     const script = page.injected.at(-1);
     if (!script) return [];
     const start = script.indexOf('renderCharts(') + 'renderCharts('.length;
-    const option = JSON.parse(script.slice(start, script.lastIndexOf(');'))) as Partial<ShownOption>;
+    // A script literal, not JSON: a tooltip formatter stands in it as a function's source.
+    const literal = script.slice(start, script.lastIndexOf(');'));
+    const option = new Function(`return (${literal});`)() as Partial<ShownOption>;
     return option.series ? [option as ShownOption] : [];
   });
 }

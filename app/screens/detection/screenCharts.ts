@@ -1,8 +1,14 @@
 import dayjs from 'dayjs';
 
+import { READING_PLACES } from '../../sensor/airLevels';
 import { AIR_LIMITS, type Pollutant } from '../../sensor/airLimits';
 import type { DataRecord } from '../../store/database';
-import { buildLineChartOption, type ChartLimit, type TimedValue } from '../../ui/chart/chartOption';
+import {
+  buildLineChartOption,
+  type ChartLimit,
+  type LineSeriesInput,
+  type TimedValue,
+} from '../../ui/chart/chartOption';
 import type { DayGroup } from './history/dataMerge';
 
 export const HCHO_COLOR = '#22ABFB';
@@ -35,6 +41,23 @@ export function toDayPoint(record: Pick<DataRecord, 'time' | 'HCHO' | 'TVOC'>): 
   };
 }
 
+const daySeries = (points: readonly DayPoint[], value: 'HCHO' | 'TVOC'): LineSeriesInput =>
+  value === 'HCHO'
+    ? {
+        name: '甲醛含量',
+        data: points.map((point): TimedValue => [point.at, point.HCHO]),
+        color: HCHO_COLOR,
+        areaOpacity: 0.1,
+        limit: limitOf('hcho'),
+      }
+    : {
+        name: 'TVOC',
+        data: points.map((point): TimedValue => [point.at, point.TVOC]),
+        color: TVOC_COLOR,
+        areaOpacity: 0,
+        limit: limitOf('tvoc'),
+      };
+
 /**
  * The day's readings on a time axis, since syncs and gaps leave them unevenly spaced: HCHO filled
  * lightly, TVOC as a bare line, each with its limit. Empty without points.
@@ -44,29 +67,28 @@ function dayReadingsOption(points: readonly DayPoint[], zoom: boolean): Record<s
   return buildLineChartOption({
     timeLabels: TIME_OF_DAY,
     unit: UNIT,
+    places: READING_PLACES,
     zoom,
-    series: [
-      {
-        name: '甲醛含量',
-        data: points.map((point): TimedValue => [point.at, point.HCHO]),
-        color: HCHO_COLOR,
-        areaOpacity: 0.1,
-        limit: limitOf('hcho'),
-      },
-      {
-        name: 'TVOC',
-        data: points.map((point): TimedValue => [point.at, point.TVOC]),
-        color: TVOC_COLOR,
-        areaOpacity: 0,
-        limit: limitOf('tvoc'),
-      },
-    ],
+    series: [daySeries(points, 'HCHO'), daySeries(points, 'TVOC')],
   });
 }
 
-/** The dashboard's chart of the day. */
-export function dashboardChartOption(points: readonly DayPoint[]): Record<string, unknown> {
-  return dayReadingsOption(points, false);
+/**
+ * One of the dashboard's two charts of the day: one value on a scale of its own, since formaldehyde at
+ * its usual hundredths would lie along the floor of a scale that also holds TVOC and its limit of 0.6.
+ * The limit stays in view. Empty without points.
+ */
+export function dashboardChartOption(
+  points: readonly DayPoint[],
+  value: 'HCHO' | 'TVOC',
+): Record<string, unknown> {
+  if (points.length === 0) return {};
+  return buildLineChartOption({
+    timeLabels: TIME_OF_DAY,
+    unit: UNIT,
+    places: READING_PLACES,
+    series: [daySeries(points, value)],
+  });
 }
 
 /** Above this many readings a day's chart draws bare lines: a symbol each would cover the line. */
@@ -91,22 +113,32 @@ export function dayViewChartOption(points: readonly DayPoint[]): Record<string, 
 /**
  * One history chart: the day means of one value, with gaps on days without readings. The groups must
  * be consecutive days (see `consecutiveDays`), so that the evenly spaced labels are even in time too.
+ * `standardised`, one value (or gap) per group, adds the corrected day means as a dashed "折算值" line
+ * beside the measured "实测值".
  */
 export function historyChartOption(
   groups: readonly DayGroup[],
   value: 'HCHO' | 'TVOC',
+  standardised?: readonly (number | null)[],
 ): Record<string, unknown> {
   if (groups.length === 0) return {};
+  const color = value === 'HCHO' ? HCHO_COLOR : TVOC_COLOR;
+  const measured: LineSeriesInput = {
+    ...(standardised ? { name: '实测值' } : {}),
+    data: groups.map((group) => group[value]),
+    color,
+    areaOpacity: 0.1,
+    limit: limitOf(value === 'HCHO' ? 'hcho' : 'tvoc'),
+  };
   return buildLineChartOption({
     categories: groups.map((group) => group.label),
     unit: UNIT,
-    series: [
-      {
-        data: groups.map((group) => group[value]),
-        color: value === 'HCHO' ? HCHO_COLOR : TVOC_COLOR,
-        areaOpacity: 0.1,
-        limit: limitOf(value === 'HCHO' ? 'hcho' : 'tvoc'),
-      },
-    ],
+    places: READING_PLACES,
+    series: standardised
+      ? [
+          measured,
+          { name: '折算值', data: groups.map((_, i) => standardised[i] ?? null), color, dashed: true },
+        ]
+      : [measured],
   });
 }

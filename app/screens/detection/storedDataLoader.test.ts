@@ -1,4 +1,5 @@
 import { logLines } from '../../ui/testing/logRecorder';
+import { SENSOR } from '../../store/fixtures';
 /* eslint-disable @typescript-eslint/no-require-imports -- each case takes a fresh registry: no database yet */
 type Modules = {
   sqlite: typeof import('../../platform/sqlite');
@@ -32,7 +33,7 @@ afterEach(() => {
 function setUp(focused: { value: boolean }, canLoad = true) {
   const modules = fresh();
   const rebuild = jest.fn();
-  const read = jest.fn((since: number) => modules.readingValues(since - 86_400_000));
+  const read = jest.fn((since: number) => modules.readingValues(SENSOR, since - 86_400_000));
   const loader = new modules.StoredDataLoader({
     isFocused: () => focused.value,
     read,
@@ -74,6 +75,34 @@ describe('StoredDataLoader', () => {
     expect(rebuild).toHaveBeenCalledTimes(1);
     expect(loading).not.toHaveBeenCalled();
     expect(close).not.toHaveBeenCalled();
+  });
+
+  it('reads again for another sensor in view without the loading toast, out of view at the next focus', async () => {
+    const focused = { value: true };
+    const { Toast, loader, rebuild, loading, close } = setUp(focused);
+    loader.loadData();
+    await flush();
+    expect(rebuild).toHaveBeenCalledTimes(1);
+    loading.mockClear();
+    close.mockClear();
+
+    // The notice a link raised as it made its sensor the shown one stays up.
+    Toast.success('设备连接成功');
+    loader.onSourceChange();
+    await flush();
+    expect(rebuild).toHaveBeenCalledTimes(2);
+    expect(loading).not.toHaveBeenCalled();
+    expect(close).not.toHaveBeenCalled();
+
+    focused.value = false;
+    loader.onSourceChange();
+    await flush();
+    expect(rebuild).toHaveBeenCalledTimes(2);
+    expect(loader.needReload).toBe(true);
+    focused.value = true;
+    loader.checkReload();
+    await flush();
+    expect(rebuild).toHaveBeenCalledTimes(3);
   });
 
   it('does nothing at all for a range it cannot read', async () => {

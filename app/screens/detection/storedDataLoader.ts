@@ -38,13 +38,15 @@ export class StoredDataLoader<T> {
 
   constructor(private readonly options: StoredDataLoaderOptions<T>) {}
 
-  loadData = (): void => {
+  loadData = (): void => this.load(false);
+
+  private load(quiet: boolean): void {
     if (this.disposed || this.options.canLoad?.() === false) return;
     this.loading += 1;
-    this.showLoadingToast();
+    if (!quiet) this.showLoadingToast();
     const since = this.since;
     if (since !== null) {
-      this.later(() => this.readAndDraw(since));
+      this.later(() => this.readAndDraw(since, quiet));
       return;
     }
     databaseReady().then(
@@ -52,14 +54,27 @@ export class StoredDataLoader<T> {
         if (this.disposed) return;
         const now = Date.now();
         DbSuccessHandler();
-        this.later(() => this.readAndDraw(now));
+        this.later(() => this.readAndDraw(now, quiet));
       },
-      (error: unknown) => this.fail(error),
+      (error: unknown) => this.fail(error, quiet),
     );
-  };
+  }
 
   onBleDataChange = (): void => {
-    if (this.options.isFocused()) this.loadData();
+    // A screen that cannot load yet (its sensor is not known) keeps the mark: the load that follows
+    // once it can is this sync's.
+    if (this.options.isFocused() && this.options.canLoad?.() !== false) this.loadData();
+    else this.needReload = true;
+  };
+
+  /**
+   * What the screen shows changed (another sensor was picked or linked): read again as after a sync,
+   * but without the loading toast unless a sync's reload is waiting for it. The read is short, and a
+   * toast would replace a notice the same moment just raised ("设备连接成功" as a link makes its sensor
+   * the shown one).
+   */
+  onSourceChange = (): void => {
+    if (this.options.isFocused()) this.load(!this.needReload);
     else this.needReload = true;
   };
 
@@ -90,26 +105,27 @@ export class StoredDataLoader<T> {
     this.timers.add(timer);
   }
 
-  private readAndDraw(since: number): void {
+  // A quiet load showed no loading toast, so its end closes none.
+  private readAndDraw(since: number, quiet: boolean): void {
     this.options.read(since).then(
-      (data) => this.draw(since, data),
-      (error: unknown) => this.fail(error),
+      (data) => this.draw(since, data, quiet),
+      (error: unknown) => this.fail(error, quiet),
     );
   }
 
-  private draw(since: number, data: T): void {
+  private draw(since: number, data: T, quiet: boolean): void {
     if (this.disposed) return;
     this.since = since;
     this.loading -= 1;
     this.options.rebuild(data);
     this.needReload = false;
-    this.hideLoadingToast();
+    if (!quiet) this.hideLoadingToast();
   }
 
-  private fail(error: unknown): void {
+  private fail(error: unknown, quiet: boolean): void {
     if (this.disposed) return;
     this.loading -= 1;
-    this.hideLoadingToast();
+    if (!quiet) this.hideLoadingToast();
     DbErrorHandler(error);
   }
 }

@@ -2,10 +2,11 @@ import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { openAlerts, pressAlertButton, shownAlerts } from '../../platform/testing/fakeAlert';
-import { simulatedSensor } from '../../platform/testing/simulatedBle';
+import { simulatedCentral, simulatedSensor } from '../../platform/testing/simulatedBle';
 import { BleStatus } from '../../sensor/BleController';
 import { DeviceRegistry } from '../../sensor/DeviceRegistry';
 import { readAutoConnect, recordAutoConnect } from '../../store/appConfig';
+import { readRoomNames } from '../../store/roomNames';
 import { Toast } from '../../ui/Toast';
 import {
   connectByAddButton,
@@ -14,6 +15,7 @@ import {
   linkIdle,
   resetDeviceWorld,
   SENSOR_ID,
+  serverBind,
   serverDevices,
   serverSignIn,
   serverUnbind,
@@ -35,6 +37,13 @@ const READINGS = [
 
 const fact = (name: 'uuid' | 'battery' | 'lastSync') =>
   [screen.getByTestId(`DeviceDetail.${name}`).props.children].flat().join('');
+const toggle = () => screen.getByTestId('DeviceDetail.autoConnect');
+/** The switch as a user finds it: on or off, movable or not, and the reason given under it. */
+const autoConnectShown = () => ({
+  on: toggle().props.on as boolean,
+  movable: toggle().props.enabled !== false,
+  reason: screen.queryByTestId('DeviceDetail.autoConnect.reason')?.props.children ?? null,
+});
 const lowMarked = () => screen.queryByTestId('DeviceDetail.batteryLow') !== null;
 
 const listed = () => DeviceRegistry.getInstance().getDevices();
@@ -56,21 +65,22 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
-/** The sensor linked and bound from the device list, then its detail opened from its card. */
-async function showLinkedDetail() {
+/** The sensor linked and bound from the device list, then its detail opened from its card (`card`). */
+async function showLinkedDetail(card = 0) {
   await show('DeviceList');
   await connectByAddButton();
-  await fireEvent.press(screen.getByTestId('DeviceList.card.0'));
+  await fireEvent.press(screen.getByTestId(`DeviceList.card.${card}`));
   expect(currentRoute()).toEqual({ name: 'DeviceDetail', params: { id: SENSOR_ID } });
 }
 
 describe('DeviceDetail', () => {
   it('"自动连接" shows the stored setting and stores each change', async () => {
     await recordAutoConnect(true);
-    await show('DeviceDetail', { id: SENSOR_ID });
+    await showLinkedDetail();
     expect(screen.getByText('自动连接')).toBeTruthy();
-    const toggle = () => screen.getByTestId('DeviceDetail.autoConnect');
     await waitFor(() => expect(toggle().props.on).toBe(true));
+    expect(toggle().props.enabled).not.toBe(false);
+    expect(screen.queryByTestId('DeviceDetail.autoConnect.reason')).toBeNull();
     await fireEvent(toggle(), 'valueChange', false);
     await waitFor(async () => expect(await readAutoConnect()).toBe(false));
     expect(toggle().props.on).toBe(false);
@@ -216,5 +226,102 @@ describe('what the detail tells of its sensor', () => {
     await show('DeviceDetail', { id: SENSOR_ID });
     await waitFor(() => expect(fact('lastSync')).toBe('从未同步'));
     expect(fact('battery')).toBe('电量：设备未连接');
+  });
+});
+
+describe('"自动连接" never reads on while the reconnect cannot act', () => {
+  const OTHER_ID = 'D4:36:39:00:00:07';
+
+  beforeEach(() => recordAutoConnect(true));
+
+  it('with nothing bound it stands off and says why, keeping the stored setting', async () => {
+    await show('DeviceDetail', { id: SENSOR_ID });
+    await waitFor(() => expect(autoConnectShown().reason).not.toBeNull());
+    expect(autoConnectShown()).toEqual({ on: false, movable: false, reason: '未绑定设备，无法自动连接' });
+    expect(await readAutoConnect()).toBe(true);
+  });
+
+  it('with two bound it waits for a sync, then reads on; Bluetooth off turns it off again', async () => {
+    await signOut();
+    const twoSensors = await serverSignIn();
+    await serverBind(twoSensors, OTHER_ID);
+    await signIn(twoSensors);
+    simulatedSensor().setStoredReadings(READINGS);
+    await showLinkedDetail(1);
+    await waitFor(() =>
+      expect(autoConnectShown()).toEqual({
+        on: false,
+        movable: false,
+        reason: '已绑定多台设备：同步过数据后，自动连接最近同步的设备',
+      }),
+    );
+
+    await fireEvent.press(screen.getByText('同步数据'));
+    await waitFor(() => expect(alertTexts()).toEqual(['数据同步完成|本次共同步3条数据！']));
+    await act(async () => pressAlertButton('确定'));
+    await waitFor(() => expect(autoConnectShown()).toEqual({ on: true, movable: true, reason: null }));
+
+    await act(async () => simulatedCentral().setAdapterState('PoweredOff'));
+    await linkIdle();
+    await waitFor(() =>
+      expect(autoConnectShown()).toEqual({ on: false, movable: false, reason: '蓝牙未开启，无法自动连接' }),
+    );
+    expect(await readAutoConnect()).toBe(true);
+  });
+});
+
+describe('房间名称', () => {
+  const input = () => screen.getByTestId('DeviceDetail.roomName.input');
+  const problem = () => screen.queryByTestId('DeviceDetail.roomName.error')?.props.children ?? null;
+  const title = () => screen.getByTestId('DeviceDetail.name').props.children;
+
+  async function saveName(text: string) {
+    await fireEvent.changeText(input(), text);
+    await fireEvent.press(screen.getByTestId('DeviceDetail.roomName.save'));
+  }
+
+  it('names the sensor on the detail and its card, trimmed; an empty name takes it away', async () => {
+    await showLinkedDetail();
+    await waitFor(() => expect(title()).toBe('汀岚 · 3B01'));
+    await saveName('  卧室  ');
+    await waitFor(() => expect(title()).toBe('卧室'));
+    expect(toastText()).toBe('房间名称已保存');
+    expect(problem()).toBeNull();
+    expect(await readRoomNames()).toEqual(new Map([[SENSOR_ID, '卧室']]));
+    await act(async () => stack.goBack());
+    await waitFor(() => expect(screen.getByTestId('DeviceList.name.0').props.children).toBe('卧室'));
+
+    await fireEvent.press(screen.getByTestId('DeviceList.card.0'));
+    expect(input().props.value).toBe('卧室');
+    await saveName('');
+    await waitFor(() => expect(title()).toBe('汀岚 · 3B01'));
+    expect(await readRoomNames()).toEqual(new Map());
+  });
+
+  it.each([
+    ['a right-to-left override', '卧\u202E室', '房间名称不能包含控制字符或不可见字符'],
+    ['a line break', '卧室\n二楼', '房间名称不能包含控制字符或不可见字符'],
+    ['a NUL', '卧室\u0000', '房间名称不能包含控制字符或不可见字符'],
+    ['eleven characters', '一二三四五六七八九十一', '房间名称最多10个字'],
+  ])('refuses a name with %s, saying why and storing nothing', async (_case, text, why) => {
+    await showLinkedDetail();
+    await saveName(text);
+    expect(problem()).toBe(why);
+    expect(await readRoomNames()).toEqual(new Map());
+    // Typing again clears the reason; ten characters, one of them outside the BMP, are a name.
+    await saveName('一二三四五六七八九😀');
+    await waitFor(() => expect(title()).toBe('一二三四五六七八九😀'));
+    expect(problem()).toBeNull();
+  });
+
+  it("is the account's own: another account on the phone sees the sensor unnamed", async () => {
+    await showLinkedDetail();
+    await saveName('客厅');
+    await waitFor(() => expect(title()).toBe('客厅'));
+    await signOut();
+    await signIn(await serverSignIn());
+    await show('DeviceDetail', { id: SENSOR_ID });
+    await waitFor(() => expect(input().props.value).toBe(''));
+    expect(await readRoomNames()).toEqual(new Map());
   });
 });

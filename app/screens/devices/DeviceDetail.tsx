@@ -1,11 +1,15 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useRef } from 'react';
-import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
 import { showAlert } from '../../platform/alert';
 import { BleController, BleStatus } from '../../sensor/BleController';
 import { DeviceRegistry } from '../../sensor/DeviceRegistry';
-import { px2dp } from '../../ui/layout';
+import { rejectionText } from '../../server/decode';
+import { hasControlCharacters } from '../../server/text';
+import { ROOM_NAME_MAX_LENGTH, saveRoomName } from '../../store/roomNames';
+import { INPUT_FOCUS_STYLE } from '../../ui/inputFocus';
+import { INPUT_BASE_CONFIG, px2dp } from '../../ui/layout';
 import { PageContainer } from '../../shell/chrome/PageContainer';
 import type { AppStackParamList } from '../../shell/routes';
 import SvgIcon from '../../ui/SvgIcon';
@@ -15,7 +19,8 @@ import { lastSyncText } from '../../ui/lastSync';
 import { requestSync } from '../../ui/requestSync';
 import { useAutoConnect } from '../../ui/useAutoConnect';
 import { useLastSyncs } from '../../ui/useLastSyncs';
-import { useLink } from '../../ui/useLink';
+import { useDeviceRegistry, useLink } from '../../ui/useLink';
+import { deviceTitle, useRoomNames } from './useRoomNames';
 
 type Props = NativeStackScreenProps<AppStackParamList, 'DeviceDetail'>;
 
@@ -94,12 +99,13 @@ export default function DeviceDetail({ navigation, route }: Props) {
     }
   };
 
-  const [autoConnect, setAutoConnect] = useAutoConnect();
+  const autoConnect = useAutoConnect();
 
   const styles = pageDeviceDetail();
   return (
     <PageContainer header="设备详情" navigation={navigation}>
       <DeviceFacts id={typeof id === 'string' ? id : ''} />
+      {typeof id === 'string' && id !== '' ? <RoomName id={id} /> : null}
       <View style={styles.grid} testID="screen-DeviceDetail">
         {TILES.map((row, r) => (
           <View key={r} style={[styles.row, r > 0 && styles.rowBelow]}>
@@ -119,11 +125,20 @@ export default function DeviceDetail({ navigation, route }: Props) {
         ))}
       </View>
       <View style={styles.setting}>
-        <Text style={styles.settingLabel}>自动连接</Text>
+        <View style={styles.settingTexts}>
+          <Text style={styles.settingLabel}>自动连接</Text>
+          {autoConnect.reason !== null ? (
+            <Text style={styles.settingReason} testID="DeviceDetail.autoConnect.reason">
+              {autoConnect.reason}
+            </Text>
+          ) : null}
+        </View>
         <Switch
-          value={autoConnect ?? false}
-          disabled={autoConnect === null}
-          onValueChange={setAutoConnect}
+          value={autoConnect.value ?? false}
+          disabled={autoConnect.value === null || autoConnect.reason !== null}
+          onValueChange={autoConnect.change}
+          accessibilityLabel="自动连接"
+          accessibilityHint={autoConnect.reason ?? undefined}
           testID="DeviceDetail.autoConnect"
         />
       </View>
@@ -131,8 +146,11 @@ export default function DeviceDetail({ navigation, route }: Props) {
   );
 }
 
-/** The sensor's identifier, its battery while it is linked, and its last sync. */
+/** The sensor's name, its identifier, its battery while it is linked, and its last sync. */
 function DeviceFacts({ id }: { id: string }) {
+  const { devices } = useDeviceRegistry();
+  const rooms = useRoomNames();
+  const model = devices.find((device) => device.uuid === id)?.name;
   const linked = useLink((state) => state.status === BleStatus.Connected && state.device?.id === id);
   const battery = useLink((state) => state.battery);
   const syncs = useLastSyncs(id === '' ? [] : [id]);
@@ -140,6 +158,11 @@ function DeviceFacts({ id }: { id: string }) {
   const styles = pageDeviceDetail();
   return (
     <View style={styles.facts} testID="DeviceDetail.facts">
+      {id !== '' && rooms.loaded ? (
+        <Text style={styles.title} numberOfLines={1} testID="DeviceDetail.name">
+          {deviceTitle(model, id, rooms.names)}
+        </Text>
+      ) : null}
       <Text style={styles.fact} selectable testID="DeviceDetail.uuid">
         设备编号：{id === '' ? '未知' : id}
       </Text>
@@ -156,6 +179,94 @@ function DeviceFacts({ id }: { id: string }) {
   );
 }
 
+const CONTROL_TEXT = '房间名称不能包含控制字符或不可见字符';
+
+/** Why `name` cannot be a room name, or null when it can (the store checks its length again). */
+export function roomNameProblem(name: string): string | null {
+  // Line breaks too: a room name is one line on a chip and in a CSV cell.
+  if (hasControlCharacters(name)) return CONTROL_TEXT;
+  if ([...name.trim()].length > ROOM_NAME_MAX_LENGTH) return `房间名称最多${ROOM_NAME_MAX_LENGTH}个字`;
+  return null;
+}
+
+/**
+ * "房间名称": the name the sensor goes by on this phone for the signed-in account (chips, cards, share
+ * and export). Saved by its button; an empty name removes it. A name that cannot be stored is refused
+ * under the field with the reason, and a failed save says so there too, keeping what was typed.
+ */
+function RoomName({ id }: { id: string }) {
+  const rooms = useRoomNames();
+  const stored = rooms.names.get(id) ?? '';
+  const [draft, setDraft] = useState<string | null>(null);
+  const [problem, setProblem] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const shown = draft ?? stored;
+
+  const save = async () => {
+    if (saving) return;
+    const refused = roomNameProblem(shown);
+    setProblem(refused);
+    if (refused !== null) return;
+    setSaving(true);
+    try {
+      await saveRoomName(id, shown);
+      setDraft(null);
+      Toast.success(shown.trim() === '' ? '已清除房间名称' : '房间名称已保存');
+    } catch (error) {
+      setProblem(`房间名称保存失败：${rejectionText(error, '请稍后重试')}`);
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const styles = pageDeviceDetail();
+  return (
+    <View style={styles.room}>
+      <View style={styles.roomRow}>
+        <Text style={styles.settingLabel} nativeID="DeviceDetail.roomName.label">
+          房间名称
+        </Text>
+        <TextInput
+          {...INPUT_BASE_CONFIG}
+          style={[styles.roomInput, INPUT_FOCUS_STYLE]}
+          value={shown}
+          editable={rooms.loaded}
+          placeholder="如：卧室"
+          placeholderTextColor="#8a8f99"
+          accessibilityLabel="房间名称"
+          aria-labelledby="DeviceDetail.roomName.label"
+          returnKeyType="done"
+          onChangeText={(text) => {
+            setDraft(text);
+            setProblem(null);
+          }}
+          onSubmitEditing={() => void save()}
+          testID="DeviceDetail.roomName.input"
+        />
+        <Pressable
+          onPress={() => void save()}
+          disabled={!rooms.loaded || saving}
+          accessibilityRole="button"
+          accessibilityState={{ disabled: !rooms.loaded || saving, busy: saving }}
+          style={({ pressed }) => [styles.roomSave, pressed && styles.pressed]}
+          testID="DeviceDetail.roomName.save"
+        >
+          <Text style={styles.roomSaveText}>保存</Text>
+        </Pressable>
+      </View>
+      {problem !== null ? (
+        <Text
+          style={styles.roomProblem}
+          accessibilityLiveRegion="polite"
+          testID="DeviceDetail.roomName.error"
+        >
+          {problem}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
 // Sizes follow the window, so they are worked out at each render.
 function pageDeviceDetail() {
   return StyleSheet.create({
@@ -167,6 +278,7 @@ function pageDeviceDetail() {
       backgroundColor: '#FFFFFF',
     },
     factRow: { flexDirection: 'row', alignItems: 'center' },
+    title: { fontSize: px2dp(32), lineHeight: px2dp(50), fontWeight: 'bold', color: '#303030' },
     fact: { fontSize: px2dp(26), lineHeight: px2dp(44), color: '#505050' },
     lowText: { color: LOW_BATTERY_COLOR, fontWeight: 'bold' },
     lowMark: {
@@ -186,13 +298,45 @@ function pageDeviceDetail() {
     setting: {
       marginHorizontal: px2dp(30),
       paddingHorizontal: px2dp(30),
-      height: px2dp(110),
+      paddingVertical: px2dp(16),
+      minHeight: px2dp(110),
       borderRadius: px2dp(20),
       backgroundColor: '#FFFFFF',
       flexDirection: 'row',
       alignItems: 'center',
       justifyContent: 'space-between',
     },
+    settingTexts: { flex: 1, marginRight: px2dp(20) },
     settingLabel: { fontSize: px2dp(28), color: '#303030' },
+    settingReason: { marginTop: px2dp(6), fontSize: px2dp(22), color: '#6b6f76' },
+    room: {
+      marginHorizontal: px2dp(30),
+      marginTop: px2dp(30),
+      paddingHorizontal: px2dp(30),
+      paddingVertical: px2dp(20),
+      borderRadius: px2dp(20),
+      backgroundColor: '#FFFFFF',
+    },
+    roomRow: { flexDirection: 'row', alignItems: 'center' },
+    roomInput: {
+      flex: 1,
+      marginHorizontal: px2dp(20),
+      height: px2dp(70),
+      paddingHorizontal: px2dp(16),
+      borderRadius: px2dp(10),
+      backgroundColor: '#F4F5F8',
+      fontSize: px2dp(28),
+      color: '#303030',
+    },
+    roomSave: {
+      height: px2dp(64),
+      paddingHorizontal: px2dp(26),
+      borderRadius: px2dp(32),
+      backgroundColor: '#1d6fc7',
+      justifyContent: 'center',
+    },
+    roomSaveText: { fontSize: px2dp(26), color: '#FFFFFF' },
+    // Red darkened to keep 4.5:1 on the white card.
+    roomProblem: { marginTop: px2dp(10), fontSize: px2dp(24), color: '#c0392b' },
   });
 }

@@ -86,7 +86,12 @@ describe('DeviceList', () => {
     expect(screen.getByTestId('DeviceList.picture.0').props.source).toEqual({
       uri: DEPLOYMENT.defaultDeviceImage,
     });
-    expect(screen.getAllByText('汀岚')).toHaveLength(3);
+    // Three sensors of one model: the short identifier beside the name tells them apart.
+    expect([0, 1, 2].map((i) => screen.getByTestId(`DeviceList.name.${i}`).props.children)).toEqual([
+      '汀岚 · 3B01',
+      '汀岚 · 0007',
+      '汀岚 · 0008',
+    ]);
     expect(badges()).toHaveLength(0);
 
     await act(async () => stack.goBack());

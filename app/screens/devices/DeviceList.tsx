@@ -12,6 +12,7 @@ import { lastSyncText } from '../../ui/lastSync';
 import SvgIcon from '../../ui/SvgIcon';
 import { useLastSyncs, type LastSyncs } from '../../ui/useLastSyncs';
 import { useDeviceRegistry, useLink } from '../../ui/useLink';
+import { deviceTitle, useRoomNames } from './useRoomNames';
 
 type Props = NativeStackScreenProps<AppStackParamList, 'DeviceList'>;
 
@@ -31,6 +32,7 @@ export const cardLook = (index: number) => CARD_LOOKS[index % 2];
 export default function DeviceList({ navigation }: Props) {
   const { devices } = useDeviceRegistry();
   const syncs = useLastSyncs(devices.map((device) => device.uuid));
+  const rooms = useRoomNames();
   // The level belongs to the sensor the link holds; a card of any other device has none to show.
   const linkedId = useLink((state) => state.device?.id ?? null);
   const battery = useLink((state) => state.battery);
@@ -55,6 +57,7 @@ export default function DeviceList({ navigation }: Props) {
             device={device}
             index={index}
             syncs={syncs}
+            title={deviceTitle(device.name, device.uuid, rooms.names)}
             battery={device.isConnected && device.uuid === linkedId ? battery : undefined}
             onPress={() => onCardPress(device)}
           />
@@ -77,12 +80,14 @@ interface DeviceCardProps {
   device: DeviceEntry;
   index: number;
   syncs: LastSyncs;
+  /** The room name, else the model's name with the short identifier. */
+  title: string;
   /** The linked sensor's level (none before it is read); undefined on a card of a device not linked. */
   battery: number | null | undefined;
   onPress: () => void;
 }
 
-function DeviceCard({ device, index, syncs, battery, onPress }: DeviceCardProps) {
+function DeviceCard({ device, index, syncs, title, battery, onPress }: DeviceCardProps) {
   const styles = pageDeviceList();
   const look = cardLook(index);
   const low = battery !== undefined && isBatteryLow(battery);
@@ -111,8 +116,8 @@ function DeviceCard({ device, index, syncs, battery, onPress }: DeviceCardProps)
           ) : null}
         </View>
         <View style={styles.info}>
-          <Text style={styles.name} numberOfLines={2}>
-            {device.name}
+          <Text style={styles.name} numberOfLines={2} testID={`DeviceList.name.${index}`}>
+            {title}
           </Text>
           <Text style={styles.fact} numberOfLines={1} testID={`DeviceList.uuid.${index}`}>
             {device.uuid}

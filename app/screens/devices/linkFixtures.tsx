@@ -12,7 +12,7 @@ import { resetSimulatedBle } from '../../platform/testing/simulatedBle';
 import { BleController, BleStatus } from '../../sensor/BleController';
 import { DeviceRegistry } from '../../sensor/DeviceRegistry';
 import { apiPost, Urls } from '../../server/api';
-import { startDevServer, loginOnDevServer } from '../../server/fixtures';
+import { loginAgainOnDevServer, loginOnDevServer, startDevServer } from '../../server/fixtures';
 import ModalContainer from '../../ui/ModalContainer';
 import type { AppStackParamList } from '../../shell/routes';
 import { AuthService } from '../../store/AuthService';
@@ -74,6 +74,14 @@ let server: DevServer | undefined;
 export async function serverSignIn(): Promise<ServerUser> {
   const mobile = `1390000${String(++phones).padStart(4, '0')}`;
   return (await loginOnDevServer({ apiPost, Urls }, mobile)) as unknown as ServerUser;
+}
+
+/**
+ * The same number signed in on the server again: a sign-out revokes the token it had, so a test that
+ * signs the user in once more needs the token of a new login.
+ */
+export async function serverSignInAgain(user: ServerUser): Promise<ServerUser> {
+  return (await loginAgainOnDevServer({ apiPost, Urls }, user.mobile)) as unknown as ServerUser;
 }
 
 /** Binds `keyname` to the user's account on the server, as another phone of the user would. */

@@ -230,6 +230,75 @@ describe('SimulatedCentral link', () => {
   });
 });
 
+describe('SimulatedCentral with two sensors', () => {
+  const SECOND = 'C4:7F:51:0A:3B:02';
+
+  async function bothLinked() {
+    const first = new VirtualSensor({ storedReadings: [{ raw: 1, temp: 21, humidity: 40, heatingTime: 3 }] });
+    const second = new VirtualSensor({
+      id: SECOND,
+      name: 'QX 002',
+      battery: 55,
+      storedReadings: [
+        { raw: 2, temp: 12, humidity: 70, heatingTime: 4 },
+        { raw: 3, temp: 13, humidity: 71, heatingTime: 4 },
+      ],
+    });
+    const central = new SimulatedCentral({ sensors: [first, second] });
+    for (const id of [ID, SECOND]) {
+      const linked = central.connectToDevice(id);
+      await settle();
+      await linked;
+      const discovered = central.discoverAllServicesAndCharacteristicsForDevice(id);
+      await settle();
+      await discovered;
+    }
+    return { central, first, second };
+  }
+
+  it('keeps each link to its own sensor: answers, erasing, battery and a drop', async () => {
+    const { central, first, second } = await bothLinked();
+    const firstFrames = monitor(central, upper(SensorGatt.notify));
+    const secondFrames = monitor(central, upper(SensorGatt.notify), SECOND);
+    const writeTo = (deviceId: string, byte: number) =>
+      central.writeCharacteristicWithResponseForDevice(
+        deviceId,
+        ...upper(SensorGatt.write),
+        bytesToBase64(Uint8Array.of(byte)),
+      );
+
+    void writeTo(SECOND, 0x02);
+    await settle();
+    expect(firstFrames.values).toEqual([]);
+    expect(secondFrames.values).toEqual([
+      [0x12, 0, 2, 12, 70, 4],
+      [0x12, 0, 3, 13, 71, 4],
+      [0x12, 0, 0, 0, 0, 2],
+    ]);
+    void writeTo(SECOND, 0x03);
+    await settle();
+    expect([first.storedReadings.length, second.storedReadings.length]).toEqual([1, 0]);
+    const level = central.readCharacteristicForDevice(SECOND, ...upper(SensorGatt.battery));
+    await settle();
+    expect([...base64ToBytes(await level)]).toEqual([55]);
+
+    const firstReports = disconnections(central);
+    const secondReports = disconnections(central, SECOND);
+    second.dropLink();
+    await settle();
+    expect(secondFrames.errors).toEqual([`Device ${SECOND} was disconnected`]);
+    expect([firstFrames.errors, firstReports.reports]).toEqual([[], []]);
+    expect(secondReports.reports).toEqual([`Device ${SECOND} was disconnected`]);
+    expect([central.isLinked(ID), central.isLinked(SECOND)]).toEqual([true, false]);
+    void writeTo(ID, 0x02);
+    await settle();
+    expect(firstFrames.values).toEqual([
+      [0x12, 0, 1, 21, 40, 3],
+      [0x12, 0, 0, 0, 0, 1],
+    ]);
+  });
+});
+
 describe('SimulatedCentral faults and link ends', () => {
   it('fails the next connection without a disconnection report, then connects', async () => {
     const { central, sensor } = setUp();

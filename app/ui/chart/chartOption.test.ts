@@ -5,6 +5,7 @@ import {
   type LineChartInput,
   type LineSeriesInput,
 } from './chartOption';
+import { echartsOption2String } from './optionLiteral';
 
 type Series = Record<string, unknown>;
 const seriesOf = (option: Record<string, unknown>) => option.series as Series[];
@@ -80,15 +81,64 @@ describe('limits, units, time and zoom', () => {
       ...extra,
     });
 
-  it('draws the limit as a labelled dashed line on its own series only', () => {
-    const [withLimit, without] = seriesOf(limited([0.05, 0.12]));
+  it('draws the limit as a dashed line on its own series only, its label beyond the plot in room kept for it', () => {
+    const option = limited([0.05, 0.12]);
+    const [withLimit, without] = seriesOf(option);
     expect(withLimit.markLine).toMatchObject({
       symbol: 'none',
       lineStyle: { type: 'dashed', color: OVER_LIMIT_COLOR },
-      label: { formatter: '国标限值 0.08' },
+      label: { position: 'end', formatter: '国标限值 0.08', overflow: 'break' },
       data: [{ yAxis: 0.08 }],
     });
     expect(without).not.toHaveProperty('markLine');
+    const { fontSize, width, distance } = (
+      withLimit.markLine as { label: { fontSize: number; width: number; distance: number } }
+    ).label;
+    // The label wraps after its four characters, and the room beyond the plot holds it whole.
+    expect(width).toBeGreaterThanOrEqual(4 * fontSize);
+    expect(width).toBeLessThan(5 * fontSize);
+    expect((option.grid as { right: number }).right).toBeGreaterThan(distance + width);
+    const unlimited = buildLineChartOption({ categories: ['a'], series: [{ data: [1] }] });
+    expect((unlimited.grid as { right: number }).right).toBeLessThan(4 * fontSize);
+  });
+
+  it.each<[number | undefined, string | undefined, (number | null)[], string[]]>([
+    [4, 'mg/m³', [0.092, 0.6, 0, null], ['0.0920 mg/m³', '0.6000 mg/m³', '0.0000 mg/m³', '-']],
+    [1, undefined, [2.25, Number.NaN], ['2.3', '-']],
+    [undefined, '%', [50.4], ['50.4 %']],
+    [0, undefined, [2.5, 3], ['3', '3']],
+  ])(
+    'the tooltip writes each value with %p places and the unit %p, as the page runs it',
+    (places, unit, values, texts) => {
+      const option = buildLineChartOption({ categories: ['a'], series: [{ data: [1] }], places, unit });
+      // The option as the page receives it: functions there are only what the text says.
+      const shown = new Function(`return ${echartsOption2String(option)};`)() as {
+        tooltip: { valueFormatter: (value: unknown) => string };
+      };
+      expect(values.map((value) => shown.tooltip.valueFormatter(value))).toEqual(texts);
+    },
+  );
+
+  it('leaves the tooltip to the page without a unit or places', () => {
+    const option = buildLineChartOption({ categories: ['a'], series: [{ data: [1] }] });
+    expect(option.tooltip).not.toHaveProperty('valueFormatter');
+  });
+
+  it('draws a dashed companion without fill or limit, and the main line keeps its warning colour', () => {
+    const option = buildLineChartOption({
+      categories: ['a', 'b'],
+      series: [
+        { data: [0.05, 0.12], color: '#22ABFB', limit: LIMIT },
+        { data: [0.04, 0.1], color: '#22ABFB', dashed: true, limit: LIMIT },
+      ],
+    });
+    const [main, companion] = seriesOf(option);
+    expect(companion).toMatchObject({ lineStyle: { type: 'dashed' }, areaStyle: { opacity: 0 } });
+    expect(companion).not.toHaveProperty('markLine');
+    expect(companion).not.toHaveProperty('markPoint');
+    expect(main).not.toHaveProperty('lineStyle');
+    expect(main).not.toHaveProperty('markPoint');
+    expect(option.visualMap).toEqual([expect.objectContaining({ seriesIndex: 0 })]);
   });
 
   it('alone on its chart, a line turns the warning colour above its limit and keeps its own below', () => {

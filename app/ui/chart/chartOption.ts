@@ -1,3 +1,5 @@
+import { PageFunction } from './optionLiteral';
+
 /** A threshold drawn across a chart: a dashed line with its label, and the values above it marked. */
 export interface ChartLimit {
   value: number;
@@ -21,6 +23,11 @@ export interface LineSeriesInput {
    * colour; beside other series, which the colours tell apart, its points above it get a dot of that colour.
    */
   limit?: ChartLimit;
+  /**
+   * A dashed line without fill: a companion of the chart's main line (a corrected value, say), which
+   * neither changes how the main line is coloured nor carries a limit of its own.
+   */
+  dashed?: boolean;
 }
 
 export interface LineChartInput {
@@ -34,8 +41,13 @@ export interface LineChartInput {
   series: LineSeriesInput[];
   /** Whether the chart page draws a legend of the series' names. */
   legend?: boolean;
-  /** The values' unit, written at the top of the value axis. */
+  /** The values' unit, written at the top of the value axis and after each value of the tooltip. */
   unit?: string;
+  /**
+   * The decimal places of each value in the tooltip (0 to 20), as the screen shows the same values;
+   * without them a value is written as it is.
+   */
+  places?: number;
   /** Zoom and pan along the x axis: by pinching and dragging the plot, and with a slider under it. */
   zoom?: boolean;
 }
@@ -46,6 +58,12 @@ const DEFAULT_AREA_OPACITY = 0.1;
 export const OVER_LIMIT_COLOR = '#F08C00';
 const frameLine = () => ({ color: '#F6F6F6', width: 2 });
 const SLIDER_HEIGHT = 18;
+const LIMIT_LABEL_SIZE = 10;
+/** A limit's label wraps at this width: "国标限值" over "0.08". */
+const LIMIT_LABEL_WIDTH = 4 * LIMIT_LABEL_SIZE + 2;
+const LIMIT_LABEL_GAP = 4;
+/** Room right of the plot for a limit's label, and a margin from the chart's edge. */
+const LIMIT_LABEL_ROOM = LIMIT_LABEL_GAP + LIMIT_LABEL_WIDTH + 12;
 /** Above any value a chart shows. */
 const PIECE_TOP = 1e9;
 
@@ -97,15 +115,41 @@ function overLimitMarks(data: LineSeriesInput['data'], limit: number) {
   };
 }
 
+/**
+ * The limit's dashed line, its label beyond the plot's right edge, where no line of data can run under
+ * it, wrapped into two short lines ("国标限值" over "0.08") to take little room.
+ */
 function limitLine(limit: ChartLimit) {
   return {
     silent: true,
     symbol: 'none',
     animation: false,
     lineStyle: { type: 'dashed', color: OVER_LIMIT_COLOR, width: 1 },
-    label: { position: 'insideEndTop', formatter: limit.label, color: OVER_LIMIT_COLOR, fontSize: 10 },
+    label: {
+      position: 'end',
+      distance: LIMIT_LABEL_GAP,
+      formatter: limit.label,
+      width: LIMIT_LABEL_WIDTH,
+      overflow: 'break',
+      color: OVER_LIMIT_COLOR,
+      fontSize: LIMIT_LABEL_SIZE,
+      lineHeight: LIMIT_LABEL_SIZE + 2,
+    },
     data: [{ yAxis: limit.value }],
   };
+}
+
+/**
+ * The tooltip's writing of one value: `places` decimals (else the number as it is) and the unit, "-"
+ * for a gap. Written as the page's own source, with the two settings as literals in it.
+ */
+function valueFormatter(places: number | undefined, unit: string | undefined): PageFunction {
+  const suffix = JSON.stringify(unit === undefined ? '' : ` ${unit}`);
+  const digits = places === undefined || !Number.isInteger(places) ? null : Math.min(20, Math.max(0, places));
+  const number = digits === null ? 'String(value)' : `value.toFixed(${digits})`;
+  return new PageFunction(
+    `function (value) { return typeof value === 'number' && isFinite(value) ? ${number} + ${suffix} : '-'; }`,
+  );
 }
 
 /**
@@ -115,15 +159,17 @@ function limitLine(limit: ChartLimit) {
 export function buildLineChartOption(input: LineChartInput): Record<string, unknown> {
   const time = input.timeLabels !== undefined;
   const max = valueAxisMax(input.series);
-  // Lines told apart by their colours keep them: amber stretches would make every line over the limit look alike.
-  const alone = input.series.length === 1;
+  // Lines told apart by their colours keep them: amber stretches would make every line over the limit
+  // look alike. A dashed companion is told apart by its dashes, so the main line keeps its amber.
+  const alone = input.series.filter((series) => !series.dashed).length === 1;
+  const limited = input.series.some((series) => series.limit !== undefined && !series.dashed);
   const option: Record<string, unknown> = {
     backgroundColor: '#FFF',
     grid: {
       top: input.unit === undefined ? 15 : 22,
       bottom: input.zoom ? 28 + SLIDER_HEIGHT + 12 : 28,
       left: 45,
-      right: 15,
+      right: limited ? LIMIT_LABEL_ROOM : 15,
     },
     xAxis: [
       {
@@ -161,25 +207,36 @@ export function buildLineChartOption(input: LineChartInput): Record<string, unkn
       },
       { position: 'right', axisLine: { onZero: false, lineStyle: frameLine() }, axisTick: { show: false } },
     ],
-    tooltip: { trigger: 'axis', axisPointer: { type: 'line' } },
-    series: input.series.map((series) => ({
-      type: 'line',
-      ...(series.name === undefined ? {} : { name: series.name }),
-      data: series.data,
-      itemStyle: { color: series.color ?? DEFAULT_COLOR },
-      areaStyle: { opacity: series.areaOpacity ?? DEFAULT_AREA_OPACITY },
-      smooth: true,
-      smoothMonotone: 'none',
-      ...(series.limit ? { markLine: limitLine(series.limit) } : {}),
-      ...(series.limit && !alone ? { markPoint: overLimitMarks(series.data, series.limit.value) } : {}),
-    })),
+    tooltip: {
+      trigger: 'axis',
+      axisPointer: { type: 'line' },
+      ...(input.places === undefined && input.unit === undefined
+        ? {}
+        : { valueFormatter: valueFormatter(input.places, input.unit) }),
+    },
+    series: input.series.map((series) => {
+      const limit = series.dashed ? undefined : series.limit;
+      return {
+        type: 'line',
+        ...(series.name === undefined ? {} : { name: series.name }),
+        data: series.data,
+        itemStyle: { color: series.color ?? DEFAULT_COLOR },
+        ...(series.dashed
+          ? { lineStyle: { type: 'dashed' }, areaStyle: { opacity: 0 } }
+          : { areaStyle: { opacity: series.areaOpacity ?? DEFAULT_AREA_OPACITY } }),
+        smooth: true,
+        smoothMonotone: 'none',
+        ...(limit ? { markLine: limitLine(limit) } : {}),
+        ...(limit && !alone ? { markPoint: overLimitMarks(series.data, limit.value) } : {}),
+      };
+    }),
     animationDuration: 500,
   };
   // A limited line alone on its chart gets a hidden piecewise map: above its limit the line, its fill and
   // its points turn amber, below they keep the series' colour. Its dimension is left to the default, the
   // value. The piece needs an upper end: ECharts draws no line at all for a piece open upwards.
   const visualMap = input.series.flatMap((series, seriesIndex) =>
-    series.limit && alone
+    series.limit && alone && !series.dashed
       ? [
           {
             type: 'piecewise',

@@ -1,4 +1,4 @@
-import { echartsOption2String } from './optionLiteral';
+import { echartsOption2String, PageFunction } from './optionLiteral';
 
 describe('echartsOption2String', () => {
   const read = (text: string) => new Function(`return ${text};`)() as Record<string, unknown>;
@@ -47,6 +47,14 @@ describe('echartsOption2String', () => {
     expect(tree.list[1]).toBeNull();
     expect('skipped' in tree).toBe(false);
     expect(tree.name).toBe('HCHO');
+  });
+
+  it('writes a page function as its source text, however the app itself was built', () => {
+    const text = echartsOption2String({
+      tooltip: { valueFormatter: new PageFunction('function (v) { return v + "!"; }') },
+    });
+    const tree = read(text) as { tooltip: { valueFormatter: (v: string) => string } };
+    expect(tree.tooltip.valueFormatter('a')).toBe('a!');
   });
 
   it('throws on a circular tree instead of running on', () => {

@@ -1,105 +1,179 @@
 import dayjs from 'dayjs';
 import { useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { events } from '../../../events';
 import { px2dp } from '../../../ui/layout';
 import type { TabScreenProps } from '../../../shell/routes';
 import { StatusBarSpacer } from '../../../shell/chrome/StatusBarSpacer';
 import type { DataRecord, Query } from '../../../store/database';
-import Battery from '../battery/Battery';
+import { readingRecords } from '../../../store/readings';
 import ChartView from '../../../ui/chart/ChartView';
+import SensorChips from '../../../ui/SensorChips';
+import { useSensorChoice, type SensorChoice } from '../../../ui/sensorChoice';
+import { useDeviceRegistry } from '../../../ui/useLink';
+import Battery from '../battery/Battery';
 import { utcDayWindow } from '../dayWindow';
 import Gauge from '../gauge/Gauge';
+import { dashboardChartOption, HCHO_COLOR, toDayPoint, TVOC_COLOR } from '../screenCharts';
+import { useStoredDataLoader } from '../useStoredDataLoader';
 import LimitNoticeBanner from './LimitNoticeBanner';
 import LiveReadingCard from './LiveReadingCard';
 import QuickActions from './QuickActions';
-import { dashboardChartOption, toDayPoint } from '../screenCharts';
 import SyncReminder from './SyncReminder';
-import { useStoredDataLoader } from '../useStoredDataLoader';
 import WeatherPanel from './WeatherPanel';
 
 interface DayView {
+  /** The sensor the view is of; none before the first load. */
+  device: string | null;
   /** The newest reading's HCHO; null with no reading, which the gauge must not show as a safe 0. */
   latestHCHO: number | null;
-  /** When the newest reading was taken, as the phone's local time; null with no reading. */
-  latestTime: string | null;
+  /** When the newest reading of the day was taken (epoch milliseconds); null with no reading. */
+  latestAt: number | null;
+  /** The humidity of the sensor's newest stored reading of any day, none without one. */
+  humidity: number | null;
   pointCount: number;
-  option: Record<string, unknown>;
+  hchoOption: Record<string, unknown>;
+  tvocOption: Record<string, unknown>;
 }
 
-const EMPTY_DAY: DayView = { latestHCHO: null, latestTime: null, pointCount: 0, option: {} };
+const EMPTY_DAY: DayView = {
+  device: null,
+  latestHCHO: null,
+  latestAt: null,
+  humidity: null,
+  pointCount: 0,
+  hchoOption: {},
+  tvocOption: {},
+};
 
-/** The stored readings of the current UTC day, oldest first. */
-export function dayQuery(now: number): Query<DataRecord> {
+const ofSensor = (device: string) => ({ field: 'device', op: '=', value: device }) as const;
+
+/** The stored readings of `device` in the current UTC day, oldest first. */
+export function dayQuery(now: number, device: string): Query<DataRecord> {
   const { start, end } = utcDayWindow(now);
   return {
-    filter: [
-      { field: 'id', op: '>=', value: start },
-      { field: 'id', op: '<', value: end },
-    ],
+    filter: [ofSensor(device), { field: 'id', op: '>=', value: start }, { field: 'id', op: '<', value: end }],
     sort: [['id', 'asc']],
   };
 }
 
-/** What the dashboard shows of a day's records: the newest HCHO on the gauge and the day's chart. */
-export function dayView(records: readonly DataRecord[]): DayView {
+/** The newest stored reading of `device`, of any day. */
+function newestQuery(device: string): Query<DataRecord> {
+  return { filter: [ofSensor(device)], sort: [['id', 'desc']], limit: 1 };
+}
+
+/**
+ * What the dashboard shows of a sensor's day: the newest HCHO on the gauge and the day's two charts,
+ * and the humidity of `newest`, the sensor's newest reading of any day.
+ */
+export function dayView(device: string, records: readonly DataRecord[], newest: DataRecord | null): DayView {
   const points = records.map(toDayPoint);
-  const last = points[points.length - 1];
-  const newest = records[records.length - 1];
+  const last = records[records.length - 1];
   return {
+    device,
     latestHCHO: last ? last.HCHO : null,
-    latestTime: newest ? dayjs(newest.time).format('YYYY/MM/DD HH:mm') : null,
+    latestAt: last ? last.time.getTime() : null,
+    humidity: newest ? newest.humidity : null,
     pointCount: points.length,
-    option: dashboardChartOption(points),
+    hchoOption: dashboardChartOption(points, 'HCHO'),
+    tvocOption: dashboardChartOption(points, 'TVOC'),
   };
+}
+
+interface DayRead {
+  device: string;
+  records: DataRecord[];
+  newest: DataRecord | null;
+}
+
+/** The name of a sensor where the choice has others to tell it from, else none. */
+function nameAmongOthers(choice: SensorChoice): (device: string) => string | null {
+  return (device) =>
+    choice.sensors.length < 2 ? null : (choice.sensors.find((s) => s.device === device)?.label ?? null);
 }
 
 /**
  * The home tab: weather, quick actions, the gauge with the newest stored formaldehyde reading of the
- * day and the day's chart, which show stored readings only; the last real-time answer has its own card
- * under the gauge, and a reading over a limit its notice. The day is the UTC day of the first load,
- * kept for the life of the screen.
+ * day and the day's charts, of one sensor at a time (the choice shared with the Data tab, with chips to
+ * switch where there are several); they show stored readings only. The last real-time answer has its own
+ * card under the gauge, and a reading over a limit its notice. The day is the UTC day of the first load,
+ * kept for the life of the screen. A user with no sensor bound and no readings is offered the device list.
  */
 export default function DashBoard({ navigation }: TabScreenProps) {
   const [view, setView] = useState<DayView>(EMPTY_DAY);
+  const choice = useSensorChoice(navigation);
+  const { devices } = useDeviceRegistry();
+  const device = choice.selected?.device ?? null;
 
-  useStoredDataLoader(
+  useStoredDataLoader<DayRead | null>(
     {
       isFocused: () => navigation.isFocused(),
-      query: dayQuery,
-      rebuild: (records) => setView(dayView(records)),
+      canLoad: () => device !== null,
+      read: async (since) => {
+        if (device === null) return null;
+        const [records, [newest]] = await Promise.all([
+          readingRecords(dayQuery(since, device)),
+          readingRecords(newestQuery(device)),
+        ]);
+        return { device, records, newest: newest ?? null };
+      },
+      rebuild: (read) => {
+        // A read begun for the sensor shown before a switch draws nothing.
+        if (read !== null && read.device === device) setView(dayView(read.device, read.records, read.newest));
+      },
     },
     [navigation],
+    device ?? undefined,
   );
-
+  // Until the sensor switched to is read, another sensor's day must not pass for its own.
+  const shown = view.device === device ? view : EMPTY_DAY;
+  const sensorName = nameAmongOthers(choice);
+  const noSensor = choice.loaded && choice.sensors.length === 0 && devices.length === 0;
   const styles = dashBoardStyles();
+  const several = choice.sensors.length > 1;
   return (
     <View style={styles.screen} role="main" testID="screen-DashBoard">
       <StatusBarSpacer />
-      {/* On a short window the chart would sit under the tab bar: the page scrolls there, and on a
+      {/* On a short window the charts would sit under the tab bar: the page scrolls there, and on a
           tall one its chart panel still fills the rest. */}
       <ScrollView style={styles.scroll} contentContainerStyle={styles.page} testID="DashBoard.scroll">
-        <View style={styles.gaugeRow}>
-          <Gauge value={view.latestHCHO} />
+        {several && (
+          <View style={styles.chips}>
+            <SensorChips choice={choice} />
+          </View>
+        )}
+        <View style={[styles.gaugeRow, several && styles.gaugeRowUnderChips]}>
+          <Gauge value={shown.latestHCHO} />
           <Text style={styles.readingTime} testID="DashBoard.readingTime">
-            {view.latestTime === null ? '' : `测量时间 ${view.latestTime}`}
+            {shown.latestAt === null ? '' : `测量时间 ${dayjs(shown.latestAt).format('YYYY/MM/DD HH:mm')}`}
           </Text>
         </View>
-        <SyncReminder focusSource={navigation} />
+        {noSensor && <NoSensor />}
+        <SyncReminder
+          focusSource={navigation}
+          device={device}
+          label={device === null ? null : sensorName(device)}
+        />
         {/* Live answers and the limit notice sit apart from the gauge, which shows stored readings only. */}
-        <LimitNoticeBanner />
-        <LiveReadingCard />
+        <LimitNoticeBanner sensorName={sensorName} />
+        <LiveReadingCard storedAt={shown.latestAt} sensorName={sensorName} />
         <View style={styles.battery}>
           <Battery />
         </View>
         <Image source={require('../../../res/images/wave.png')} style={styles.wave} testID="DashBoard.wave" />
         <View style={styles.chartPanel}>
-          <View style={styles.legend}>
-            <LegendItem label="甲醛含量" color="#409cf9" />
-            <LegendItem label="TVOC" color="#fb3353" />
-          </View>
-          {view.pointCount > 0 ? (
-            <ChartView option={view.option} style={{ width: px2dp(670), height: px2dp(260) }} />
+          {shown.pointCount > 0 ? (
+            <>
+              <View testID="DashBoard.chart.HCHO">
+                <ChartTitle label="甲醛含量" color={HCHO_COLOR} />
+                <ChartView option={shown.hchoOption} style={{ width: px2dp(670), height: px2dp(240) }} />
+              </View>
+              <View testID="DashBoard.chart.TVOC">
+                <ChartTitle label="TVOC" color={TVOC_COLOR} />
+                <ChartView option={shown.tvocOption} style={{ width: px2dp(670), height: px2dp(240) }} />
+              </View>
+            </>
           ) : (
             <View style={styles.empty}>
               <Text style={styles.emptyText}>暂无数据</Text>
@@ -108,16 +182,35 @@ export default function DashBoard({ navigation }: TabScreenProps) {
         </View>
         <View style={styles.header}>
           <View style={styles.weather}>
-            <WeatherPanel focusSource={navigation} />
+            <WeatherPanel focusSource={navigation} indoorHumidity={shown.humidity} />
           </View>
-          <QuickActions />
+          <QuickActions sensorLabel={choice.selected?.label ?? null} />
         </View>
       </ScrollView>
     </View>
   );
 }
 
-function LegendItem({ label, color }: { label: string; color: string }) {
+/** For a user with nothing to show yet: one line and the way to the device list. */
+function NoSensor() {
+  const styles = dashBoardStyles();
+  return (
+    <View style={styles.noSensor} testID="DashBoard.noSensor">
+      <Text style={styles.noSensorText}>还没有绑定传感器</Text>
+      <Pressable
+        style={styles.addButton}
+        onPress={() => events.emit('mainTabNavigate', { routeName: 'DeviceList' })}
+        accessibilityRole="button"
+        testID="DashBoard.addDevice"
+      >
+        <Text style={styles.addButtonText}>添加设备</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** The name of one chart, with its line's colour. */
+function ChartTitle({ label, color }: { label: string; color: string }) {
   const styles = dashBoardStyles();
   return (
     <View style={styles.legendItem}>
@@ -142,18 +235,38 @@ function dashBoardStyles() {
       justifyContent: 'space-between',
     },
     weather: { paddingLeft: px2dp(40), paddingTop: px2dp(30) },
+    // Under the weather panel, which stands over the top of the page.
+    chips: { marginTop: px2dp(190) },
     // The reading's time stands in the space under the gauge, so the page below keeps its place.
     gaugeRow: { alignItems: 'center', marginTop: px2dp(200), marginBottom: px2dp(20) },
+    gaugeRowUnderChips: { marginTop: px2dp(10) },
     readingTime: { height: px2dp(40), lineHeight: px2dp(40), fontSize: px2dp(22), color: '#767676' },
     battery: { position: 'absolute', top: px2dp(462), right: px2dp(65) },
     // The full width of the page, whatever rounding px2dp gives the design width.
     wave: { width: '100%', height: px2dp(160) },
     chartPanel: { flexGrow: 1, backgroundColor: '#fff', alignItems: 'center', paddingBottom: px2dp(20) },
-    legend: { flexDirection: 'row', alignSelf: 'stretch', paddingVertical: px2dp(20) },
-    legendItem: { flex: 1, alignItems: 'center' },
+    legendItem: { alignItems: 'center', paddingVertical: px2dp(16) },
     legendText: { fontSize: px2dp(24), color: '#666' },
     legendBar: { marginTop: px2dp(8), width: px2dp(40), height: px2dp(6), borderRadius: px2dp(3) },
     empty: { height: px2dp(260), alignItems: 'center', justifyContent: 'center' },
     emptyText: { fontSize: px2dp(28), color: '#999' },
+    noSensor: {
+      alignSelf: 'center',
+      alignItems: 'center',
+      width: px2dp(670),
+      marginBottom: px2dp(20),
+      paddingVertical: px2dp(24),
+      borderRadius: px2dp(16),
+      backgroundColor: '#fff',
+    },
+    noSensorText: { fontSize: px2dp(28), color: '#303030' },
+    addButton: {
+      marginTop: px2dp(16),
+      paddingHorizontal: px2dp(40),
+      paddingVertical: px2dp(14),
+      borderRadius: px2dp(30),
+      backgroundColor: '#1d6fc7',
+    },
+    addButtonText: { fontSize: px2dp(26), color: '#fff' },
   });
 }

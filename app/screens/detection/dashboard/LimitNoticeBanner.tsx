@@ -4,30 +4,40 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { LimitWatch } from '../../../sensor/limitWatch';
 import { px2dp } from '../../../ui/layout';
 
+export interface LimitNoticeBannerProps {
+  /** The name a sensor is told by beside others, none where there are no others to tell it from. */
+  sensorName?: (device: string) => string | null;
+}
+
 /**
- * The notice that the air went over a limit, on the dashboard until the user closes it ("知道了") or a
- * newer one takes its place. A sync run from another screen leaves it here for the return.
+ * The notices that the air of a sensor went over a limit, one per sensor, newest first, on the
+ * dashboard until the user closes each ("知道了") or a newer one of the same sensor takes its place. A
+ * notice names its sensor where there are several. A sync run from another screen leaves it here for
+ * the return.
  */
-export default function LimitNoticeBanner() {
+export default function LimitNoticeBanner({ sensorName }: LimitNoticeBannerProps) {
   const watch = LimitWatch.getInstance();
-  const notice = useSyncExternalStore(watch.subscribe, watch.getSnapshot);
-  if (notice === null) return null;
+  const notices = useSyncExternalStore(watch.subscribe, watch.getSnapshot);
+  if (notices.length === 0) return null;
   const styles = bannerStyles();
-  return (
-    <View style={styles.banner} role="alert" testID="LimitNotice">
-      <Text style={styles.text} testID="LimitNotice.text">
-        {notice.text}
-      </Text>
-      <Pressable
-        onPress={watch.dismiss}
-        style={styles.button}
-        accessibilityRole="button"
-        testID="LimitNotice.dismiss"
-      >
-        <Text style={styles.buttonText}>知道了</Text>
-      </Pressable>
-    </View>
-  );
+  return notices.map((notice) => {
+    const name = sensorName?.(notice.device) ?? null;
+    return (
+      <View key={notice.id} style={styles.banner} role="alert" testID="LimitNotice">
+        <Text style={styles.text} testID="LimitNotice.text">
+          {name === null ? notice.text : `${name} · ${notice.text}`}
+        </Text>
+        <Pressable
+          onPress={() => watch.dismiss(notice.id)}
+          style={styles.button}
+          accessibilityRole="button"
+          testID="LimitNotice.dismiss"
+        >
+          <Text style={styles.buttonText}>知道了</Text>
+        </Pressable>
+      </View>
+    );
+  });
 }
 
 function bannerStyles() {

@@ -4,7 +4,7 @@ import { events } from '../../../events';
 import { openAlerts, pressAlertButton, resetAlerts } from '../../../platform/testing/fakeAlert';
 import { resetSimulatedBle } from '../../../platform/testing/simulatedBle';
 import { BleController, BleStatus } from '../../../sensor/BleController';
-import type { VirtualSensorOptions } from '../../../sensor/simulator/VirtualSensor';
+import { DEFAULT_SENSOR_ID, type VirtualSensorOptions } from '../../../sensor/simulator/VirtualSensor';
 import ModalContainer from '../../../ui/ModalContainer';
 import { Toast } from '../../../ui/Toast';
 import { until as waitUntil } from '../../faultFixtures';
@@ -32,6 +32,9 @@ async function unlink() {
   await until(() => ble().bleStatus === BleStatus.Idle, 'the link to end');
 }
 
+// The simulated sensor's room, as the dashboard names it beside other sensors.
+const roomOf = (device: string) => (device === DEFAULT_SENSOR_ID ? '卧室' : null);
+
 const refresh = () => fireEvent.press(screen.getByTestId('QuickActions.refresh'));
 
 beforeEach(async () => {
@@ -42,8 +45,8 @@ beforeEach(async () => {
   await render(
     <>
       <QuickActions />
-      <LimitNoticeBanner />
-      <LiveReadingCard />
+      <LimitNoticeBanner sensorName={roomOf} />
+      <LiveReadingCard sensorName={roomOf} />
       <ModalContainer />
     </>,
   );
@@ -73,6 +76,7 @@ describe('the live reading card', () => {
       '50%',
     ]);
     expect(screen.getByText('实时')).toBeTruthy();
+    expect(screen.getByTestId('LiveReading.sensor')).toHaveTextContent('卧室');
     const shown = text('LiveReading.time') as string;
     expect(shown).toMatch(/^\d\d:\d\d:\d\d$/);
     const [h, m, s] = shown.split(':').map(Number);
@@ -138,8 +142,10 @@ describe('the over-limit notice', () => {
     await link(BAD_AIR);
     await refresh();
     await until(() => screen.queryByTestId('LimitNotice') !== null, 'the notice');
+    // The notice and the card speak of the same value and the same time.
+    const minute = String(text('LiveReading.time')).slice(0, 5);
     expect(screen.getByTestId('LimitNotice.text')).toHaveTextContent(
-      `空气超标：甲醛 ${text('LiveReading.hcho')} mg/m³，超过国标限值 0.08 mg/m³。请开窗通风，减少停留。`,
+      `卧室 · 空气超标：甲醛 ${text('LiveReading.hcho')} mg/m³（实时 ${minute}），超过国标限值 0.08 mg/m³。请开窗通风，减少停留。`,
     );
     expect(screen.getByTestId('LiveReading.hcho')).toHaveStyle({ color: '#d4213d' });
 

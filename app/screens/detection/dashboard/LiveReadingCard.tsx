@@ -2,6 +2,7 @@ import dayjs from 'dayjs';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { READING_PLACES } from '../../../sensor/airLevels';
 import { isOverLimit, type Pollutant } from '../../../sensor/airLimits';
 import { LiveReading, type LiveReadingState } from '../../../sensor/liveReading';
 import { px2dp } from '../../../ui/layout';
@@ -33,12 +34,20 @@ export function warmUpProgress(state: LiveReadingState, now: number): number | n
   return Math.min(1, Math.max(0, (now - state.startedAt) / span));
 }
 
+export interface LiveReadingCardProps {
+  /** When the stored reading the gauge shows was taken (epoch milliseconds), none without one. */
+  storedAt?: number | null;
+  /** The name a sensor is told by beside others, none where there are no others to tell it from. */
+  sensorName?: (device: string) => string | null;
+}
+
 /**
  * The sensor's last real-time answer, under the gauge: the reading with its time ("实时"), or the
  * warm-up with its progress. It takes no room before the first answer, and says so when the link that
- * brought a reading has ended. The gauge and the day's chart stay with the stored readings.
+ * brought a reading has ended. The gauge and the day's chart stay with the stored readings: a reading
+ * newer than the gauge's says so, with the gauge's time, so that two values on one screen are told apart.
  */
-export default function LiveReadingCard() {
+export default function LiveReadingCard({ storedAt = null, sensorName }: LiveReadingCardProps) {
   const store = LiveReading.getInstance();
   const state = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const ticked = useNow(state.kind === 'warmup' && state.warmAt !== null);
@@ -78,11 +87,12 @@ export default function LiveReadingCard() {
     );
   }
 
-  const { measurement, at, stale } = state;
+  const { measurement, at, stale, device } = state;
+  const name = device === null ? null : (sensorName?.(device) ?? null);
   const value = (pollutant: Pollutant, figure: number, label: string, testID: string) => (
     <Value
       label={`${label} mg/m³`}
-      text={figure.toFixed(4)}
+      text={figure.toFixed(READING_PLACES)}
       over={isOverLimit(pollutant, figure)}
       testID={testID}
     />
@@ -94,12 +104,22 @@ export default function LiveReadingCard() {
         <Text style={styles.time} testID="LiveReading.time">
           {timeText(at)}
         </Text>
+        {name !== null && (
+          <Text style={styles.time} testID="LiveReading.sensor">
+            {name}
+          </Text>
+        )}
         {stale && (
           <Text style={styles.stale} testID="LiveReading.stale">
             设备已断开，非当前读数
           </Text>
         )}
       </View>
+      {storedAt !== null && at > storedAt && (
+        <Text style={styles.note} testID="LiveReading.newer">
+          {`比仪表显示的 ${dayjs(storedAt).format('HH:mm')} 测量值更新`}
+        </Text>
+      )}
       <View style={styles.values}>
         {value('hcho', measurement.HCHO, '甲醛', 'LiveReading.hcho')}
         {value('tvoc', measurement.TVOC, 'TVOC', 'LiveReading.tvoc')}
@@ -148,6 +168,7 @@ function cardStyles() {
     title: { fontSize: px2dp(26), fontWeight: 'bold', color: '#409cf9' },
     time: { marginLeft: px2dp(12), fontSize: px2dp(22), color: '#767676' },
     stale: { marginLeft: px2dp(12), fontSize: px2dp(22), color: '#b45309' },
+    note: { marginTop: px2dp(6), fontSize: px2dp(22), color: '#767676' },
     values: { flexDirection: 'row', marginTop: px2dp(12) },
     value: { flex: 1, alignItems: 'center' },
     label: { fontSize: px2dp(22), color: '#767676' },

@@ -132,6 +132,19 @@ describe('sharing a snapshot', () => {
     expect(toasts()).toEqual(['loading 准备分享', 'close', 'success 分享成功']);
   });
 
+  it("names the shown sensor's room in the share's title and description", async () => {
+    await screen.rerender(
+      <>
+        <QuickActions sensorLabel="卧室" />
+        <ModalContainer />
+      </>,
+    );
+    await chooseWeixin();
+    await until(() => shareRequests.length === 1, 'the share');
+    expect(shareRequests[0]).toMatchObject({ title: '卧室的空气检测', desc: '卧室的甲醛与TVOC读数' });
+    await act(() => answerShare(200, 'ok'));
+  });
+
   it('captures the chart as the picture its page drew, and shows the live chart again after', async () => {
     const CHART = 'data:image/png;base64,iVBORw0KGgo=';
     await render(

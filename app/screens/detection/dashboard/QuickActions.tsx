@@ -28,12 +28,18 @@ function doRealTimeDetection(): void {
   ]);
 }
 
+/** The share's title and description naming the sensor's room, or nothing without a sensor shown. */
+export function sharedSensorTexts(sensorLabel: string | null | undefined): Pick<ShareInfo, 'title' | 'desc'> {
+  if (!sensorLabel) return {};
+  return { title: `${sensorLabel}的空气检测`, desc: `${sensorLabel}的甲醛与TVOC读数` };
+}
+
 /**
  * The snapshot provider: a new picture of the screen, the charts in it drawn as their own pictures,
- * uploaded, as the address of the picture on the account server. Rejects with the capture's error or
- * with the upload's failure record.
+ * uploaded, as the address of the picture on the account server, with texts naming the sensor's room
+ * (`sensorLabel`) when a sensor is shown. Rejects with the capture's error or with the upload's failure record.
  */
-export async function getShareInfo(): Promise<ShareInfo> {
+export async function getShareInfo(sensorLabel?: string | null): Promise<ShareInfo> {
   await pause(SNAPSHOT_DELAY_MS);
   const showLiveCharts = await showChartPictures();
   let path: string;
@@ -51,11 +57,14 @@ export async function getShareInfo(): Promise<ShareInfo> {
   const url: unknown = reply.data?.url;
   // A reply without an address would share a link to nothing.
   if (typeof url !== 'string' || url === '') throw new Error('upload reply carries no picture address');
-  return { img: `${SysHost}${url}` };
+  return { img: `${SysHost}${url}`, ...sharedSensorTexts(sensorLabel) };
 }
 
-/** The two round buttons over the top right of a page: a real-time reading and a snapshot share. */
-export default function QuickActions() {
+/**
+ * The two round buttons over the top right of a page: a real-time reading and a snapshot share, whose
+ * texts name `sensorLabel`, the sensor the page shows.
+ */
+export default function QuickActions({ sensorLabel = null }: { sensorLabel?: string | null }) {
   const shareModal = useRef<ShareModalHandle>(null);
   const showShareModal = () => shareModal.current?.showModal();
 
@@ -80,7 +89,7 @@ export default function QuickActions() {
       >
         <SvgIcon name="share" size={px2dp(36)} />
       </Pressable>
-      <ShareModal ref={shareModal} getShareInfo={getShareInfo} />
+      <ShareModal ref={shareModal} getShareInfo={() => getShareInfo(sensorLabel)} />
     </View>
   );
 }

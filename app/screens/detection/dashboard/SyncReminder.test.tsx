@@ -14,6 +14,7 @@ import {
   serverBind,
   serverSignIn,
   signIn,
+  serverSignInAgain,
   signOut,
   startDeviceWorld,
   stopDeviceWorld,
@@ -140,10 +141,39 @@ describe('SyncReminder', () => {
     expect(screen.queryByTestId('SyncReminder')).toBeNull();
     await signOut();
 
-    await signIn(user);
+    await signIn(await serverSignInAgain(user));
     const monthAgo = new Date(Date.now() - 30 * DAY);
     const date = `${monthAgo.getFullYear()}-${String(monthAgo.getMonth() + 1).padStart(2, '0')}-${String(monthAgo.getDate()).padStart(2, '0')}`;
     await waitFor(() => expect(lastSyncShown()).toBe(`上次同步：${date}`));
     expect(screen.getByText('连接设备')).toBeTruthy();
+  });
+
+  describe('for the sensor shown', () => {
+    const LIVING_ROOM = 'AA:BB:CC:DD:00:02';
+
+    beforeEach(async () => {
+      await serverBind(user, LIVING_ROOM);
+      await signIn(user);
+      await syncedDaysAgo(1, SENSOR_ID);
+      await syncedDaysAgo(9, LIVING_ROOM);
+    });
+
+    it('offers the shown sensor its link, named, while another one is linked and recently synced', async () => {
+      await render(<SyncReminder device={LIVING_ROOM} label="客厅" />);
+      await linkSensor();
+      await waitFor(() => expect(screen.getByTestId('SyncReminder')).toBeTruthy());
+      expect(screen.getByTestId('SyncReminder.title')).toHaveTextContent('客厅：传感器已 7 天以上未同步');
+      expect(screen.getByText('连接设备')).toBeTruthy();
+    });
+
+    it.each([
+      ['a sensor synced yesterday', SENSOR_ID],
+      ['the earlier readings', ''],
+      ['a sensor no longer bound', 'AA:BB:CC:DD:00:09'],
+    ])('offers nothing for %s, whatever the other sensors are due', async (_case, device) => {
+      await render(<SyncReminder device={device} />);
+      await settle();
+      expect(screen.queryByTestId('SyncReminder')).toBeNull();
+    });
   });
 });

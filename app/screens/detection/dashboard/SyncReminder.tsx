@@ -8,10 +8,18 @@ import { useLastSyncs, type FocusSource, type LastSyncs } from '../../../ui/useL
 import { useDeviceRegistry, useLink } from '../../../ui/useLink';
 
 /**
- * The sensor the offer is about: the linked one, as the registry reports it, else the bound sensor in
- * use (the one synced last; the first listed when none has been). None without a bound sensor.
+ * The sensor the offer is about: the one shown, when it is linked or bound (a sensor no longer bound,
+ * or the earlier readings, has nothing to sync); with none shown, the linked one, as the registry
+ * reports it, else the bound sensor in use (the one synced last; the first listed when none has been).
+ * None without a bound sensor.
  */
-function sensorInQuestion(linked: string | null, bound: readonly string[], syncs: LastSyncs): string | null {
+function sensorInQuestion(
+  shown: string | null,
+  linked: string | null,
+  bound: readonly string[],
+  syncs: LastSyncs,
+): string | null {
+  if (shown !== null) return shown === linked || bound.includes(shown) ? shown : null;
   if (linked !== null) return linked;
   let newest: string | null = null;
   for (const uuid of bound) {
@@ -22,13 +30,22 @@ function sensorInQuestion(linked: string | null, bound: readonly string[], syncs
   return newest;
 }
 
+export interface SyncReminderProps {
+  focusSource?: FocusSource;
+  /** The sensor the screen shows (`''` for the earlier readings), none while it shows none. */
+  device?: string | null;
+  /** Its name, where there are other sensors to tell it from. */
+  label?: string | null;
+}
+
 /**
- * The dashboard's offer of a sync, shown once the sensor has gone `SYNC_OVERDUE_DAYS` days without one
- * (or was never synced) and gone again once a sync has stored its readings. A linked sensor is offered
- * "同步数据", through the same request as the device detail's, which sends nothing while a sync runs; a
- * bound one that is not linked is offered the link first. Takes no room while there is nothing to offer.
+ * The dashboard's offer of a sync, shown once the sensor shown has gone `SYNC_OVERDUE_DAYS` days without
+ * one (or was never synced) and gone again once a sync has stored its readings. A linked sensor is
+ * offered "同步数据", through the same request as the device detail's, which sends nothing while a sync
+ * runs; a bound one that is not linked is offered the link first (another one linked is let go for it).
+ * Takes no room while there is nothing to offer.
  */
-export default function SyncReminder({ focusSource }: { focusSource?: FocusSource }) {
+export default function SyncReminder({ focusSource, device = null, label = null }: SyncReminderProps) {
   const { devices, connected } = useDeviceRegistry();
   const status = useLink((state) => state.status);
   const linkedId = useLink((state) => state.device?.id ?? null);
@@ -36,27 +53,31 @@ export default function SyncReminder({ focusSource }: { focusSource?: FocusSourc
   // Linked as the battery indicator counts it: held by the link and marked connected by the registry.
   const linked =
     status === BleStatus.Connected && connected !== null && connected === linkedId ? connected : null;
-  const bound = devices.map((device) => device.uuid);
-  const syncs = useLastSyncs(linked !== null ? [linked] : bound, focusSource);
+  const bound = devices.map((entry) => entry.uuid);
+  const asked = device !== null ? [device] : linked !== null ? [linked] : bound;
+  const syncs = useLastSyncs(asked, focusSource);
 
-  const uuid = syncs.loaded ? sensorInQuestion(linked, bound, syncs) : null;
+  const uuid = syncs.loaded ? sensorInQuestion(device, linked, bound, syncs) : null;
   if (uuid === null) return null;
   const last = syncs.times.get(uuid);
   if (!isSyncOverdue(last, syncs.now)) return null;
 
-  const busy = linked !== null ? syncing : status === BleStatus.Scanning || status === BleStatus.Connecting;
-  const action = linked !== null ? (syncing ? '同步中' : '同步数据') : busy ? '连接中' : '连接设备';
+  const isLinked = uuid === linked;
+  const busy = isLinked ? syncing : status === BleStatus.Scanning || status === BleStatus.Connecting;
+  const action = isLinked ? (syncing ? '同步中' : '同步数据') : busy ? '连接中' : '连接设备';
   const onPress = () => {
-    if (linked !== null) requestSync();
+    if (isLinked) requestSync();
     else BleController.getInstance().connectDeviceByID(uuid);
   };
+  const title =
+    last === undefined ? '传感器中的数据还未同步过' : `传感器已 ${SYNC_OVERDUE_DAYS} 天以上未同步`;
 
   const styles = syncReminderStyles();
   return (
     <View style={styles.card} testID="SyncReminder">
       <View style={styles.texts}>
-        <Text style={styles.title}>
-          {last === undefined ? '传感器中的数据还未同步过' : `传感器已 ${SYNC_OVERDUE_DAYS} 天以上未同步`}
+        <Text style={styles.title} testID="SyncReminder.title">
+          {label === null ? title : `${label}：${title}`}
         </Text>
         <Text style={styles.detail} testID="SyncReminder.lastSync">
           {lastSyncText(last, syncs.now)}

@@ -55,7 +55,8 @@ describe('WeatherPanel', () => {
     await screen.findByTestId('WeatherPanel');
     expect(screen.getByTestId('WeatherPanel.temp')).toHaveTextContent('12℃');
     expect(screen.getByTestId('WeatherPanel.detail')).toHaveTextContent(
-      '长沙  多云  8℃ / 15℃\n室内湿度：60%',
+      // The service's humidity is the outdoor air's: without a reading of the sensor it says so.
+      '长沙  多云  8℃ / 15℃\n室外湿度：60%',
       {
         normalizeWhitespace: false,
       } as never,
@@ -66,5 +67,19 @@ describe('WeatherPanel', () => {
     await render(<WeatherPanel />);
     await screen.findByTestId('WeatherPanel');
     expect(server.requests).toHaveLength(2);
+  });
+
+  it.each<[number | null, string]>([
+    [50, '室内湿度：50%'],
+    [49.6, '室内湿度：50%'],
+    [0, '室内湿度：0%'],
+    [null, '室外湿度：60%'],
+    [Number.NaN, '室外湿度：60%'],
+    [250, '室外湿度：60%'],
+  ])("with the sensor's humidity %p the line reads %s", async (indoor, line) => {
+    answerWeather(KNOWN_WEATHER);
+    await render(<WeatherPanel indoorHumidity={indoor} />);
+    await screen.findByTestId('WeatherPanel');
+    expect(screen.getByTestId('WeatherPanel.detail')).toHaveTextContent(line, { exact: false });
   });
 });

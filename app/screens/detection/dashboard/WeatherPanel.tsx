@@ -22,6 +22,19 @@ export function WeatherIcon({ code, size }: { code: unknown; size: number }) {
 // Fields are shown as the service sends them; a missing one shows as nothing rather than "undefined".
 const shown = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
+/** A relative humidity a sensor can have measured, in percent; anything else is no reading of it. */
+const isHumidity = (value: number | null | undefined): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= 100;
+
+/**
+ * The humidity line: the indoor humidity the shown sensor measured last when there is one, else the
+ * weather service's, which is the outdoor air's and says so.
+ */
+export function humidityLine(indoor: number | null | undefined, outdoor: unknown): string {
+  if (isHumidity(indoor)) return `室内湿度：${Math.round(indoor)}%`;
+  return `室外湿度：${shown(outdoor)}%`;
+}
+
 /**
  * Today's outdoor weather, fetched when the panel is created (the process-wide result is used when
  * there is one). A failed fetch or an answer that is not a record leaves the panel empty, without a
@@ -29,7 +42,14 @@ const shown = (value: unknown) => (value === undefined || value === null ? '' : 
  * again, so a service that was down at start does not leave the panel blank until the app restarts;
  * once shown, the weather stays as it is.
  */
-export default function WeatherPanel({ focusSource }: { focusSource?: FocusSource }) {
+export default function WeatherPanel({
+  focusSource,
+  indoorHumidity = null,
+}: {
+  focusSource?: FocusSource;
+  /** The humidity of the shown sensor's latest stored reading, in percent; none without one. */
+  indoorHumidity?: number | null;
+}) {
   const [weather, setWeather] = useState<WeatherResult | null>(null);
   const shownWeather = useRef(false);
 
@@ -70,7 +90,7 @@ export default function WeatherPanel({ focusSource }: { focusSource?: FocusSourc
       </View>
       <Text style={styles.detail} testID="WeatherPanel.detail">
         {`${shown(weather.city)}  ${shown(weather.weather)}  ${shown(weather.templow)}℃ / ${shown(weather.temphigh)}℃\n`}
-        {`室内湿度：${shown(weather.humidity)}%`}
+        {humidityLine(indoorHumidity, weather.humidity)}
       </Text>
     </View>
   );

@@ -1,13 +1,14 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { airQualityLevel } from '../../../sensor/airLevels';
 import Gauge, {
-  airQualityLevel,
   formatGaugeValue,
   GaugeDial,
   isTickLit,
   pointerAngle,
   settlePercent,
+  pillColor,
   TICK_COUNT,
   tickAngle,
   toPercent,
@@ -21,9 +22,12 @@ describe('the scale', () => {
   it.each<[number, number, number, number[], string, string, string]>([
     [0, 0, -130, [0], '#4ae735', '安全', '#4ae735'],
     [0.05, 2.5, -123.5, [0], 'rgb(88, 230, 52)', '合格', 'rgb(88, 230, 52)'],
-    [0.1, 5, -117, [0, 1], 'rgb(101, 229, 52)', '严重', 'rgb(101, 229, 52)'],
-    [0.4, 20, -78, range(0, 5), 'rgb(183, 223, 48)', '极严重', 'rgb(183, 223, 48)'],
-    [1.0, 50, 0, range(0, 13), 'rgb(254, 163, 58)', '极严重', 'rgb(254, 163, 58)'],
+    [0.08, 4, -119.6, [0, 1], 'rgb(96, 229, 52)', '合格', 'rgb(96, 229, 52)'],
+    // Over the limit the pill takes its word's warm colour; the dial keeps the colour of its place.
+    [0.092, 4.6, -118.04, [0, 1], 'rgb(99, 229, 52)', '严重', '#fc6c46'],
+    [0.1, 5, -117, [0, 1], 'rgb(101, 229, 52)', '严重', '#fc6c46'],
+    [0.4, 20, -78, range(0, 5), 'rgb(183, 223, 48)', '极严重', '#fb3353'],
+    [1.0, 50, 0, range(0, 13), 'rgb(254, 163, 58)', '极严重', '#fb3353'],
     [2.0, 100, 130, ALL_TICKS, '#fb3353', '极严重', '#fb3353'],
     [3.5, 100, 130, ALL_TICKS, '#fb3353', '极严重', '#fb3353'],
   ])(
@@ -35,7 +39,7 @@ describe('the scale', () => {
       expect(ALL_TICKS.filter((k) => isTickLit(k, p))).toEqual(lit);
       expect(gaugeColor(p)).toBe(pointerColour);
       expect(airQualityLevel(value)).toBe(word);
-      expect(gaugeColor(toPercent(value))).toBe(pillColour);
+      expect(pillColor(value)).toBe(pillColour);
     },
   );
 
@@ -56,9 +60,11 @@ describe('the scale', () => {
   });
 
   it.each<[number, string]>([
-    [0.0999, '合格'],
+    // "合格" ends at the formaldehyde limit: a reading over it never meets the standard.
+    [0.0801, '严重'],
+    [0.0999, '严重'],
     [0.3999, '严重'],
-    // The word is decided on the unrounded value, though the text reads 0.05.
+    [0.05, '合格'],
     [0.0499, '安全'],
     [-0.2, '安全'],
   ])('%p is "%s"', (value, word) => {
@@ -66,22 +72,28 @@ describe('the scale', () => {
   });
 
   it.each<[number, string]>([
-    [0, '0.00'],
-    [0.125, '0.13'],
-    [-0.125, '-0.13'],
-    [0.0499, '0.05'],
-    [3.5, '3.50'],
-    [2, '2.00'],
-    [0.9999, '1.00'],
-    [12.344, '12.34'],
+    [0, '0.0000'],
+    [0.092, '0.0920'],
+    [0.12345, '0.1235'],
+    [-0.12345, '-0.1235'],
+    [3.5, '3.5000'],
+    [0.99995, '1.0000'],
+    [12.34564, '12.3456'],
     // Halves as written in decimal, though their doubles lie just below them.
-    [1.005, '1.01'],
-    [0.145, '0.15'],
-    [0.004, '0.00'],
-    [-0.004, '0.00'],
-    [1e-7, '0.00'],
+    [1.00005, '1.0001'],
+    [0.00004, '0.0000'],
+    [-0.00004, '0.0000'],
+    [1e-7, '0.0000'],
   ])('%p reads %s', (value, text) => {
     expect(formatGaugeValue(value)).toBe(text);
+  });
+
+  it.each<[number, number, string]>([
+    [1.005, 2, '1.01'],
+    [0.145, 2, '0.15'],
+    [2.5, 0, '3'],
+  ])('%p with %p places reads %s', (value, places, text) => {
+    expect(formatGaugeValue(value, places)).toBe(text);
   });
 });
 
@@ -126,12 +138,11 @@ const minor = (k: number) => drawnMark(`Gauge.tick.${k}`, `Gauge.tick.${k}.minor
 describe('Gauge', () => {
   it('draws the value, title, level and a dial half way round for 1.0', async () => {
     await render(<Gauge value={1.0} />);
-    expect(screen.getByTestId('Gauge.value')).toHaveTextContent('1.00');
+    expect(screen.getByTestId('Gauge.value')).toHaveTextContent('1.0000');
+    expect(screen.getByTestId('Gauge.unit')).toHaveTextContent('mg/m³');
     expect(screen.getByText('甲醛含量')).toBeTruthy();
     expect(screen.getByText('极严重')).toBeTruthy();
-    expect(StyleSheet.flatten(screen.getByTestId('Gauge.level').props.style).backgroundColor).toBe(
-      'rgb(254, 163, 58)',
-    );
+    expect(StyleSheet.flatten(screen.getByTestId('Gauge.level').props.style).backgroundColor).toBe('#fb3353');
 
     expect(pointer()).toEqual({
       angle: expect.closeTo(0, 9),
@@ -171,7 +182,7 @@ describe('Gauge', () => {
     expect(major(6).fill).toBe(argb('#dadada'));
 
     await screen.rerender(<Gauge value={3.5} />);
-    expect(screen.getByTestId('Gauge.value')).toHaveTextContent('3.50');
+    expect(screen.getByTestId('Gauge.value')).toHaveTextContent('3.5000');
     expect(pointer()).toMatchObject({ angle: expect.closeTo(130, 9), fill: argb('#fb3353') });
     expect(major(26).fill).toBe(argb('#fb3353'));
   });
@@ -183,9 +194,13 @@ describe('Gauge', () => {
     expect(major(1).fill).toBe(argb('#dadada'));
   });
 
-  it('decides the pill word on the unrounded value', async () => {
-    await render(<Gauge value={0.0499} />);
-    expect(screen.getByTestId('Gauge.value')).toHaveTextContent('0.05');
-    expect(screen.getByText('安全')).toBeTruthy();
+  it('calls a reading just over the limit "严重" on a warm pill, and shows no unit without a reading', async () => {
+    await render(<Gauge value={0.092} />);
+    expect(screen.getByTestId('Gauge.value')).toHaveTextContent('0.0920');
+    expect(screen.getByTestId('Gauge.level')).toHaveTextContent('严重');
+    expect(StyleSheet.flatten(screen.getByTestId('Gauge.level').props.style).backgroundColor).toBe('#fc6c46');
+    await screen.rerender(<Gauge value={null} />);
+    expect(screen.getByTestId('Gauge.value')).toHaveTextContent('--');
+    expect(screen.queryByTestId('Gauge.unit')).toBeNull();
   });
 });

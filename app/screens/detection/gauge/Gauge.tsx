@@ -2,8 +2,10 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { G, Rect } from 'react-native-svg';
 
+import { airQualityLevel, READING_PLACES, type AirLevel } from '../../../sensor/airLevels';
+import { AIR_LIMITS } from '../../../sensor/airLimits';
 import { px2dp } from '../../../ui/layout';
-import { gaugeColor } from './gaugeColor';
+import { GAUGE_COLOR_STOPS, gaugeColor } from './gaugeColor';
 
 /** The concentration, in mg/m³, at which the dial reaches full deflection. */
 export const FULL_SCALE = 2;
@@ -77,29 +79,27 @@ function mark(armLength: number, outer: number, length: number, width: number) {
 }
 
 /**
- * The value with exactly two decimals, a half rounded away from zero. The half is judged on the
- * number as written in decimal, so 1.005 gives 1.01 although its binary double lies just below it.
+ * The value with exactly `places` decimals (the places of every reading unless told), a half rounded
+ * away from zero. The half is judged on the number as written in decimal, so 1.00005 gives 1.0001
+ * although its binary double lies just below it.
  */
-export function formatGaugeValue(value: number): string {
+export function formatGaugeValue(value: number, places = READING_PLACES): string {
   if (!Number.isFinite(value)) return String(value);
+  const scale = 10 ** places;
   const magnitude = Math.abs(value);
-  // Beyond this the cents no longer fit a double exactly; such readings are faults, not halves to judge.
-  if (magnitude >= 1e13) return value.toFixed(2);
-  if (magnitude < 0.005) return '0.00';
-  // In this range the shortest decimal text of the number has no exponent.
+  // Beyond this the last place no longer fits a double exactly; such readings are faults, not halves to judge.
+  if (magnitude >= 1e15 / scale) return value.toFixed(places);
+  if (magnitude < 0.5 / scale) return (0).toFixed(places);
+  // In this range the shortest decimal text of the number has no exponent (for up to six places).
   const [whole, fraction = ''] = String(magnitude).split('.');
-  const digits = fraction.padEnd(3, '0');
-  const cents = Number(whole) * 100 + Number(digits.slice(0, 2)) + (digits[2] >= '5' ? 1 : 0);
+  const digits = fraction.padEnd(places + 1, '0');
+  const units =
+    Number(whole) * scale + Number(digits.slice(0, places) || '0') + (digits[places] >= '5' ? 1 : 0);
   const sign = value < 0 ? '-' : '';
-  return `${sign}${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
-}
-
-/** The level word of a concentration, decided on the unrounded value. */
-export function airQualityLevel(value: number): string {
-  if (value >= 0.4) return '极严重';
-  if (value >= 0.1) return '严重';
-  if (value >= 0.05) return '合格';
-  return '安全';
+  const integer = Math.floor(units / scale);
+  return places === 0
+    ? `${sign}${integer}`
+    : `${sign}${integer}.${String(units % scale).padStart(places, '0')}`;
 }
 
 /**
@@ -142,12 +142,27 @@ export function GaugeDial({ percent }: { percent: number }) {
 export const NO_READING_COLOR = '#767676';
 
 /**
- * The level pill: the level word on the scale colour of the value's place on the dial; with no
- * reading, "暂无数据" on grey, since no reading is not a safe one.
+ * The words over the limit take the scale's warm stops whatever their place on the dial: a formaldehyde
+ * reading just over its limit lies in the dial's first green twentieth, and "严重" in green would say
+ * the opposite of its word.
+ */
+const OVER_LIMIT_PILL: Partial<Record<AirLevel, string>> = {
+  严重: GAUGE_COLOR_STOPS[2],
+  极严重: GAUGE_COLOR_STOPS[3],
+};
+
+/** The pill's colour for a reading: its word's own over the limit, else the colour of its place on the dial. */
+export function pillColor(value: number): string {
+  return OVER_LIMIT_PILL[airQualityLevel(value)] ?? gaugeColor(toPercent(value));
+}
+
+/**
+ * The level pill: the level word on its colour (see `pillColor`); with no reading, "暂无数据" on grey,
+ * since no reading is not a safe one.
  */
 export function AirQualityLabel({ value }: { value: number | null }) {
   const styles = gaugeStyles();
-  const color = value === null ? NO_READING_COLOR : gaugeColor(toPercent(value));
+  const color = value === null ? NO_READING_COLOR : pillColor(value);
   return (
     <View style={[styles.pill, { backgroundColor: color }]} testID="Gauge.level">
       <Text style={styles.pillText}>{value === null ? '暂无数据' : airQualityLevel(value)}</Text>
@@ -156,8 +171,8 @@ export function AirQualityLabel({ value }: { value: number | null }) {
 }
 
 /**
- * The formaldehyde gauge: dial, value with two decimals, title and level pill, all from `value`
- * (mg/m³). `null` is no reading: the dial stays unlit and the value reads "--".
+ * The formaldehyde gauge: dial, value with the places of every reading and its unit, title and level
+ * pill, all from `value` (mg/m³). `null` is no reading: the dial stays unlit and the value reads "--".
  */
 export default function Gauge({ value }: { value: number | null }) {
   const styles = gaugeStyles();
@@ -165,9 +180,16 @@ export default function Gauge({ value }: { value: number | null }) {
     <View style={styles.disc} testID="Gauge">
       <GaugeDial percent={value === null ? 0 : toPercent(value)} />
       <View style={styles.centre}>
-        <Text style={styles.value} testID="Gauge.value">
-          {value === null ? '--' : formatGaugeValue(value)}
-        </Text>
+        <View style={styles.valueRow}>
+          <Text style={styles.value} testID="Gauge.value">
+            {value === null ? '--' : formatGaugeValue(value)}
+          </Text>
+          {value !== null && (
+            <Text style={styles.unit} testID="Gauge.unit">
+              {AIR_LIMITS.hcho.unit}
+            </Text>
+          )}
+        </View>
       </View>
       <Text style={styles.title}>甲醛含量</Text>
       <View style={styles.pillRow}>
@@ -196,7 +218,9 @@ function gaugeStyles() {
       justifyContent: 'center',
       pointerEvents: 'none',
     },
+    valueRow: { flexDirection: 'row', alignItems: 'baseline' },
     value: { fontSize: px2dp(60), color: '#333' },
+    unit: { marginLeft: px2dp(6), fontSize: px2dp(22), color: '#767676' },
     title: {
       position: 'absolute',
       left: 0,

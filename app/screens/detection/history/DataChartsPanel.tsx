@@ -1,14 +1,22 @@
-import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { events } from '../../../events';
-import { readingValues } from '../../../store/readings';
+import { readingValues, type ReadingValues } from '../../../store/readings';
 import { px2dp } from '../../../ui/layout';
 import ChartView from '../../../ui/chart/ChartView';
 import { isRangeDays, type RangeDays } from './dataMerge';
-import { NO_CHARTS, rangeCharts, rangeStart, type RangeCharts } from './historyCharts';
-import { historyVerdict, type HistoryVerdict } from './historyVerdict';
-import { useStoredDataLoader, type FocusSource } from '../useStoredDataLoader';
+import {
+  hchoWithStandardised,
+  NO_CHARTS,
+  rangeCharts,
+  rangeStart,
+  STANDARDISED_NAME,
+  type RangeCharts,
+} from './historyCharts';
+import { historyVerdict, standardisedDayMeans, type HistoryVerdict } from './historyVerdict';
+import { StoredDataLoader } from '../storedDataLoader';
+import type { FocusSource } from '../useStoredDataLoader';
 
 interface Props {
   /** A whole number of days, or "all"; a page given anything else stays empty. */
@@ -17,51 +25,133 @@ interface Props {
   navigation: FocusSource & { isFocused(): boolean };
   /** The Data tab's navigation. */
   dataNavigation?: FocusSource;
+  /** The sensor shown (Bluetooth identifier, '' for the earlier readings); null when there is none. */
+  sensor: string | null;
+  /** Whether `sensor` is known yet: until then nothing is read, so no other sensor's readings flash by. */
+  sensorKnown: boolean;
 }
 
 interface RangeView {
+  /** The sensor the view is of. */
+  sensor: string | null;
+  readings: readonly ReadingValues[];
   charts: RangeCharts;
   verdict: HistoryVerdict | null;
 }
 
-const NO_VIEW: RangeView = { charts: NO_CHARTS, verdict: null };
+const NO_VIEW: RangeView = { sensor: null, readings: [], charts: NO_CHARTS, verdict: null };
+
+interface RangeRead {
+  sensor: string | null;
+  readings: ReadingValues[];
+}
 
 /**
- * One range of the Data tab: a short verdict on the range, then the HCHO and TVOC charts of the day
- * means, each on its own card.
+ * One range of the Data tab for one sensor: a short verdict on the range, then the HCHO and TVOC charts
+ * of the day means, each on its own card; the HCHO card can add the standardised day means as a dashed
+ * line. Reads again after a sync and when another sensor is chosen: at once while the range is in view,
+ * else when it is next shown.
  */
-export default function DataChartsPanel({ days, navigation, dataNavigation }: Props) {
-  const [{ charts, verdict }, setView] = useState<RangeView>(NO_VIEW);
+export default function DataChartsPanel({ days, navigation, dataNavigation, sensor, sensorKnown }: Props) {
+  const [view, setView] = useState<RangeView>(NO_VIEW);
+  const [standardisedOn, setStandardisedOn] = useState(false);
+  const { charts, verdict } = view;
+  const latest = useRef({ days, sensor, sensorKnown });
+  useEffect(() => {
+    latest.current = { days, sensor, sensorKnown };
+  });
+  const loaderRef = useRef<StoredDataLoader<RangeRead> | null>(null);
+  // A load has begun whose read has not: that read takes the sensor chosen by then, so a choice made
+  // meanwhile (the first sync of a new sensor makes one) needs no load of its own.
+  const readAhead = useRef(false);
 
-  useStoredDataLoader(
-    {
+  useEffect(() => {
+    const loader = new StoredDataLoader<RangeRead>({
       isFocused: () => navigation.isFocused(),
-      canLoad: () => isRangeDays(days),
-      read: (since) => readingValues(rangeStart(days as RangeDays, since)),
-      rebuild: (readings) => {
-        const now = Date.now();
-        const drawn = rangeCharts(readings, days as RangeDays, now);
-        setView({ charts: drawn, verdict: historyVerdict(drawn.groups, now) });
+      // Asked as each load begins.
+      canLoad: () => {
+        const can = isRangeDays(latest.current.days) && latest.current.sensorKnown;
+        if (can) readAhead.current = true;
+        return can;
       },
-    },
-    [dataNavigation, navigation],
+      read: async (since) => {
+        readAhead.current = false;
+        const { sensor: device, days: range } = latest.current;
+        if (device === null) return { sensor: null, readings: [] };
+        return {
+          sensor: device,
+          readings: await readingValues(device, rangeStart(range as RangeDays, since)),
+        };
+      },
+      rebuild: ({ sensor: device, readings }) => {
+        if (device !== latest.current.sensor) {
+          // A read begun before another sensor was chosen. In view, the load for the new one is on its
+          // way; out of view its mark would be cleared as this draw ends, so it is set again after.
+          if (!navigation.isFocused()) queueMicrotask(() => loaderRef.current?.onBleDataChange());
+          return;
+        }
+        const now = Date.now();
+        const drawn = rangeCharts(readings, latest.current.days as RangeDays, now);
+        setView({
+          sensor: device,
+          readings,
+          charts: drawn,
+          verdict: historyVerdict(readings, drawn.groups, now),
+        });
+      },
+    });
+    loaderRef.current = loader;
+    events.on('onBleDataChange', loader.onBleDataChange);
+    const unsubscribe = [navigation, dataNavigation].map((source) =>
+      source?.addListener('focus', loader.checkReload),
+    );
+    loader.loadData();
+    return () => {
+      events.off('onBleDataChange', loader.onBleDataChange);
+      unsubscribe.forEach((off) => off?.());
+      loader.dispose();
+      loaderRef.current = null;
+    };
+  }, [navigation, dataNavigation]);
+
+  // Another sensor (picked, newly linked, or the first known) reads as a sync does, without the loading
+  // toast; the mount's own load above has read the first one.
+  const shownKey = sensorKnown ? JSON.stringify(sensor) : undefined;
+  const previousKey = useRef(shownKey);
+  useEffect(() => {
+    if (previousKey.current === shownKey) return;
+    previousKey.current = shownKey;
+    if (!readAhead.current) loaderRef.current?.onSourceChange();
+  }, [shownKey]);
+
+  // Worked out only while the line is asked for: most never look at it.
+  const hchoOption = useMemo(
+    () =>
+      standardisedOn && view.readings.length > 0
+        ? hchoWithStandardised(charts, standardisedDayMeans(view.readings))
+        : charts.HCHO,
+    [standardisedOn, view.readings, charts],
   );
 
   // A tap on a day opens its readings. Only while the page is in view: a second tap that arrives after
   // the first pushed the day (a double tap) would stack the day twice.
   const openDay = (index: number) => {
     const day = charts.days[index];
-    if (day === undefined || day === null || !navigation.isFocused()) return;
-    events.emit('mainTabNavigate', { routeName: 'DayData', routeParams: { day } });
+    if (day === undefined || day === null || !navigation.isFocused() || view.sensor === null) return;
+    events.emit('mainTabNavigate', { routeName: 'DayData', routeParams: { day, device: view.sensor } });
   };
 
   const styles = panelStyles();
-  const card = (title: string, option: Record<string, unknown>, testID: string) => (
+  const hasPoints = charts.pointCount > 0;
+  const card = (title: string, option: Record<string, unknown>, testID: string, extra?: ReactNode) => (
     <View style={styles.card} testID={testID}>
-      <Text style={styles.title} numberOfLines={1}>
-        {title}
-      </Text>
-      {charts.pointCount > 0 ? (
+      <View style={styles.titleRow}>
+        <Text style={styles.title} numberOfLines={1}>
+          {title}
+        </Text>
+        {extra}
+      </View>
+      {hasPoints ? (
         <ChartView option={option} style={{ width: px2dp(620), height: px2dp(260) }} onAxisTap={openDay} />
       ) : (
         <View style={styles.empty}>
@@ -70,31 +160,62 @@ export default function DataChartsPanel({ days, navigation, dataNavigation }: Pr
       )}
     </View>
   );
+  const toggle = hasPoints ? (
+    <Pressable
+      testID="DataChartsPanel.standardised"
+      role="switch"
+      aria-checked={standardisedOn}
+      accessibilityState={{ checked: standardisedOn }}
+      accessibilityLabel="显示折算值（按25℃、湿度50%）"
+      onPress={() => setStandardisedOn((on) => !on)}
+      hitSlop={px2dp(16)}
+      style={[styles.toggle, standardisedOn && styles.toggleOn]}
+    >
+      <View style={[styles.dash, standardisedOn && styles.dashOn]} />
+      <Text style={[styles.toggleText, standardisedOn && styles.toggleTextOn]}>{STANDARDISED_NAME}</Text>
+    </Pressable>
+  ) : null;
   return (
     <ScrollView contentContainerStyle={styles.content} testID={`DataChartsPanel.${String(days)}`}>
       {verdict && <VerdictCard verdict={verdict} />}
-      {card('甲醛含量', charts.HCHO, 'DataChartsPanel.HCHO')}
+      {card('甲醛含量', hchoOption, 'DataChartsPanel.HCHO', toggle)}
       {card('TVOC', charts.TVOC, 'DataChartsPanel.TVOC')}
     </ScrollView>
   );
 }
 
-/** The range's answer in two short lines a pollutant: days over the limit, then the trend. */
+/**
+ * The range's answer a pollutant a row: days over the limit, then the trend. Formaldehyde's trend is
+ * named with its basis (standardised to 25 °C and 50 %RH) and the measured means beside it, with what
+ * the standardisation rested on in small print.
+ */
 function VerdictCard({ verdict }: { verdict: HistoryVerdict }) {
   const styles = panelStyles();
-  const row = (name: string, { daysText, trendText, overNow }: HistoryVerdict['hcho'], testID: string) => (
-    <View style={styles.verdictRow} testID={testID}>
-      <Text style={styles.verdictName}>{name}</Text>
-      <View style={styles.verdictTexts}>
-        <Text style={[styles.verdictDays, overNow && styles.verdictOver]}>{daysText}</Text>
-        <Text style={styles.verdictTrend}>{trendText}</Text>
-      </View>
-    </View>
-  );
+  const { hcho, tvoc } = verdict;
   return (
     <View style={styles.card} testID="DataChartsPanel.verdict">
-      {row('甲醛', verdict.hcho, 'DataChartsPanel.verdict.hcho')}
-      {row('TVOC', verdict.tvoc, 'DataChartsPanel.verdict.tvoc')}
+      <View style={styles.verdictRow} testID="DataChartsPanel.verdict.hcho">
+        <Text style={styles.verdictName}>甲醛</Text>
+        <View style={styles.verdictTexts}>
+          <Text style={[styles.verdictDays, hcho.overNow && styles.verdictOver]}>{hcho.daysText}</Text>
+          <Text style={styles.verdictTrend} testID="DataChartsPanel.verdict.hcho.basis">
+            {hcho.basisText}
+          </Text>
+          <Text style={styles.verdictMeasured} testID="DataChartsPanel.verdict.hcho.measured">
+            {hcho.measuredText}
+          </Text>
+          <Text style={styles.verdictDetail} testID="DataChartsPanel.verdict.hcho.detail">
+            {hcho.detailText}
+          </Text>
+        </View>
+      </View>
+      <View style={styles.verdictRow} testID="DataChartsPanel.verdict.tvoc">
+        <Text style={styles.verdictName}>TVOC</Text>
+        <View style={styles.verdictTexts}>
+          <Text style={[styles.verdictDays, tvoc.overNow && styles.verdictOver]}>{tvoc.daysText}</Text>
+          <Text style={styles.verdictTrend}>{tvoc.trendText}</Text>
+        </View>
+      </View>
     </View>
   );
 }
@@ -109,13 +230,36 @@ function panelStyles() {
       marginBottom: px2dp(30),
       alignItems: 'center',
     },
-    title: {
+    titleRow: {
       alignSelf: 'stretch',
-      fontSize: px2dp(34),
-      fontWeight: 'bold',
-      color: '#333',
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
       marginBottom: px2dp(20),
     },
+    title: { flexShrink: 1, fontSize: px2dp(34), fontWeight: 'bold', color: '#333' },
+    // The app's blue darkened so that the label and its frame keep AA contrast on white.
+    toggle: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      height: px2dp(48),
+      paddingHorizontal: px2dp(18),
+      borderRadius: px2dp(24),
+      borderWidth: 1,
+      borderColor: '#1d6fc7',
+      backgroundColor: '#fff',
+    },
+    toggleOn: { backgroundColor: '#1d6fc7' },
+    dash: {
+      width: px2dp(28),
+      marginRight: px2dp(10),
+      borderTopWidth: px2dp(3),
+      borderStyle: 'dashed',
+      borderColor: '#1d6fc7',
+    },
+    dashOn: { borderColor: '#fff' },
+    toggleText: { fontSize: px2dp(24), color: '#1d6fc7' },
+    toggleTextOn: { color: '#fff' },
     empty: { height: px2dp(260), alignItems: 'center', justifyContent: 'center' },
     emptyText: { fontSize: px2dp(28), color: '#999' },
     verdictRow: { flexDirection: 'row', alignSelf: 'stretch', paddingVertical: px2dp(8) },
@@ -125,5 +269,7 @@ function panelStyles() {
     // The TVOC line's red, darkened so that text in it keeps a 4.5:1 contrast on the white card.
     verdictOver: { color: '#d4213d' },
     verdictTrend: { fontSize: px2dp(26), color: '#666', marginTop: px2dp(4) },
+    verdictMeasured: { fontSize: px2dp(24), color: '#666', marginTop: px2dp(4) },
+    verdictDetail: { fontSize: px2dp(22), color: '#767676', marginTop: px2dp(4) },
   });
 }

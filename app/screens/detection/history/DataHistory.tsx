@@ -1,7 +1,10 @@
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { useNavigation } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { px2dp } from '../../../ui/layout';
+import SensorChips from '../../../ui/SensorChips';
+import { useSensorChoice } from '../../../ui/sensorChoice';
 import { StatusBarSpacer } from '../../../shell/chrome/StatusBarSpacer';
 import DataChartsPanel from './DataChartsPanel';
 import type { RangeDays } from './dataMerge';
@@ -57,12 +60,16 @@ function RangeTabBar({ state, navigation }: BottomTabBarProps) {
 }
 
 /**
- * The Data tab: the day means of the stored readings over the last 7 days, 15 days or all days, each
- * range on a page of its own that loads and reloads by itself. Ranges change only by their buttons:
- * no swiping, and the back key does not step back through them.
+ * The Data tab: the day means of one sensor's stored readings over the last 7 days, 15 days or all
+ * days, each range on a page of its own that loads and reloads by itself; with two sensors or more a
+ * row of chips under the ranges switches the sensor (the same choice as the dashboard's). Ranges change
+ * only by their buttons: no swiping, and the back key does not step back through them. "导出数据"
+ * exports the range shown.
  */
 export default function DataHistory() {
   const styles = dataStyles();
+  const choice = useSensorChoice(useNavigation());
+  const sensor = choice.selected?.device ?? null;
   return (
     <View style={styles.screen} role="main" testID="screen-Data">
       <StatusBarSpacer color="#F4F5F8" />
@@ -70,7 +77,16 @@ export default function DataHistory() {
         <Ranges.Navigator
           initialRouteName="Week"
           backBehavior="none"
-          tabBar={(props) => <RangeTabBar {...props} />}
+          tabBar={(props) => (
+            <View>
+              <RangeTabBar {...props} />
+              <SensorChips choice={choice} />
+              {/* Beside the ranges it exports, so that it always has the one shown. */}
+              <View style={styles.export}>
+                <ExportButton days={RANGES[props.state.index]?.days ?? RANGES[0].days} />
+              </View>
+            </View>
+          )}
           screenOptions={{
             headerShown: false,
             tabBarPosition: 'top',
@@ -85,6 +101,8 @@ export default function DataHistory() {
                   days={days}
                   navigation={navigation}
                   dataNavigation={navigation.getParent()}
+                  sensor={sensor}
+                  sensorKnown={choice.loaded}
                 />
               )}
             </Ranges.Screen>
@@ -92,9 +110,6 @@ export default function DataHistory() {
         </Ranges.Navigator>
         <View style={styles.actions}>
           <QuickActions />
-        </View>
-        <View style={styles.export}>
-          <ExportButton />
         </View>
       </View>
     </View>

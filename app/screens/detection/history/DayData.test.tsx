@@ -9,8 +9,9 @@ import { readingsBetween } from '../../../store/readings';
 import type { SqliteFaults } from '../../../store/fixtures';
 import { OVER_LIMIT_COLOR } from '../../../ui/chart/chartOption';
 import { logLines } from '../../../ui/testing/logRecorder';
-import { localDayRange } from './DayData';
+import { localDayRange, OVER_HOUR_BACKGROUND } from './DayData';
 import {
+  FIXTURE_SENSOR,
   focusedPath,
   passRebuildDelay,
   readingAt,
@@ -36,14 +37,16 @@ const local = (d: number, h: number, min = 0) => new Date(2024, 0, d, h, min);
 const lastOption = (page: FakeChartPage) => {
   const script = page.injected.at(-1) ?? '';
   const start = script.indexOf('renderCharts(') + 'renderCharts('.length;
-  return JSON.parse(script.slice(start, script.lastIndexOf(');'))) as ShownOption & Record<string, unknown>;
+  // The option is a script literal whose formatters are functions: it is read back as the page reads it.
+  const read = new Function(`return (${script.slice(start, script.lastIndexOf(');'))});`);
+  return read() as ShownOption & Record<string, unknown>;
 };
 
-/** The HCHO chart of the 7-day range on screen. */
+/** The HCHO chart of the 7-day range on screen: seven day labels, not the dashboard's time axis. */
 function weekChart(): FakeChartPage {
   const page = chartPages.find((candidate) => {
     const option = lastOption(candidate);
-    return option.series?.length === 1 && option.series[0].itemStyle.color === '#22ABFB';
+    return option.xAxis?.[0]?.data?.length === 7 && option.series?.[0]?.itemStyle.color === '#22ABFB';
   });
   if (!page) throw new Error('no 7-day HCHO chart on screen');
   return page;
@@ -62,8 +65,9 @@ const stackTop = () => focusedPath()[1];
 /** The day's readings are in: its count stands beside its date. */
 const dayShown = () => screen.findByText(/共\d+条/);
 /** Opens the day screen as a tap on a chart does, for a day the charts may not have. */
-const openDayRoute = (day: unknown) =>
-  act(async () => events.emit('mainTabNavigate', { routeName: 'DayData', routeParams: { day } }));
+const openDayRoute = (routeParams: Record<string, unknown>) =>
+  act(async () => events.emit('mainTabNavigate', { routeName: 'DayData', routeParams }));
+const openDay = (day: unknown) => openDayRoute({ day, device: FIXTURE_SENSOR });
 const rowsShown = () => screen.queryAllByTestId(/^DayData\.row\./).length;
 
 freshScreenCase(NOW);
@@ -180,7 +184,7 @@ describe('the readings of a local day', () => {
   it("are the stored ones of the user's time zone's day, oldest first, whatever the UTC date", async () => {
     await storeReadings([...new Set(instants)].map((at) => readingAt(new Date(at), 0.05)));
     const range = localDayRange(20240102)!;
-    const found = await readingsBetween(range.start, range.end);
+    const found = await readingsBetween(FIXTURE_SENSOR, range.start, range.end);
     const expected = [...new Set(instants)].filter(onLocalDay2).sort((a, b) => a - b);
     expect(found.map((record) => record.id)).toEqual(expected);
     // Both local midnights of the day are in every zone's list: the edges are really tested.
@@ -192,13 +196,16 @@ describe('the readings of a local day', () => {
     );
   });
 
-  it.each([
-    ['a day without readings', 20240105, '2024/01/05'],
-    ['a route without a day', 'x', ''],
-  ])('%s: the page says there is no data', async (_what, day, date) => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a day without readings', { day: 20240105, device: FIXTURE_SENSOR }, '2024/01/05'],
+    ['a route without a day', { day: 'x', device: FIXTURE_SENSOR }, ''],
+    ["a day of another sensor's readings only", { day: 20240102, device: 'AA:BB:CC:DD:EE:FF' }, '2024/01/02'],
+    ['a route without a sensor', { day: 20240102 }, '2024/01/02'],
+    ['a route whose sensor is not a text', { day: 20240102, device: 7 }, '2024/01/02'],
+  ])('%s: the page says there is no data', async (_what, routeParams, date) => {
     await storeReadings([readingAt(local(2, 9), 0.05)]);
     await showMain();
-    await openDayRoute(day);
+    await openDayRoute(routeParams);
     expect(await screen.findByText('暂无数据')).toBeTruthy();
     expect(screen.getByTestId('DayData.date')).toHaveTextContent(date);
     expect(screen.queryByTestId('DayData.list')).toBeNull();
@@ -231,7 +238,7 @@ describe('the readings of a local day', () => {
       Array.from({ length: count }, (_, i) => readingAt(new Date(first + i * 40_000), 0.05 + (i % 7) / 100)),
     );
     await showMain();
-    await openDayRoute(20240102);
+    await openDay(20240102);
     await dayShown();
     expect(screen.getByTestId('DayData.date')).toHaveTextContent(`2024/01/02  共${count}条`);
     expect(rowsShown()).toBeLessThan(200);
@@ -266,5 +273,76 @@ describe('the readings of a local day', () => {
     });
     expect(screen.getByTestId(`DayData.row.${last}`)).toBeTruthy();
     expect(rowsShown()).toBeLessThan(400);
+  });
+});
+
+describe('the hours over the limit', () => {
+  const OTHER_SENSOR = 'AA:BB:CC:DD:EE:FF';
+  /** Every 20 minutes through the 2nd at HCHO 0.03 and TVOC 0.2, with `change` for some hours. */
+  const dayWith = (change: (hour: number) => [number, number] | null, device = FIXTURE_SENSOR) =>
+    Array.from({ length: 72 }, (_, i) => {
+      const at = local(2, 0, i * 20);
+      const [HCHO, TVOC] = change(at.getHours()) ?? [0.03, 0.2];
+      return readingAt(at, HCHO, TVOC, device);
+    });
+  const rowColour = (at: Date) =>
+    StyleSheet.flatten(screen.getByTestId(`DayData.row.${at.getTime()}`).props.style).backgroundColor;
+
+  it('names the hours over by their 1-hour and 8-hour means and marks their readings, not those of a high reading alone', async () => {
+    await storeReadings([
+      // 09–11 formaldehyde over; 16–24 TVOC over as an 8-hour mean; 13:00 one high TVOC reading only.
+      ...dayWith((hour) => (hour === 9 || hour === 10 ? [0.15, 0.2] : hour >= 16 ? [0.03, 0.8] : null)).map(
+        (reading) => (reading.id === local(2, 13).getTime() ? { ...reading, TVOC: 1.2 } : reading),
+      ),
+      // Another sensor, the same day, far over all day: none of it is this sensor's.
+      ...dayWith(() => [0.5, 2], OTHER_SENSOR).map((reading) => ({ ...reading, id: reading.id + 1 })),
+    ]);
+    await showMain();
+    await openDay(20240102);
+    await dayShown();
+    expect(screen.getByTestId('DayData.date')).toHaveTextContent('2024/01/02  共72条');
+    expect(screen.getByTestId('DayData.overHours.hcho')).toHaveTextContent(
+      '甲醛1小时均值超标：09:00–11:00（最高 0.1500 mg/m³）',
+    );
+    expect(screen.getByTestId('DayData.overHours.tvoc')).toHaveTextContent(
+      'TVOC 8小时均值超标：16:00–24:00（最高 0.8000 mg/m³）',
+    );
+    // The list learns its height as the phone lays it out and draws the rows down to 13:00.
+    const list = screen.getByTestId('DayData.list');
+    const rowHeight = StyleSheet.flatten(
+      screen.getByTestId(`DayData.row.${local(2, 0).getTime()}`).props.style,
+    ).height;
+    await fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 2000 } } });
+    await fireEvent(list, 'contentSizeChange', 360, 72 * rowHeight);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1000);
+    });
+    expect(
+      [local(2, 9), local(2, 10, 40), local(2, 8, 40), local(2, 11), local(2, 13)].map(rowColour),
+    ).toEqual([OVER_HOUR_BACKGROUND, OVER_HOUR_BACKGROUND, undefined, undefined, undefined]);
+  });
+
+  it('says when the hours over held few readings, and when no hour was over', async () => {
+    // Every 2 hours, as a sensor logs: 08:00 alone over.
+    await storeReadings(
+      Array.from({ length: 12 }, (_, i) => readingAt(local(2, i * 2), i === 4 ? 0.3 : 0.03, 0.2)).concat(
+        readingAt(local(1, 12), 0.03, 0.2),
+      ),
+    );
+    await showMain();
+    await openDay(20240102);
+    await dayShown();
+    expect(screen.getByTestId('DayData.overHours.hcho')).toHaveTextContent(
+      '甲醛1小时均值超标：08:00–09:00（最高 0.3000 mg/m³；1 个时段读数少于 3 条）',
+    );
+    expect(screen.queryByTestId('DayData.overHours.tvoc')).toBeNull();
+    expect(rowColour(local(2, 8))).toBe(OVER_HOUR_BACKGROUND);
+
+    await act(async () => void pressBack());
+    await openDay(20240101);
+    await dayShown();
+    expect(screen.getByTestId('DayData.overHours')).toHaveTextContent(
+      '甲醛1小时均值、TVOC 8小时均值均未超标',
+    );
   });
 });

@@ -12,6 +12,7 @@ import ChartView from '../../../ui/chart/ChartView';
 import { OVER_LIMIT_COLOR } from '../../../ui/chart/chartOption';
 import { px2dp } from '../../../ui/layout';
 import { dateOfDay } from './historyCharts';
+import { overHoursText, overWindows, type OverWindow } from './limitWindows';
 import { dayViewChartOption, HCHO_COLOR, toDayPoint, TVOC_COLOR } from '../screenCharts';
 
 type Props = NativeStackScreenProps<AppStackParamList, 'DayData'>;
@@ -27,10 +28,45 @@ export function localDayRange(day: unknown): { start: number; end: number } | nu
   return { start: start.getTime(), end: end.getTime() };
 }
 
-type Loaded =
-  | { state: 'loading' }
-  | { state: 'failed' }
-  | { state: 'shown'; records: readonly DataRecord[]; option: Record<string, unknown> };
+/** The sensor a route names: a Bluetooth identifier, or '' for the earlier readings; null for none. */
+function routeSensor(device: unknown): string | null {
+  return typeof device === 'string' ? device : null;
+}
+
+interface Shown {
+  state: 'shown';
+  records: readonly DataRecord[];
+  option: Record<string, unknown>;
+  /** The windows over their limit, and the readings that lie in one (by key). */
+  windows: readonly OverWindow[];
+  inOverHour: ReadonlySet<number>;
+}
+
+type Loaded = { state: 'loading' } | { state: 'failed' } | Shown;
+
+const NOTHING_SHOWN: Shown = { state: 'shown', records: [], option: {}, windows: [], inOverHour: new Set() };
+
+/** The day's readings as the page shows them: the chart, and the hours over the limit marked. */
+function shownDay(records: readonly DataRecord[]): Shown {
+  const windows = overWindows(records);
+  const inOverHour = new Set<number>();
+  // Both are in time order: each reading is looked at against the windows from the first that can hold it.
+  for (const pollutant of ['hcho', 'tvoc'] as const) {
+    const own = windows.filter((window) => window.pollutant === pollutant);
+    let w = 0;
+    for (const { id } of records) {
+      while (w < own.length && own[w].end <= id) w += 1;
+      if (w < own.length && own[w].start <= id) inOverHour.add(id);
+    }
+  }
+  return {
+    state: 'shown',
+    records,
+    option: dayViewChartOption(records.map(toDayPoint)),
+    windows,
+    inOverHour,
+  };
+}
 
 /**
  * Reads the day's readings once, when the screen first shows; a failure is logged and said on the page.
@@ -38,19 +74,18 @@ type Loaded =
  * key too) through a slow read, and closing it after a failed read would close the storage notice that
  * replaced it.
  */
-function useDayReadings(day: unknown): Loaded {
-  // A route's day never changes: one that names no day shows an empty page from the start.
+function useDayReadings(day: unknown, device: string | null): Loaded {
+  // A route's day and sensor never change: one that names neither shows an empty page from the start.
   const [loaded, setLoaded] = useState<Loaded>(() =>
-    localDayRange(day) ? { state: 'loading' } : { state: 'shown', records: [], option: {} },
+    localDayRange(day) && device !== null ? { state: 'loading' } : NOTHING_SHOWN,
   );
   useEffect(() => {
     const range = localDayRange(day);
-    if (!range) return;
+    if (!range || device === null) return;
     let active = true;
-    readingsBetween(range.start, range.end).then(
+    readingsBetween(device, range.start, range.end).then(
       (records) => {
-        if (active)
-          setLoaded({ state: 'shown', records, option: dayViewChartOption(records.map(toDayPoint)) });
+        if (active) setLoaded(shownDay(records));
       },
       (error: unknown) => {
         DbErrorHandler(error);
@@ -60,7 +95,7 @@ function useDayReadings(day: unknown): Loaded {
     return () => {
       active = false;
     };
-  }, [day]);
+  }, [day, device]);
   return loaded;
 }
 
@@ -68,11 +103,24 @@ const fixed = (value: number, digits: number) => (Number.isFinite(value) ? value
 
 type DayStyles = ReturnType<typeof pageDayData>;
 
+/** The wash behind the readings of an hour over the limit. */
+export const OVER_HOUR_BACKGROUND = '#FFF3E0';
+// The limit's amber darkened to keep a 4.5:1 contrast as text on the white card.
+const OVER_HOURS_TEXT = '#A35F00';
+
 // Rows are drawn as the list scrolls to them, so a day of thousands of readings opens at once; a row
 // the list has drawn is not drawn again while its reading stays the same.
-const ReadingRow = memo(function ReadingRow({ record, styles }: { record: DataRecord; styles: DayStyles }) {
+const ReadingRow = memo(function ReadingRow({
+  record,
+  overHour,
+  styles,
+}: {
+  record: DataRecord;
+  overHour: boolean;
+  styles: DayStyles;
+}) {
   return (
-    <View style={styles.row} testID={`DayData.row.${record.id}`}>
+    <View style={[styles.row, overHour && styles.overHour]} testID={`DayData.row.${record.id}`}>
       <Text style={styles.cell}>{dayjs(record.time).format('HH:mm:ss')}</Text>
       <Text style={[styles.cell, isOverLimit('hcho', record.HCHO) && styles.over]}>
         {fixed(record.HCHO, 4)}
@@ -95,12 +143,40 @@ const LEGEND = [
 ] as const;
 
 /**
- * One day's stored readings one by one: a chart of HCHO and TVOC over the day, zoomed and panned by
- * touch or by its slider, the tooltip giving the values at a moment, and every reading listed under it.
+ * The day's hours over the limit, one line a pollutant, or that none was: formaldehyde by its 1-hour
+ * means, TVOC by its 8-hour means, as the Data tab counts the days over.
+ */
+function OverHours({ windows, styles }: { windows: readonly OverWindow[]; styles: DayStyles }) {
+  const lines = (['hcho', 'tvoc'] as const).flatMap((pollutant) => {
+    const text = overHoursText(windows, pollutant);
+    return text ? [{ pollutant, text }] : [];
+  });
+  return (
+    <View style={styles.overHours} testID="DayData.overHours">
+      {lines.length === 0 ? (
+        <Text style={styles.overHoursNone}>甲醛1小时均值、TVOC 8小时均值均未超标</Text>
+      ) : (
+        lines.map(({ pollutant, text }) => (
+          <Text key={pollutant} style={styles.overHoursText} testID={`DayData.overHours.${pollutant}`}>
+            {text}
+          </Text>
+        ))
+      )}
+    </View>
+  );
+}
+
+/**
+ * One sensor's stored readings of one day, one by one: a chart of HCHO and TVOC over the day, zoomed and
+ * panned by touch or by its slider, the tooltip giving the values at a moment, the hours over the limit
+ * named and their readings marked, and every reading listed under it. The route names the day and the
+ * sensor (its `device`); a route without a sensor has nothing to show.
  */
 export default function DayData({ navigation, route }: Props) {
-  const day = route.params?.day;
-  const loaded = useDayReadings(day);
+  // The stack's route types name the day; the sensor comes beside it from the chart that was tapped.
+  const params = route.params as { day?: unknown; device?: unknown } | undefined;
+  const day = params?.day;
+  const loaded = useDayReadings(day, routeSensor(params?.device));
   const range = localDayRange(day);
   const { width, height } = useWindowDimensions();
   // Sizes follow the window's shorter side; the rows keep theirs until it changes.
@@ -136,6 +212,7 @@ export default function DayData({ navigation, route }: Props) {
             ))}
           </View>
           <ChartView option={loaded.option} style={{ width: px2dp(670), height: px2dp(400) }} />
+          <OverHours windows={loaded.windows} styles={styles} />
         </View>
         <View style={styles.table}>
           <View style={[styles.row, styles.head]}>
@@ -149,7 +226,9 @@ export default function DayData({ navigation, route }: Props) {
             testID="DayData.list"
             data={loaded.records}
             keyExtractor={(record) => String(record.id)}
-            renderItem={({ item }) => <ReadingRow record={item} styles={styles} />}
+            renderItem={({ item }) => (
+              <ReadingRow record={item} overHour={loaded.inOverHour.has(item.id)} styles={styles} />
+            )}
             getItemLayout={(_, index) => ({ length: rowHeight, offset: rowHeight * index, index })}
             initialNumToRender={20}
             maxToRenderPerBatch={40}
@@ -210,6 +289,11 @@ function pageDayData(_shorterSide: number) {
     cell: { flex: 1, fontSize: px2dp(24), color: '#303030', textAlign: 'center' },
     headText: { color: '#909090' },
     over: { color: OVER_LIMIT_COLOR, fontWeight: 'bold' },
+    // A reading inside an hour (or 8-hour block) whose mean is over: a light wash of the limit's amber.
+    overHour: { backgroundColor: OVER_HOUR_BACKGROUND },
+    overHours: { alignSelf: 'stretch', paddingHorizontal: px2dp(20), marginTop: px2dp(12) },
+    overHoursText: { fontSize: px2dp(24), color: OVER_HOURS_TEXT, marginTop: px2dp(4) },
+    overHoursNone: { fontSize: px2dp(24), color: '#666' },
     emptyBox: { height: px2dp(260), alignItems: 'center', justifyContent: 'center' },
     emptyText: { fontSize: px2dp(28), color: '#999' },
   });

@@ -1,7 +1,9 @@
+import { AIR_LIMITS } from '../../../sensor/airLimits';
 import type { ReadingValues } from '../../../store/readings';
+import { buildLineChartOption } from '../../../ui/chart/chartOption';
 import { dayGroups, two, type DayGroup, type RangeDays } from './dataMerge';
 import { historyLowerBound } from '../dayWindow';
-import { historyChartOption } from '../screenCharts';
+import { HCHO_COLOR, historyChartOption } from '../screenCharts';
 
 /** Where a range's readings begin: the start of the UTC day `days` days back (no upper bound), or none. */
 export function rangeStart(days: RangeDays, now: number): number | null {
@@ -12,6 +14,8 @@ export interface RangeCharts {
   pointCount: number;
   /** The day groups the charts are drawn from, oldest first. */
   groups: readonly DayGroup[];
+  /** The groups as the charts label them: "all" with an empty group on every date between. */
+  labelled: readonly DayGroup[];
   HCHO: Record<string, unknown>;
   TVOC: Record<string, unknown>;
   /**
@@ -21,7 +25,14 @@ export interface RangeCharts {
   days: (number | null)[];
 }
 
-export const NO_CHARTS: RangeCharts = { pointCount: 0, groups: [], HCHO: {}, TVOC: {}, days: [] };
+export const NO_CHARTS: RangeCharts = {
+  pointCount: 0,
+  groups: [],
+  labelled: [],
+  HCHO: {},
+  TVOC: {},
+  days: [],
+};
 
 /**
  * The groups with an empty group for every date between two of them, so that days apart never sit side
@@ -59,8 +70,46 @@ export function rangeCharts(readings: readonly ReadingValues[], days: RangeDays,
   return {
     pointCount: groups.length,
     groups,
+    labelled,
     HCHO: historyChartOption(labelled, 'HCHO'),
     TVOC: historyChartOption(labelled, 'TVOC'),
     days: labelled.map((group) => (group.HCHO === null ? null : group.day)),
   };
+}
+
+/** The names of the two formaldehyde lines, in the tooltip and the legend. */
+export const MEASURED_NAME = '实测值';
+export const STANDARDISED_NAME = '折算值';
+
+/**
+ * The formaldehyde chart of `charts` with the day means standardised to 25 °C and 50 %RH beside the
+ * measured ones, dashed (`standardised`: local day yyyymmdd to its mean; days without one are gaps):
+ * what the trend is read from, next to what was measured. The measured chart alone without readings.
+ */
+export function hchoWithStandardised(
+  charts: RangeCharts,
+  standardised: ReadonlyMap<number, number>,
+): Record<string, unknown> {
+  if (charts.labelled.length === 0) return charts.HCHO;
+  const limit = { value: AIR_LIMITS.hcho.value, label: AIR_LIMITS.hcho.label };
+  return buildLineChartOption({
+    categories: charts.labelled.map((group) => group.label),
+    unit: AIR_LIMITS.hcho.unit,
+    legend: true,
+    series: [
+      {
+        name: MEASURED_NAME,
+        data: charts.labelled.map((group) => group.HCHO),
+        color: HCHO_COLOR,
+        areaOpacity: 0.1,
+        limit,
+      },
+      {
+        name: STANDARDISED_NAME,
+        data: charts.labelled.map((group) => standardised.get(group.day) ?? null),
+        color: HCHO_COLOR,
+        dashed: true,
+      },
+    ],
+  });
 }

@@ -1,8 +1,13 @@
 // The answer above the history charts: how many days were over the limit, which way the day means are
-// heading, and, while formaldehyde is falling but still over, roughly when it gets under. Pure: the day
-// groups and the clock in, the verdict out.
+// heading, and, while formaldehyde is falling but still over, roughly when it gets under. Formaldehyde's
+// trend is read from readings standardised to one climate, since the season alone moves its readings
+// more than most sources fade; the measured means stand beside it. Pure: readings, day groups and the
+// clock in, the verdict out.
 import { AIR_LIMITS, isOverLimit, type Pollutant } from '../../../sensor/airLimits';
+import { HCHO_CORRECTION, HCHO_R_PLAUSIBLE, HCHO_REFERENCE } from '../../../sensor/hchoCorrection';
 import type { DayGroup } from './dataMerge';
+import { FEW_READINGS, overLimitDays, type OverDay, type WindowReading } from './limitWindows';
+import { R_FIT, standardiseHcho, type ClimateReading, type RFit, type StandardisedHcho } from './standardise';
 
 /** Days with readings a trend needs before the app says anything about it. */
 export const MIN_TREND_DAYS = 5;
@@ -121,24 +126,43 @@ export type TrendState = Trend | 'too-few' | 'noisy';
 
 export interface PollutantVerdict {
   pollutant: Pollutant;
-  /** Days whose mean is over the limit, of the days with readings. */
+  /**
+   * Days over the limit by their windows (a 1-hour formaldehyde or 8-hour TVOC mean over it), of the
+   * days with readings.
+   */
   overDays: number;
   dataDays: number;
+  /** For formaldehyde the trend of the standardised day means, for TVOC of the measured ones. */
   trend: TrendState;
-  /** Whether the newest day with readings is over the limit. */
+  /** Whether the newest day with readings had a window over the limit. */
   overNow: boolean;
   /** For falling formaldehyde still over: days from today between which it gets under (by the band). */
   underIn?: { fromDays: number; toDays: number };
-  /** "超标 3 天 / 共 12 天有数据" */
+  /** "超标 3 天 / 共 12 天有数据", and when the windows that decided held few readings, that too. */
   daysText: string;
   /** The trend and, where there is one, the estimate, in one short sentence. */
   trendText: string;
+  /** The measured day means' trend and the newest day's mean: "实测日均值：下降，最近一天 0.095 mg/m³". */
+  measuredText: string;
+}
+
+export interface HchoVerdict extends PollutantVerdict {
+  /** The trend named with its basis: "按25℃、湿度50%折算：下降，预计约 5 月下旬低于国标限值". */
+  basisText: string;
+  /** The temperature coefficient used (the home's fitted one or the table's) and the readings left out. */
+  detailText: string;
+  /** What the standardisation rested on. */
+  fit: RFit;
+  leftOut: number;
 }
 
 export interface HistoryVerdict {
-  hcho: PollutantVerdict;
+  hcho: HchoVerdict;
   tvoc: PollutantVerdict;
 }
+
+/** A range's reading as the verdict reads it: the climate of formaldehyde's standardisation too. */
+export type VerdictReading = WindowReading & ClimateReading;
 
 const VALUE: Record<Pollutant, 'HCHO' | 'TVOC'> = { hcho: 'HCHO', tvoc: 'TVOC' };
 
@@ -151,84 +175,216 @@ function todayNumber(now: number): number {
   return Date.UTC(at.getFullYear(), at.getMonth(), at.getDate()) / 86_400_000;
 }
 
-/**
- * The verdict of a range's day groups (as the charts have them, days without readings null), judged on
- * the day means, the same points the charts draw against the limit line; null when no day has readings.
- * `now` is the clock the range was drawn with: "today" for the estimate.
- */
-export function historyVerdict(groups: readonly DayGroup[], now: number): HistoryVerdict | null {
-  if (!groups.some((group) => group.HCHO !== null)) return null;
-  return { hcho: pollutantVerdict(groups, 'hcho', now), tvoc: pollutantVerdict(groups, 'tvoc', now) };
+/** The standardised formaldehyde day means of one sensor's readings, for the chart's "折算值" line. */
+export function standardisedDayMeans(readings: readonly ClimateReading[]): ReadonlyMap<number, number> {
+  return standardiseHcho(readings).dayMeans;
 }
 
-function pollutantVerdict(groups: readonly DayGroup[], pollutant: Pollutant, now: number): PollutantVerdict {
-  const points: { x: number; value: number }[] = [];
-  for (const group of groups) {
-    const value = group[VALUE[pollutant]];
-    if (value !== null) points.push({ x: dayNumber(group.day), value });
+/**
+ * The verdict of a range: `readings` are the range's readings of one sensor, oldest first, and `groups`
+ * its day groups as the charts have them (days without readings null); null when no day has readings.
+ * Days over the limit are judged on the windows of the readings; the trend of formaldehyde on its day
+ * means standardised to 25 °C and 50 %RH, of TVOC on its measured day means, the points the charts draw.
+ * `now` is the clock the range was drawn with: "today" for the estimate. Readings of days outside the
+ * groups (the range's first day begins on another clock than its readings' lower bound) are not judged.
+ */
+export function historyVerdict(
+  readings: readonly VerdictReading[],
+  groups: readonly DayGroup[],
+  now: number,
+): HistoryVerdict | null {
+  const days = new Set<number>();
+  for (const group of groups) if (group.HCHO !== null) days.add(group.day);
+  if (days.size === 0) return null;
+  const overDays = overLimitDays(readings);
+  const today = todayNumber(now);
+  const measured = (pollutant: Pollutant) => measuredPart(groups, pollutant, overDays, today);
+
+  const tvoc = measured('tvoc');
+  const hcho = measured('hcho');
+  const standardised = standardiseHcho(readings);
+  const points: DayPoint[] = [];
+  for (const day of days) {
+    const value = standardised.dayMeans.get(day);
+    if (value !== undefined) points.push({ x: dayNumber(day), value });
   }
-  const overDays = points.filter((point) => isOverLimit(pollutant, point.value)).length;
-  const dataDays = points.length;
+  const judged = judgeTrend(points, 'hcho', today);
+  return {
+    hcho: {
+      ...hcho.verdict,
+      trend: judged?.trend ?? 'too-few',
+      underIn: judged?.underIn,
+      trendText: judged ? sentence(judged) : NO_STANDARDISED,
+      basisText: `${BASIS}${judged ? basisSaid(judged) : NO_STANDARDISED}`,
+      detailText: detailText(standardised),
+      fit: standardised.fit,
+      leftOut: standardised.leftOut,
+    },
+    tvoc: { ...tvoc.verdict, trend: tvoc.judged.trend, underIn: undefined, trendText: sentence(tvoc.judged) },
+  };
+}
+
+interface DayPoint {
+  x: number;
+  value: number;
+}
+
+/** A series' trend as the texts need it. */
+interface Judged {
+  pollutant: Pollutant;
+  trend: TrendState;
+  /** Whether the newest point is over the limit. */
+  above: boolean;
+  /** Whether the fit is of the last two months of a longer series. */
+  recentOnly: boolean;
+  /** For a falling series still above: where the estimate stands. */
+  crossing?: 'far' | 'passed' | 'ahead';
+  underIn?: { fromDays: number; toDays: number };
+  today: number;
+}
+
+/** The trend of day means (oldest first), judged on the days of the trend window; null without points. */
+function judgeTrend(points: readonly DayPoint[], pollutant: Pollutant, today: number): Judged | null {
   const newest = points[points.length - 1];
-  const overNow = isOverLimit(pollutant, newest.value);
+  if (!newest) return null;
   const recent = points.filter((point) => newest.x - point.x < TREND_WINDOW_DAYS);
   const fit = recent.length >= MIN_TREND_DAYS ? fitLogTrend(recent) : null;
   const trend: TrendState = fit ? (trendOf(fit) ?? 'noisy') : 'too-few';
-  const daysText =
-    overDays > 0 ? `超标 ${overDays} 天 / 共 ${dataDays} 天有数据` : `未超标 / 共 ${dataDays} 天有数据`;
-
-  const [underIn, said] = trendSaid(pollutant, trend, overNow, fit, todayNumber(now));
-  // A trend of the last weeks only says so, where older days are in the range too.
-  const trendText = recent.length < dataDays && fit ? `近两个月${said}` : said;
-  return { pollutant, overDays, dataDays, trend, overNow, underIn, daysText, trendText };
+  const above = isOverLimit(pollutant, newest.value);
+  const judged: Judged = {
+    pollutant,
+    trend,
+    above,
+    recentOnly: fit !== null && recent.length < points.length,
+    today,
+  };
+  if (trend !== 'falling' || !above || pollutant !== 'hcho' || !fit) return judged;
+  const crossing = limitCrossing(fit, AIR_LIMITS.hcho.value);
+  if (!crossing || crossing.latest - today > MAX_AHEAD_DAYS) return { ...judged, crossing: 'far' };
+  // Readings not synced for a while: by the line, the crossing has passed since.
+  if (crossing.latest <= today) return { ...judged, crossing: 'passed' };
+  const underIn = {
+    fromDays: Math.max(0, Math.floor(crossing.earliest - today)),
+    toDays: Math.max(1, Math.ceil(crossing.latest - today)),
+  };
+  return { ...judged, crossing: 'ahead', underIn };
 }
 
-function trendSaid(
+/** The measured day means of a pollutant: the days over by their windows, and the measured trend. */
+function measuredPart(
+  groups: readonly DayGroup[],
   pollutant: Pollutant,
-  trend: TrendState,
-  overNow: boolean,
-  fit: LogTrendFit | null,
+  overDays: ReadonlyMap<number, OverDay>,
   today: number,
-): [PollutantVerdict['underIn'], string] {
-  let underIn: PollutantVerdict['underIn'];
-  let trendText: string;
+): { verdict: Omit<PollutantVerdict, 'trend' | 'trendText'>; judged: Judged } {
+  const points: DayPoint[] = [];
+  let over = 0;
+  let few = 0;
+  let overNow = false;
+  for (const group of groups) {
+    const value = group[VALUE[pollutant]];
+    if (value === null) continue;
+    points.push({ x: dayNumber(group.day), value });
+    const windows = overDays.get(group.day)?.[pollutant];
+    overNow = windows != null;
+    if (!windows) continue;
+    over += 1;
+    if (windows.fewReadings) few += 1;
+  }
+  const judged = judgeTrend(points, pollutant, today)!;
+  const dataDays = points.length;
+  const fewText = few > 0 ? `（${few} 天的超标时段读数少于 ${FEW_READINGS} 条）` : '';
+  const daysText =
+    over > 0 ? `超标 ${over} 天 / 共 ${dataDays} 天有数据${fewText}` : `未超标 / 共 ${dataDays} 天有数据`;
+  const newest = points[points.length - 1].value;
+  const measuredText = `实测日均值：${MEASURED_WORDS[judged.trend]}，最近一天 ${newest.toFixed(3)} ${AIR_LIMITS[pollutant].unit}`;
+  return { verdict: { pollutant, overDays: over, dataDays, overNow, daysText, measuredText }, judged };
+}
+
+const MEASURED_WORDS: Record<TrendState, string> = {
+  falling: '下降',
+  steady: '平稳',
+  rising: '上升',
+  noisy: '波动较大',
+  'too-few': '天数太少',
+};
+
+const BASIS = `按${HCHO_REFERENCE.celsius}℃、湿度${HCHO_REFERENCE.humidity}%折算：`;
+const NO_STANDARDISED = '缺少可信的温湿度，无法折算';
+
+/** The trend in one short sentence, as the verdict has always said it. */
+function sentence(judged: Judged): string {
+  const said = trendSaid(judged);
+  // A trend of the last weeks only says so, where older days are in the range too.
+  return judged.recentOnly ? `近两个月${said}` : said;
+}
+
+function trendSaid({ pollutant, trend, above, crossing, underIn, today }: Judged): string {
   switch (trend) {
     case 'too-few':
-      trendText = '数据太少，暂无法判断趋势';
-      break;
+      return '数据太少，暂无法判断趋势';
     case 'noisy':
-      trendText = '波动较大，暂无法判断趋势';
-      break;
+      return '波动较大，暂无法判断趋势';
     case 'steady':
-      trendText = overNow ? '趋势平稳，仍高于限值' : '已在限值以下，趋势平稳';
-      break;
+      return above ? '趋势平稳，仍高于限值' : '已在限值以下，趋势平稳';
     case 'rising':
-      trendText = overNow ? '正在上升，请加强通风' : '有上升趋势，请留意';
-      break;
-    case 'falling': {
-      if (!overNow) {
-        trendText = '正在下降，已在限值以下';
-        break;
-      }
-      const crossing = pollutant === 'hcho' && fit ? limitCrossing(fit, AIR_LIMITS.hcho.value) : null;
-      if (!crossing || crossing.latest - today > MAX_AHEAD_DAYS) {
-        trendText = pollutant === 'hcho' ? '正在下降，离达标还远，暂无法估计时间' : '正在下降，仍高于限值';
-        break;
-      }
-      // Readings not synced for a while: by the line, the crossing has passed since.
-      if (crossing.latest <= today) {
-        trendText = '正在下降，按趋势现应已在限值以下';
-        break;
-      }
-      underIn = {
-        fromDays: Math.max(0, Math.floor(crossing.earliest - today)),
-        toDays: Math.max(1, Math.ceil(crossing.latest - today)),
-      };
-      trendText = `正在下降，预计${whenText(underIn, today)}降到限值以下`;
-      break;
-    }
+      return above ? '正在上升，请加强通风' : '有上升趋势，请留意';
+    case 'falling':
+      if (!above) return '正在下降，已在限值以下';
+      if (crossing === 'passed') return '正在下降，按趋势现应已在限值以下';
+      if (crossing === 'ahead' && underIn) return `正在下降，预计${whenText(underIn, today)}降到限值以下`;
+      return pollutant === 'hcho' ? '正在下降，离达标还远，暂无法估计时间' : '正在下降，仍高于限值';
   }
-  return [underIn, trendText];
+}
+
+/** The standardised trend after its basis: "下降，预计约 5 月下旬低于国标限值". */
+function basisSaid({ trend, above, crossing, underIn, today, recentOnly }: Judged): string {
+  const recent = recentOnly ? '近两个月' : '';
+  switch (trend) {
+    case 'too-few':
+      return '数据太少，暂无法判断趋势';
+    case 'noisy':
+      return '波动较大，暂无法判断趋势';
+    case 'steady':
+      return `${recent}平稳，${above ? '仍高于' : '低于'}国标限值`;
+    case 'rising':
+      return `${recent}上升，${above ? '仍高于国标限值，请加强通风' : '请留意'}`;
+    case 'falling':
+      if (!above) return `${recent}下降，已低于国标限值`;
+      if (crossing === 'passed') return `${recent}下降，按趋势现应已低于国标限值`;
+      if (crossing === 'ahead' && underIn)
+        return `${recent}下降，预计${whenText(underIn, today)}低于国标限值`;
+      return `${recent}下降，离达标还远，暂无法估计时间`;
+  }
+}
+
+/** Thousands with a comma, as the detail writes kelvin. */
+const kelvin = (value: number) => `${String(Math.round(value / 10) * 10).replace(/\B(?=(\d{3})+$)/g, ',')} K`;
+
+function detailText({ fit, leftOut, used }: StandardisedHcho): string {
+  const fallback = `温度系数 R 采用默认值 ${kelvin(HCHO_CORRECTION.R)}`;
+  let coefficient: string;
+  switch (fit.status) {
+    case 'fitted':
+      coefficient = `温度系数 R = ${kelvin(fit.R)}，按本机 ${fit.days} 天、温差 ${fit.tempRange}℃ 的读数拟合`;
+      break;
+    case 'too-short':
+      coefficient = `${fallback}（读数跨度不足 ${R_FIT.minDays / 7} 周，无法按本机拟合）`;
+      break;
+    case 'too-narrow':
+      coefficient = `${fallback}（温差仅 ${fit.tempRange}℃，按本机拟合需 ${R_FIT.minTempRange}℃ 以上）`;
+      break;
+    case 'implausible':
+      coefficient =
+        `${fallback}（按本机拟合得 ${kelvin(fit.fittedR ?? 0)}，超出可信范围 ` +
+        `${kelvin(HCHO_R_PLAUSIBLE.low).slice(0, -2)}–${kelvin(HCHO_R_PLAUSIBLE.high)}）`;
+      break;
+    case 'uncertain':
+      coefficient = `${fallback}（按本机拟合不确定：温度与时间同步变化）`;
+      break;
+  }
+  const left = leftOut > 0 ? `${leftOut} 条读数缺少可信的温湿度，未计入折算` : `全部 ${used} 条读数均已折算`;
+  return `${coefficient}；${left}`;
 }
 
 const WEEKS_UP_TO_DAYS = 42;

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Toast } from '../../../../ui/Toast';
 import { px2dp } from '../../../../ui/layout';
+import type { RangeDays } from '../dataMerge';
 import { exportReadings, ExportFailure, type ExportOutcome } from './exportReadings';
 
 const ACCENT = '#409cf9';
@@ -24,11 +25,12 @@ function tell(outcome: ExportOutcome): void {
 }
 
 /**
- * "导出数据": every stored reading as a CSV file, to the share sheet or as a download. While it runs the
+ * "导出数据": the stored readings of the range shown (`days`), every sensor's, as a CSV file, to the
+ * share sheet or as a download. A range picked while it runs is for the next export. While it runs the
  * button shows the progress and a second tap says so; "取消" beside it stops the export. Leaving the
  * screen (a sign-out) cancels it, so no page is read after the account has changed.
  */
-export default function ExportButton() {
+export default function ExportButton({ days }: { days: RangeDays }) {
   const styles = exportStyles();
   const [percent, setPercent] = useState<number | null>(null);
   const cancel = useRef(false);
@@ -51,6 +53,7 @@ export default function ExportButton() {
     setPercent(0);
     try {
       const outcome = await exportReadings({
+        days,
         onProgress: (done) => mounted.current && setPercent(done),
         cancelled: () => cancel.current,
       });

@@ -1,6 +1,6 @@
-// The stored readings as CSV text, for spreadsheet programs: UTF-8 with a byte order mark (without it
-// Excel reads the Chinese header as the local ANSI code page), fields quoted where they need it, and
-// CRLF line ends. Built a page of rows at a time, so that a large store never sits in one string.
+// Stored readings as CSV text, for spreadsheet programs: one row per reading with its sensor's name,
+// UTF-8 with a byte order mark (without it Excel reads the Chinese header as the local ANSI code page),
+// fields quoted where they need it, and CRLF line ends. Built a page of rows at a time, so that a large store never sits in one string.
 import type { DataRecord } from '../../../../store/database';
 import { two } from '../dataMerge';
 
@@ -21,20 +21,26 @@ export function csvField(value: string): string {
 }
 
 /**
- * The local time of `ms` with its offset from UTC ("2026-03-01T14:05:00+08:00"), so that a reading's
- * instant stays exact when the file is read in another zone. The offset is the one in force at that
- * instant, which differs across a daylight-saving change.
+ * The local wall-clock time of `ms` as "2026-03-01 14:05:00": the form spreadsheet programs take for a
+ * date and time when they open a CSV file, so the column sorts and charts as time. Its offset from UTC
+ * stands in a column of its own (`utcOffset`), which keeps the instant exact across zones.
  */
-export function localTimeWithOffset(ms: number): string {
+export function localDateTime(ms: number): string {
   const date = new Date(ms);
-  const offset = -date.getTimezoneOffset();
-  const sign = offset < 0 ? '-' : '+';
-  const abs = Math.abs(offset);
   return (
-    `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}` +
-    `T${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}` +
-    `${sign}${two(Math.floor(abs / 60))}:${two(abs % 60)}`
+    `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ` +
+    `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
   );
+}
+
+/**
+ * The offset from UTC in force at `ms` where the phone is ("+08:00"), which differs on either side of a
+ * daylight-saving change: the one column that tells two readings of the same wall-clock hour apart.
+ */
+export function utcOffset(ms: number): string {
+  const offset = -new Date(ms).getTimezoneOffset();
+  const abs = Math.abs(offset);
+  return `${offset < 0 ? '-' : '+'}${two(Math.floor(abs / 60))}:${two(abs % 60)}`;
 }
 
 // Numbers are written as the store reads them back (four places for the single-precision values), so
@@ -42,20 +48,33 @@ export function localTimeWithOffset(ms: number): string {
 // reading was stored: an empty cell, not an air pressure of nothing.
 const number = (value: number) => (Number.isFinite(value) ? String(value) : '');
 
-/** The rows of `readings`, each ending in CRLF; no header. */
-export function csvRows(readings: readonly CsvReading[]): string {
+/**
+ * A sensor's name as its cell. A room name is the user's own text: one that begins like a formula
+ * ("=", "+", "-", "@") would be run by a spreadsheet program opening the file, so it is kept as text
+ * with a leading apostrophe.
+ */
+export function sensorField(label: string): string {
+  return csvField(/^[=+\-@\t\r]/.test(label) ? `'${label}` : label);
+}
+
+/** The rows of `readings` of the sensor named `label`, each ending in CRLF; no header. */
+export function csvRows(label: string, readings: readonly CsvReading[]): string {
+  const sensor = sensorField(label);
   let text = '';
   for (const r of readings) {
     text +=
-      `${localTimeWithOffset(r.id)},${number(r.HCHO)},${number(r.TVOC)},${number(r.temp)},` +
-      `${number(r.humidity)},${r.pressure === 0 ? '' : number(r.pressure)},${number(r.voltage)}${CRLF}`;
+      `${sensor},${localDateTime(r.id)},${utcOffset(r.id)},${number(r.HCHO)},${number(r.TVOC)},` +
+      `${number(r.temp)},${number(r.humidity)},${r.pressure === 0 ? '' : number(r.pressure)},` +
+      `${number(r.voltage)}${CRLF}`;
   }
   return text;
 }
 
 /** The column titles, in the order of the fields of a row. */
 export const CSV_COLUMNS = [
+  '传感器',
   '时间',
+  '时区',
   '甲醛(mg/m³)',
   'TVOC(mg/m³)',
   '温度(℃)',
@@ -68,9 +87,11 @@ export const CSV_COLUMNS = [
 export const csvHead = () => `${BOM}${CSV_COLUMNS.map(csvField).join(',')}${CRLF}`;
 
 /**
- * The file's name for an export made at `now`, with the local date: tindrel-20261225.csv. ASCII only, as
- * it travels inside content:// and file:// addresses and some share targets garble other names.
+ * The file's name for an export of `days` made at `now`, with the local date and the range:
+ * tindrel-20261225-7d.csv, tindrel-20261225-all.csv. ASCII only, as it travels inside content:// and
+ * file:// addresses and some share targets garble other names.
  */
-export function exportFileName(now: Date): string {
-  return `tindrel-${now.getFullYear()}${two(now.getMonth() + 1)}${two(now.getDate())}.csv`;
+export function exportFileName(now: Date, days: number | 'all'): string {
+  const date = `${now.getFullYear()}${two(now.getMonth() + 1)}${two(now.getDate())}`;
+  return `tindrel-${date}-${days === 'all' ? 'all' : `${days}d`}.csv`;
 }
