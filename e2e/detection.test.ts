@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
-import { signInAsNewUser, until } from './flows';
+import { chartTooltip, signInAsNewUser, until } from './flows';
 import { appSessionsPerTest } from './harness';
 
 const ARTIFACTS = path.join(__dirname, 'artifacts');
@@ -18,8 +18,6 @@ const readings = [
   { raw: 400, temp: 24, humidity: 52, heatingTime: 6 },
 ];
 
-const BLUE = [0x22, 0xab, 0xfb];
-const RED = [0xfb, 0x33, 0x53];
 /** The limits' lines and what lies above them. */
 const AMBER = [0xf0, 0x8c, 0x00];
 
@@ -62,13 +60,16 @@ async function chartFrame(chart: Locator) {
   return (await (await chart.locator('iframe[title="chart"]').elementHandle())!.contentFrame())!;
 }
 
+// The plot ends this far left of the chart's right edge: the limit's label stands beyond it.
+const PLOT_RIGHT_INSET = 62;
+
 /**
  * The tooltip's text with the finger over the last label of the chart inside `chart` (the plot's right
  * edge): the page's only text in the document, the rest is drawn on its canvas.
  */
 async function tooltipAtLastLabel(chart: Locator): Promise<string> {
   const box = (await chart.locator('iframe[title="chart"]').boundingBox())!;
-  await chart.page().mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+  await chart.page().mouse.move(box.x + box.width - PLOT_RIGHT_INSET, box.y + box.height / 2);
   const frame = await chartFrame(chart);
   await frame.waitForFunction(() => /\d/.test(document.getElementById('chart')!.textContent ?? ''));
   return (await frame.evaluate(() => document.getElementById('chart')!.textContent))!;
@@ -117,13 +118,26 @@ it('shows a sync on the dashboard (gauge, level, day chart, battery, limit notic
     /^测量时间 \d{4}\/\d\d\/\d\d \d\d:\d\d$/,
   );
   // Each gas on a chart of its own, on its own scale.
-  expect(await seriesPixels(dashboard.getByTestId('DashBoard.chart.HCHO'), BLUE)).toBeGreaterThan(20);
-  expect(await seriesPixels(dashboard.getByTestId('DashBoard.chart.TVOC'), RED)).toBeGreaterThan(20);
+  // Each gas on a chart of its own, on its own scale, the newest reading over its limit in amber: the
+  // day may hold only that one (just after midnight UTC), so its colour and tooltip are what is sure.
+  for (const [chart, value] of [
+    ['DashBoard.chart.HCHO', '0.2257 mg/m³'],
+    ['DashBoard.chart.TVOC', '0.9346 mg/m³'],
+  ]) {
+    expect(await seriesPixels(dashboard.getByTestId(chart), AMBER)).toBeGreaterThan(20);
+    // The lower chart sits under the tab bar until the page scrolls.
+    await dashboard.getByTestId(chart).locator('iframe[title="chart"]').scrollIntoViewIfNeeded();
+    expect(await chartTooltip(page, dashboard.getByTestId(chart), 0.6)).toContain(value);
+  }
+  await page.getByTestId('DashBoard.scroll').evaluate((node) => node.scrollTo(0, 0));
   await expect(dashboard.getByText('暂无数据').count()).resolves.toBe(0);
   // The newest synced reading is over both limits: one notice naming both, until it is closed.
-  await expect(page.getByTestId('LimitNotice.text').textContent()).resolves.toBe(
-    '空气超标：甲醛 0.2257 mg/m³，超过国标限值 0.08 mg/m³；TVOC 0.9346 mg/m³，超过国标限值 0.60 mg/m³。' +
-      '请开窗通风，减少停留。',
+  // It says which reading it speaks of: the stored one the gauge shows.
+  await expect(page.getByTestId('LimitNotice.text').textContent()).resolves.toMatch(
+    new RegExp(
+      '^空气超标：甲醛 0\\.2257 mg/m³（测量时间 (\\d\\d:\\d\\d)），超过国标限值 0\\.08 mg/m³；' +
+        'TVOC 0\\.9346 mg/m³（测量时间 \\1），超过国标限值 0\\.60 mg/m³。请开窗通风，减少停留。$',
+    ),
   );
   await page.getByTestId('LimitNotice.dismiss').click();
   await page.getByTestId('LimitNotice').waitFor({ state: 'detached' });
@@ -134,7 +148,8 @@ it('shows a sync on the dashboard (gauge, level, day chart, battery, limit notic
   const live = page.getByTestId('LiveReading.card');
   await live.waitFor();
   await expect(live.textContent()).resolves.toMatch(
-    /^实时\d\d:\d\d:\d\d甲醛 mg\/m³0\.0674TVOC mg\/m³0\.4740温度25℃湿度50%$/,
+    // Newer than the stored reading on the gauge, and it says so.
+    /^实时\d\d:\d\d:\d\d比仪表显示的 \d\d:\d\d 测量值更新甲醛 mg\/m³0\.0674TVOC mg\/m³0\.4740温度25℃湿度50%$/,
   );
   await expect(page.getByTestId('Gauge.value').textContent()).resolves.toBe('0.2257');
   await expect(page.getByTestId('LimitNotice').count()).resolves.toBe(0);
@@ -156,7 +171,7 @@ it('shows a sync on the dashboard (gauge, level, day chart, battery, limit notic
     .getByTestId('DataChartsPanel.HCHO')
     .locator('iframe[title="chart"]')
     .boundingBox())!;
-  await page.mouse.click(chart.x + chart.width - 20, chart.y + chart.height / 2);
+  await page.mouse.click(chart.x + chart.width - PLOT_RIGHT_INSET, chart.y + chart.height / 2);
   const day = page.getByTestId('screen-DayData');
   await day.waitFor();
   await until(page, () =>

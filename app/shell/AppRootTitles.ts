@@ -6,6 +6,10 @@ const SCREEN_TITLES: Readonly<Record<string, string>> = {
   Main: '检测',
   DashBoard: '检测',
   Data: '数据',
+  // The Data tab's ranges are routes of a navigator of its own: the deepest route in view names the window.
+  Week: '数据',
+  Month: '数据',
+  All: '数据',
   News: '治理',
   Account: '我的',
   NewsDetail: '文章详情',
