@@ -6,15 +6,11 @@ import { Text } from 'react-native';
 import { events } from '../events';
 import {
   link,
-  resetDeviceWorld,
   SENSOR_ID,
-  serverSignIn,
+  signedInDeviceWorld,
   signIn,
   serverSignInAgain,
   signOut,
-  startDeviceWorld,
-  stopDeviceWorld,
-  type ServerUser,
 } from '../screens/devices/linkFixtures';
 import { BleStatus } from '../sensor/BleController';
 import { openDatabase, SchemaNames } from '../store/database';
@@ -85,20 +81,7 @@ const shown = (name = 'a') => String(screen.getByTestId(`${name}.selected`).prop
 const chipLabels = () =>
   screen.queryAllByRole('tab').map((chip) => String(within(chip).getByText(/.+/).props.children));
 
-let user: ServerUser;
-
-beforeAll(startDeviceWorld);
-afterAll(stopDeviceWorld);
-
-beforeEach(async () => {
-  resetDeviceWorld();
-  user = await serverSignIn();
-  await signIn(user);
-});
-
-afterEach(async () => {
-  await signOut();
-});
+const currentUser = signedInDeviceWorld();
 
 describe('useSensorChoice and SensorChips', () => {
   it('with one sensor shows it and draws no chips', async () => {
@@ -156,7 +139,7 @@ describe('useSensorChoice and SensorChips', () => {
 
     // The next sign-in starts from the default again: the sensor with the newest reading.
     await signOut();
-    await signIn(await serverSignInAgain(user));
+    await signIn(await serverSignInAgain(currentUser()));
     await waitFor(() => expect(shown('a')).toBe('传感器 0002'));
     expect(shown('b')).toBe('传感器 0002');
     events.off('onSensorChoiceChange', announced);

@@ -13,20 +13,17 @@ import {
   currentRoute,
   link,
   linkIdle,
-  resetDeviceWorld,
   SENSOR_ID,
   serverBind,
   serverDevices,
   serverSignIn,
   serverUnbind,
   show,
+  signedInDeviceWorld,
   signIn,
   signOut,
   stack,
-  startDeviceWorld,
-  stopDeviceWorld,
   toastText,
-  type ServerUser,
 } from './linkFixtures';
 
 const READINGS = [
@@ -49,21 +46,7 @@ const lowMarked = () => screen.queryByTestId('DeviceDetail.batteryLow') !== null
 const listed = () => DeviceRegistry.getInstance().getDevices();
 const alertTexts = () => shownAlerts.map(({ title, message }) => `${title}|${message}`);
 
-let user: ServerUser;
-
-beforeAll(startDeviceWorld);
-afterAll(stopDeviceWorld);
-
-beforeEach(async () => {
-  resetDeviceWorld();
-  user = await serverSignIn();
-  await signIn(user);
-});
-
-afterEach(async () => {
-  await signOut();
-  jest.restoreAllMocks();
-});
+const currentUser = signedInDeviceWorld();
 
 /** The sensor linked and bound from the device list, then its detail opened from its card (`card`). */
 async function showLinkedDetail(card = 0) {
@@ -131,7 +114,7 @@ describe('DeviceDetail', () => {
     ]);
     await act(async () => pressAlertButton('点错了'));
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(await serverDevices(user)).toEqual([SENSOR_ID]);
+    expect(await serverDevices(currentUser())).toEqual([SENSOR_ID]);
     expect(link().bleStatus).toBe(BleStatus.Connected);
     expect(currentRoute()?.name).toBe('DeviceDetail');
 
@@ -140,7 +123,7 @@ describe('DeviceDetail', () => {
     await waitFor(() => expect(currentRoute()?.name).toBe('DeviceList'));
     expect(link().bleStatus).toBe(BleStatus.Idle);
     expect(toastText()).toBe('设备已断开');
-    expect(await serverDevices(user)).toEqual([]);
+    expect(await serverDevices(currentUser())).toEqual([]);
     expect(listed()).toEqual([]);
     expect(screen.queryAllByTestId(/^DeviceList\.card\./)).toHaveLength(0);
   });
@@ -148,7 +131,7 @@ describe('DeviceDetail', () => {
   it('an unbinding the server refuses leaves the screen open and the device listed and linked', async () => {
     await showLinkedDetail();
     // Unbound meanwhile from elsewhere: the server no longer knows the binding the phone holds.
-    await serverUnbind(user, listed()[0].id);
+    await serverUnbind(currentUser(), listed()[0].id);
 
     await fireEvent.press(screen.getByText('解除绑定'));
     await act(async () => pressAlertButton('确定'));
@@ -170,7 +153,7 @@ describe('DeviceDetail', () => {
     expect(toastText()).toBe('设备信息缺失，无法解绑');
     expect(currentRoute()).toEqual({ name: 'DeviceDetail', params: undefined });
     expect(link().bleStatus).toBe(BleStatus.Connected);
-    expect(await serverDevices(user)).toEqual([SENSOR_ID]);
+    expect(await serverDevices(currentUser())).toEqual([SENSOR_ID]);
     expect(listed().map((device) => device.uuid)).toEqual([SENSOR_ID]);
   });
 
@@ -184,7 +167,7 @@ describe('DeviceDetail', () => {
     await waitFor(() => expect(listed()).toEqual([]));
     await waitFor(() => expect(currentRoute()?.name).toBe('DeviceList'));
     expect(toastText()).toBe('设备已解绑');
-    expect(await serverDevices(user)).toEqual([]);
+    expect(await serverDevices(currentUser())).toEqual([]);
   });
 });
 

@@ -162,3 +162,27 @@ export async function signOut(): Promise<void> {
   await act(async () => AuthService.logout());
   await linkIdle();
 }
+
+/**
+ * The set-up of a file whose every case starts signed in as a new account of the devserver: the device
+ * world for the file, a fresh sensor and account before each case, signed out after it. Answers the
+ * current case's account.
+ */
+export function signedInDeviceWorld(): () => ServerUser {
+  let user: ServerUser | undefined;
+  beforeAll(startDeviceWorld);
+  afterAll(stopDeviceWorld);
+  beforeEach(async () => {
+    resetDeviceWorld();
+    user = await serverSignIn();
+    await signIn(user);
+  });
+  afterEach(async () => {
+    await signOut();
+    jest.restoreAllMocks();
+  });
+  return () => {
+    if (!user) throw new Error('No account yet: ask for it inside a case');
+    return user;
+  };
+}
