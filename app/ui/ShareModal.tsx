@@ -125,7 +125,7 @@ export function ShareModal({ getShareInfo, ref }: ShareModalProps) {
       transparent
       animationType="slide"
       statusBarTranslucent
-      onRequestClose={keepPanel}
+      onRequestClose={() => void keepPanel()}
       aria-label="分享"
     >
       <View style={s.layer}>

@@ -8,6 +8,7 @@ import {
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ScrollViewInstance,
 } from 'react-native';
 
 import { addBackHandler } from '../../platform/system';
@@ -165,7 +166,7 @@ interface WheelProps {
  * the nearest row; tapping a row scrolls it into the middle and settles on it.
  */
 function Wheel({ names, selected, onSettle, textStyle, testID }: WheelProps) {
-  const scroller = useRef<ScrollView>(null);
+  const scroller = useRef<ScrollViewInstance>(null);
   const offset = useRef(0);
   const dragging = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
