@@ -577,6 +577,25 @@ describe('what the phone reports of the link', () => {
     expect(toasts()).not.toContain('info 未发现设备');
   });
 
+  it.each<[string, number, string]>([
+    ['a start the system refused', 600, 'error 无法开始扫描设备，请稍后重试'],
+    ['Bluetooth switched off', 102, 'error 蓝牙已关闭，无法扫描设备，请开启蓝牙后重试'],
+    ['the adapter resetting', 104, 'error 蓝牙出错，无法扫描设备，请稍后重试'],
+  ])('a scan that fails (%s) says so at once, never "未发现设备"', async (_case, errorCode, text) => {
+    const ble = await controller();
+    jest
+      .spyOn(central(), 'startDeviceScan')
+      .mockImplementation((listener) =>
+        listener(Object.assign(new Error('scan failed'), { errorCode }), null),
+      );
+    ble.connectDeviceByName();
+    await tick(0);
+    expect(ble.bleStatus).toBe(-2);
+    expect(toasts().at(-1)).toBe(text);
+    await tick(6000);
+    expect(toasts()).not.toContain('info 未发现设备');
+  });
+
   it.each([
     ['the link ends', (ble: { bleDisconnect(): void }) => ble.bleDisconnect()],
     ['the sensor goes away', () => s.sim.simulatedSensor().dropLink()],

@@ -310,8 +310,8 @@ export class BleController {
     this.manager.startDeviceScan((error, device) => {
       if (error) {
         log.info(`设备扫描错误：${error.message}`);
-        // A scan the phone cannot run (location service off on older Android) would end as "not found":
-        // say why instead, and stop waiting.
+        // A scan the phone cannot run (location service off on older Android, a start the system
+        // refused, the adapter failing) would end as "not found": say why instead, and stop waiting.
         const reason = scanFailureText(error);
         if (reason && this.bleStatus === BleStatus.Scanning) {
           const wasQuiet = this.state.quiet;
