@@ -3,7 +3,6 @@ import { Share } from 'react-native';
 
 import {
   nonEmpty,
-  SHARE_DONE,
   SHARE_FAILED,
   SHARE_HANDED_OVER,
   SHARE_PLATFORM,
