@@ -142,6 +142,20 @@ describe('finding the sensor', () => {
     }
   });
 
+  it.each<[string, string | null, string | null]>([
+    ['only in its advertisement, Android having cached none', null, 'QX 001'],
+    ['in its advertisement, Android having cached an older name', 'Sensor', 'QX 001'],
+    ['only as the name Android cached', 'QX 001', null],
+  ])('finds the sensor by its name %s', async (_case, name, localName) => {
+    central().setSensors([]);
+    central().setOtherDevices([{ id: ID_B, name, localName }]);
+    const ble = await controller();
+    const connect = jest.spyOn(central(), 'connectToDevice');
+    ble.connectDeviceByName();
+    await tick(LINK_UP_MS);
+    expect(connect.mock.calls[0]?.[0]).toBe(ID_B);
+  });
+
   it('matches an identifier only as given in upper case: a lower-case one times out after 5000 ms', async () => {
     const ble = await controller();
     const connect = jest.spyOn(central(), 'connectToDevice');
