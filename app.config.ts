@@ -79,6 +79,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     './plugins/withPermissionLimits',
     './plugins/withJitpackGroup',
     './plugins/withReleaseGuard',
+    './plugins/withExitFinishesApp',
     // Hermes V1 stays the engine (the README's Android section gives the reasons and the way back).
     ['expo-build-properties', { android: { useHermesV1: true } }],
     // Writes the Bluetooth permissions: scan (flagged as never used for location) and connect from

@@ -80,8 +80,11 @@ jest.mock('expo-video', () => {
 // The HTML view measures pictures with Image.getSize, which answers through native code.
 {
   const { Image } = jest.requireActual<typeof import('react-native')>('react-native');
-  Image.getSize = jest.fn((_uri: string, success?: (width: number, height: number) => void) => {
-    success?.(640, 360);
-    return Promise.resolve({ width: 640, height: 360 });
-  }) as unknown as typeof Image.getSize;
+  // React Native 0.89 types the method read-only; a spy would be restored after each test.
+  Object.assign(Image, {
+    getSize: jest.fn((_uri: string, success?: (width: number, height: number) => void) => {
+      success?.(640, 360);
+      return Promise.resolve({ width: 640, height: 360 });
+    }),
+  });
 }

@@ -1,7 +1,7 @@
 // An article channel of 1,000 articles in the web build: every page loaded by scrolling to the end, then
 // the whole list scrolled through from the top, counting the article rows mounted in the page after
 // every change of it. A list that mounts every row it holds would make a long channel ever slower.
-import Database from 'better-sqlite3';
+import Database from '@tindrel/sqlite';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 

@@ -1,4 +1,4 @@
-import BetterSqlite3 from 'better-sqlite3';
+import BetterSqlite3 from '@tindrel/sqlite';
 
 import {
   driverOverConnection,

@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import Database from '@tindrel/sqlite';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 

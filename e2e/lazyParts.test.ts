@@ -91,18 +91,20 @@ it('fetches the chart page, the snapshot code and the article layout only when e
   await waitForChart(page, 'screen-DashBoard');
   expect(later).toEqual([expect.stringMatching(/\/chartPage-[0-9a-f]+\.js$/)]);
 
-  // A snapshot share: the picture is drawn by code fetched now, and uploaded.
+  // A snapshot share: the picture is drawn by code fetched now (the snapshot library, and the page
+  // renderer it loads on its first capture), and uploaded.
   await page.getByTestId('QuickActions.share').first().click();
   await page.getByTestId('ShareModal.WEIXIN').click();
   await waitServed(app, '/api/upload/img', 1);
-  expect(later).toHaveLength(2);
+  expect(later).toHaveLength(3);
+  expect(later[2]).toMatch(/\/html2canvas-pro-[0-9a-f]+\.js$/);
 
   await page.getByText('治理', { exact: true }).click();
   await page.getByTestId('News.page.Channel1').getByTestId('NewsItem.title').first().click();
   await page.getByTestId('NewsHeader.info').waitFor();
   await page.getByTestId('NewsHeader.agree').waitFor();
   await page.getByTestId('ArticleHtml.loading').waitFor({ state: 'detached' });
-  expect(later).toHaveLength(3);
+  expect(later).toHaveLength(4);
   // The body was laid out: the block holds more text than its title, info line and button.
   const block = page.getByTestId('NewsHeader.info').locator('xpath=..');
   const title = await block.locator(':scope > *').first().textContent();

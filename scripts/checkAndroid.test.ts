@@ -2,6 +2,7 @@ import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync }
 import os from 'node:os';
 import path from 'node:path';
 
+import { exitFinishesApp } from '../plugins/withExitFinishesApp';
 import { restrictJitpack } from '../plugins/withJitpackGroup';
 import { limitPermissions } from '../plugins/withPermissionLimits';
 import { checkAndroidProject, prebuildCopy } from './checkAndroid';
@@ -24,6 +25,7 @@ beforeEach(() => {
 afterEach(() => rmSync(project, { recursive: true, force: true }));
 
 const main = (...parts: string[]) => path.join(project, 'app', 'src', 'main', ...parts);
+const mainActivity = () => main('java', 'com', 'tindrel', 'app', 'MainActivity.kt');
 
 function edit(file: string, change: (text: string) => string): void {
   const text = readFileSync(file, 'utf8');
@@ -140,6 +142,23 @@ describe('the Android check', () => {
         ),
       /lacks the release guard/,
     ],
+    [
+      "the exit only moves the task to the back, as the template's does",
+      () =>
+        edit(mainActivity(), (text) =>
+          text.replace(
+            'finishAndRemoveTask()',
+            'if (!moveTaskToBack(false)) super.invokeDefaultOnBackPressed()',
+          ),
+        ),
+      /does not finish on exit/,
+    ],
+    [
+      'the process outlives the finished activity',
+      () =>
+        edit(mainActivity(), (text) => text.replace(/\n\s*if \(exiting\) android\.os\.Process[^\n]*/, '')),
+      /does not end the process/,
+    ],
   ])('fails when %s', async (_case, breakIt, message) => {
     breakIt();
     const problems = await checkAndroidProject(project);
@@ -149,6 +168,36 @@ describe('the Android check', () => {
 });
 
 describe('the manifest and Gradle plugins', () => {
+  it("replaces the template's exit once, and stops the prebuild when the template no longer has it", () => {
+    const template = readFileSync(
+      path.join(
+        prebuilt,
+        'android',
+        'app',
+        'src',
+        'main',
+        'java',
+        'com',
+        'tindrel',
+        'app',
+        'MainActivity.kt',
+      ),
+      'utf8',
+    );
+    expect(exitFinishesApp(template)).toBe(template);
+    const original = template.replace(
+      /\n\s*private var exiting[\s\S]*?killProcess\(android\.os\.Process\.myPid\(\)\)\n {2}\}\n/,
+      '\n  override fun invokeDefaultOnBackPressed() {\n      super.invokeDefaultOnBackPressed()\n  }\n',
+    );
+    expect(original).not.toContain('exiting');
+    expect(() => exitFinishesApp(original)).toThrow(/no invokeDefaultOnBackPressed\(\) of the template/);
+    const withDoc = original.replace(
+      '  override fun invokeDefaultOnBackPressed',
+      '  /**\n   * Back.\n   */\n  override fun invokeDefaultOnBackPressed',
+    );
+    expect(exitFinishesApp(withDoc)).toContain('finishAndRemoveTask()');
+  });
+
   it('limits the permissions libraries write without limits, adding a missing one', () => {
     const manifest = {
       $: {},

@@ -270,6 +270,32 @@ export async function checkAndroidProject(
 
   if (!readFileSync(path.join(androidDir, 'app', 'build.gradle'), 'utf8').includes(RELEASE_GUARD_MARKER))
     problems.push('app/build.gradle lacks the release guard (plugins/withReleaseGuard.js)');
+
+  problems.push(...exitProblems(main));
+  return problems;
+}
+
+// BackHandler.exitApp() ends in the main activity's invokeDefaultOnBackPressed(): it must finish the
+// activity and end the process, never only move the task to the back (plugins/withExitFinishesApp.js).
+function exitProblems(main: string): string[] {
+  const java = path.join(main, 'java');
+  const activity = existsSync(java)
+    ? readdirSync(java, { recursive: true, encoding: 'utf8' }).find((file) =>
+        /MainActivity\.(kt|java)$/.test(file),
+      )
+    : undefined;
+  if (!activity) return ['there is no MainActivity'];
+  const source = readFileSync(path.join(java, activity), 'utf8');
+  const method = /override fun invokeDefaultOnBackPressed\(\) \{([\s\S]*?)\n {2}\}/.exec(source)?.[1] ?? '';
+  const problems: string[] = [];
+  if (
+    !method.includes('finishAndRemoveTask()') ||
+    method.includes('moveTaskToBack') ||
+    method.includes('super.')
+  )
+    problems.push('the main activity does not finish on exit: "确定退出" would leave the app running');
+  if (!/override fun onDestroy\(\)[\s\S]*?if \(exiting\) android\.os\.Process\.killProcess/.test(source))
+    problems.push('the main activity does not end the process after an exit');
   return problems;
 }
 

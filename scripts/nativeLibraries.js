@@ -15,5 +15,5 @@ module.exports = [
   'expo-intent-launcher',
   'expo-file-system',
   'expo-sharing',
-  'better-sqlite3',
+  '@tindrel/sqlite',
 ];

@@ -18,6 +18,8 @@ export interface BleError extends Error {
 export const BleErrorCode = {
   OperationCancelled: 2,
   BluetoothPoweredOff: 102,
+  BluetoothInUnknownState: 103,
+  BluetoothResetting: 104,
   DeviceConnectionFailed: 200,
   DeviceDisconnected: 201,
   DeviceAlreadyConnected: 203,
@@ -38,9 +40,20 @@ export const BleErrorCode = {
  * that does not end the scan.
  */
 export function scanFailureText(error: BleError): string | undefined {
-  return error.errorCode === BleErrorCode.LocationServicesDisabled
-    ? '手机定位服务未开启，无法扫描设备，请开启定位后重试'
-    : undefined;
+  switch (error.errorCode) {
+    case BleErrorCode.LocationServicesDisabled:
+      return '手机定位服务未开启，无法扫描设备，请开启定位后重试';
+    // Android refused the start: too many scans in a short time, or the adapter could not register it.
+    case BleErrorCode.ScanStartFailed:
+      return '无法开始扫描设备，请稍后重试';
+    case BleErrorCode.BluetoothPoweredOff:
+      return '蓝牙已关闭，无法扫描设备，请开启蓝牙后重试';
+    case BleErrorCode.BluetoothResetting:
+    case BleErrorCode.BluetoothInUnknownState:
+      return '蓝牙出错，无法扫描设备，请稍后重试';
+    default:
+      return undefined;
+  }
 }
 
 /** One advertisement seen by a scan. `name` and `localName` are null when the device advertises none. */

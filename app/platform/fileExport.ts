@@ -17,7 +17,7 @@ const port = {
     file.create({ overwrite: true });
     return {
       async append(text) {
-        file.write(text, { append: true });
+        await file.write(text, { append: true });
       },
       async deliver() {
         if (!(await isAvailableAsync())) throw new Error('Sharing is not available on this device');

@@ -1,4 +1,5 @@
 import { startActivityAsync } from 'expo-intent-launcher';
+import { Share } from 'react-native';
 
 import { SHARE_PLATFORM, ShareUnavailable, type SharePlatformCode, type SharePort } from './share.types';
 
@@ -34,16 +35,19 @@ describe('on the phone', () => {
   it.each([
     [SHARE_PLATFORM.QQ, 'com.tencent.mobileqq', 'com.tencent.mobileqq.activity.JumpActivity'],
     [SHARE_PLATFORM.WEIXIN, 'com.tencent.mm', 'com.tencent.mm.ui.tools.ShareImgUI'],
-  ])('code %s sends the text to %s / %s and answers 200 once the app hands back', async (code, pkg, cls) => {
-    launch.mockResolvedValue({ resultCode: 0 });
-    await expect(shareWith(phone, SNAPSHOT, code)).resolves.toEqual([200, expect.any(String)]);
-    expect(launch).toHaveBeenCalledWith('android.intent.action.SEND', {
-      packageName: pkg,
-      className: cls,
-      type: 'text/plain',
-      extra: { 'android.intent.extra.TEXT': SNAPSHOT.img },
-    });
-  });
+  ])(
+    'code %s sends the text to %s / %s and, back from the app, claims no success',
+    async (code, pkg, cls) => {
+      launch.mockResolvedValue({ resultCode: 0 });
+      await expect(shareWith(phone, SNAPSHOT, code)).resolves.toEqual([100, expect.any(String)]);
+      expect(launch).toHaveBeenCalledWith('android.intent.action.SEND', {
+        packageName: pkg,
+        className: cls,
+        type: 'text/plain',
+        extra: { 'android.intent.extra.TEXT': SNAPSHOT.img },
+      });
+    },
+  );
 
   it('shares an article as title, description and link, the title also as subject', async () => {
     launch.mockResolvedValue({ resultCode: -1 });
@@ -65,13 +69,17 @@ describe('on the phone', () => {
     ).toThrow(ShareUnavailable);
   });
 
-  it('falls back to the system share list when the app or its activity is missing', async () => {
-    launch.mockRejectedValueOnce(MISSING).mockResolvedValueOnce({ resultCode: 0 });
-    await expect(shareWith(phone, SNAPSHOT)).resolves.toEqual([200, '已交给系统分享']);
-    expect(launch.mock.calls[1]).toEqual([
-      'android.intent.action.SEND',
-      { type: 'text/plain', extra: { 'android.intent.extra.TEXT': SNAPSHOT.img } },
-    ]);
+  it('falls back to the system share sheet, not an implicit send, when the app or its activity is missing', async () => {
+    launch.mockRejectedValueOnce(MISSING);
+    const sheet = jest
+      .spyOn(Share, 'share')
+      .mockResolvedValue({ action: 'sharedAction', activityType: undefined });
+    await expect(shareWith(phone, ARTICLE)).resolves.toEqual([100, '已交给系统分享']);
+    expect(launch).toHaveBeenCalledTimes(1);
+    expect(sheet).toHaveBeenCalledWith(
+      { message: '室内空气\n甲醛的来源\nhttp://a/post/7', title: '室内空气' },
+      { dialogTitle: '分享' },
+    );
   });
 
   it.each([
@@ -84,6 +92,7 @@ describe('on the phone', () => {
     ['anything else', new Error('boom'), '无法打开微信'],
   ])('%s: a failure code with "%s"', async (_case, error, message) => {
     launch.mockRejectedValue(error);
+    jest.spyOn(Share, 'share').mockRejectedValue(new Error('no share sheet'));
     const [code, text] = await shareWith(phone, SNAPSHOT);
     expect(code).not.toBe(200);
     expect(text).toBe(message);

@@ -1,9 +1,10 @@
 import { startActivityAsync } from 'expo-intent-launcher';
+import { Share } from 'react-native';
 
 import {
   nonEmpty,
-  SHARE_DONE,
   SHARE_FAILED,
+  SHARE_HANDED_OVER,
   SHARE_PLATFORM,
   sharedLink,
   type SharePlatformCode,
@@ -62,23 +63,25 @@ const port = {
     if (subject) extra['android.intent.extra.SUBJECT'] = subject;
     const explicit = { packageName: target.packageName, className: target.className };
     // When the app or its share activity is missing (not installed, or renamed by an update), the
-    // system's own share list lets the user pick another way, with the same text.
+    // system's share sheet lets the user pick another way, with the same text. React Native's Share
+    // wraps the send in a chooser; a plain implicit send would open the "仅此一次/始终" picker that
+    // makes an app the default for every later share.
     startActivityAsync(SEND, { ...explicit, type: 'text/plain', extra })
       .then(
         () => `已交给${target.app}`,
         (error: unknown) => {
           if (!isMissingActivity(error)) throw error;
           log.info(`${target.packageName}/${target.className} 不可用，改用系统分享`);
-          return startActivityAsync(SEND, { type: 'text/plain', extra }).then(
+          return Share.share({ message: text, title: subject }, { dialogTitle: '分享' }).then(
             () => '已交给系统分享',
             () => Promise.reject(error),
           );
         },
       )
       .then(
-        // A send activity answers "cancelled" whether or not the user sent anything, so its result code
-        // says nothing; that the target took the share and handed control back is all there is to know.
-        (note) => callback(SHARE_DONE, note),
+        // A send activity answers "cancelled" whether or not the user sent anything, and the share sheet
+        // tells nothing of the app picked: that the share was handed on is all there is to know.
+        (note) => callback(SHARE_HANDED_OVER, note),
         (error: unknown) => {
           log.error('分享启动失败：', error);
           callback(SHARE_FAILED, failureText(error, target.app));

@@ -2,8 +2,15 @@
 export const SHARE_PLATFORM = { QQ: 0, WEIXIN: 2, WEIXIN_CIRCLE: 3 } as const;
 export type SharePlatformCode = (typeof SHARE_PLATFORM)[keyof typeof SHARE_PLATFORM];
 
-/** The code of a completed share; every other code is a failure whose message says why. */
+/** The code of a completed share; every other code but `SHARE_HANDED_OVER` is a failure whose message says why. */
 export const SHARE_DONE = 200;
+
+/**
+ * The share went to the app (or the system's share sheet) and control came back, but whether anything
+ * was sent is not known: Android's send activities answer alike for a sent and an abandoned share.
+ * Neither a success nor a failure to show.
+ */
+export const SHARE_HANDED_OVER = 100;
 
 /**
  * How a completed share reached the user: `'copied'` when nothing could be sent and the link went to
@@ -13,7 +20,7 @@ export type ShareDelivery = 'copied';
 
 /**
  * Told once how a share ended: `SHARE_DONE` and a note (with `'copied'` when the link only went to the
- * clipboard), or another code and the reason.
+ * clipboard), `SHARE_HANDED_OVER` when the outcome is not known, or another code and the reason.
  */
 export type ShareCallback = (code: number, message: string, delivery?: ShareDelivery) => void;
 

@@ -1,4 +1,4 @@
-import BetterSqlite3 from 'better-sqlite3';
+import BetterSqlite3 from '@tindrel/sqlite';
 
 import {
   driverOverConnection,
@@ -62,7 +62,7 @@ describe('driverOverConnection with a connection that prepares statements', () =
     await driver.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
     const insert = 'INSERT INTO t (id, v) VALUES (?, ?)';
     await driver.run(insert, [1, 'a']);
-    // better-sqlite3's error class may come from another test file's realm: compare the message.
+    // The driver's error class may come from another realm: compare the message.
     await expect(driver.run(insert, [1, 'again'])).rejects.toMatchObject({
       message: expect.stringMatching(/UNIQUE/),
     });

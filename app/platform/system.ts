@@ -12,8 +12,8 @@ const port = {
   exitApp: () => BackHandler.exitApp(),
   initStatusBar() {
     StatusBar.setBarStyle('dark-content');
-    StatusBar.setTranslucent(true);
-    StatusBar.setBackgroundColor('transparent');
+    // Android 15 and later always draw the app edge to edge, and React Native 0.89 draws it so on every
+    // version: the status bar is transparent over the app without asking (the setters for it are gone).
   },
   statusBarHeight: () => StatusBar.currentHeight ?? 0,
   keepSplash() {

@@ -142,6 +142,20 @@ describe('finding the sensor', () => {
     }
   });
 
+  it.each<[string, string | null, string | null]>([
+    ['only in its advertisement, Android having cached none', null, 'QX 001'],
+    ['in its advertisement, Android having cached an older name', 'Sensor', 'QX 001'],
+    ['only as the name Android cached', 'QX 001', null],
+  ])('finds the sensor by its name %s', async (_case, name, localName) => {
+    central().setSensors([]);
+    central().setOtherDevices([{ id: ID_B, name, localName }]);
+    const ble = await controller();
+    const connect = jest.spyOn(central(), 'connectToDevice');
+    ble.connectDeviceByName();
+    await tick(LINK_UP_MS);
+    expect(connect.mock.calls[0]?.[0]).toBe(ID_B);
+  });
+
   it('matches an identifier only as given in upper case: a lower-case one times out after 5000 ms', async () => {
     const ble = await controller();
     const connect = jest.spyOn(central(), 'connectToDevice');
@@ -573,6 +587,25 @@ describe('what the phone reports of the link', () => {
     await tick(0);
     expect(ble.bleStatus).toBe(-2);
     expect(toasts().at(-1)).toBe('error 手机定位服务未开启，无法扫描设备，请开启定位后重试');
+    await tick(6000);
+    expect(toasts()).not.toContain('info 未发现设备');
+  });
+
+  it.each<[string, number, string]>([
+    ['a start the system refused', 600, 'error 无法开始扫描设备，请稍后重试'],
+    ['Bluetooth switched off', 102, 'error 蓝牙已关闭，无法扫描设备，请开启蓝牙后重试'],
+    ['the adapter resetting', 104, 'error 蓝牙出错，无法扫描设备，请稍后重试'],
+  ])('a scan that fails (%s) says so at once, never "未发现设备"', async (_case, errorCode, text) => {
+    const ble = await controller();
+    jest
+      .spyOn(central(), 'startDeviceScan')
+      .mockImplementation((listener) =>
+        listener(Object.assign(new Error('scan failed'), { errorCode }), null),
+      );
+    ble.connectDeviceByName();
+    await tick(0);
+    expect(ble.bleStatus).toBe(-2);
+    expect(toasts().at(-1)).toBe(text);
     await tick(6000);
     expect(toasts()).not.toContain('info 未发现设备');
   });

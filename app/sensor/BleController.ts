@@ -310,8 +310,8 @@ export class BleController {
     this.manager.startDeviceScan((error, device) => {
       if (error) {
         log.info(`设备扫描错误：${error.message}`);
-        // A scan the phone cannot run (location service off on older Android) would end as "not found":
-        // say why instead, and stop waiting.
+        // A scan the phone cannot run (location service off on older Android, a start the system
+        // refused, the adapter failing) would end as "not found": say why instead, and stop waiting.
         const reason = scanFailureText(error);
         if (reason && this.bleStatus === BleStatus.Scanning) {
           const wasQuiet = this.state.quiet;
@@ -323,8 +323,10 @@ export class BleController {
       }
       if (!device || this.bleStatus !== BleStatus.Scanning || this.bleDevice) return;
       log.info(`扫描到设备，名称：${device.name}，ID：${device.id}`);
-      const property = device[field];
-      if (typeof property !== 'string' || property.toUpperCase() !== value) return;
+      // Android reports the name it cached for the address, which may be an older one or none; the
+      // name in the advertisement itself (localName) is the sensor's own: either matching is enough.
+      const names = field === 'name' ? [device.name, device.localName] : [device.id];
+      if (!names.some((name) => typeof name === 'string' && name.toUpperCase() === value)) return;
       this.enter('deviceFound', { device });
       this.bleScan(false);
       this.addDeviceDisconnectListener(device.id);

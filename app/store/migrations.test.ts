@@ -137,7 +137,7 @@ it('a file of a later version than the app knows is refused and left as it is', 
 
 // testFiles/version3.db is a file of version 3 as the app then made it, two sensors synced into it; it
 // was made from the statements of testFiles/version3.sql (read them for what each record stands for) by
-//   node -e "const D = require('better-sqlite3'); const fs = require('fs');
+//   node -e "const D = require('@tindrel/sqlite'); const fs = require('fs');
 //     const db = new D('app/store/testFiles/version3.db');
 //     db.exec(fs.readFileSync('app/store/testFiles/version3.sql', 'utf8')); db.close()"
 describe('opening a file of the version before readings knew their sensor', () => {

@@ -1,6 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type HostInstance } from 'react-native';
 
 /**
  * One screen of a navigator, taken out of the Tab order and the accessibility tree while another
@@ -9,7 +9,7 @@ import { StyleSheet, View } from 'react-native';
  */
 export function ScreenScope({ children }: { children: ReactNode }) {
   const focused = useIsFocused();
-  const scope = useRef<View>(null);
+  const scope = useRef<HostInstance>(null);
 
   useLayoutEffect(() => {
     // On the web a View is its element; `inert` is no prop the View passes on.

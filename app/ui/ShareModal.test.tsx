@@ -1,9 +1,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { createRef } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { ShareUnavailable } from '../platform/share.types';
 import { answerShare, failNextShare, resetShare, shareRequests } from '../platform/testing/fakeShare';
 import { addBackHandler } from '../platform/system';
+import { edgeToEdgeInsets } from '../platform/testing/insets';
 import { backHandlerCount, pressBack, resetSystem } from '../platform/testing/fakeSystem';
 import ModalContainer from './ModalContainer';
 import { logLines } from './testing/logRecorder';
@@ -45,6 +47,19 @@ async function openPanel(getShareInfo?: GetShareInfo) {
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
 describe('the panel', () => {
+  it('keeps its close row above the navigation bar of an edge-to-edge window', async () => {
+    const restore = edgeToEdgeInsets(48);
+    try {
+      await openPanel(() => ({}));
+      const panel = screen.getByTestId('ShareModal.panel');
+      expect(StyleSheet.flatten(panel.props.style).paddingBottom).toBe(48);
+      // The close row is the panel's last child: the padding lies under it.
+      expect(within(panel).getByTestId('ShareModal.close')).toBeTruthy();
+    } finally {
+      restore();
+    }
+  });
+
   it('shows the title and the three targets in order', async () => {
     await openPanel(() => ({}));
     expect(screen.getByText('- 分享 -')).toBeTruthy();
@@ -160,6 +175,7 @@ describe('sharing', () => {
   it.each([
     [200, 'ok', undefined, ['close', 'success 分享成功']],
     [200, '链接已复制：http://x/a.png', 'copied' as const, ['close', 'success 链接已复制，请粘贴分享']],
+    [100, '已交给微信', undefined, ['close']],
     [-1, '未安装微信', undefined, ['close', 'error 分享失败：未安装微信']],
     [500, '', undefined, ['close', 'error 分享失败：']],
   ])('the service answers %s "%s" (%s): %j', async (code, message, delivery, expected) => {

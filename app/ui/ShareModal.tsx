@@ -2,7 +2,13 @@ import { useCallback, useEffect, useImperativeHandle, useState, type Ref } from 
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { sharePlatforms, share as socialShare } from '../platform/share';
-import { SHARE_DONE, SHARE_PLATFORM, type SharePlatformCode } from '../platform/share.types';
+import {
+  SHARE_DONE,
+  SHARE_HANDED_OVER,
+  SHARE_PLATFORM,
+  type SharePlatformCode,
+} from '../platform/share.types';
+import { useBottomInset } from '../platform/insets';
 import { addBackHandler } from '../platform/system';
 import { rejectionText } from '../server/decode';
 import { px2dp } from './layout';
@@ -84,6 +90,8 @@ async function runShare(getShareInfo: unknown, platform: SharePlatformCode): Pro
       // This also ends the provider's loading toast, which stays up while the social app has the share.
       Toast.close();
       log.info(`分享结果：${code} ${message}`);
+      // Back from QQ or WeChat says nothing of whether the user sent anything: no word either way.
+      if (code === SHARE_HANDED_OVER) return;
       // A link that only went to the clipboard is not shared yet: the user has to paste it.
       if (code === SHARE_DONE) Toast.success(delivery === 'copied' ? '链接已复制，请粘贴分享' : '分享成功');
       else Toast.error(`分享失败：${message}`);
@@ -102,6 +110,8 @@ const keepPanel = () => true;
  */
 export function ShareModal({ getShareInfo, ref }: ShareModalProps) {
   const [shown, setShown] = useState(false);
+  // The modal is drawn edge to edge: the close row sits above the navigation bar.
+  const bottomInset = useBottomInset();
 
   const showModal = useCallback(() => setShown(true), []);
   const hideModal = useCallback(() => setShown(false), []);
@@ -125,7 +135,7 @@ export function ShareModal({ getShareInfo, ref }: ShareModalProps) {
       transparent
       animationType="slide"
       statusBarTranslucent
-      onRequestClose={keepPanel}
+      onRequestClose={() => void keepPanel()}
       aria-label="分享"
     >
       <View style={s.layer}>
@@ -136,7 +146,7 @@ export function ShareModal({ getShareInfo, ref }: ShareModalProps) {
           accessibilityRole="button"
           accessibilityLabel="关闭"
         />
-        <View testID="ShareModal.panel" style={s.panel}>
+        <View testID="ShareModal.panel" style={[s.panel, { paddingBottom: bottomInset }]}>
           <Text style={s.title}>- 分享 -</Text>
           <View style={s.row}>
             {TARGETS.filter((target) => sharePlatforms.includes(target.code)).map((target) => (

@@ -3,7 +3,7 @@
 import 'expo';
 
 import { useState } from 'react';
-import { AppRegistry, Pressable, StyleSheet, Text, View } from 'react-native';
+import { AppRegistry, Pressable, StyleSheet, Text, View, type RootTag } from 'react-native';
 
 function Minimal() {
   const [taps, setTaps] = useState(0);
@@ -28,4 +28,7 @@ const styles = StyleSheet.create({
 });
 
 AppRegistry.registerComponent('Minimal', () => Minimal);
-AppRegistry.runApplication('Minimal', { rootTag: document.getElementById('root') });
+AppRegistry.runApplication('Minimal', {
+  initialProps: {},
+  rootTag: document.getElementById('root') as unknown as RootTag,
+});

@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import Database from '@tindrel/sqlite';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';

@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import Database from 'better-sqlite3';
+import Database from '@tindrel/sqlite';
 
 import { ARTICLES_DB_FILE } from '../articles/store';
 import { UPLOADS_DIR } from '../store';

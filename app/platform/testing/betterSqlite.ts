@@ -1,4 +1,4 @@
-import BetterSqlite3 from 'better-sqlite3';
+import BetterSqlite3 from '@tindrel/sqlite';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -26,8 +26,8 @@ function fromColumn(value: unknown): SqliteValue {
   return Buffer.isBuffer(value) ? new Uint8Array(value) : (value as SqliteValue);
 }
 
-// better-sqlite3 hands its native part the error class of the first module registry that loaded it, so
-// in a later test file of the same worker its errors come from another realm and fail `instanceof Error`.
+// Node's SQLite raises its errors in Node's own realm, not in the test's module registry's, so
+// its errors fail `instanceof Error` in a test file.
 // Each failure is passed on as an error of this realm, with SQLite's code, as the phone's driver gives it.
 function sameRealm<T>(run: () => T): T {
   try {
@@ -44,7 +44,7 @@ function connectionOver(name: string, db: BetterSqlite3.Database): AsyncSqliteCo
   const check = () => {
     if (closed) throw new Error('The database connection is closed');
   };
-  // better-sqlite3 runs each statement to its end within the call, so one kept statement can serve
+  // The driver runs each statement to its end within the call, so one kept statement can serve
   // every call of its text; preparing anew costs more than most of the statements themselves.
   const statements = new StatementCache<BetterSqlite3.Statement>(STATEMENT_CACHE_SIZE);
   const prepared = (sql: string) => {
@@ -96,7 +96,7 @@ function connectionOver(name: string, db: BetterSqlite3.Database): AsyncSqliteCo
 }
 
 /**
- * Tests: the same driver over better-sqlite3, in memory. Each test file has its own module registry and
+ * Tests: the same driver over Node's SQLite (better-sqlite3's API), in memory. Each test file has its own module registry and
  * so its own databases; `jest.resetModules()` followed by fresh imports gives a test an empty one. With
  * `TINDREL_TEST_DB_DIR` set, the databases are files in that folder instead, so that a fresh registry (the
  * app started again) finds what the previous one stored.

@@ -67,8 +67,10 @@ export class File {
     storedFiles.set(this.uri, '');
   }
 
-  write(content: string, options?: { append?: boolean }): void {
+  // Since SDK 58 the library's write is asynchronous: the text lands, or the failure comes, later.
+  async write(content: string, options?: { append?: boolean }): Promise<void> {
     fileSystemCalls.push(`write ${this.uri}`);
+    await Promise.resolve();
     if (failure) {
       const error = failure;
       failure = null;

@@ -9,6 +9,7 @@ import {
   Text,
   TextInput,
   View,
+  type TextInputInstance,
 } from 'react-native';
 
 import { appVersion, modelName } from '../../platform/deviceInfo';
@@ -76,7 +77,7 @@ function validText(value: string, pattern: RegExp): string | typeof INVALID {
 
 interface LoginFieldProps {
   field: Field;
-  inputRef: RefObject<TextInput | null>;
+  inputRef: RefObject<TextInputInstance | null>;
   value: string;
   placeholder: string;
   maxLength?: number;
@@ -125,8 +126,8 @@ export default function Login() {
   const [values, setValues] = useState<Record<Field, string>>({ mobile: '', vcode: '' });
   const [codeBtn, setCodeBtn] = useState<CodeButton>({ disabled: false, time: COUNTDOWN, loading: false });
   const [submitBtn, setSubmitBtn] = useState<SubmitButton>({ disabled: true, loading: false });
-  const mobileInput = useRef<TextInput>(null);
-  const vcodeInput = useRef<TextInput>(null);
+  const mobileInput = useRef<TextInputInstance>(null);
+  const vcodeInput = useRef<TextInputInstance>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // Handlers scheduled by the countdown or by a server answer read the newest values through these.
   const valuesRef = useRef(values);

@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Pressable } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { backHandlerCount, pressBack, resetSystem } from '../../platform/testing/fakeSystem';
+import { edgeToEdgeInsets } from '../../platform/testing/insets';
 import { px2dp } from '../../ui/layout';
 import { RegionPicker } from './RegionPicker';
 import { REGIONS, RegionTable } from './regionTable';
@@ -50,6 +51,16 @@ function Holder({ initial, onRegion }: { initial: string[]; onRegion?: (region: 
 }
 
 describe('opening', () => {
+  it('keeps 确定 above the navigation bar of an edge-to-edge window', async () => {
+    const restore = edgeToEdgeInsets(48);
+    try {
+      await render(<RegionPicker show value={DEFAULT} onSelected={() => undefined} />);
+      expect(StyleSheet.flatten(screen.getByTestId('RegionPicker.box').props.style).paddingBottom).toBe(48);
+    } finally {
+      restore();
+    }
+  });
+
   it.each([
     ['no region', []],
     ['a region of two parts', ['北京市', '市辖区']],

@@ -8,8 +8,10 @@ import {
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ScrollViewInstance,
 } from 'react-native';
 
+import { useBottomInset } from '../../platform/insets';
 import { addBackHandler } from '../../platform/system';
 import { px2dp } from '../../ui/layout';
 import { REGIONS, type Region, type WheelColumn } from './regionTable';
@@ -96,6 +98,8 @@ export function RegionPicker({ show, value, onClose, onSelected }: RegionPickerP
   useEffect(() => (shown ? addBackHandler(() => true) : undefined), [shown]);
 
   const sized = makeSizes();
+  // The modal is drawn edge to edge: "确定" sits above the navigation bar.
+  const bottomInset = useBottomInset();
   const { lists, positions } = REGIONS.wheels(region);
   const settle = (column: WheelColumn, index: number) => {
     const name = lists[column][index];
@@ -120,7 +124,7 @@ export function RegionPicker({ show, value, onClose, onSelected }: RegionPickerP
           accessibilityRole="button"
           accessibilityLabel="关闭"
         />
-        <View testID="RegionPicker.box" style={[styles.box, sized.box]}>
+        <View testID="RegionPicker.box" style={[styles.box, sized.box, { paddingBottom: bottomInset }]}>
           <View style={sized.wheels}>
             {([0, 1, 2] as const).map((column) => (
               <Wheel
@@ -165,7 +169,7 @@ interface WheelProps {
  * the nearest row; tapping a row scrolls it into the middle and settles on it.
  */
 function Wheel({ names, selected, onSettle, textStyle, testID }: WheelProps) {
-  const scroller = useRef<ScrollView>(null);
+  const scroller = useRef<ScrollViewInstance>(null);
   const offset = useRef(0);
   const dragging = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);

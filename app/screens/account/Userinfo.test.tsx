@@ -1,5 +1,6 @@
 import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import type { DevServer } from '../../../devserver/server';
 import { events } from '../../events';
@@ -19,6 +20,7 @@ import {
 } from '../../platform/testing/fakePermissions';
 import { SNAPSHOT_PNG } from '../../platform/testing/fakeSnapshot';
 import { resetSystem, systemCalls } from '../../platform/testing/fakeSystem';
+import { edgeToEdgeInsets } from '../../platform/testing/insets';
 import { apiPost, SysHost, Urls } from '../../server/api';
 import {
   sendJson,
@@ -321,6 +323,22 @@ describe('against a stub account server', () => {
   });
 
   describe('the avatar', () => {
+    it('keeps 取消 above the navigation bar of an edge-to-edge window', async () => {
+      const restore = edgeToEdgeInsets(48);
+      try {
+        await showEditor();
+        await fireEvent.press(screen.getByTestId('Userinfo.avatar'));
+        const padding: number[] = [];
+        for (let node = screen.getByLabelText('取消').parent; node; node = node.parent) {
+          const { paddingBottom } = StyleSheet.flatten(node.props.style) ?? {};
+          if (typeof paddingBottom === 'number') padding.push(paddingBottom);
+        }
+        expect(padding).toContain(48);
+      } finally {
+        restore();
+      }
+    });
+
     it('offers the album, the camera and cancel under "图片来源", closing the keyboard first', async () => {
       await showEditor();
       await fireEvent.press(screen.getByTestId('Userinfo.avatar'));

@@ -5,6 +5,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 
 import { showAlert } from '../../platform/alert';
 import { clean, openAlbum, openCamera } from '../../platform/imagePicker';
 import type { CropSettings } from '../../platform/imagePicker.types';
+import { useBottomInset } from '../../platform/insets';
 import { dismissKeyboard } from '../../platform/system';
 import { apiPost, SysHost, Urls } from '../../server/api';
 import { INPUT_BASE_CONFIG, px2dp } from '../../ui/layout';
@@ -202,6 +203,8 @@ export default function Userinfo({ navigation }: { navigation?: EditorNavigation
   // Handlers that run after a picker or a server answer read and change the newest values through this.
   const current = useRef(profile);
   const { showActionSheetWithOptions } = useActionSheet();
+  // The sheet is drawn edge to edge: "取消" sits above the navigation bar.
+  const bottomInset = useBottomInset();
   const styles = makeStyles();
 
   const update = (changes: Partial<Profile>) => {
@@ -270,7 +273,12 @@ export default function Userinfo({ navigation }: { navigation?: EditorNavigation
   const changeAvatar = () => {
     dismissKeyboard();
     showActionSheetWithOptions(
-      { title: '图片来源', options: AVATAR_SOURCES, cancelButtonIndex: AVATAR_SOURCES.length - 1 },
+      {
+        title: '图片来源',
+        options: AVATAR_SOURCES,
+        cancelButtonIndex: AVATAR_SOURCES.length - 1,
+        containerStyle: { paddingBottom: bottomInset },
+      },
       (index) => {
         if (index === 0) void pickFromAlbum();
         else if (index === 1) void takePhoto();

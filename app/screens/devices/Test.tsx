@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import dayjs from 'dayjs';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, type ScrollViewInstance } from 'react-native';
 
 import { useBottomInset } from '../../platform/insets';
 import { events } from '../../events';
@@ -50,7 +50,7 @@ export default function Test({ navigation }: NativeStackScreenProps<AppStackPara
   const [lines, setLines] = useState<string[]>([]);
   const [points, setPoints] = useState<VoltagePoint[]>([]);
   const option = useMemo(() => voltageChartOption(points), [points]);
-  const log = useRef<ScrollView>(null);
+  const log = useRef<ScrollViewInstance>(null);
 
   useEffect(() => {
     const onDetectionResult = (m: Measurement) => {

@@ -8,6 +8,7 @@ import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ScrollViewInstance,
 } from 'react-native';
 
 import { events } from '../../../events';
@@ -46,7 +47,7 @@ export default function News() {
   const [pageSize, setPageSize] = useState<{ width: number; height?: number }>(() => ({
     width: getWindowSize().width,
   }));
-  const pager = useRef<ScrollView>(null);
+  const pager = useRef<ScrollViewInstance>(null);
 
   // 'failed' offers a retry: without it a server that was down once would leave the tab empty until
   // the app restarts. An empty channel list is an answer, not a failure.

@@ -48,7 +48,7 @@ export default function NewsList({ column }: NewsListProps) {
   const footer =
     list.length >= PAGE_SIZE && !noMore ? (
       <LoadMoreFooter loading={loadingNext} testID="NewsList.footer" />
-    ) : null;
+    ) : undefined;
 
   return (
     <FlatList

@@ -4,6 +4,7 @@ import type { ComponentProps } from 'react';
 import { openAlerts, pressAlertButton, resetAlerts } from '../../../platform/testing/fakeAlert';
 import { resetShare, shareRequests } from '../../../platform/testing/fakeShare';
 import { keyboardListenerCount, moveKeyboard, resetSystem } from '../../../platform/testing/fakeSystem';
+import { edgeToEdgeInsets } from '../../../platform/testing/insets';
 import { DEPLOYMENT } from '../../../server/config';
 import type { UserRecord } from '../../../store/database';
 import { setCachedUser } from '../../../store/methods';
@@ -526,5 +527,21 @@ describe('the comments button and the keyboard', () => {
     await until(() => inset() === 0, 'the bar to come down');
     await view.unmount();
     expect(keyboardListenerCount()).toBe(0);
+  });
+
+  it('keeps the bar above the navigation bar, and the keyboard spacer only adds what the keyboard covers above it', async () => {
+    const restore = edgeToEdgeInsets(48);
+    try {
+      stub.reply(DETAIL, detail());
+      await showDetail();
+      const height = (id: string) => screen.getByTestId(id).props.style.height;
+      expect(height('NewsDetail.bottomInset')).toBe(48);
+      expect(height('NewsDetail.keyboardInset')).toBe(0);
+      await act(() => moveKeyboard(280, 0));
+      await until(() => height('NewsDetail.keyboardInset') === 232, 'the bar to rise');
+      expect(height('NewsDetail.bottomInset')).toBe(48);
+    } finally {
+      restore();
+    }
   });
 });

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, FlatList, StyleSheet, View } from 'react-native';
 
 import { showAlert } from '../../../platform/alert';
+import { useBottomInset } from '../../../platform/insets';
 import { addKeyboardListener } from '../../../platform/system';
 import { apiPost, Urls } from '../../../server/api';
 import { DEPLOYMENT } from '../../../server/config';
@@ -60,6 +61,9 @@ export default function NewsDetail({ route, navigation }: Props) {
   const [commentInput, setCommentInput] = useState('');
   const [shareInfo, setShareInfo] = useState<ArticleShareRecord | undefined>(undefined);
   const [keyboardInset] = useState(() => new Animated.Value(0));
+  // Edge to edge, the bar sits above the navigation bar; the keyboard's height counts from the screen's
+  // bottom edge, so the spacer under the bar takes only what the keyboard covers above that inset.
+  const bottomInset = useBottomInset();
   const shareModal = useRef<ShareModalHandle>(null);
   const listRef = useRef<FlatList<CommentRecord>>(null);
   const headerHeight = useRef(0);
@@ -68,10 +72,10 @@ export default function NewsDetail({ route, navigation }: Props) {
     const slide = (toValue: number, duration: number) =>
       Animated.timing(keyboardInset, { toValue, duration, useNativeDriver: false }).start();
     return addKeyboardListener(
-      (height, duration) => slide(height, duration),
+      (height, duration) => slide(Math.max(0, height - bottomInset), duration),
       (duration) => slide(0, duration),
     );
-  }, [keyboardInset]);
+  }, [keyboardInset, bottomInset]);
 
   // Bumped by the retry after a failed load: the article is asked for again.
   const [attempt, setAttempt] = useState(0);
@@ -307,6 +311,7 @@ export default function NewsDetail({ route, navigation }: Props) {
           onComments={go2Comments}
           onShare={showShareModal}
         />
+        <View style={{ height: bottomInset }} testID="NewsDetail.bottomInset" />
         <Animated.View style={{ height: keyboardInset }} testID="NewsDetail.keyboardInset" />
       </View>
       <ShareModal ref={shareModal} getShareInfo={getShareInfo} />

@@ -31,7 +31,7 @@ export default function SearchResultList({ keywords, toDetail }: SearchResultLis
   useEffect(() => () => model.close(), [model]);
 
   const footer =
-    received < total ? <LoadMoreFooter loading={loading} testID="SearchResultList.footer" /> : null;
+    received < total ? <LoadMoreFooter loading={loading} testID="SearchResultList.footer" /> : undefined;
 
   return (
     <FlatList
@@ -40,7 +40,7 @@ export default function SearchResultList({ keywords, toDetail }: SearchResultLis
       keyExtractor={articleKey}
       renderItem={({ item }) => <NewsItem item={item} onPress={toDetail} />}
       ItemSeparatorComponent={ListGap}
-      ListEmptyComponent={loading ? null : <ListEmpty />}
+      ListEmptyComponent={loading ? undefined : <ListEmpty />}
       ListFooterComponent={footer}
       onEndReached={() => void model.onEndReached()}
       onEndReachedThreshold={END_THRESHOLD}
