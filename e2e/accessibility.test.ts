@@ -24,18 +24,64 @@ interface Finding {
   why: string;
 }
 
-/** Every finding of axe on the page as it stands, named by the screen it was found on. */
+// A text axe cannot see the background of because another element lies over it: its contrast is
+// unchecked, so an overlap counts as a finding of its own.
+const OVERLAP_KEYS = ['bgOverlap', 'elmPartiallyObscuring'];
+
+/**
+ * Every blocking finding of axe on the page as it stands, named by the screen it was found on: critical and
+ * serious violations, and colour-contrast checks left incomplete because an element overlaps the text.
+ */
 async function audit(page: Page, screen: string): Promise<Finding[]> {
   if (!(await page.evaluate(() => Boolean(window.axe)))) await page.addScriptTag({ content: AXE_SOURCE });
-  const results = await page.evaluate(() =>
-    window.axe!.run(document, { resultTypes: ['violations'] }).then((answer) =>
-      answer.violations.map((violation) => ({
-        rule: violation.id,
-        impact: violation.impact,
-        targets: violation.nodes.slice(0, 5).map((node) => node.target.join(' ')),
-        why: violation.nodes[0]?.failureSummary ?? '',
-      })),
-    ),
+  const results = await page.evaluate(
+    ({ blocking, overlapKeys }) =>
+      window.axe!.run(document, { resultTypes: ['violations', 'incomplete'] }).then((answer) => {
+        // What lies on top at the middle of an overlapped text, named by its test id or its tag.
+        const overlapper = (node: { target: unknown[] }) => {
+          const text = document.querySelector(String(node.target[0]));
+          if (!text) return '?';
+          const box = text.getBoundingClientRect();
+          const top = document
+            .elementsFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+            .find((element) => !text.contains(element) && !element.contains(text));
+          if (!top) return 'nothing at its middle';
+          const named = top.closest('[data-testid]');
+          return named ? named.getAttribute('data-testid')! : `${top.tagName.toLowerCase()}.${top.className}`;
+        };
+        const contrastPair = (data: unknown) => {
+          const pair = (data ?? {}) as { fgColor?: string; bgColor?: string; contrastRatio?: number };
+          return `${pair.fgColor} on ${pair.bgColor} (${pair.contrastRatio})`;
+        };
+        const found = answer.violations
+          .filter((violation) => blocking.includes(violation.impact ?? 'minor'))
+          .map((violation) => ({
+            rule: violation.id,
+            impact: violation.impact,
+            targets: violation.nodes.slice(0, 5).map((node) => node.target.join(' ')),
+            why:
+              violation.id === 'color-contrast'
+                ? [...new Set(violation.nodes.map((node) => contrastPair(node.any[0]?.data)))].join('; ')
+                : (violation.nodes[0]?.failureSummary ?? ''),
+          }));
+        for (const unsure of answer.incomplete) {
+          if (unsure.id !== 'color-contrast') continue;
+          const overlapped = unsure.nodes.filter((node) =>
+            node.any.some((check) =>
+              overlapKeys.includes((check.data as { messageKey?: string })?.messageKey ?? ''),
+            ),
+          );
+          if (overlapped.length === 0) continue;
+          found.push({
+            rule: 'color-contrast (overlapped)',
+            impact: unsure.impact,
+            targets: overlapped.slice(0, 5).map((node) => node.target.join(' ')),
+            why: `${overlapped.length} text(s) under ${[...new Set(overlapped.map(overlapper))].join(', ')}`,
+          });
+        }
+        return found;
+      }),
+    { blocking: BLOCKING as string[], overlapKeys: OVERLAP_KEYS },
   );
   return results.map((result) => ({ screen, ...result }));
 }
@@ -146,6 +192,5 @@ it('finds no critical or serious accessibility fault on the main screens, each t
   await expectTitle(page, '我的设备 - 汀岚');
   findings.push(...(await audit(page, 'DeviceList')));
 
-  const blocking = findings.filter((finding) => BLOCKING.includes(finding.impact ?? 'minor'));
-  expect(blocking).toEqual([]);
+  expect(findings).toEqual([]);
 });

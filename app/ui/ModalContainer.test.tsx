@@ -25,9 +25,13 @@ describe('ModalContainer', () => {
     expect(screen.queryByText('loading')).toBeNull();
   });
 
-  it('lets touches pass through its empty area', async () => {
+  it('takes no space while empty, and lets touches pass around the view it shows', async () => {
     await render(<ModalContainer />);
+    expect(screen.queryByTestId('ModalContainer')).toBeNull();
+    await act(async () => ModalContainer.setView(<Text>shown</Text>));
     expect(screen.getByTestId('ModalContainer').props.pointerEvents).toBe('box-none');
+    await act(async () => ModalContainer.setView(null));
+    expect(screen.queryByTestId('ModalContainer')).toBeNull();
   });
 
   it('ignores setView before a host exists', () => {

@@ -9,6 +9,8 @@ interface State {
 /**
  * The overlay host over the whole window. It holds at most one view (the toast facade's); its own
  * empty area never takes a touch, so only the supplied view decides whether taps are blocked.
+ * While it holds nothing it draws nothing: an empty layer over the window would still lie above every
+ * text, so that assistive checks could no longer tell any text's background.
  */
 export default class ModalContainer extends Component<object, State> {
   private static instance: ModalContainer | null = null;
@@ -45,6 +47,7 @@ export default class ModalContainer extends Component<object, State> {
 
   render() {
     log.info('RootView Render');
+    if (this.state.view === null) return null;
     return (
       <View pointerEvents="box-none" style={StyleSheet.absoluteFill} testID="ModalContainer">
         {this.state.view}

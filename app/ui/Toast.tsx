@@ -1,5 +1,7 @@
 import { Component, type ReactElement, type ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View, type ViewProps } from 'react-native';
+
+import { useModalLayer } from '../platform/modalLayer';
 
 import { px2dp } from './layout';
 import ModalContainer from './ModalContainer';
@@ -69,20 +71,33 @@ abstract class TimedToast<P extends TimedToastProps> extends Component<P> {
     if (typeof onClose === 'function') onClose();
   }
 
-  /** The full-window layer around the centred box; it either takes every touch or none at all. */
+  /**
+   * The layer around the centred box. With a mask it covers the window and takes every touch; without
+   * one it is a line of no height across the middle that the box overflows, so nothing but the box itself
+   * lies over the screen (a transparent full-window layer would hide every text from contrast checks).
+   */
   protected layer(box: ReactNode) {
     const { mask } = this.props;
     return (
-      <View
-        testID="toast"
-        style={styles.layer}
+      <ToastLayer
+        mask={mask}
+        style={mask ? styles.layer : styles.line}
         pointerEvents={mask ? 'auto' : 'none'}
         onStartShouldSetResponder={mask ? takeTouch : undefined}
       >
         {box}
-      </View>
+      </ToastLayer>
     );
   }
+}
+
+/**
+ * A masked toast holds the screen: it takes every touch, so the keyboard and screen readers are held
+ * out of the screen under it too, and focus comes back when it closes.
+ */
+function ToastLayer({ mask, ...props }: ViewProps & { mask: boolean }) {
+  const hold = useModalLayer(mask);
+  return <View ref={hold} testID="toast" {...props} />;
 }
 
 function textStyle() {
@@ -238,6 +253,16 @@ export class Toast {
 
 const styles = StyleSheet.create({
   layer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  line: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: '50%',
+    height: 0,
+    overflow: 'visible',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   box: {
     alignItems: 'center',
     justifyContent: 'center',

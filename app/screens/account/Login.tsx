@@ -23,6 +23,7 @@ import SvgIcon from '../../ui/SvgIcon';
 import { Toast } from '../../ui/Toast';
 import { getWindowSize } from '../../platform/window';
 import { log } from '../../ui/log';
+import { COLOURS } from '../../colors';
 
 const COUNTDOWN = 60;
 
@@ -97,7 +98,7 @@ function LoginField({ field, inputRef, value, onChange, onClear, onSubmit, ...in
         ref={inputRef}
         testID={`Login.${field}`}
         style={[styles.input, INPUT_FOCUS_STYLE]}
-        placeholderTextColor="#a7abb4"
+        placeholderTextColor={COLOURS.placeholder}
         keyboardType="phone-pad"
         value={value}
         onChangeText={(text) => onChange(field, text)}
@@ -416,7 +417,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: px2dp(20),
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#3cc51f',
+    backgroundColor: COLOURS.wechatGreen,
   },
   codeBtnText: { fontSize: px2dp(26), color: '#FFF' },
   submit: {
@@ -427,7 +428,7 @@ const styles = StyleSheet.create({
     height: px2dp(96),
     marginTop: px2dp(30),
     borderRadius: px2dp(48),
-    backgroundColor: '#409cf9',
+    backgroundColor: COLOURS.accent,
   },
   submitText: { fontSize: px2dp(32), color: '#FFF' },
   spinner: { marginRight: px2dp(12) },
@@ -441,5 +442,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  socialText: { marginTop: px2dp(16), fontSize: px2dp(24), color: '#909090' },
+  socialText: { marginTop: px2dp(16), fontSize: px2dp(24), color: COLOURS.textGrey },
 });

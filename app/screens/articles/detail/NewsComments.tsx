@@ -3,8 +3,9 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'rea
 import { px2dp } from '../../../ui/layout';
 import SvgIcon from '../../../ui/SvgIcon';
 import { COMMENT_PAGE_THRESHOLD, type CommentRecord } from './newsDetailModel';
+import { COLOURS } from '../../../colors';
 
-const LIKED_COLOR = '#f4514e';
+const LIKED_COLOR = COLOURS.likeRed;
 const GREY = '#878789';
 
 interface CommentRowProps {
@@ -75,7 +76,7 @@ export function CommentsFooter({ count, loading, noMore }: FooterProps) {
   if (noMore || count <= COMMENT_PAGE_THRESHOLD) return null;
   return (
     <View style={styles.footer} testID="Comments.footer">
-      {loading ? <ActivityIndicator size="small" color="#999" /> : null}
+      {loading ? <ActivityIndicator size="small" color={COLOURS.textGrey} /> : null}
       <Text style={styles.grey}>{loading ? '玩命加载中' : '上拉加载更多评论'}</Text>
     </View>
   );
@@ -92,9 +93,9 @@ const styles = StyleSheet.create({
   likeCount: { fontSize: px2dp(24), marginRight: px2dp(8) },
   body: { marginLeft: AVATAR + px2dp(20) },
   content: { fontSize: px2dp(30), color: '#303030', lineHeight: px2dp(46) },
-  time: { marginTop: px2dp(10), fontSize: px2dp(22), color: '#999' },
+  time: { marginTop: px2dp(10), fontSize: px2dp(22), color: COLOURS.textGrey },
   separator: { height: StyleSheet.hairlineWidth, marginHorizontal: px2dp(30), backgroundColor: '#ddd' },
   placeholder: { backgroundColor: '#fff', alignItems: 'center', paddingVertical: px2dp(80) },
-  grey: { fontSize: px2dp(26), color: '#999' },
+  grey: { fontSize: px2dp(26), color: COLOURS.textGrey },
   footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', padding: px2dp(24) },
 });

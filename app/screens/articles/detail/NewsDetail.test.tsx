@@ -13,6 +13,7 @@ import NewsDetail from './NewsDetail';
 import { commentTimeText, type CommentRecord } from './newsDetailModel';
 import { until } from '../../faultFixtures';
 import { logLines } from '../../../ui/testing/logRecorder';
+import { COLOURS } from '../../../colors';
 
 const DETAIL = '/api/post/get';
 const MORE = '/api/comment/more';
@@ -111,7 +112,7 @@ describe('loading the article', () => {
     expect(screen.getByText('您已点赞')).toBeTruthy();
     expect(rows().map((row) => row.time)).toEqual([commentTimeText(T0 - 60), commentTimeText(T0 - 120)]);
     expect(rows()[0].time).toMatch(/^2024\/05\/01 \d\d:59:00$/);
-    expect(colorOf(2)).toBe('#f4514e');
+    expect(colorOf(2)).toBe(COLOURS.likeRed);
     expect(colorOf(1)).toBe('#878789');
     expect(screen.queryByTestId('VideoView')).toBeNull();
   });
@@ -294,13 +295,13 @@ describe('comment paging', () => {
       critical_id: 6,
       token: 'tok-1',
     });
-    expect(colorOf(8)).toBe('#f4514e');
+    expect(colorOf(8)).toBe(COLOURS.likeRed);
 
     await fireEvent(list(), 'endReached');
     await until(() => screen.queryByTestId('Comments.footer') === null, 'the end of paging');
     expect(bodyOf(requestsTo(stub.server, MORE)[1]).critical).toBe(commentTimeText(T0 - 720));
     expect(rows()).toHaveLength(12);
-    expect(colorOf(3)).toBe('#f4514e');
+    expect(colorOf(3)).toBe(COLOURS.likeRed);
     await fireEvent(list(), 'endReached');
     await settle();
     expect(requestsTo(stub.server, MORE)).toHaveLength(2);
@@ -342,7 +343,7 @@ describe('comment likes', () => {
     expect(colorOf(2)).toBe('#878789');
     await fireEvent.press(screen.getByTestId('Comment.2.like'));
     await until(() => countOf(2).props.children === '4', 'the like');
-    expect(colorOf(2)).toBe('#f4514e');
+    expect(colorOf(2)).toBe(COLOURS.likeRed);
     expect(countOf(1).props.children).toBe('3');
     expect(bodyOf(requestsTo(stub.server, LIKE_COMMENT)[0])).toEqual({ id: 2, token: 'tok-1' });
     await fireEvent.press(screen.getByTestId('Comment.2.like'));

@@ -22,6 +22,7 @@ import LiveReadingCard from './LiveReadingCard';
 import QuickActions from './QuickActions';
 import SyncReminder from './SyncReminder';
 import WeatherPanel from './WeatherPanel';
+import { COLOURS } from '../../../colors';
 
 interface DayView {
   /** The sensor the view is of; none before the first load. */
@@ -249,7 +250,7 @@ function dashBoardStyles() {
     legendText: { fontSize: px2dp(24), color: '#666' },
     legendBar: { marginTop: px2dp(8), width: px2dp(40), height: px2dp(6), borderRadius: px2dp(3) },
     empty: { height: px2dp(260), alignItems: 'center', justifyContent: 'center' },
-    emptyText: { fontSize: px2dp(28), color: '#999' },
+    emptyText: { fontSize: px2dp(28), color: COLOURS.textGrey },
     noSensor: {
       alignSelf: 'center',
       alignItems: 'center',

@@ -17,6 +17,7 @@ import {
 import { historyVerdict, standardisedDayMeans, type HistoryVerdict } from './historyVerdict';
 import { StoredDataLoader } from '../storedDataLoader';
 import type { FocusSource } from '../useStoredDataLoader';
+import { COLOURS } from '../../../colors';
 
 interface Props {
   /** A whole number of days, or "all"; a page given anything else stays empty. */
@@ -261,7 +262,7 @@ function panelStyles() {
     toggleText: { fontSize: px2dp(24), color: '#1d6fc7' },
     toggleTextOn: { color: '#fff' },
     empty: { height: px2dp(260), alignItems: 'center', justifyContent: 'center' },
-    emptyText: { fontSize: px2dp(28), color: '#999' },
+    emptyText: { fontSize: px2dp(28), color: COLOURS.textGrey },
     verdictRow: { flexDirection: 'row', alignSelf: 'stretch', paddingVertical: px2dp(8) },
     verdictName: { width: px2dp(100), fontSize: px2dp(28), fontWeight: 'bold', color: '#333' },
     verdictTexts: { flex: 1 },

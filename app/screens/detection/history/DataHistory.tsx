@@ -10,6 +10,7 @@ import DataChartsPanel from './DataChartsPanel';
 import type { RangeDays } from './dataMerge';
 import ExportButton from './export/ExportButton';
 import QuickActions from '../dashboard/QuickActions';
+import { COLOURS } from '../../../colors';
 
 export type RangeParamList = { Week: undefined; Month: undefined; All: undefined };
 
@@ -19,7 +20,7 @@ export const RANGES: readonly { route: keyof RangeParamList; label: string; days
   { route: 'All', label: '全部', days: 'all' },
 ];
 
-const ACCENT = '#409cf9';
+const ACCENT = COLOURS.accent;
 
 const Ranges = createBottomTabNavigator<RangeParamList>();
 
@@ -136,7 +137,7 @@ function dataStyles() {
     divider: { borderLeftWidth: px2dp(2), borderLeftColor: ACCENT },
     selected: { backgroundColor: ACCENT },
     pressed: { backgroundColor: 'rgba(64,156,249,0.3)' },
-    label: { fontSize: px2dp(28), color: '#909090' },
+    label: { fontSize: px2dp(28), color: COLOURS.textGrey },
     selectedLabel: { color: '#fff' },
   });
 }
