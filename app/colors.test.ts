@@ -41,7 +41,7 @@ describe.each(Object.entries(COLOUR_CHANGES))('colour change %s', (_name, change
       if (Number.isNaN(before.hue)) expect(after.hue).toBeNaN();
       else expect(Math.abs(after.hue - before.hue)).toBeLessThan(2);
       expect(after.lightness).toBeLessThan(before.lightness);
-      expect(contrast(old, change.on[0]!)).toBeLessThan(4.5);
+      expect(change.on.some((background) => contrast(old, background) < 4.5)).toBe(true);
     }
   });
 

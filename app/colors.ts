@@ -18,11 +18,23 @@ export interface ColourChange {
 export const COLOUR_CHANGES = {
   /** Secondary text: dates, counts, hints, empty-list words, inactive tab labels. */
   textGrey: {
-    was: '#999999 / #909090',
+    was: '#999999 / #909090 / #767676',
     now: '#6f6f6f',
     use: 'secondary text on white and on the page grey',
     on: ['#ffffff', '#f4f5f8'],
   },
+  /** The notice's "知道了" on its pale red banner. */
+  noticeButton: {
+    was: '#409cf9',
+    now: '#076bd1',
+    use: 'button words on the limit notice',
+    on: ['#fdecee', '#ffffff'],
+  },
+  /** The badges of the device cards, even and odd. */
+  badgeBlue: { was: '#2b73ec', now: '#2670ec', use: 'badge words on white', on: ['#ffffff'] },
+  badgePink: { was: '#ee33ce', now: '#d612b4', use: 'badge words on white', on: ['#ffffff'] },
+  /** The comments' times and their unliked counts. */
+  commentGrey: { was: '#878789', now: '#757577', use: 'comment times and counts on white', on: ['#ffffff'] },
   /** Placeholders and the "未填写" of an empty profile field. */
   placeholder: { was: '#a7abb4', now: '#707684', use: 'placeholder text on white', on: ['#ffffff'] },
   /** The brand blue behind white words (buttons, selected range tabs) and as link-like words on white. */

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import type { AxeResults, ImpactValue } from 'axe-core';
 import type { Page } from 'playwright-core';
 
-import { addSensorOnDeviceList, passIntro, signIn } from './flows';
+import { addSensorOnDeviceList, passIntro, signIn, signInAsNewUser, until } from './flows';
 import { appSessionsPerTest } from './harness';
 
 declare global {
@@ -37,17 +37,19 @@ async function audit(page: Page, screen: string): Promise<Finding[]> {
   const results = await page.evaluate(
     ({ blocking, overlapKeys }) =>
       window.axe!.run(document, { resultTypes: ['violations', 'incomplete'] }).then((answer) => {
-        // What lies on top at the middle of an overlapped text, named by its test id or its tag.
+        // What is drawn above the middle of an overlapped text, named by its test id or its tag.
         const overlapper = (node: { target: unknown[] }) => {
           const text = document.querySelector(String(node.target[0]));
           if (!text) return '?';
           const box = text.getBoundingClientRect();
-          const top = document
-            .elementsFromPoint(box.left + box.width / 2, box.top + box.height / 2)
-            .find((element) => !text.contains(element) && !element.contains(text));
-          if (!top) return 'nothing at its middle';
-          const named = top.closest('[data-testid]');
-          return named ? named.getAttribute('data-testid')! : `${top.tagName.toLowerCase()}.${top.className}`;
+          const stack = document.elementsFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+          const above = stack
+            .slice(0, Math.max(0, stack.indexOf(text)))
+            .find((element) => !text.contains(element));
+          if (!above) return 'a box of no pointer target';
+          const named = above.closest('[data-testid]');
+          const tag = above.tagName.toLowerCase();
+          return named ? `${tag} in ${named.getAttribute('data-testid')}` : `${tag}.${above.className}`;
         };
         const contrastPair = (data: unknown) => {
           const pair = (data ?? {}) as { fgColor?: string; bgColor?: string; contrastRatio?: number };
@@ -191,6 +193,110 @@ it('finds no critical or serious accessibility fault on the main screens, each t
   await addSensorOnDeviceList(page);
   await expectTitle(page, '我的设备 - 汀岚');
   findings.push(...(await audit(page, 'DeviceList')));
+
+  expect(findings).toEqual([]);
+});
+
+/** Waits until no toast is on screen, so that a state is audited as it stands once the hint is gone. */
+async function noToast(page: Page) {
+  await page.getByTestId('toast').waitFor({ state: 'detached', timeout: 10_000 });
+}
+
+it('finds no blocking fault from the first start to the login: consent, its dialog and documents, intro, toasts', async () => {
+  const { page } = await openSession();
+  const findings: Finding[] = [];
+
+  await page.getByTestId('PrivacyConsent.agree').waitFor();
+  findings.push(...(await audit(page, 'Consent')));
+  await page.getByTestId('PrivacyConsent.decline').click();
+  const dialog = page.getByTestId('alert-dialog');
+  await dialog.waitFor();
+  findings.push(...(await audit(page, 'Consent declined dialog')));
+  await dialog.getByRole('button', { name: '再次查看' }).click();
+  await dialog.waitFor({ state: 'detached' });
+
+  await page.getByTestId('PrivacyConsent.open.privacy').click();
+  await page.getByTestId('PrivacyConsent.privacy').waitFor();
+  findings.push(...(await audit(page, 'Privacy policy')));
+  await page.getByTestId('TitleBar.back').click();
+
+  await page.getByTestId('PrivacyConsent.agree').click();
+  await page.getByTestId('Launch.intro').waitFor();
+  findings.push(...(await audit(page, 'Intro')));
+
+  await passIntro(page);
+  await page.getByTestId('Login.getCode').click();
+  await page.getByText('请填写正确的手机号码').waitFor();
+  findings.push(...(await audit(page, 'Login, a hint toast')));
+  await noToast(page);
+  await page.getByTestId('Login.mobile').fill('13800000072');
+  await page.getByTestId('Login.getCode').click();
+  await page.getByText('59秒').waitFor();
+  findings.push(...(await audit(page, 'Login, code sent and counting down')));
+
+  expect(findings).toEqual([]);
+});
+
+it('finds no blocking fault on the tabs with and without data, the sync dialog, the limit notice, the share sheet and devices', async () => {
+  const session = await openSession();
+  const { page } = session;
+  const findings: Finding[] = [];
+
+  await signInAsNewUser(session, '13800000073');
+  await page.getByText('登录成功').waitFor();
+  findings.push(...(await audit(page, 'DashBoard, the sign-in toast')));
+  await noToast(page);
+  findings.push(...(await audit(page, 'DashBoard without data')));
+  await page.getByTestId('tab-Data').click();
+  await page.getByTestId('screen-Data').waitFor();
+  findings.push(...(await audit(page, 'Data without data')));
+  await page.getByTestId('tab-DashBoard').click();
+
+  await page.evaluate(() => {
+    window.__tindrelSensor!.setStoredReadings([
+      { raw: 256, temp: 25, humidity: 50, heatingTime: 5 },
+      { raw: 400, temp: 24, humidity: 52, heatingTime: 6 },
+    ]);
+  });
+  await page.evaluate(() => window.__tindrelLink!.connectDeviceByName());
+  await until(page, () => window.__tindrelLink!.devices().some((device) => device.isConnected));
+  await page.evaluate(() => window.__tindrelLink!.syncData());
+  const dialog = page.getByTestId('alert-dialog');
+  await dialog.getByText('本次共同步2条数据！', { exact: false }).waitFor();
+  findings.push(...(await audit(page, 'Sync result dialog')));
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await page.getByTestId('LimitNotice').waitFor();
+  await noToast(page);
+  findings.push(...(await audit(page, 'DashBoard with data and the limit notice')));
+
+  await page.getByTestId('QuickActions.share').first().click();
+  // Until its slide ends, the sheet is not yet a dialog.
+  await page.getByRole('dialog', { name: '分享' }).waitFor();
+  findings.push(...(await audit(page, 'Share sheet')));
+  await page.getByTestId('ShareModal.close').click();
+  await page.getByTestId('ShareModal.panel').waitFor({ state: 'detached' });
+
+  await page.getByTestId('tab-Data').click();
+  await page.getByTestId('DataHistory.range.All').click();
+  await page.getByTestId('DataChartsPanel.all').waitFor();
+  findings.push(...(await audit(page, 'Data with data, all days')));
+
+  await page.getByTestId('tab-Account').click();
+  await page.getByTestId('Account.menu.DeviceList').click();
+  await page.getByTestId('screen-DeviceList').getByText('已连接').waitFor();
+  findings.push(...(await audit(page, 'DeviceList, a sensor linked')));
+  await page.getByTestId('screen-DeviceList').getByTestId('DeviceList.card.0').click();
+  await page.getByTestId('screen-DeviceDetail').waitFor();
+  await noToast(page);
+  findings.push(...(await audit(page, 'DeviceDetail')));
+  // The stack keeps the pages below in the page: the last back button is the one on top.
+  await page.getByTestId('TitleBar.back').last().click();
+  await page.getByTestId('screen-DeviceDetail').waitFor({ state: 'detached' });
+  await page.getByTestId('TitleBar.back').last().click();
+
+  await page.getByText('退出登录', { exact: true }).click();
+  await dialog.getByText('您确定退出登录？').waitFor();
+  findings.push(...(await audit(page, 'Sign-out dialog')));
 
   expect(findings).toEqual([]);
 });

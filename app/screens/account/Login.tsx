@@ -356,7 +356,12 @@ export default function Login() {
               style={[styles.submit, submitBtn.disabled && styles.disabled]}
             >
               {submitBtn.loading ? (
-                <ActivityIndicator size="small" color="#FFF" style={styles.spinner} />
+                <ActivityIndicator
+                  accessibilityLabel="正在登录"
+                  size="small"
+                  color="#FFF"
+                  style={styles.spinner}
+                />
               ) : null}
               <Text style={styles.submitText}>登录</Text>
             </Pressable>

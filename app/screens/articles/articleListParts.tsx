@@ -46,7 +46,7 @@ export function LoadFailed({ onRetry, testID }: { onRetry: () => void; testID: s
 export function LoadMoreFooter({ loading, testID }: { loading: boolean; testID: string }) {
   return (
     <View style={styles.footer} testID={testID}>
-      {loading && <ActivityIndicator size="small" color={COLOURS.textGrey} />}
+      {loading && <ActivityIndicator accessibilityLabel="正在加载" size="small" color={COLOURS.textGrey} />}
       <Text style={styles.footerText}>{loading ? '玩命加载中' : '上拉加载更多数据'}</Text>
     </View>
   );

@@ -19,8 +19,8 @@ type Props = NativeStackScreenProps<AppStackParamList, 'DeviceList'>;
 
 /** How a card at an even or odd position is drawn: its picture and the text colour of its badge. */
 export const CARD_LOOKS = [
-  { background: require('../../res/images/device_item_bg_blue.png'), badgeText: '#2B73EC' },
-  { background: require('../../res/images/device_item_bg_red.png'), badgeText: '#EE33CE' },
+  { background: require('../../res/images/device_item_bg_blue.png'), badgeText: COLOURS.badgeBlue },
+  { background: require('../../res/images/device_item_bg_red.png'), badgeText: COLOURS.badgePink },
 ] as const;
 
 export const cardLook = (index: number) => CARD_LOOKS[index % 2];

@@ -50,7 +50,12 @@ export default function ArticleHtml(props: RenderHTMLProps) {
   if (failed) return null;
   return (
     <View style={styles.waiting}>
-      <ActivityIndicator testID="ArticleHtml.loading" size="small" color={COLOURS.accent} />
+      <ActivityIndicator
+        accessibilityLabel="正在加载文章"
+        testID="ArticleHtml.loading"
+        size="small"
+        color={COLOURS.accent}
+      />
     </View>
   );
 }

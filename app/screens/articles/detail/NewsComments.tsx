@@ -6,7 +6,7 @@ import { COMMENT_PAGE_THRESHOLD, type CommentRecord } from './newsDetailModel';
 import { COLOURS } from '../../../colors';
 
 const LIKED_COLOR = COLOURS.likeRed;
-const GREY = '#878789';
+const GREY = COLOURS.commentGrey;
 
 interface CommentRowProps {
   comment: CommentRecord;
@@ -76,7 +76,9 @@ export function CommentsFooter({ count, loading, noMore }: FooterProps) {
   if (noMore || count <= COMMENT_PAGE_THRESHOLD) return null;
   return (
     <View style={styles.footer} testID="Comments.footer">
-      {loading ? <ActivityIndicator size="small" color={COLOURS.textGrey} /> : null}
+      {loading ? (
+        <ActivityIndicator accessibilityLabel="正在加载评论" size="small" color={COLOURS.textGrey} />
+      ) : null}
       <Text style={styles.grey}>{loading ? '玩命加载中' : '上拉加载更多评论'}</Text>
     </View>
   );

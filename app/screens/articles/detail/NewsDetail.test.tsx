@@ -113,7 +113,7 @@ describe('loading the article', () => {
     expect(rows().map((row) => row.time)).toEqual([commentTimeText(T0 - 60), commentTimeText(T0 - 120)]);
     expect(rows()[0].time).toMatch(/^2024\/05\/01 \d\d:59:00$/);
     expect(colorOf(2)).toBe(COLOURS.likeRed);
-    expect(colorOf(1)).toBe('#878789');
+    expect(colorOf(1)).toBe(COLOURS.commentGrey);
     expect(screen.queryByTestId('VideoView')).toBeNull();
   });
 
@@ -340,7 +340,7 @@ describe('comment likes', () => {
     stub.reply(DETAIL, detail({ comment: { comment: comments(2) } }));
     stub.reply(LIKE_COMMENT, { code: 200 }, { code: 200 });
     await showDetail();
-    expect(colorOf(2)).toBe('#878789');
+    expect(colorOf(2)).toBe(COLOURS.commentGrey);
     await fireEvent.press(screen.getByTestId('Comment.2.like'));
     await until(() => countOf(2).props.children === '4', 'the like');
     expect(colorOf(2)).toBe(COLOURS.likeRed);
@@ -348,7 +348,7 @@ describe('comment likes', () => {
     expect(bodyOf(requestsTo(stub.server, LIKE_COMMENT)[0])).toEqual({ id: 2, token: 'tok-1' });
     await fireEvent.press(screen.getByTestId('Comment.2.like'));
     await until(() => countOf(2).props.children === '3', 'the unlike');
-    expect(colorOf(2)).toBe('#878789');
+    expect(colorOf(2)).toBe(COLOURS.commentGrey);
   });
 
   it('without a user refuses with a toast and sends nothing; a failed request keeps the count', async () => {

@@ -241,7 +241,7 @@ function dashBoardStyles() {
     // The reading's time stands in the space under the gauge, so the page below keeps its place.
     gaugeRow: { alignItems: 'center', marginTop: px2dp(200), marginBottom: px2dp(20) },
     gaugeRowUnderChips: { marginTop: px2dp(10) },
-    readingTime: { height: px2dp(40), lineHeight: px2dp(40), fontSize: px2dp(22), color: '#767676' },
+    readingTime: { height: px2dp(40), lineHeight: px2dp(40), fontSize: px2dp(22), color: COLOURS.textGrey },
     battery: { position: 'absolute', top: px2dp(462), right: px2dp(65) },
     // The full width of the page, whatever rounding px2dp gives the design width.
     wave: { width: '100%', height: px2dp(160) },

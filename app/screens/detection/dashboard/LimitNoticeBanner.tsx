@@ -57,6 +57,6 @@ function bannerStyles() {
     },
     text: { flex: 1, fontSize: px2dp(24), lineHeight: px2dp(36), color: '#a3162b' },
     button: { marginLeft: px2dp(16), paddingVertical: px2dp(10), paddingHorizontal: px2dp(16) },
-    buttonText: { fontSize: px2dp(24), color: COLOURS.accent },
+    buttonText: { fontSize: px2dp(24), color: COLOURS.noticeButton },
   });
 }

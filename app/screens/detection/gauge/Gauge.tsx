@@ -6,7 +6,7 @@ import { airQualityLevel, READING_PLACES, type AirLevel } from '../../../sensor/
 import { AIR_LIMITS } from '../../../sensor/airLimits';
 import { px2dp } from '../../../ui/layout';
 import { GAUGE_COLOR_STOPS, gaugeColor } from './gaugeColor';
-import { LEVEL_PILL } from '../../../colors';
+import { COLOURS, LEVEL_PILL } from '../../../colors';
 
 /** The concentration, in mg/m³, at which the dial reaches full deflection. */
 export const FULL_SCALE = 2;
@@ -221,7 +221,7 @@ function gaugeStyles() {
     },
     valueRow: { flexDirection: 'row', alignItems: 'baseline' },
     value: { fontSize: px2dp(60), color: '#333' },
-    unit: { marginLeft: px2dp(6), fontSize: px2dp(22), color: '#767676' },
+    unit: { marginLeft: px2dp(6), fontSize: px2dp(22), color: COLOURS.textGrey },
     title: {
       position: 'absolute',
       left: 0,

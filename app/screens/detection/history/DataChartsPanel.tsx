@@ -271,6 +271,6 @@ function panelStyles() {
     verdictOver: { color: '#d4213d' },
     verdictTrend: { fontSize: px2dp(26), color: '#666', marginTop: px2dp(4) },
     verdictMeasured: { fontSize: px2dp(24), color: '#666', marginTop: px2dp(4) },
-    verdictDetail: { fontSize: px2dp(22), color: '#767676', marginTop: px2dp(4) },
+    verdictDetail: { fontSize: px2dp(22), color: COLOURS.textGrey, marginTop: px2dp(4) },
   });
 }

@@ -194,7 +194,7 @@ export default function DayData({ navigation, route }: Props) {
   if (loaded.state === 'loading')
     body = (
       <View style={styles.emptyBox}>
-        <ActivityIndicator color={COLOURS.accent} />
+        <ActivityIndicator accessibilityLabel="正在读取当天数据" color={COLOURS.accent} />
         <Text style={styles.emptyText}>加载中</Text>
       </View>
     );
