@@ -179,6 +179,7 @@ it('finds no critical or serious accessibility fault on the main screens, each t
   await page.getByTestId('Account.edit').click();
   await page.getByTestId('screen-Userinfo').waitFor();
   await expectTitle(page, '修改资料 - 汀岚');
+  await expect(page.getByRole('heading', { level: 1, name: '修改资料' }).count()).resolves.toBe(1);
   findings.push(...(await audit(page, 'Userinfo')));
   await page.getByTestId('Userinfo.region').click();
   await page.getByRole('dialog', { name: '选择所在地区' }).waitFor();
@@ -228,6 +229,13 @@ it('finds no blocking fault from the first start to the login: consent, its dial
   await page.getByTestId('Login.getCode').click();
   await page.getByText('请填写正确的手机号码').waitFor();
   findings.push(...(await audit(page, 'Login, a hint toast')));
+  // Said to screen readers too, through the page's live region.
+  await until(
+    page,
+    () =>
+      document.querySelector('[aria-live="polite"][data-live-region]')?.textContent ===
+      '请填写正确的手机号码',
+  );
   await noToast(page);
   await page.getByTestId('Login.mobile').fill('13800000072');
   await page.getByTestId('Login.getCode').click();
@@ -279,6 +287,17 @@ it('finds no blocking fault on the tabs with and without data, the sync dialog, 
   await page.getByTestId('tab-Data').click();
   await page.getByTestId('DataHistory.range.All').click();
   await page.getByTestId('DataChartsPanel.all').waitFor();
+  // The selection is told to the web's assistive technology, not only drawn.
+  const ranges = await Promise.all(
+    ['Week', 'Month', 'All'].map((range) =>
+      page.getByTestId(`DataHistory.range.${range}`).getAttribute('aria-selected'),
+    ),
+  );
+  expect(ranges).toEqual(['false', 'false', 'true']);
+  const standardised = page.getByTestId('DataChartsPanel.all').getByTestId('DataChartsPanel.standardised');
+  const before = await standardised.getAttribute('aria-checked');
+  await standardised.click();
+  expect([before, await standardised.getAttribute('aria-checked')]).toEqual(['false', 'true']);
   findings.push(...(await audit(page, 'Data with data, all days')));
 
   await page.getByTestId('tab-Account').click();
@@ -299,4 +318,47 @@ it('finds no blocking fault on the tabs with and without data, the sync dialog, 
   findings.push(...(await audit(page, 'Sign-out dialog')));
 
   expect(findings).toEqual([]);
+});
+
+it('holds the keyboard in an open dialog: focus moves in and stays, the page behind is inert, focus comes back', async () => {
+  const session = await openSession();
+  const { page } = session;
+  await signInAsNewUser(session, '13800000074');
+  await noToast(page);
+  await page.getByTestId('tab-Account').click();
+  await page.getByTestId('Account.logout').focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.getByTestId('alert-dialog');
+  await dialog.getByText('您确定退出登录？').waitFor();
+
+  const focusInDialog = () =>
+    page.evaluate(() => Boolean(document.activeElement?.closest('[data-testid="alert-dialog"]')));
+  expect(await focusInDialog()).toBe(true);
+  // Backwards first: that is the way that once reached 我的设备 under the dialog.
+  for (const key of ['Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Tab', 'Tab', 'Tab', 'Tab']) {
+    await page.keyboard.press(key);
+    expect(await focusInDialog()).toBe(true);
+  }
+  expect(
+    await page.evaluate(
+      () => document.querySelector('[data-testid="screen-Account"]')!.closest('[inert]') !== null,
+    ),
+  ).toBe(true);
+  await expect(page.getByTestId('Account.menu.DeviceList').isVisible()).resolves.toBe(true);
+
+  await dialog.getByRole('button', { name: '点错了' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  // Only the screens out of view (the other tabs) stay inert.
+  expect(
+    await page.evaluate(() => [
+      document.querySelector('[data-testid="screen-Account"]')!.closest('[inert]') === null,
+      Array.from(document.querySelectorAll('[inert]')).filter(
+        (element) => element.getAttribute('data-testid') !== 'ScreenScope',
+      ).length,
+    ]),
+  ).toEqual([true, 0]);
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe(
+    'Account.logout',
+  );
+  await expect(page.getByTestId('screen-DeviceList').count()).resolves.toBe(0);
 });

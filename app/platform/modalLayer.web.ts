@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { LIVE_REGION_ATTRIBUTE } from './announce.web';
 import type { ModalLayerPort, UseModalLayer } from './modalLayer.types';
 
 const FOCUSABLE =
@@ -21,6 +22,8 @@ export function holdOutside(layer: Element): () => void {
     if (!parent) break;
     for (const sibling of Array.from(parent.children)) {
       if (sibling === inside || sibling.hasAttribute('inert') || sibling.tagName === 'SCRIPT') continue;
+      // The live region keeps speaking: what a dialog's action brings is still announced.
+      if (sibling.hasAttribute(LIVE_REGION_ATTRIBUTE)) continue;
       sibling.setAttribute('inert', '');
       marked.push(sibling);
     }
@@ -28,8 +31,42 @@ export function holdOutside(layer: Element): () => void {
   return () => marked.forEach((element) => element.removeAttribute('inert'));
 }
 
+function focusables(layer: HTMLElement): HTMLElement[] {
+  return Array.from(layer.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+    (element) => !element.hasAttribute('disabled') && element.getClientRects().length > 0,
+  );
+}
+
+/**
+ * Keeps Tab and Shift+Tab going round inside the layer: with the page behind inert, the browser would
+ * otherwise take the focus out of the page at either end.
+ */
+function keepTabInside(layer: HTMLElement): () => void {
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Tab') return;
+    const stops = focusables(layer);
+    if (stops.length === 0) {
+      event.preventDefault();
+      return;
+    }
+    const first = stops[0]!;
+    const last = stops[stops.length - 1]!;
+    const active = document.activeElement;
+    const outside = !active || !layer.contains(active);
+    if (event.shiftKey && (outside || active === first)) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && (outside || active === last)) {
+      event.preventDefault();
+      first.focus();
+    }
+  };
+  document.addEventListener('keydown', onKey, true);
+  return () => document.removeEventListener('keydown', onKey, true);
+}
+
 function focusInto(layer: HTMLElement) {
-  const first = layer.querySelector<HTMLElement>(FOCUSABLE);
+  const first = focusables(layer)[0];
   if (first) {
     first.focus();
     return;
@@ -51,8 +88,11 @@ const port = {
       if (!open || !layer) return undefined;
       const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
       const release = holdOutside(layer);
-      if (takeFocusRef.current) focusInto(layer);
+      const takesFocus = takeFocusRef.current;
+      const releaseTab = takesFocus ? keepTabInside(layer) : () => undefined;
+      if (takesFocus) focusInto(layer);
       return () => {
+        releaseTab();
         release();
         // Focus goes back only if it is still in the layer closing (or was dropped with it).
         const now = document.activeElement;

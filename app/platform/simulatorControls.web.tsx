@@ -215,8 +215,6 @@ function SimulatorPanelView() {
               <Pressable
                 key={sensor.id}
                 accessibilityRole="tab"
-                accessibilityState={{ selected }}
-                // The web ignores the state above and reads this.
                 aria-selected={selected}
                 onPress={() => setPickedId(sensor.id)}
                 style={[styles.tab, selected && styles.tabSelected]}

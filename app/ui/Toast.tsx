@@ -1,6 +1,7 @@
 import { Component, type ReactElement, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, type ViewProps } from 'react-native';
 
+import { announce } from '../platform/announce';
 import { useModalLayer } from '../platform/modalLayer';
 
 import { px2dp } from './layout';
@@ -39,6 +40,7 @@ abstract class TimedToast<P extends TimedToastProps> extends Component<P> {
 
   componentDidMount(): void {
     this.initTimer(this.props);
+    this.announce(null);
   }
 
   componentDidUpdate(prevProps: Readonly<P>): void {
@@ -46,6 +48,16 @@ abstract class TimedToast<P extends TimedToastProps> extends Component<P> {
     if (prevProps === this.props) return;
     this.clearTimer();
     this.initTimer(this.props);
+    this.announce(prevProps);
+  }
+
+  /** Whether the toast that replaced `previous` is said; a new toast is, even with the same words. */
+  protected sayAgain(_previous: Readonly<P>): boolean {
+    return true;
+  }
+
+  private announce(previous: Readonly<P> | null): void {
+    if (previous === null || this.sayAgain(previous)) announce(this.props.message);
   }
 
   componentWillUnmount(): void {
@@ -106,6 +118,12 @@ function textStyle() {
 
 /** A toast with an icon (or the spinner for "loading") above its text. */
 export class ToastView extends TimedToast<ToastViewProps> {
+  // A loading toast counting up ("同步中，已接收N条") would be read at every reading: it is said when
+  // it starts, and again only for a new kind of toast.
+  protected sayAgain(previous: Readonly<ToastViewProps>): boolean {
+    return !(previous.type === 'loading' && this.props.type === 'loading');
+  }
+
   render() {
     const { type, message } = this.props;
     const icon = `toast_${type}`;

@@ -335,7 +335,7 @@ export default function Login() {
                 testID="Login.getCode"
                 accessibilityRole="button"
                 accessibilityLabel={codeButtonLabel(codeBtn)}
-                accessibilityState={{ disabled: codeBtn.disabled }}
+                aria-disabled={codeBtn.disabled}
                 disabled={codeBtn.disabled}
                 onPress={vcodeBtnHandler}
                 style={[styles.codeBtn, codeBtn.disabled && styles.disabled]}
@@ -350,7 +350,7 @@ export default function Login() {
               testID="Login.submit"
               accessibilityRole="button"
               accessibilityLabel="登录"
-              accessibilityState={{ disabled: submitBtn.disabled }}
+              aria-disabled={submitBtn.disabled}
               disabled={submitBtn.disabled}
               onPress={checkInput}
               style={[styles.submit, submitBtn.disabled && styles.disabled]}

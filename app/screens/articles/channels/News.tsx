@@ -141,7 +141,7 @@ export default function News() {
                 onPress={() => onTitlePress(index)}
                 style={styles.tab}
                 accessibilityRole="tab"
-                accessibilityState={{ selected: index === active }}
+                aria-selected={index === active}
                 testID={`News.tab.${channelKey(index)}`}
               >
                 <View style={styles.tabInner}>

@@ -36,6 +36,8 @@ export function CommentRow({ comment, liked, onLike }: CommentRowProps) {
           accessibilityRole="button"
           accessibilityLabel={`点赞，${String(comment.like_count ?? 0)}人赞过`}
           accessibilityState={{ selected: liked }}
+          // The web reads a toggle's state from aria-pressed only.
+          {...{ 'aria-pressed': liked }}
           testID={`Comment.${key}.like`}
         >
           <Text style={[styles.likeCount, { color }]} testID={`Comment.${key}.count`}>

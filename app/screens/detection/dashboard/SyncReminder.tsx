@@ -89,7 +89,8 @@ export default function SyncReminder({ focusSource, device = null, label = null 
         onPress={onPress}
         disabled={busy}
         accessibilityRole="button"
-        accessibilityState={{ disabled: busy, busy }}
+        aria-disabled={busy}
+        aria-busy={busy}
         testID="SyncReminder.action"
       >
         <Text style={styles.buttonText}>{action}</Text>

@@ -166,7 +166,6 @@ export default function DataChartsPanel({ days, navigation, dataNavigation, sens
       testID="DataChartsPanel.standardised"
       role="switch"
       aria-checked={standardisedOn}
-      accessibilityState={{ checked: standardisedOn }}
       accessibilityLabel="显示折算值（按25℃、湿度50%）"
       onPress={() => setStandardisedOn((on) => !on)}
       hitSlop={px2dp(16)}

@@ -11,6 +11,7 @@ import type { RangeDays } from './dataMerge';
 import ExportButton from './export/ExportButton';
 import QuickActions from '../dashboard/QuickActions';
 import { COLOURS } from '../../../colors';
+import { ScreenScope } from '../../../ui/ScreenScope';
 
 export type RangeParamList = { Week: undefined; Month: undefined; All: undefined };
 
@@ -41,7 +42,7 @@ function RangeTabBar({ state, navigation }: BottomTabBarProps) {
             key={route.key}
             testID={`DataHistory.range.${route.name}`}
             accessibilityRole="tab"
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={onPress}
             style={({ pressed }) => [
               styles.item,
@@ -98,13 +99,17 @@ export default function DataHistory() {
           {RANGES.map(({ route, days }) => (
             <Ranges.Screen key={route} name={route}>
               {({ navigation }) => (
-                <DataChartsPanel
-                  days={days}
-                  navigation={navigation}
-                  dataNavigation={navigation.getParent()}
-                  sensor={sensor}
-                  sensorKnown={choice.loaded}
-                />
+                // The pager keeps the ranges out of view in the page: held out of the Tab order and
+                // the accessibility tree, their charts and verdicts cannot be reached behind the one shown.
+                <ScreenScope>
+                  <DataChartsPanel
+                    days={days}
+                    navigation={navigation}
+                    dataNavigation={navigation.getParent()}
+                    sensor={sensor}
+                    sensorKnown={choice.loaded}
+                  />
+                </ScreenScope>
               )}
             </Ranges.Screen>
           ))}

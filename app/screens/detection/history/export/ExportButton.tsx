@@ -71,7 +71,7 @@ export default function ExportButton({ days }: { days: RangeDays }) {
       <Pressable
         testID="DataHistory.export"
         accessibilityRole="button"
-        accessibilityState={{ busy: percent !== null }}
+        aria-busy={percent !== null}
         onPress={startExport}
         style={({ pressed }) => [styles.button, pressed && styles.pressed]}
       >
