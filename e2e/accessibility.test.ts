@@ -308,10 +308,31 @@ it('finds no blocking fault on the tabs with and without data, the sync dialog, 
   await page.getByTestId('screen-DeviceDetail').waitFor();
   await noToast(page);
   findings.push(...(await audit(page, 'DeviceDetail')));
+  await page.getByTestId('DeviceDetail.unbind').click();
+  await dialog.getByText('您确定要解绑该设备？').waitFor();
+  findings.push(...(await audit(page, 'Unbind dialog')));
+  await dialog.getByRole('button', { name: '点错了' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  await page.getByTestId('DeviceDetail.datalog').click();
+  await page.getByTestId('screen-DataLog').waitFor();
+  await noToast(page);
+  findings.push(...(await audit(page, 'Sync log')));
   // The stack keeps the pages below in the page: the last back button is the one on top.
-  await page.getByTestId('TitleBar.back').last().click();
-  await page.getByTestId('screen-DeviceDetail').waitFor({ state: 'detached' });
-  await page.getByTestId('TitleBar.back').last().click();
+  for (const below of ['screen-DataLog', 'screen-DeviceDetail', 'screen-DeviceList']) {
+    await page.getByTestId('TitleBar.back').last().click();
+    await page.getByTestId(below).waitFor({ state: 'detached' });
+  }
+  for (const [menu, screen] of [
+    ['Account.menu.Test', 'screen-Test'],
+    ['Account.menu.About', 'screen-About'],
+  ]) {
+    await page.getByTestId(menu).click();
+    await page.getByTestId(screen).waitFor();
+    await noToast(page);
+    findings.push(...(await audit(page, screen)));
+    await page.getByTestId('TitleBar.back').last().click();
+    await page.getByTestId(screen).waitFor({ state: 'detached' });
+  }
 
   await page.getByText('退出登录', { exact: true }).click();
   await dialog.getByText('您确定退出登录？').waitFor();
