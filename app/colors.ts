@@ -35,6 +35,13 @@ export const COLOUR_CHANGES = {
   badgePink: { was: '#ee33ce', now: '#d612b4', use: 'badge words on white', on: ['#ffffff'] },
   /** The comments' times and their unliked counts. */
   commentGrey: { was: '#878789', now: '#757577', use: 'comment times and counts on white', on: ['#ffffff'] },
+  /** Readings over the limit written in the day view's table, on its pale amber rows (the charts keep the amber). */
+  overLimitText: {
+    was: '#f08c00',
+    now: '#a35f00',
+    use: 'over-limit values on the amber rows and on white',
+    on: ['#fff3e0', '#ffffff'],
+  },
   /** Placeholders and the "未填写" of an empty profile field. */
   placeholder: { was: '#a7abb4', now: '#707684', use: 'placeholder text on white', on: ['#ffffff'] },
   /** The brand blue behind white words (buttons, selected range tabs) and as link-like words on white. */

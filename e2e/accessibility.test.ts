@@ -299,6 +299,20 @@ it('finds no blocking fault on the tabs with and without data, the sync dialog, 
   await standardised.click();
   expect([before, await standardised.getAttribute('aria-checked')]).toEqual(['false', 'true']);
   findings.push(...(await audit(page, 'Data with data, all days')));
+  // The day view, opened by a tap on today at the plot's right edge.
+  const chart = (await page
+    .getByTestId('DataChartsPanel.all')
+    .getByTestId('DataChartsPanel.HCHO')
+    .locator('iframe')
+    .boundingBox())!;
+  await page.mouse.click(chart.x + chart.width - 62, chart.y + chart.height / 2);
+  await page.getByTestId('screen-DayData').waitFor();
+  await until(page, () =>
+    /共\d+条$/.test(document.querySelector('[data-testid="DayData.date"]')?.textContent ?? ''),
+  );
+  findings.push(...(await audit(page, 'Day view')));
+  await page.getByTestId('TitleBar.back').last().click();
+  await page.getByTestId('screen-DayData').waitFor({ state: 'detached' });
 
   await page.getByTestId('tab-Account').click();
   await page.getByTestId('Account.menu.DeviceList').click();

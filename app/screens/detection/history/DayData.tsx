@@ -289,7 +289,7 @@ function pageDayData(_shorterSide: number) {
     head: { height: px2dp(84), borderTopWidth: 0 },
     cell: { flex: 1, fontSize: px2dp(24), color: '#303030', textAlign: 'center' },
     headText: { color: COLOURS.textGrey },
-    over: { color: OVER_LIMIT_COLOR, fontWeight: 'bold' },
+    over: { color: COLOURS.overLimitText, fontWeight: 'bold' },
     // A reading inside an hour (or 8-hour block) whose mean is over: a light wash of the limit's amber.
     overHour: { backgroundColor: OVER_HOUR_BACKGROUND },
     overHours: { alignSelf: 'stretch', paddingHorizontal: px2dp(20), marginTop: px2dp(12) },
