@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import type { AxeResults, ImpactValue } from 'axe-core';
 import type { Page } from 'playwright-core';
 
-import { addSensorOnDeviceList, passIntro, signIn } from './flows';
+import { addSensorOnDeviceList, passIntro, signIn, signInAsNewUser, until } from './flows';
 import { appSessionsPerTest } from './harness';
 
 declare global {
@@ -24,18 +24,66 @@ interface Finding {
   why: string;
 }
 
-/** Every finding of axe on the page as it stands, named by the screen it was found on. */
+// A text axe cannot see the background of because another element lies over it: its contrast is
+// unchecked, so an overlap counts as a finding of its own.
+const OVERLAP_KEYS = ['bgOverlap', 'elmPartiallyObscuring'];
+
+/**
+ * Every blocking finding of axe on the page as it stands, named by the screen it was found on: critical and
+ * serious violations, and colour-contrast checks left incomplete because an element overlaps the text.
+ */
 async function audit(page: Page, screen: string): Promise<Finding[]> {
   if (!(await page.evaluate(() => Boolean(window.axe)))) await page.addScriptTag({ content: AXE_SOURCE });
-  const results = await page.evaluate(() =>
-    window.axe!.run(document, { resultTypes: ['violations'] }).then((answer) =>
-      answer.violations.map((violation) => ({
-        rule: violation.id,
-        impact: violation.impact,
-        targets: violation.nodes.slice(0, 5).map((node) => node.target.join(' ')),
-        why: violation.nodes[0]?.failureSummary ?? '',
-      })),
-    ),
+  const results = await page.evaluate(
+    ({ blocking, overlapKeys }) =>
+      window.axe!.run(document, { resultTypes: ['violations', 'incomplete'] }).then((answer) => {
+        // What is drawn above the middle of an overlapped text, named by its test id or its tag.
+        const overlapper = (node: { target: unknown[] }) => {
+          const text = document.querySelector(String(node.target[0]));
+          if (!text) return '?';
+          const box = text.getBoundingClientRect();
+          const stack = document.elementsFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+          const above = stack
+            .slice(0, Math.max(0, stack.indexOf(text)))
+            .find((element) => !text.contains(element));
+          if (!above) return 'a box of no pointer target';
+          const named = above.closest('[data-testid]');
+          const tag = above.tagName.toLowerCase();
+          return named ? `${tag} in ${named.getAttribute('data-testid')}` : `${tag}.${above.className}`;
+        };
+        const contrastPair = (data: unknown) => {
+          const pair = (data ?? {}) as { fgColor?: string; bgColor?: string; contrastRatio?: number };
+          return `${pair.fgColor} on ${pair.bgColor} (${pair.contrastRatio})`;
+        };
+        const found = answer.violations
+          .filter((violation) => blocking.includes(violation.impact ?? 'minor'))
+          .map((violation) => ({
+            rule: violation.id,
+            impact: violation.impact,
+            targets: violation.nodes.slice(0, 5).map((node) => node.target.join(' ')),
+            why:
+              violation.id === 'color-contrast'
+                ? [...new Set(violation.nodes.map((node) => contrastPair(node.any[0]?.data)))].join('; ')
+                : (violation.nodes[0]?.failureSummary ?? ''),
+          }));
+        for (const unsure of answer.incomplete) {
+          if (unsure.id !== 'color-contrast') continue;
+          const overlapped = unsure.nodes.filter((node) =>
+            node.any.some((check) =>
+              overlapKeys.includes((check.data as { messageKey?: string })?.messageKey ?? ''),
+            ),
+          );
+          if (overlapped.length === 0) continue;
+          found.push({
+            rule: 'color-contrast (overlapped)',
+            impact: unsure.impact,
+            targets: overlapped.slice(0, 5).map((node) => node.target.join(' ')),
+            why: `${overlapped.length} text(s) under ${[...new Set(overlapped.map(overlapper))].join(', ')}`,
+          });
+        }
+        return found;
+      }),
+    { blocking: BLOCKING as string[], overlapKeys: OVERLAP_KEYS },
   );
   return results.map((result) => ({ screen, ...result }));
 }
@@ -131,6 +179,7 @@ it('finds no critical or serious accessibility fault on the main screens, each t
   await page.getByTestId('Account.edit').click();
   await page.getByTestId('screen-Userinfo').waitFor();
   await expectTitle(page, '修改资料 - 汀岚');
+  await expect(page.getByRole('heading', { level: 1, name: '修改资料' }).count()).resolves.toBe(1);
   findings.push(...(await audit(page, 'Userinfo')));
   await page.getByTestId('Userinfo.region').click();
   await page.getByRole('dialog', { name: '选择所在地区' }).waitFor();
@@ -146,6 +195,205 @@ it('finds no critical or serious accessibility fault on the main screens, each t
   await expectTitle(page, '我的设备 - 汀岚');
   findings.push(...(await audit(page, 'DeviceList')));
 
-  const blocking = findings.filter((finding) => BLOCKING.includes(finding.impact ?? 'minor'));
-  expect(blocking).toEqual([]);
+  expect(findings).toEqual([]);
+});
+
+/** Waits until no toast is on screen, so that a state is audited as it stands once the hint is gone. */
+async function noToast(page: Page) {
+  await page.getByTestId('toast').waitFor({ state: 'detached', timeout: 10_000 });
+}
+
+it('finds no blocking fault from the first start to the login: consent, its dialog and documents, intro, toasts', async () => {
+  const { page } = await openSession();
+  const findings: Finding[] = [];
+
+  await page.getByTestId('PrivacyConsent.agree').waitFor();
+  findings.push(...(await audit(page, 'Consent')));
+  await page.getByTestId('PrivacyConsent.decline').click();
+  const dialog = page.getByTestId('alert-dialog');
+  await dialog.waitFor();
+  findings.push(...(await audit(page, 'Consent declined dialog')));
+  await dialog.getByRole('button', { name: '再次查看' }).click();
+  await dialog.waitFor({ state: 'detached' });
+
+  await page.getByTestId('PrivacyConsent.open.privacy').click();
+  await page.getByTestId('PrivacyConsent.privacy').waitFor();
+  findings.push(...(await audit(page, 'Privacy policy')));
+  await page.getByTestId('TitleBar.back').click();
+
+  await page.getByTestId('PrivacyConsent.agree').click();
+  await page.getByTestId('Launch.intro').waitFor();
+  findings.push(...(await audit(page, 'Intro')));
+
+  await passIntro(page);
+  await page.getByTestId('Login.getCode').click();
+  await page.getByText('请填写正确的手机号码').waitFor();
+  findings.push(...(await audit(page, 'Login, a hint toast')));
+  // Said to screen readers too, through the page's live region.
+  await until(
+    page,
+    () =>
+      document.querySelector('[aria-live="polite"][data-live-region]')?.textContent ===
+      '请填写正确的手机号码',
+  );
+  await noToast(page);
+  await page.getByTestId('Login.mobile').fill('13800000072');
+  await page.getByTestId('Login.getCode').click();
+  await page.getByText('59秒').waitFor();
+  findings.push(...(await audit(page, 'Login, code sent and counting down')));
+
+  expect(findings).toEqual([]);
+});
+
+it('finds no blocking fault on the tabs with and without data, the sync dialog, the limit notice, the share sheet and devices', async () => {
+  const session = await openSession();
+  const { page } = session;
+  const findings: Finding[] = [];
+
+  await signInAsNewUser(session, '13800000073');
+  await page.getByText('登录成功').waitFor();
+  findings.push(...(await audit(page, 'DashBoard, the sign-in toast')));
+  await noToast(page);
+  findings.push(...(await audit(page, 'DashBoard without data')));
+  await page.getByTestId('tab-Data').click();
+  await page.getByTestId('screen-Data').waitFor();
+  findings.push(...(await audit(page, 'Data without data')));
+  await page.getByTestId('tab-DashBoard').click();
+
+  await page.evaluate(() => {
+    window.__tindrelSensor!.setStoredReadings([
+      { raw: 256, temp: 25, humidity: 50, heatingTime: 5 },
+      { raw: 400, temp: 24, humidity: 52, heatingTime: 6 },
+    ]);
+  });
+  await page.evaluate(() => window.__tindrelLink!.connectDeviceByName());
+  await until(page, () => window.__tindrelLink!.devices().some((device) => device.isConnected));
+  await page.evaluate(() => window.__tindrelLink!.syncData());
+  const dialog = page.getByTestId('alert-dialog');
+  await dialog.getByText('本次共同步2条数据！', { exact: false }).waitFor();
+  findings.push(...(await audit(page, 'Sync result dialog')));
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await page.getByTestId('LimitNotice').waitFor();
+  await noToast(page);
+  findings.push(...(await audit(page, 'DashBoard with data and the limit notice')));
+
+  await page.getByTestId('QuickActions.share').first().click();
+  // Until its slide ends, the sheet is not yet a dialog.
+  await page.getByRole('dialog', { name: '分享' }).waitFor();
+  findings.push(...(await audit(page, 'Share sheet')));
+  await page.getByTestId('ShareModal.close').click();
+  await page.getByTestId('ShareModal.panel').waitFor({ state: 'detached' });
+
+  await page.getByTestId('tab-Data').click();
+  await page.getByTestId('DataHistory.range.All').click();
+  await page.getByTestId('DataChartsPanel.all').waitFor();
+  // The selection is told to the web's assistive technology, not only drawn.
+  const ranges = await Promise.all(
+    ['Week', 'Month', 'All'].map((range) =>
+      page.getByTestId(`DataHistory.range.${range}`).getAttribute('aria-selected'),
+    ),
+  );
+  expect(ranges).toEqual(['false', 'false', 'true']);
+  const standardised = page.getByTestId('DataChartsPanel.all').getByTestId('DataChartsPanel.standardised');
+  const before = await standardised.getAttribute('aria-checked');
+  await standardised.click();
+  expect([before, await standardised.getAttribute('aria-checked')]).toEqual(['false', 'true']);
+  findings.push(...(await audit(page, 'Data with data, all days')));
+  // The day view, opened by a tap on today at the plot's right edge.
+  const chart = (await page
+    .getByTestId('DataChartsPanel.all')
+    .getByTestId('DataChartsPanel.HCHO')
+    .locator('iframe')
+    .boundingBox())!;
+  await page.mouse.click(chart.x + chart.width - 62, chart.y + chart.height / 2);
+  await page.getByTestId('screen-DayData').waitFor();
+  await until(page, () =>
+    /共\d+条$/.test(document.querySelector('[data-testid="DayData.date"]')?.textContent ?? ''),
+  );
+  findings.push(...(await audit(page, 'Day view')));
+  await page.getByTestId('TitleBar.back').last().click();
+  await page.getByTestId('screen-DayData').waitFor({ state: 'detached' });
+
+  await page.getByTestId('tab-Account').click();
+  await page.getByTestId('Account.menu.DeviceList').click();
+  await page.getByTestId('screen-DeviceList').getByText('已连接').waitFor();
+  findings.push(...(await audit(page, 'DeviceList, a sensor linked')));
+  await page.getByTestId('screen-DeviceList').getByTestId('DeviceList.card.0').click();
+  await page.getByTestId('screen-DeviceDetail').waitFor();
+  await noToast(page);
+  findings.push(...(await audit(page, 'DeviceDetail')));
+  await page.getByTestId('DeviceDetail.unbind').click();
+  await dialog.getByText('您确定要解绑该设备？').waitFor();
+  findings.push(...(await audit(page, 'Unbind dialog')));
+  await dialog.getByRole('button', { name: '点错了' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  await page.getByTestId('DeviceDetail.datalog').click();
+  await page.getByTestId('screen-DataLog').waitFor();
+  await noToast(page);
+  findings.push(...(await audit(page, 'Sync log')));
+  // The stack keeps the pages below in the page: the last back button is the one on top.
+  for (const below of ['screen-DataLog', 'screen-DeviceDetail', 'screen-DeviceList']) {
+    await page.getByTestId('TitleBar.back').last().click();
+    await page.getByTestId(below).waitFor({ state: 'detached' });
+  }
+  for (const [menu, screen] of [
+    ['Account.menu.Test', 'screen-Test'],
+    ['Account.menu.About', 'screen-About'],
+  ]) {
+    await page.getByTestId(menu).click();
+    await page.getByTestId(screen).waitFor();
+    await noToast(page);
+    findings.push(...(await audit(page, screen)));
+    await page.getByTestId('TitleBar.back').last().click();
+    await page.getByTestId(screen).waitFor({ state: 'detached' });
+  }
+
+  await page.getByText('退出登录', { exact: true }).click();
+  await dialog.getByText('您确定退出登录？').waitFor();
+  findings.push(...(await audit(page, 'Sign-out dialog')));
+
+  expect(findings).toEqual([]);
+});
+
+it('holds the keyboard in an open dialog: focus moves in and stays, the page behind is inert, focus comes back', async () => {
+  const session = await openSession();
+  const { page } = session;
+  await signInAsNewUser(session, '13800000074');
+  await noToast(page);
+  await page.getByTestId('tab-Account').click();
+  await page.getByTestId('Account.logout').focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.getByTestId('alert-dialog');
+  await dialog.getByText('您确定退出登录？').waitFor();
+
+  const focusInDialog = () =>
+    page.evaluate(() => Boolean(document.activeElement?.closest('[data-testid="alert-dialog"]')));
+  expect(await focusInDialog()).toBe(true);
+  // Backwards first: that is the way that once reached 我的设备 under the dialog.
+  for (const key of ['Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Tab', 'Tab', 'Tab', 'Tab']) {
+    await page.keyboard.press(key);
+    expect(await focusInDialog()).toBe(true);
+  }
+  expect(
+    await page.evaluate(
+      () => document.querySelector('[data-testid="screen-Account"]')!.closest('[inert]') !== null,
+    ),
+  ).toBe(true);
+  await expect(page.getByTestId('Account.menu.DeviceList').isVisible()).resolves.toBe(true);
+
+  await dialog.getByRole('button', { name: '点错了' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  // Only the screens out of view (the other tabs) stay inert.
+  expect(
+    await page.evaluate(() => [
+      document.querySelector('[data-testid="screen-Account"]')!.closest('[inert]') === null,
+      Array.from(document.querySelectorAll('[inert]')).filter(
+        (element) => element.getAttribute('data-testid') !== 'ScreenScope',
+      ).length,
+    ]),
+  ).toEqual([true, 0]);
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe(
+    'Account.logout',
+  );
+  await expect(page.getByTestId('screen-DeviceList').count()).resolves.toBe(0);
 });

@@ -2,6 +2,8 @@ import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AlertButton, AlertPort } from './alert.types';
+import { useModalLayer } from './modalLayer';
+import { COLOURS } from '../colors';
 
 interface Dialog {
   title: string;
@@ -32,10 +34,18 @@ function press(dialog: Dialog, button: AlertButton) {
 function AlertLayer() {
   const queue = useSyncExternalStore(subscribe, () => dialogs);
   const dialog = queue[0];
+  const hold = useModalLayer(dialog !== undefined);
   if (!dialog) return null;
   return (
-    <View style={styles.backdrop} accessibilityViewIsModal>
-      <View style={styles.box} accessibilityRole="alert" testID="alert-dialog">
+    <View
+      ref={hold}
+      style={styles.backdrop}
+      accessibilityViewIsModal
+      aria-modal
+      role="dialog"
+      aria-label={dialog.title}
+    >
+      <View style={styles.box} testID="alert-dialog">
         <Text style={styles.title}>{dialog.title}</Text>
         <Text style={styles.message}>{dialog.message}</Text>
         <View style={styles.buttons}>
@@ -91,5 +101,5 @@ const styles = StyleSheet.create({
   message: { fontSize: 15, color: '#555', marginBottom: 16 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
   button: { paddingVertical: 10, paddingHorizontal: 12 },
-  buttonText: { fontSize: 15, color: '#1e88e5', fontWeight: '600' },
+  buttonText: { fontSize: 15, color: COLOURS.dialogButton, fontWeight: '600' },
 });

@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import type { SensorReading, VirtualSensor, VirtualSensorState } from '../sensor/simulator/VirtualSensor';
 import type { BleAdapterState } from './ble.types';
 import { getSimulatedCentral, getSimulatedSensor, getSimulatedSensors } from './ble.web';
+import { COLOURS } from '../colors';
 
 /**
  * The controls of one virtual sensor for browser tests, the same the panel offers. Readings take integers:
@@ -214,8 +215,6 @@ function SimulatorPanelView() {
               <Pressable
                 key={sensor.id}
                 accessibilityRole="tab"
-                accessibilityState={{ selected }}
-                // The web ignores the state above and reads this.
                 aria-selected={selected}
                 onPress={() => setPickedId(sensor.id)}
                 style={[styles.tab, selected && styles.tabSelected]}
@@ -276,7 +275,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     marginRight: 6,
     borderRadius: 4,
-    backgroundColor: '#1e88e5',
+    backgroundColor: COLOURS.dialogButton,
   },
   actionText: { color: '#fff', fontSize: 12 },
   tab: {
@@ -285,10 +284,10 @@ const styles = StyleSheet.create({
     marginRight: 6,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: '#1e88e5',
+    borderColor: COLOURS.dialogButton,
   },
-  tabSelected: { backgroundColor: '#1e88e5' },
-  tabText: { color: '#1e88e5', fontSize: 12 },
+  tabSelected: { backgroundColor: COLOURS.dialogButton },
+  tabText: { color: COLOURS.dialogButton, fontSize: 12 },
   tabTextSelected: { color: '#fff' },
   problem: { fontSize: 12, color: '#c62828' },
 });

@@ -6,6 +6,7 @@ import { errorText, log } from '../ui/log';
 import { ScreenScope } from '../ui/ScreenScope';
 import { StatusBarSpacer } from './chrome/StatusBarSpacer';
 import type { BackNavigation } from './chrome/TitleBar';
+import { COLOURS } from '../colors';
 
 interface Props {
   children?: ReactNode;
@@ -132,7 +133,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: px2dp(24),
     borderRadius: px2dp(36),
     borderWidth: px2dp(2),
-    borderColor: '#409cf9',
+    borderColor: COLOURS.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -19,6 +19,7 @@ import { PRIVACY_VERSION } from './privacyVersion';
 import { log } from '../ui/log';
 import { preloadSignedIn } from './signedIn';
 import { takeRelaunch } from './hintedStart';
+import { COLOURS } from '../colors';
 
 const INTRO_PAGES = [
   require('../res/images/intro_img_1.png'),
@@ -263,7 +264,7 @@ const styles = StyleSheet.create({
     height: px2dp(80),
     borderRadius: px2dp(40),
     justifyContent: 'center',
-    backgroundColor: '#409cf9',
+    backgroundColor: COLOURS.accent,
   },
   retryText: { fontSize: px2dp(30), color: '#FFF' },
   startOver: { marginTop: px2dp(30), padding: px2dp(20) },

@@ -15,6 +15,7 @@ import { USER } from '../store/fixtures';
 import { setCachedUser } from '../store/methods';
 import type { UserRecord } from '../store/database';
 import { currentAppRoute, rootNavigation, switchRoot } from './navigation';
+import { COLOURS } from '../colors';
 
 beforeEach(() => {
   resetAlerts();
@@ -48,7 +49,7 @@ describe('MainTabs', () => {
     await fireEvent.press(screen.getByTestId('tab-News'));
     expect(selectedTab()).toBe('News');
     expect(StyleSheet.flatten(screen.getByText('治理').props.style).color).toBe('#303030');
-    expect(StyleSheet.flatten(screen.getByText('检测').props.style).color).toBe('#909090');
+    expect(StyleSheet.flatten(screen.getByText('检测').props.style).color).toBe(COLOURS.textGrey);
   });
 
   it('pushes the route of mainTabNavigate over the frame; back returns to the same tab', async () => {

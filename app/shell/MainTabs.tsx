@@ -16,6 +16,7 @@ import { guardedScreen } from './ErrorBoundary';
 import type { AppStackParamList, MainTabParamList, TabScreenProps } from './routes';
 import { log } from '../ui/log';
 import { Account, DataHistory, News } from './screens';
+import { COLOURS } from '../colors';
 
 const Tabs = createBottomTabNavigator<MainTabParamList>();
 
@@ -70,7 +71,7 @@ export default function MainTabs({ navigation }: Props) {
         headerShown: false,
         animation: 'none',
         tabBarActiveTintColor: '#303030',
-        tabBarInactiveTintColor: '#909090',
+        tabBarInactiveTintColor: COLOURS.textGrey,
         // Wide or landscape windows would put the label beside the icon.
         tabBarLabelPosition: 'below-icon',
         tabBarStyle: {
@@ -91,7 +92,7 @@ export default function MainTabs({ navigation }: Props) {
             tabBarLabel: tab.label,
             tabBarButtonTestID: `tab-${tab.key}`,
             tabBarIcon: ({ focused }) => (
-              <SvgIcon name={tab.icon} size={px2dp(40)} color={focused ? '#409cf9' : '#828282'} />
+              <SvgIcon name={tab.icon} size={px2dp(40)} color={focused ? COLOURS.accent : '#828282'} />
             ),
           }}
         />

@@ -112,7 +112,8 @@ const styles = StyleSheet.create({
   title: { fontSize: px2dp(34), color: '#303030', textAlign: 'center', fontWeight: '600' },
   body: { marginTop: px2dp(24), paddingHorizontal: px2dp(40) },
   text: { fontSize: px2dp(28), lineHeight: px2dp(46), color: '#555', marginBottom: px2dp(16) },
-  link: { color: '#1a73d9' },
+  // Underlined: its colour alone does not set it apart from the words around it.
+  link: { color: '#1a73d9', textDecorationLine: 'underline' },
   buttons: {
     flexDirection: 'row',
     borderTopWidth: StyleSheet.hairlineWidth,

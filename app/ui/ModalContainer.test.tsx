@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import ModalContainer from './ModalContainer';
 
@@ -25,9 +25,17 @@ describe('ModalContainer', () => {
     expect(screen.queryByText('loading')).toBeNull();
   });
 
-  it('lets touches pass through its empty area', async () => {
+  it('takes no space while empty, and lets touches pass around the view it shows', async () => {
     await render(<ModalContainer />);
+    const drawn = () =>
+      StyleSheet.flatten(screen.getByTestId('ModalContainer', { includeHiddenElements: true }).props.style)
+        .display !== 'none';
+    expect(drawn()).toBe(false);
+    await act(async () => ModalContainer.setView(<Text>shown</Text>));
+    expect(drawn()).toBe(true);
     expect(screen.getByTestId('ModalContainer').props.pointerEvents).toBe('box-none');
+    await act(async () => ModalContainer.setView(null));
+    expect(drawn()).toBe(false);
   });
 
   it('ignores setView before a host exists', () => {

@@ -1,5 +1,5 @@
 import { Component, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { log } from './log';
 
 interface State {
@@ -9,6 +9,8 @@ interface State {
 /**
  * The overlay host over the whole window. It holds at most one view (the toast facade's); its own
  * empty area never takes a touch, so only the supplied view decides whether taps are blocked.
+ * While it holds nothing it draws nothing: an empty layer over the window would still lie above every
+ * text, so that assistive checks could no longer tell any text's background.
  */
 export default class ModalContainer extends Component<object, State> {
   private static instance: ModalContainer | null = null;
@@ -45,10 +47,20 @@ export default class ModalContainer extends Component<object, State> {
 
   render() {
     log.info('RootView Render');
+    // Kept mounted while empty (only not drawn), so that a dialog open meanwhile has held it out of reach
+    // and a toast shown under the dialog stays behind it for the keyboard and screen readers.
+    const empty = this.state.view === null;
     return (
-      <View pointerEvents="box-none" style={StyleSheet.absoluteFill} testID="ModalContainer">
+      <View pointerEvents="box-none" style={empty ? styles.empty : styles.shown} testID="ModalContainer">
         {this.state.view}
       </View>
     );
   }
 }
+
+const styles = StyleSheet.create({
+  empty: { display: 'none' },
+  // On the web the host draws no box of its own (its views place themselves against the window): a
+  // transparent layer over the page would still lie above every text for assistive checks.
+  shown: Platform.OS === 'web' ? { display: 'contents' } : StyleSheet.absoluteFill,
+});

@@ -30,7 +30,6 @@ export default function SensorChips({ choice }: { choice: SensorChoice }) {
             key={device === '' ? '\u0000' : device}
             testID={chipTestID(device)}
             role="tab"
-            accessibilityState={{ selected }}
             aria-selected={selected}
             onPress={() => {
               if (!selected) choice.select(device);

@@ -15,6 +15,8 @@ import { px2dp } from './layout';
 import SvgIcon from './SvgIcon';
 import { Toast } from './Toast';
 import { log } from './log';
+import { COLOURS } from '../colors';
+import { useModalLayer } from '../platform/modalLayer';
 
 export { SHARE_PLATFORM, type SharePlatformCode };
 
@@ -128,6 +130,7 @@ export function ShareModal({ getShareInfo, ref }: ShareModalProps) {
   // The back key would otherwise reach the page below (on a tab: the exit dialog) while the panel covers it.
   useEffect(() => (shown ? addBackHandler(keepPanel) : undefined), [shown]);
 
+  const hold = useModalLayer(shown);
   const s = styles();
   return (
     <Modal
@@ -138,7 +141,7 @@ export function ShareModal({ getShareInfo, ref }: ShareModalProps) {
       onRequestClose={() => void keepPanel()}
       aria-label="分享"
     >
-      <View style={s.layer}>
+      <View ref={hold} style={s.layer}>
         <Pressable
           testID="ShareModal.mask"
           style={s.mask}
@@ -213,7 +216,7 @@ function styles() {
       alignItems: 'center',
       justifyContent: 'center',
     },
-    label: { fontSize: px2dp(26), color: '#999', marginTop: px2dp(16) },
+    label: { fontSize: px2dp(26), color: COLOURS.textGrey, marginTop: px2dp(16) },
     close: {
       height: px2dp(88),
       alignItems: 'center',

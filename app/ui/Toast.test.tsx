@@ -1,5 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import {
+  AccessibilityInfo,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
 import ModalContainer from './ModalContainer';
@@ -313,5 +321,25 @@ describe('replacing and closing', () => {
     await act(async () => screen.unmount());
     await advance(5000);
     expect(done).not.toHaveBeenCalled();
+  });
+});
+
+describe('announcements', () => {
+  it('says each toast once, a running count only when it starts, and what follows it', async () => {
+    const said = jest
+      .spyOn(AccessibilityInfo, 'announceForAccessibility')
+      .mockImplementation(() => undefined);
+    said.mockClear();
+    await show(() => Toast.loading('同步中，已接收1条'));
+    await show(() => Toast.loading('同步中，已接收2条'));
+    await show(() => Toast.success('数据同步完成'));
+    await show(() => Toast.message('请填写正确的手机号码'));
+    await show(() => Toast.message('请填写正确的手机号码'));
+    expect(said.mock.calls.map(([text]) => text)).toEqual([
+      '同步中，已接收1条',
+      '数据同步完成',
+      '请填写正确的手机号码',
+      '请填写正确的手机号码',
+    ]);
   });
 });

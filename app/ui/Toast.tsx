@@ -1,5 +1,8 @@
 import { Component, type ReactElement, type ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View, type ViewProps } from 'react-native';
+
+import { announce } from '../platform/announce';
+import { useModalLayer } from '../platform/modalLayer';
 
 import { px2dp } from './layout';
 import ModalContainer from './ModalContainer';
@@ -37,6 +40,7 @@ abstract class TimedToast<P extends TimedToastProps> extends Component<P> {
 
   componentDidMount(): void {
     this.initTimer(this.props);
+    this.announce(null);
   }
 
   componentDidUpdate(prevProps: Readonly<P>): void {
@@ -44,6 +48,16 @@ abstract class TimedToast<P extends TimedToastProps> extends Component<P> {
     if (prevProps === this.props) return;
     this.clearTimer();
     this.initTimer(this.props);
+    this.announce(prevProps);
+  }
+
+  /** Whether the toast that replaced `previous` is said; a new toast is, even with the same words. */
+  protected sayAgain(_previous: Readonly<P>): boolean {
+    return true;
+  }
+
+  private announce(previous: Readonly<P> | null): void {
+    if (previous === null || this.sayAgain(previous)) announce(this.props.message);
   }
 
   componentWillUnmount(): void {
@@ -69,20 +83,33 @@ abstract class TimedToast<P extends TimedToastProps> extends Component<P> {
     if (typeof onClose === 'function') onClose();
   }
 
-  /** The full-window layer around the centred box; it either takes every touch or none at all. */
+  /**
+   * The layer around the centred box. With a mask it covers the window and takes every touch; without
+   * one it is a line of no height across the middle that the box overflows, so nothing but the box itself
+   * lies over the screen (a transparent full-window layer would hide every text from contrast checks).
+   */
   protected layer(box: ReactNode) {
     const { mask } = this.props;
     return (
-      <View
-        testID="toast"
-        style={styles.layer}
+      <ToastLayer
+        mask={mask}
+        style={mask ? styles.layer : styles.line}
         pointerEvents={mask ? 'auto' : 'none'}
         onStartShouldSetResponder={mask ? takeTouch : undefined}
       >
         {box}
-      </View>
+      </ToastLayer>
     );
   }
+}
+
+/**
+ * A masked toast holds the screen: it takes every touch, so the keyboard and screen readers are held
+ * out of the screen under it too, and focus comes back when it closes.
+ */
+function ToastLayer({ mask, ...props }: ViewProps & { mask: boolean }) {
+  const hold = useModalLayer(mask);
+  return <View ref={hold} testID="toast" {...props} />;
 }
 
 function textStyle() {
@@ -91,6 +118,12 @@ function textStyle() {
 
 /** A toast with an icon (or the spinner for "loading") above its text. */
 export class ToastView extends TimedToast<ToastViewProps> {
+  // A loading toast counting up ("同步中，已接收N条") would be read at every reading: it is said when
+  // it starts, and again only for a new kind of toast.
+  protected sayAgain(previous: Readonly<ToastViewProps>): boolean {
+    return !(previous.type === 'loading' && this.props.type === 'loading');
+  }
+
   render() {
     const { type, message } = this.props;
     const icon = `toast_${type}`;
@@ -238,6 +271,16 @@ export class Toast {
 
 const styles = StyleSheet.create({
   layer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  line: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: '50%',
+    height: 0,
+    overflow: 'visible',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   box: {
     alignItems: 'center',
     justifyContent: 'center',

@@ -9,6 +9,7 @@ import type { AppRouteName, TabScreenProps } from '../../shell/routes';
 import { AuthService } from '../../store/AuthService';
 import { getCachedUser } from '../../store/methods';
 import SvgIcon from '../../ui/SvgIcon';
+import { COLOURS } from '../../colors';
 
 /** What the user block shows, read from the cached user. */
 interface ProfileInfo {
@@ -181,7 +182,7 @@ const styles = StyleSheet.create({
   menuRule: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#eff0f3' },
   menuTitle: { flex: 1, fontWeight: 'bold', color: '#303030' },
   logout: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFF' },
-  logoutText: { color: '#f0453a' },
+  logoutText: { color: COLOURS.warningRed },
   pressed: { opacity: 0.7 },
 });
 

@@ -24,6 +24,7 @@ import SvgIcon from '../../ui/SvgIcon';
 import { Toast } from '../../ui/Toast';
 import { getWindowSize } from '../../platform/window';
 import { log } from '../../ui/log';
+import { COLOURS } from '../../colors';
 
 const COUNTDOWN = 60;
 
@@ -98,7 +99,7 @@ function LoginField({ field, inputRef, value, onChange, onClear, onSubmit, ...in
         ref={inputRef}
         testID={`Login.${field}`}
         style={[styles.input, INPUT_FOCUS_STYLE]}
-        placeholderTextColor="#a7abb4"
+        placeholderTextColor={COLOURS.placeholder}
         keyboardType="phone-pad"
         value={value}
         onChangeText={(text) => onChange(field, text)}
@@ -335,7 +336,7 @@ export default function Login() {
                 testID="Login.getCode"
                 accessibilityRole="button"
                 accessibilityLabel={codeButtonLabel(codeBtn)}
-                accessibilityState={{ disabled: codeBtn.disabled }}
+                aria-disabled={codeBtn.disabled}
                 disabled={codeBtn.disabled}
                 onPress={vcodeBtnHandler}
                 style={[styles.codeBtn, codeBtn.disabled && styles.disabled]}
@@ -350,13 +351,18 @@ export default function Login() {
               testID="Login.submit"
               accessibilityRole="button"
               accessibilityLabel="登录"
-              accessibilityState={{ disabled: submitBtn.disabled }}
+              aria-disabled={submitBtn.disabled}
               disabled={submitBtn.disabled}
               onPress={checkInput}
               style={[styles.submit, submitBtn.disabled && styles.disabled]}
             >
               {submitBtn.loading ? (
-                <ActivityIndicator size="small" color="#FFF" style={styles.spinner} />
+                <ActivityIndicator
+                  accessibilityLabel="正在登录"
+                  size="small"
+                  color="#FFF"
+                  style={styles.spinner}
+                />
               ) : null}
               <Text style={styles.submitText}>登录</Text>
             </Pressable>
@@ -417,7 +423,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: px2dp(20),
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#3cc51f',
+    backgroundColor: COLOURS.wechatGreen,
   },
   codeBtnText: { fontSize: px2dp(26), color: '#FFF' },
   submit: {
@@ -428,7 +434,7 @@ const styles = StyleSheet.create({
     height: px2dp(96),
     marginTop: px2dp(30),
     borderRadius: px2dp(48),
-    backgroundColor: '#409cf9',
+    backgroundColor: COLOURS.accent,
   },
   submitText: { fontSize: px2dp(32), color: '#FFF' },
   spinner: { marginRight: px2dp(12) },
@@ -442,5 +448,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  socialText: { marginTop: px2dp(16), fontSize: px2dp(24), color: '#909090' },
+  socialText: { marginTop: px2dp(16), fontSize: px2dp(24), color: COLOURS.textGrey },
 });

@@ -15,6 +15,7 @@ import { useBottomInset } from '../../platform/insets';
 import { addBackHandler } from '../../platform/system';
 import { px2dp } from '../../ui/layout';
 import { REGIONS, type Region, type WheelColumn } from './regionTable';
+import { useModalLayer } from '../../platform/modalLayer';
 
 export interface RegionPickerProps {
   /** Whether the picker shows; anything but a bool leaves it as it is (hidden at first). */
@@ -106,6 +107,7 @@ export function RegionPicker({ show, value, onClose, onSelected }: RegionPickerP
     if (name !== undefined) setRegion((current) => REGIONS.turn(current, column, name));
   };
 
+  const hold = useModalLayer(shown);
   return (
     <Modal
       testID="RegionPicker"
@@ -116,7 +118,7 @@ export function RegionPicker({ show, value, onClose, onSelected }: RegionPickerP
       statusBarTranslucent
       onRequestClose={dismiss}
     >
-      <View style={styles.layer}>
+      <View ref={hold} style={styles.layer}>
         <Pressable
           testID="RegionPicker.mask"
           style={StyleSheet.absoluteFill}

@@ -22,6 +22,7 @@ import { INPUT_FOCUS_STYLE } from '../../ui/inputFocus';
 import SvgIcon from '../../ui/SvgIcon';
 import { Toast } from '../../ui/Toast';
 import { RegionPicker } from './RegionPicker';
+import { COLOURS } from '../../colors';
 
 /** The same for the album and the camera: a square avatar, taken with the front camera. */
 export const AVATAR_CROP: CropSettings = {
@@ -364,7 +365,7 @@ export default function Userinfo({ navigation }: { navigation?: EditorNavigation
               {...INPUT_BASE_CONFIG}
               style={[styles.input, INPUT_FOCUS_STYLE]}
               placeholder="昵称"
-              placeholderTextColor="#a7abb4"
+              placeholderTextColor={COLOURS.placeholder}
               maxLength={NICKNAME_MAX}
               value={profile.nickname}
               onChangeText={changeNickname}
@@ -396,7 +397,7 @@ export default function Userinfo({ navigation }: { navigation?: EditorNavigation
               {...INPUT_BASE_CONFIG}
               style={[styles.input, INPUT_FOCUS_STYLE]}
               placeholder="未填写"
-              placeholderTextColor="#a7abb4"
+              placeholderTextColor={COLOURS.placeholder}
               keyboardType="phone-pad"
               maxLength={11}
               editable={false}
@@ -456,13 +457,13 @@ function makeStyles() {
     gender: { flexDirection: 'row', alignItems: 'center', marginLeft: px2dp(40), paddingVertical: px2dp(20) },
     genderText: { marginLeft: px2dp(10), fontSize: px2dp(30), color: '#303030' },
     value: { flexShrink: 1, fontSize: px2dp(30), color: '#303030' },
-    placeholder: { color: '#a7abb4' },
+    placeholder: { color: COLOURS.placeholder },
     save: {
       marginTop: px2dp(60),
       marginHorizontal: px2dp(30),
       height: px2dp(88),
       borderRadius: px2dp(44),
-      backgroundColor: '#22ABFB',
+      backgroundColor: COLOURS.buttonBlue,
       alignItems: 'center',
       justifyContent: 'center',
     },

@@ -5,6 +5,7 @@ import { events } from '../../events';
 import { px2dp } from '../../ui/layout';
 import SvgIcon from '../../ui/SvgIcon';
 import { newsLayout, newsPictures, type NewsSummary } from './newsRecords';
+import { COLOURS } from '../../colors';
 
 /** The press action of the channel lists: the frame pushes the article detail with the row's id. */
 export function openNewsDetail(item: NewsSummary): void {
@@ -123,7 +124,7 @@ function newsItemStyles() {
     row: { backgroundColor: '#fff', paddingHorizontal: px2dp(30), paddingVertical: px2dp(26) },
     title: { fontSize: px2dp(32), lineHeight: px2dp(46), color: '#303030' },
     info: { flexDirection: 'row', marginTop: px2dp(16) },
-    infoText: { fontSize: px2dp(22), color: '#909090' },
+    infoText: { fontSize: px2dp(22), color: COLOURS.textGrey },
     infoGap: { marginLeft: px2dp(24) },
     cover: {
       height: px2dp(360),

@@ -2,6 +2,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { px2dp } from '../../ui/layout';
 import type { NewsSummary } from './newsRecords';
+import { COLOURS } from '../../colors';
 
 // What the article lists of the tab and of the search share: rows keyed by article id, the end notice
 // at the very end, the gap between rows, the empty text and the "load more" footer.
@@ -45,7 +46,7 @@ export function LoadFailed({ onRetry, testID }: { onRetry: () => void; testID: s
 export function LoadMoreFooter({ loading, testID }: { loading: boolean; testID: string }) {
   return (
     <View style={styles.footer} testID={testID}>
-      {loading && <ActivityIndicator size="small" color="#909090" />}
+      {loading && <ActivityIndicator accessibilityLabel="正在加载" size="small" color={COLOURS.textGrey} />}
       <Text style={styles.footerText}>{loading ? '玩命加载中' : '上拉加载更多数据'}</Text>
     </View>
   );
@@ -54,7 +55,7 @@ export function LoadMoreFooter({ loading, testID }: { loading: boolean; testID: 
 const styles = StyleSheet.create({
   gap: { height: px2dp(16), backgroundColor: '#F4F5F8' },
   empty: { height: px2dp(850), alignItems: 'center', justifyContent: 'center' },
-  emptyText: { fontSize: px2dp(28), color: '#909090' },
+  emptyText: { fontSize: px2dp(28), color: COLOURS.textGrey },
   footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', height: px2dp(90) },
-  footerText: { fontSize: px2dp(24), color: '#909090', marginLeft: px2dp(12) },
+  footerText: { fontSize: px2dp(24), color: COLOURS.textGrey, marginLeft: px2dp(12) },
 });

@@ -10,6 +10,7 @@ import type { AppStackParamList } from '../../shell/routes';
 import { databaseReady, DbErrorHandler, DbSuccessHandler, type DataLogRecord } from '../../store/database';
 import { liveSyncLog } from '../../store/syncLog';
 import { Toast } from '../../ui/Toast';
+import { COLOURS } from '../../colors';
 
 type Props = NativeStackScreenProps<AppStackParamList, 'DataLog'>;
 
@@ -135,15 +136,15 @@ export default function DataLog({ navigation, route }: Props) {
 function pageDataLog() {
   return StyleSheet.create({
     list: { paddingVertical: px2dp(20), backgroundColor: '#FFFFFF', minHeight: '100%' },
-    empty: { marginTop: px2dp(120), textAlign: 'center', fontSize: px2dp(28), color: '#999999' },
+    empty: { marginTop: px2dp(120), textAlign: 'center', fontSize: px2dp(28), color: COLOURS.textGrey },
     row: { flexDirection: 'row', height: px2dp(140), paddingLeft: px2dp(30) },
     marker: { width: px2dp(40), alignItems: 'center' },
     line: { flex: 1, width: px2dp(2), backgroundColor: '#DCDFE6' },
     hidden: { backgroundColor: 'transparent' },
-    dot: { width: px2dp(20), height: px2dp(20), borderRadius: px2dp(10), backgroundColor: '#409CF9' },
+    dot: { width: px2dp(20), height: px2dp(20), borderRadius: px2dp(10), backgroundColor: COLOURS.accent },
     content: { flex: 1, marginLeft: px2dp(20), paddingRight: px2dp(30), justifyContent: 'center' },
     bordered: { borderTopWidth: px2dp(1), borderTopColor: '#EFF0F3' },
     title: { fontSize: px2dp(30), color: '#303030' },
-    time: { marginTop: px2dp(10), fontSize: px2dp(24), color: '#909090' },
+    time: { marginTop: px2dp(10), fontSize: px2dp(24), color: COLOURS.textGrey },
   });
 }

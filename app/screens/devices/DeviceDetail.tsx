@@ -247,7 +247,8 @@ function RoomName({ id }: { id: string }) {
           onPress={() => void save()}
           disabled={!rooms.loaded || saving}
           accessibilityRole="button"
-          accessibilityState={{ disabled: !rooms.loaded || saving, busy: saving }}
+          aria-disabled={!rooms.loaded || saving}
+          aria-busy={saving}
           style={({ pressed }) => [styles.roomSave, pressed && styles.pressed]}
           testID="DeviceDetail.roomName.save"
         >

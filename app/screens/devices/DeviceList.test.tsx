@@ -1,3 +1,4 @@
+import { COLOURS } from '../../colors';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
@@ -105,7 +106,7 @@ describe('DeviceList', () => {
 
     expect(cards()).toHaveLength(1);
     expect(badges().map((badge) => badge.props.testID)).toEqual(['DeviceList.badge.0']);
-    expect(badgeColour(0)).toBe('#2B73EC');
+    expect(badgeColour(0)).toBe(COLOURS.badgeBlue);
     expect(link().bleDevice?.id).toBe(SENSOR_ID);
 
     await act(async () => simulatedSensor().dropLink());
@@ -125,7 +126,7 @@ describe('DeviceList', () => {
     await waitFor(() => expect(badges()).toHaveLength(1));
     expect(screen.getByTestId('DeviceList.badge.1')).toBeTruthy();
     // A red card's badge takes the red card's colour.
-    expect(badgeColour(1)).toBe('#EE33CE');
+    expect(badgeColour(1)).toBe(COLOURS.badgePink);
     expect(currentRoute()?.name).toBe('DeviceList');
   });
 

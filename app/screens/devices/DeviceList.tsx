@@ -13,13 +13,14 @@ import SvgIcon from '../../ui/SvgIcon';
 import { useLastSyncs, type LastSyncs } from '../../ui/useLastSyncs';
 import { useDeviceRegistry, useLink } from '../../ui/useLink';
 import { deviceTitle, useRoomNames } from './useRoomNames';
+import { COLOURS } from '../../colors';
 
 type Props = NativeStackScreenProps<AppStackParamList, 'DeviceList'>;
 
 /** How a card at an even or odd position is drawn: its picture and the text colour of its badge. */
 export const CARD_LOOKS = [
-  { background: require('../../res/images/device_item_bg_blue.png'), badgeText: '#2B73EC' },
-  { background: require('../../res/images/device_item_bg_red.png'), badgeText: '#EE33CE' },
+  { background: require('../../res/images/device_item_bg_blue.png'), badgeText: COLOURS.badgeBlue },
+  { background: require('../../res/images/device_item_bg_red.png'), badgeText: COLOURS.badgePink },
 ] as const;
 
 export const cardLook = (index: number) => CARD_LOOKS[index % 2];
@@ -68,7 +69,7 @@ export default function DeviceList({ navigation }: Props) {
           accessibilityRole="button"
           testID="DeviceList.add"
         >
-          <SvgIcon name="add" size={px2dp(40)} color="#909090" />
+          <SvgIcon name="add" size={px2dp(40)} color={COLOURS.textGrey} />
           <Text style={styles.addText}>添加设备</Text>
         </Pressable>
       </ScrollView>
@@ -210,6 +211,6 @@ function pageDeviceList() {
       borderStyle: 'dashed',
       borderColor: '#C0C4CC',
     },
-    addText: { marginLeft: px2dp(12), fontSize: px2dp(30), color: '#909090' },
+    addText: { marginLeft: px2dp(12), fontSize: px2dp(30), color: COLOURS.textGrey },
   });
 }

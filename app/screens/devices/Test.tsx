@@ -11,6 +11,7 @@ import { PageContainer } from '../../shell/chrome/PageContainer';
 import type { AppStackParamList } from '../../shell/routes';
 import { buildLineChartOption } from '../../ui/chart/chartOption';
 import ChartView from '../../ui/chart/ChartView';
+import { COLOURS } from '../../colors';
 
 interface VoltagePoint {
   time: string;
@@ -117,7 +118,7 @@ function testStyles() {
       marginHorizontal: px2dp(40),
       marginVertical: px2dp(30),
       borderRadius: px2dp(45),
-      backgroundColor: '#409cf9',
+      backgroundColor: COLOURS.accent,
       alignItems: 'center',
       justifyContent: 'center',
     },

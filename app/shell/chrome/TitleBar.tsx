@@ -29,7 +29,14 @@ function Bar({ navigation, title, share, withShare }: ShareTitleBarProps & { wit
     <View>
       <StatusBarSpacer color="#FFF" />
       <View style={[styles.bar, withShare && styles.bordered]}>
-        <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" testID="TitleBar.title">
+        <Text
+          style={styles.title}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          testID="TitleBar.title"
+          role="heading"
+          aria-level={1}
+        >
           {title ?? ''}
         </Text>
         <Pressable

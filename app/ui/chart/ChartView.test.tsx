@@ -1,5 +1,6 @@
 // The chart view against the recording web view: the scripts it injects are checked as the page would
 // receive them, and the tests play the page's side (its "0001" and its load end).
+import { COLOURS } from '../../colors';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
@@ -121,7 +122,7 @@ describe('the box', () => {
 
 it('shows the blue spinner until the page has loaded', async () => {
   await render(<ChartView />);
-  expect(screen.getByTestId('chart-loading').props.color).toBe('#409cf9');
+  expect(screen.getByTestId('chart-loading').props.color).toBe(COLOURS.accent);
   await act(() => latestChartPage().finishLoading());
   expect(screen.queryByTestId('chart-loading')).toBeNull();
 });

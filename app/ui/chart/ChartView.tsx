@@ -5,6 +5,7 @@ import { ChartPageView } from '../../platform/webView';
 import type { PageHandle } from '../../platform/webView.types';
 import { CHART_PICTURE_WAIT_MS, registerChart } from './chartPictures';
 import { CHART_PICTURE_PREFIX, chartScript, ECHARTS_WV_CMD, PICTURE_SCRIPT, tapValue } from './chartScript';
+import { COLOURS } from '../../colors';
 
 type PlainRecord = Record<string, unknown>;
 
@@ -151,7 +152,7 @@ export default function ChartView({
           <ActivityIndicator
             testID="chart-loading"
             size="small"
-            color="#409cf9"
+            color={COLOURS.accent}
             accessibilityLabel="图表加载中"
           />
         </View>

@@ -19,6 +19,7 @@ import { StatusBarSpacer } from '../../../shell/chrome/StatusBarSpacer';
 import SvgIcon from '../../../ui/SvgIcon';
 import NewsList from './NewsList';
 import { toChannels, type Channel } from '../newsRecords';
+import { COLOURS } from '../../../colors';
 
 /** The page key of the channel at `index`, counted from one. */
 export const channelKey = (index: number) => `Channel${index + 1}`;
@@ -110,7 +111,7 @@ export default function News() {
           accessibilityLabel="搜索关键词"
           testID="News.search"
         >
-          <SvgIcon name="search" size={px2dp(30)} color="#909090" />
+          <SvgIcon name="search" size={px2dp(30)} color={COLOURS.textGrey} />
           <Text style={styles.searchText}>搜索关键词</Text>
         </Pressable>
       </View>
@@ -141,7 +142,7 @@ export default function News() {
                 onPress={() => onTitlePress(index)}
                 style={styles.tab}
                 accessibilityRole="tab"
-                accessibilityState={{ selected: index === active }}
+                aria-selected={index === active}
                 testID={`News.tab.${channelKey(index)}`}
               >
                 <View style={styles.tabInner}>
@@ -190,23 +191,23 @@ function newsStyles() {
       paddingHorizontal: px2dp(24),
       backgroundColor: '#F4F5F8',
     },
-    searchText: { marginLeft: px2dp(12), fontSize: px2dp(26), color: '#909090' },
+    searchText: { marginLeft: px2dp(12), fontSize: px2dp(26), color: COLOURS.textGrey },
     bar: { flexGrow: 0, backgroundColor: '#fff' },
     barContent: { paddingHorizontal: px2dp(10) },
     tab: { paddingHorizontal: px2dp(20), paddingTop: px2dp(16) },
     tabInner: { alignItems: 'center' },
-    title: { fontSize: px2dp(28), color: '#909090' },
+    title: { fontSize: px2dp(28), color: COLOURS.textGrey },
     titleActive: { fontSize: px2dp(28), color: '#303030', fontWeight: 'bold' },
     indicator: {
       width: '80%',
       height: px2dp(6),
       borderRadius: px2dp(3),
       marginTop: px2dp(10),
-      backgroundColor: '#409cf9',
+      backgroundColor: COLOURS.accent,
     },
     indicatorHidden: { backgroundColor: 'transparent' },
     pager: { flex: 1 },
     retry: { height: px2dp(850), alignItems: 'center', justifyContent: 'center' },
-    retryText: { fontSize: px2dp(28), color: '#909090' },
+    retryText: { fontSize: px2dp(28), color: COLOURS.textGrey },
   });
 }

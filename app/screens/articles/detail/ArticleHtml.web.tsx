@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { errorText, log } from '../../../ui/log';
+import { COLOURS } from '../../../colors';
 
 type Renderer = typeof RenderHTML;
 
@@ -49,7 +50,12 @@ export default function ArticleHtml(props: RenderHTMLProps) {
   if (failed) return null;
   return (
     <View style={styles.waiting}>
-      <ActivityIndicator testID="ArticleHtml.loading" size="small" color="#409cf9" />
+      <ActivityIndicator
+        accessibilityLabel="正在加载文章"
+        testID="ArticleHtml.loading"
+        size="small"
+        color={COLOURS.accent}
+      />
     </View>
   );
 }

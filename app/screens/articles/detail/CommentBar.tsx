@@ -4,6 +4,7 @@ import { px2dp } from '../../../ui/layout';
 import { INPUT_FOCUS_STYLE } from '../../../ui/inputFocus';
 import SvgIcon from '../../../ui/SvgIcon';
 import { commentBadgeText } from './newsDetailModel';
+import { COLOURS } from '../../../colors';
 
 export const COMMENT_MAX_LENGTH = 300;
 
@@ -32,7 +33,7 @@ export function CommentBar({ value, count, onChangeText, onSubmit, onComments, o
           submitBehavior="blurAndSubmit"
           accessibilityLabel="写评论"
           placeholder="写评论"
-          placeholderTextColor="#999"
+          placeholderTextColor={COLOURS.textGrey}
           underlineColorAndroid="transparent"
           testID="CommentBar.input"
         />
@@ -94,7 +95,7 @@ const styles = StyleSheet.create({
     minWidth: px2dp(32),
     paddingHorizontal: px2dp(6),
     borderRadius: px2dp(16),
-    backgroundColor: '#f4514e',
+    backgroundColor: COLOURS.likeRed,
     alignItems: 'center',
   },
   badgeText: { fontSize: px2dp(18), color: '#fff' },

@@ -3,9 +3,10 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'rea
 import { px2dp } from '../../../ui/layout';
 import SvgIcon from '../../../ui/SvgIcon';
 import { COMMENT_PAGE_THRESHOLD, type CommentRecord } from './newsDetailModel';
+import { COLOURS } from '../../../colors';
 
-const LIKED_COLOR = '#f4514e';
-const GREY = '#878789';
+const LIKED_COLOR = COLOURS.likeRed;
+const GREY = COLOURS.commentGrey;
 
 interface CommentRowProps {
   comment: CommentRecord;
@@ -35,6 +36,8 @@ export function CommentRow({ comment, liked, onLike }: CommentRowProps) {
           accessibilityRole="button"
           accessibilityLabel={`点赞，${String(comment.like_count ?? 0)}人赞过`}
           accessibilityState={{ selected: liked }}
+          // The web reads a toggle's state from aria-pressed only.
+          {...{ 'aria-pressed': liked }}
           testID={`Comment.${key}.like`}
         >
           <Text style={[styles.likeCount, { color }]} testID={`Comment.${key}.count`}>
@@ -75,7 +78,9 @@ export function CommentsFooter({ count, loading, noMore }: FooterProps) {
   if (noMore || count <= COMMENT_PAGE_THRESHOLD) return null;
   return (
     <View style={styles.footer} testID="Comments.footer">
-      {loading ? <ActivityIndicator size="small" color="#999" /> : null}
+      {loading ? (
+        <ActivityIndicator accessibilityLabel="正在加载评论" size="small" color={COLOURS.textGrey} />
+      ) : null}
       <Text style={styles.grey}>{loading ? '玩命加载中' : '上拉加载更多评论'}</Text>
     </View>
   );
@@ -92,9 +97,9 @@ const styles = StyleSheet.create({
   likeCount: { fontSize: px2dp(24), marginRight: px2dp(8) },
   body: { marginLeft: AVATAR + px2dp(20) },
   content: { fontSize: px2dp(30), color: '#303030', lineHeight: px2dp(46) },
-  time: { marginTop: px2dp(10), fontSize: px2dp(22), color: '#999' },
+  time: { marginTop: px2dp(10), fontSize: px2dp(22), color: COLOURS.textGrey },
   separator: { height: StyleSheet.hairlineWidth, marginHorizontal: px2dp(30), backgroundColor: '#ddd' },
   placeholder: { backgroundColor: '#fff', alignItems: 'center', paddingVertical: px2dp(80) },
-  grey: { fontSize: px2dp(26), color: '#999' },
+  grey: { fontSize: px2dp(26), color: COLOURS.textGrey },
   footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', padding: px2dp(24) },
 });

@@ -8,6 +8,7 @@ import { until } from '../../faultFixtures';
 import { quietReaderPerTest, signInOnDevServer } from '../fixtures';
 import NewsDetail from './NewsDetail';
 import type { CommentRecord } from './newsDetailModel';
+import { COLOURS } from '../../../colors';
 
 let server: DevServer;
 beforeAll(async () => (server = await startDevServer()));
@@ -61,7 +62,7 @@ it('a signed-in reader likes the article, writes a comment and likes it; a reope
   const color = [screen.getByTestId(`Comment.${written.id}.count`).props.style]
     .flat()
     .find((s) => s?.color).color;
-  expect(color).toBe('#f4514e');
+  expect(color).toBe(COLOURS.likeRed);
 });
 
 it('pages through every comment when more than a page were written in one second', async () => {

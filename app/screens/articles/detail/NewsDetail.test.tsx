@@ -14,6 +14,7 @@ import NewsDetail from './NewsDetail';
 import { commentTimeText, type CommentRecord } from './newsDetailModel';
 import { until } from '../../faultFixtures';
 import { logLines } from '../../../ui/testing/logRecorder';
+import { COLOURS } from '../../../colors';
 
 const DETAIL = '/api/post/get';
 const MORE = '/api/comment/more';
@@ -112,8 +113,8 @@ describe('loading the article', () => {
     expect(screen.getByText('您已点赞')).toBeTruthy();
     expect(rows().map((row) => row.time)).toEqual([commentTimeText(T0 - 60), commentTimeText(T0 - 120)]);
     expect(rows()[0].time).toMatch(/^2024\/05\/01 \d\d:59:00$/);
-    expect(colorOf(2)).toBe('#f4514e');
-    expect(colorOf(1)).toBe('#878789');
+    expect(colorOf(2)).toBe(COLOURS.likeRed);
+    expect(colorOf(1)).toBe(COLOURS.commentGrey);
     expect(screen.queryByTestId('VideoView')).toBeNull();
   });
 
@@ -295,13 +296,13 @@ describe('comment paging', () => {
       critical_id: 6,
       token: 'tok-1',
     });
-    expect(colorOf(8)).toBe('#f4514e');
+    expect(colorOf(8)).toBe(COLOURS.likeRed);
 
     await fireEvent(list(), 'endReached');
     await until(() => screen.queryByTestId('Comments.footer') === null, 'the end of paging');
     expect(bodyOf(requestsTo(stub.server, MORE)[1]).critical).toBe(commentTimeText(T0 - 720));
     expect(rows()).toHaveLength(12);
-    expect(colorOf(3)).toBe('#f4514e');
+    expect(colorOf(3)).toBe(COLOURS.likeRed);
     await fireEvent(list(), 'endReached');
     await settle();
     expect(requestsTo(stub.server, MORE)).toHaveLength(2);
@@ -340,15 +341,15 @@ describe('comment likes', () => {
     stub.reply(DETAIL, detail({ comment: { comment: comments(2) } }));
     stub.reply(LIKE_COMMENT, { code: 200 }, { code: 200 });
     await showDetail();
-    expect(colorOf(2)).toBe('#878789');
+    expect(colorOf(2)).toBe(COLOURS.commentGrey);
     await fireEvent.press(screen.getByTestId('Comment.2.like'));
     await until(() => countOf(2).props.children === '4', 'the like');
-    expect(colorOf(2)).toBe('#f4514e');
+    expect(colorOf(2)).toBe(COLOURS.likeRed);
     expect(countOf(1).props.children).toBe('3');
     expect(bodyOf(requestsTo(stub.server, LIKE_COMMENT)[0])).toEqual({ id: 2, token: 'tok-1' });
     await fireEvent.press(screen.getByTestId('Comment.2.like'));
     await until(() => countOf(2).props.children === '3', 'the unlike');
-    expect(colorOf(2)).toBe('#878789');
+    expect(colorOf(2)).toBe(COLOURS.commentGrey);
   });
 
   it('without a user refuses with a toast and sends nothing; a failed request keeps the count', async () => {

@@ -11,6 +11,7 @@ import { Toast } from '../../../ui/Toast';
 import RenderHTML from './ArticleHtml';
 import { INFO_SEPARATOR, type ArticleRecord } from './newsDetailModel';
 import { log } from '../../../ui/log';
+import { COLOURS } from '../../../colors';
 
 interface VideoProps {
   url: string;
@@ -119,7 +120,7 @@ function NewsHeaderBlock({ news }: NewsHeaderProps) {
           accessibilityRole="button"
           testID="NewsHeader.agree"
         >
-          <SvgIcon name="agree" size={px2dp(32)} color={liked ? '#fff' : '#f4514e'} />
+          <SvgIcon name="agree" size={px2dp(32)} color={liked ? '#fff' : COLOURS.likeRed} />
           <Text style={[styles.agreeText, liked && styles.agreedText]}>
             {liked ? '您已点赞' : '很有价值'}
           </Text>
@@ -152,7 +153,7 @@ const TAGS_STYLES = Object.fromEntries(
 const styles = StyleSheet.create({
   block: { backgroundColor: '#fff', paddingHorizontal: px2dp(30), paddingVertical: px2dp(30) },
   title: { fontSize: px2dp(40), fontWeight: 'bold', color: '#303030', lineHeight: px2dp(60) },
-  info: { fontSize: px2dp(24), color: '#999', marginVertical: px2dp(20) },
+  info: { fontSize: px2dp(24), color: COLOURS.textGrey, marginVertical: px2dp(20) },
   video: { backgroundColor: '#000', marginBottom: px2dp(20) },
   html: { fontSize: px2dp(32), lineHeight: px2dp(60), color: '#333' },
   agree: {
@@ -164,10 +165,10 @@ const styles = StyleSheet.create({
     height: px2dp(70),
     borderRadius: px2dp(35),
     borderWidth: px2dp(2),
-    borderColor: '#f4514e',
+    borderColor: COLOURS.likeRed,
   },
-  agreed: { backgroundColor: '#f4514e' },
-  agreeText: { marginLeft: px2dp(10), fontSize: px2dp(28), color: '#f4514e' },
+  agreed: { backgroundColor: COLOURS.likeRed },
+  agreeText: { marginLeft: px2dp(10), fontSize: px2dp(28), color: COLOURS.likeRed },
   agreedText: { color: '#fff' },
   section: {
     flexDirection: 'row',

@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { px2dp } from '../../../ui/layout';
 import SvgIcon from '../../../ui/SvgIcon';
+import { COLOURS } from '../../../colors';
 
 interface KeywordsSectionProps {
   title: string;
@@ -66,7 +67,7 @@ export default function KeywordsPanel(props: KeywordsPanelProps) {
               accessibilityLabel="清空搜索历史"
               testID="KeywordsPanel.clean"
             >
-              <SvgIcon name="delete" size={px2dp(28)} color="#909090" />
+              <SvgIcon name="delete" size={px2dp(28)} color={COLOURS.textGrey} />
               <Text style={styles.cleanText}>清空</Text>
             </Pressable>
           }
@@ -86,7 +87,7 @@ function panelStyles() {
     titleLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
     title: { fontSize: px2dp(28), color: '#333' },
     clean: { flexDirection: 'row', alignItems: 'center' },
-    cleanText: { fontSize: px2dp(24), color: '#909090', marginLeft: px2dp(6) },
+    cleanText: { fontSize: px2dp(24), color: COLOURS.textGrey, marginLeft: px2dp(6) },
     chips: { flexDirection: 'row', flexWrap: 'wrap', paddingTop: px2dp(20) },
     chip: {
       maxWidth: '100%',

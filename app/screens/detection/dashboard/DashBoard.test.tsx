@@ -15,6 +15,7 @@ import {
   sync,
   freshScreenCase,
 } from '../fixtures';
+import { LEVEL_PILL } from '../../../colors';
 
 // Noon UTC on 1 May 2024. The dashboard's day is this UTC day; the readings below are given in local
 // time within it in both zones the suite runs in (UTC and UTC+8).
@@ -36,7 +37,7 @@ describe('DashBoard', () => {
     await showMain();
     expect(gaugeText()).toBe('--');
     expect(levelWord()).toHaveTextContent('暂无数据');
-    expect(StyleSheet.flatten(levelWord().props.style).backgroundColor).toBe('#767676');
+    expect(StyleSheet.flatten(levelWord().props.style).backgroundColor).toBe(LEVEL_PILL.noReading);
     expect(screen.getAllByText('暂无数据')).toHaveLength(2);
     expect(screen.getByTestId('DashBoard.readingTime')).toHaveTextContent('');
     expect(shownChartOptions()).toEqual([]);

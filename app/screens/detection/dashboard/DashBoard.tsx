@@ -22,6 +22,7 @@ import LiveReadingCard from './LiveReadingCard';
 import QuickActions from './QuickActions';
 import SyncReminder from './SyncReminder';
 import WeatherPanel from './WeatherPanel';
+import { COLOURS } from '../../../colors';
 
 interface DayView {
   /** The sensor the view is of; none before the first load. */
@@ -240,7 +241,7 @@ function dashBoardStyles() {
     // The reading's time stands in the space under the gauge, so the page below keeps its place.
     gaugeRow: { alignItems: 'center', marginTop: px2dp(200), marginBottom: px2dp(20) },
     gaugeRowUnderChips: { marginTop: px2dp(10) },
-    readingTime: { height: px2dp(40), lineHeight: px2dp(40), fontSize: px2dp(22), color: '#767676' },
+    readingTime: { height: px2dp(40), lineHeight: px2dp(40), fontSize: px2dp(22), color: COLOURS.textGrey },
     battery: { position: 'absolute', top: px2dp(462), right: px2dp(65) },
     // The full width of the page, whatever rounding px2dp gives the design width.
     wave: { width: '100%', height: px2dp(160) },
@@ -249,7 +250,7 @@ function dashBoardStyles() {
     legendText: { fontSize: px2dp(24), color: '#666' },
     legendBar: { marginTop: px2dp(8), width: px2dp(40), height: px2dp(6), borderRadius: px2dp(3) },
     empty: { height: px2dp(260), alignItems: 'center', justifyContent: 'center' },
-    emptyText: { fontSize: px2dp(28), color: '#999' },
+    emptyText: { fontSize: px2dp(28), color: COLOURS.textGrey },
     noSensor: {
       alignSelf: 'center',
       alignItems: 'center',

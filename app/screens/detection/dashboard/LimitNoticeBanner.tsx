@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LimitWatch } from '../../../sensor/limitWatch';
 import { px2dp } from '../../../ui/layout';
+import { COLOURS } from '../../../colors';
 
 export interface LimitNoticeBannerProps {
   /** The name a sensor is told by beside others, none where there are no others to tell it from. */
@@ -56,6 +57,6 @@ function bannerStyles() {
     },
     text: { flex: 1, fontSize: px2dp(24), lineHeight: px2dp(36), color: '#a3162b' },
     button: { marginLeft: px2dp(16), paddingVertical: px2dp(10), paddingHorizontal: px2dp(16) },
-    buttonText: { fontSize: px2dp(24), color: '#409cf9' },
+    buttonText: { fontSize: px2dp(24), color: COLOURS.noticeButton },
   });
 }

@@ -6,6 +6,7 @@ import { READING_PLACES } from '../../../sensor/airLevels';
 import { isOverLimit, type Pollutant } from '../../../sensor/airLimits';
 import { LiveReading, type LiveReadingState } from '../../../sensor/liveReading';
 import { px2dp } from '../../../ui/layout';
+import { COLOURS } from '../../../colors';
 
 const TICK_MS = 1000;
 
@@ -165,13 +166,13 @@ function cardStyles() {
     },
     staleCard: { opacity: 0.6 },
     head: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
-    title: { fontSize: px2dp(26), fontWeight: 'bold', color: '#409cf9' },
-    time: { marginLeft: px2dp(12), fontSize: px2dp(22), color: '#767676' },
+    title: { fontSize: px2dp(26), fontWeight: 'bold', color: COLOURS.accent },
+    time: { marginLeft: px2dp(12), fontSize: px2dp(22), color: COLOURS.textGrey },
     stale: { marginLeft: px2dp(12), fontSize: px2dp(22), color: '#b45309' },
-    note: { marginTop: px2dp(6), fontSize: px2dp(22), color: '#767676' },
+    note: { marginTop: px2dp(6), fontSize: px2dp(22), color: COLOURS.textGrey },
     values: { flexDirection: 'row', marginTop: px2dp(12) },
     value: { flex: 1, alignItems: 'center' },
-    label: { fontSize: px2dp(22), color: '#767676' },
+    label: { fontSize: px2dp(22), color: COLOURS.textGrey },
     figure: { marginTop: px2dp(6), fontSize: px2dp(24), color: '#333' },
     over: { color: '#d4213d', fontWeight: 'bold' },
     warmUp: { marginTop: px2dp(12), fontSize: px2dp(24), color: '#333' },
@@ -182,6 +183,6 @@ function cardStyles() {
       backgroundColor: '#e7e9ee',
       overflow: 'hidden',
     },
-    bar: { height: '100%', backgroundColor: '#409cf9' },
+    bar: { height: '100%', backgroundColor: COLOURS.accent },
   });
 }

@@ -6,6 +6,7 @@ import { px2dp } from '../../../ui/layout';
 import { requestSync } from '../../../ui/requestSync';
 import { useLastSyncs, type FocusSource, type LastSyncs } from '../../../ui/useLastSyncs';
 import { useDeviceRegistry, useLink } from '../../../ui/useLink';
+import { COLOURS } from '../../../colors';
 
 /**
  * The sensor the offer is about: the one shown, when it is linked or bound (a sensor no longer bound,
@@ -88,7 +89,8 @@ export default function SyncReminder({ focusSource, device = null, label = null 
         onPress={onPress}
         disabled={busy}
         accessibilityRole="button"
-        accessibilityState={{ disabled: busy, busy }}
+        aria-disabled={busy}
+        aria-busy={busy}
         testID="SyncReminder.action"
       >
         <Text style={styles.buttonText}>{action}</Text>
@@ -111,12 +113,12 @@ function syncReminderStyles() {
     },
     texts: { flex: 1, marginRight: px2dp(20) },
     title: { fontSize: px2dp(26), color: '#303030' },
-    detail: { marginTop: px2dp(6), fontSize: px2dp(22), color: '#909090' },
+    detail: { marginTop: px2dp(6), fontSize: px2dp(22), color: COLOURS.textGrey },
     button: {
       paddingHorizontal: px2dp(28),
       paddingVertical: px2dp(14),
       borderRadius: px2dp(30),
-      backgroundColor: '#409cf9',
+      backgroundColor: COLOURS.accent,
     },
     buttonBusy: { backgroundColor: '#A0CDFB' },
     buttonText: { fontSize: px2dp(26), color: '#FFFFFF' },

@@ -7,6 +7,7 @@ import { getCachedWeather, getWeather, type WeatherResult } from '../../../serve
 import SvgIcon from '../../../ui/SvgIcon';
 import type { FocusSource } from '../useStoredDataLoader';
 import { weatherIconName } from './weatherIcons';
+import { COLOURS } from '../../../colors';
 
 /** The icon of a weather condition code; nothing for a code the icon set has no picture of. */
 export function WeatherIcon({ code, size }: { code: unknown; size: number }) {
@@ -100,6 +101,6 @@ function weatherStyles() {
   return StyleSheet.create({
     first: { flexDirection: 'row', alignItems: 'center' },
     temp: { fontSize: px2dp(64), color: '#333', marginRight: px2dp(10) },
-    detail: { marginTop: px2dp(6), fontSize: px2dp(22), lineHeight: px2dp(34), color: '#999' },
+    detail: { marginTop: px2dp(6), fontSize: px2dp(22), lineHeight: px2dp(34), color: COLOURS.textGrey },
   });
 }

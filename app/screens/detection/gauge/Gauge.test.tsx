@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { contrastRatio, LEVEL_PILL } from '../../../colors';
 import { airQualityLevel } from '../../../sensor/airLevels';
 import Gauge, {
   formatGaugeValue,
@@ -8,6 +9,7 @@ import Gauge, {
   isTickLit,
   pointerAngle,
   settlePercent,
+  NO_READING_COLOR,
   pillColor,
   TICK_COUNT,
   tickAngle,
@@ -42,6 +44,22 @@ describe('the scale', () => {
       expect(pillColor(value)).toBe(pillColour);
     },
   );
+
+  it('draws the level word readably (4.5:1) on every pill colour of the scale and on the no-reading pill', () => {
+    const hex = (colour: string) =>
+      colour.startsWith('#')
+        ? colour
+        : `#${colour
+            .match(/\d+/g)!
+            .map((c) => Number(c).toString(16).padStart(2, '0'))
+            .join('')}`;
+    const values = [...range(0, 400).map((step) => step / 100), Number.NaN];
+    const worst = Math.min(
+      ...values.map((value) => contrastRatio(LEVEL_PILL.text, hex(pillColor(value)))),
+      contrastRatio(LEVEL_PILL.text, NO_READING_COLOR),
+    );
+    expect(worst).toBeGreaterThanOrEqual(4.5);
+  });
 
   it('stands the ticks from −130° over 0° (tick 13) to +130° in steps of 10°', () => {
     expect(ALL_TICKS.map(tickAngle)).toEqual(range(-13, 13).map((step) => step * 10));

@@ -6,6 +6,7 @@ import { airQualityLevel, READING_PLACES, type AirLevel } from '../../../sensor/
 import { AIR_LIMITS } from '../../../sensor/airLimits';
 import { px2dp } from '../../../ui/layout';
 import { GAUGE_COLOR_STOPS, gaugeColor } from './gaugeColor';
+import { COLOURS, LEVEL_PILL } from '../../../colors';
 
 /** The concentration, in mg/m³, at which the dial reaches full deflection. */
 export const FULL_SCALE = 2;
@@ -138,8 +139,8 @@ export function GaugeDial({ percent }: { percent: number }) {
   );
 }
 
-/** The pill's colour with no reading: a neutral grey that keeps the white text readable (AA). */
-export const NO_READING_COLOR = '#767676';
+/** The pill's colour with no reading: a light neutral grey under the dark word. */
+export const NO_READING_COLOR = LEVEL_PILL.noReading;
 
 /**
  * The words over the limit take the scale's warm stops whatever their place on the dial: a formaldehyde
@@ -220,7 +221,7 @@ function gaugeStyles() {
     },
     valueRow: { flexDirection: 'row', alignItems: 'baseline' },
     value: { fontSize: px2dp(60), color: '#333' },
-    unit: { marginLeft: px2dp(6), fontSize: px2dp(22), color: '#767676' },
+    unit: { marginLeft: px2dp(6), fontSize: px2dp(22), color: COLOURS.textGrey },
     title: {
       position: 'absolute',
       left: 0,
@@ -244,6 +245,6 @@ function gaugeStyles() {
       paddingHorizontal: px2dp(20),
       justifyContent: 'center',
     },
-    pillText: { fontSize: px2dp(24), color: '#fbfbfb' },
+    pillText: { fontSize: px2dp(24), color: LEVEL_PILL.text },
   });
 }

@@ -17,6 +17,7 @@ import {
 import { historyVerdict, standardisedDayMeans, type HistoryVerdict } from './historyVerdict';
 import { StoredDataLoader } from '../storedDataLoader';
 import type { FocusSource } from '../useStoredDataLoader';
+import { COLOURS } from '../../../colors';
 
 interface Props {
   /** A whole number of days, or "all"; a page given anything else stays empty. */
@@ -165,7 +166,6 @@ export default function DataChartsPanel({ days, navigation, dataNavigation, sens
       testID="DataChartsPanel.standardised"
       role="switch"
       aria-checked={standardisedOn}
-      accessibilityState={{ checked: standardisedOn }}
       accessibilityLabel="显示折算值（按25℃、湿度50%）"
       onPress={() => setStandardisedOn((on) => !on)}
       hitSlop={px2dp(16)}
@@ -261,7 +261,7 @@ function panelStyles() {
     toggleText: { fontSize: px2dp(24), color: '#1d6fc7' },
     toggleTextOn: { color: '#fff' },
     empty: { height: px2dp(260), alignItems: 'center', justifyContent: 'center' },
-    emptyText: { fontSize: px2dp(28), color: '#999' },
+    emptyText: { fontSize: px2dp(28), color: COLOURS.textGrey },
     verdictRow: { flexDirection: 'row', alignSelf: 'stretch', paddingVertical: px2dp(8) },
     verdictName: { width: px2dp(100), fontSize: px2dp(28), fontWeight: 'bold', color: '#333' },
     verdictTexts: { flex: 1 },
@@ -270,6 +270,6 @@ function panelStyles() {
     verdictOver: { color: '#d4213d' },
     verdictTrend: { fontSize: px2dp(26), color: '#666', marginTop: px2dp(4) },
     verdictMeasured: { fontSize: px2dp(24), color: '#666', marginTop: px2dp(4) },
-    verdictDetail: { fontSize: px2dp(22), color: '#767676', marginTop: px2dp(4) },
+    verdictDetail: { fontSize: px2dp(22), color: COLOURS.textGrey, marginTop: px2dp(4) },
   });
 }

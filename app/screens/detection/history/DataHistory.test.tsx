@@ -20,6 +20,7 @@ import {
   freshScreenCase,
   FIXTURE_SENSOR,
 } from '../fixtures';
+import { COLOURS } from '../../../colors';
 
 // 3 January 2024, 10:00 local time: the week runs across the new year.
 const NOW = new Date(2024, 0, 3, 10, 0).getTime();
@@ -114,7 +115,11 @@ describe('Data tab', () => {
       StyleSheet.flatten(
         within(screen.getByTestId(`DataHistory.range.${route}`)).getByText(/天|全部/).props.style,
       ).color;
-    expect([colour('Week'), colour('Month'), colour('All')]).toEqual(['#fff', '#909090', '#909090']);
+    expect([colour('Week'), colour('Month'), colour('All')]).toEqual([
+      '#fff',
+      COLOURS.textGrey,
+      COLOURS.textGrey,
+    ]);
 
     await selectRange('All');
     expect(colour('All')).toBe('#fff');

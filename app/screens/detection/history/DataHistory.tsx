@@ -10,6 +10,8 @@ import DataChartsPanel from './DataChartsPanel';
 import type { RangeDays } from './dataMerge';
 import ExportButton from './export/ExportButton';
 import QuickActions from '../dashboard/QuickActions';
+import { COLOURS } from '../../../colors';
+import { ScreenScope } from '../../../ui/ScreenScope';
 
 export type RangeParamList = { Week: undefined; Month: undefined; All: undefined };
 
@@ -19,7 +21,7 @@ export const RANGES: readonly { route: keyof RangeParamList; label: string; days
   { route: 'All', label: '全部', days: 'all' },
 ];
 
-const ACCENT = '#409cf9';
+const ACCENT = COLOURS.accent;
 
 const Ranges = createBottomTabNavigator<RangeParamList>();
 
@@ -40,7 +42,7 @@ function RangeTabBar({ state, navigation }: BottomTabBarProps) {
             key={route.key}
             testID={`DataHistory.range.${route.name}`}
             accessibilityRole="tab"
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={onPress}
             style={({ pressed }) => [
               styles.item,
@@ -97,13 +99,17 @@ export default function DataHistory() {
           {RANGES.map(({ route, days }) => (
             <Ranges.Screen key={route} name={route}>
               {({ navigation }) => (
-                <DataChartsPanel
-                  days={days}
-                  navigation={navigation}
-                  dataNavigation={navigation.getParent()}
-                  sensor={sensor}
-                  sensorKnown={choice.loaded}
-                />
+                // The pager keeps the ranges out of view in the page: held out of the Tab order and
+                // the accessibility tree, their charts and verdicts cannot be reached behind the one shown.
+                <ScreenScope>
+                  <DataChartsPanel
+                    days={days}
+                    navigation={navigation}
+                    dataNavigation={navigation.getParent()}
+                    sensor={sensor}
+                    sensorKnown={choice.loaded}
+                  />
+                </ScreenScope>
               )}
             </Ranges.Screen>
           ))}
@@ -136,7 +142,7 @@ function dataStyles() {
     divider: { borderLeftWidth: px2dp(2), borderLeftColor: ACCENT },
     selected: { backgroundColor: ACCENT },
     pressed: { backgroundColor: 'rgba(64,156,249,0.3)' },
-    label: { fontSize: px2dp(28), color: '#909090' },
+    label: { fontSize: px2dp(28), color: COLOURS.textGrey },
     selectedLabel: { color: '#fff' },
   });
 }

@@ -7,7 +7,7 @@ import { chartPages, type FakeChartPage } from '../../../platform/testing/fakeWe
 import { pressBack } from '../../../platform/testing/fakeSystem';
 import { readingsBetween } from '../../../store/readings';
 import type { SqliteFaults } from '../../../store/fixtures';
-import { OVER_LIMIT_COLOR } from '../../../ui/chart/chartOption';
+import { COLOURS } from '../../../colors';
 import { logLines } from '../../../ui/testing/logRecorder';
 import { localDayRange, OVER_HOUR_BACKGROUND } from './DayData';
 import {
@@ -103,8 +103,8 @@ describe('a day of the history, reading by reading', () => {
     const colour = (text: string) => StyleSheet.flatten(rows.getByText(text).props.style).color;
     // HCHO 0.12 and TVOC 0.90 are over their limits; 0.0700 and 0.4000 are not.
     expect([colour('0.1200'), colour('0.9000'), colour('0.0700'), colour('0.4000')]).toEqual([
-      OVER_LIMIT_COLOR,
-      OVER_LIMIT_COLOR,
+      COLOURS.overLimitText,
+      COLOURS.overLimitText,
       '#303030',
       '#303030',
     ]);

@@ -14,6 +14,7 @@ import { px2dp } from '../../../ui/layout';
 import { dateOfDay } from './historyCharts';
 import { overHoursText, overWindows, type OverWindow } from './limitWindows';
 import { dayViewChartOption, HCHO_COLOR, toDayPoint, TVOC_COLOR } from '../screenCharts';
+import { COLOURS } from '../../../colors';
 
 type Props = NativeStackScreenProps<AppStackParamList, 'DayData'>;
 
@@ -193,7 +194,7 @@ export default function DayData({ navigation, route }: Props) {
   if (loaded.state === 'loading')
     body = (
       <View style={styles.emptyBox}>
-        <ActivityIndicator color="#409cf9" />
+        <ActivityIndicator accessibilityLabel="正在读取当天数据" color={COLOURS.accent} />
         <Text style={styles.emptyText}>加载中</Text>
       </View>
     );
@@ -268,7 +269,7 @@ function pageDayData(_shorterSide: number) {
     legend: { flexDirection: 'row', alignSelf: 'stretch', marginBottom: px2dp(10) },
     legendItem: { flex: 1, alignItems: 'center' },
     legendBar: { width: px2dp(40), height: px2dp(6), borderRadius: px2dp(3), marginBottom: px2dp(8) },
-    legendText: { fontSize: px2dp(24), color: '#909090' },
+    legendText: { fontSize: px2dp(24), color: COLOURS.textGrey },
     table: {
       flex: 1,
       backgroundColor: '#fff',
@@ -287,14 +288,14 @@ function pageDayData(_shorterSide: number) {
     },
     head: { height: px2dp(84), borderTopWidth: 0 },
     cell: { flex: 1, fontSize: px2dp(24), color: '#303030', textAlign: 'center' },
-    headText: { color: '#909090' },
-    over: { color: OVER_LIMIT_COLOR, fontWeight: 'bold' },
+    headText: { color: COLOURS.textGrey },
+    over: { color: COLOURS.overLimitText, fontWeight: 'bold' },
     // A reading inside an hour (or 8-hour block) whose mean is over: a light wash of the limit's amber.
     overHour: { backgroundColor: OVER_HOUR_BACKGROUND },
     overHours: { alignSelf: 'stretch', paddingHorizontal: px2dp(20), marginTop: px2dp(12) },
     overHoursText: { fontSize: px2dp(24), color: OVER_HOURS_TEXT, marginTop: px2dp(4) },
     overHoursNone: { fontSize: px2dp(24), color: '#666' },
     emptyBox: { height: px2dp(260), alignItems: 'center', justifyContent: 'center' },
-    emptyText: { fontSize: px2dp(28), color: '#999' },
+    emptyText: { fontSize: px2dp(28), color: COLOURS.textGrey },
   });
 }

@@ -5,8 +5,9 @@ import { Toast } from '../../../../ui/Toast';
 import { px2dp } from '../../../../ui/layout';
 import type { RangeDays } from '../dataMerge';
 import { exportReadings, ExportFailure, type ExportOutcome } from './exportReadings';
+import { COLOURS } from '../../../../colors';
 
-const ACCENT = '#409cf9';
+const ACCENT = COLOURS.accent;
 
 function tell(outcome: ExportOutcome): void {
   switch (outcome.kind) {
@@ -70,7 +71,7 @@ export default function ExportButton({ days }: { days: RangeDays }) {
       <Pressable
         testID="DataHistory.export"
         accessibilityRole="button"
-        accessibilityState={{ busy: percent !== null }}
+        aria-busy={percent !== null}
         onPress={startExport}
         style={({ pressed }) => [styles.button, pressed && styles.pressed]}
       >
@@ -107,6 +108,6 @@ function exportStyles() {
     pressed: { backgroundColor: 'rgba(64,156,249,0.3)' },
     label: { fontSize: px2dp(26), color: ACCENT },
     cancel: { marginLeft: px2dp(16), height: px2dp(56), justifyContent: 'center' },
-    cancelLabel: { fontSize: px2dp(26), color: '#909090' },
+    cancelLabel: { fontSize: px2dp(26), color: COLOURS.textGrey },
   });
 }
