@@ -403,7 +403,9 @@ describe('odd answers and failures', () => {
     await settled();
     await registry.whenLoaded();
     expect(registry.getDevices()).toEqual([]);
-    expect(stub.requests).toHaveLength(1);
+    // Listed once; the sign-out's own revoke of the token may come or not by now.
+    expect(bodies('api/device/get')).toHaveLength(1);
+    expect(stub.requests.filter(({ path }) => path !== '/api/user/logout')).toHaveLength(1);
   });
 
   it('does not list a bind answered after the sign-out', async () => {
