@@ -63,15 +63,20 @@ function guarded(run) {
   }
 }
 
+// A row as an ordinary object, as better-sqlite3 (and the phone's driver) give it. node:sqlite's rows have
+// no prototype and are built in V8's dictionary mode, where every later property read is a hash lookup:
+// code that walks years of readings ran several times slower on them than on the phone's rows.
 function row(value) {
   if (!value) return value;
-  for (const key of Object.keys(value)) {
+  const plain = {};
+  for (const key in value) {
     const column = value[key];
-    if (column instanceof Uint8Array && !Buffer.isBuffer(column)) {
-      value[key] = Buffer.from(column.buffer, column.byteOffset, column.byteLength);
-    }
+    plain[key] =
+      column instanceof Uint8Array && !Buffer.isBuffer(column)
+        ? Buffer.from(column.buffer, column.byteOffset, column.byteLength)
+        : column;
   }
-  return value;
+  return plain;
 }
 
 // better-sqlite3 takes a record of named values anywhere among the arguments; node:sqlite only first.
