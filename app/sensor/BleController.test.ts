@@ -625,6 +625,89 @@ describe('what the phone reports of the link', () => {
   });
 });
 
+describe("Android's scan budget: a sixth start within 30 s finds nothing", () => {
+  let clock: number;
+  let starts: jest.SpyInstance;
+
+  /** A controller on a clock of the test's own, with no sensor in range. */
+  async function budgeted() {
+    clock = 0;
+    central().setSensors([]);
+    starts = jest.spyOn(central(), 'startDeviceScan');
+    starts.mockClear();
+    const ble = new s.BleController({
+      central: central(),
+      registry: () => s.DeviceRegistry.getInstance(),
+      now: () => clock,
+    });
+    await tick(0);
+    return ble;
+  }
+
+  /** Five user scans, 5 s apart from 0 on the clock, each ending unfound. */
+  async function spendBudget(ble: { connectDeviceByName(): void }) {
+    for (let start = 0; start < 5; start += 1) {
+      clock = start * 5000;
+      ble.connectDeviceByName();
+      await tick(5000);
+    }
+    expect(starts).toHaveBeenCalledTimes(5);
+  }
+
+  it.each<[number, string | null]>([
+    [20_001, '请11秒后再试'],
+    [30_999, '请1秒后再试'],
+    [31_000, null],
+  ])('a user scan asked for at %i ms after the first of five: held back saying %s', async (at, wait) => {
+    const ble = await budgeted();
+    await spendBudget(ble);
+    const told = toasts().length;
+    clock = at;
+    central().setSensors([s.sim.simulatedSensor()]);
+    ble.connectDeviceByName();
+    await tick(LINK_UP_MS);
+    if (wait === null) {
+      expect(starts).toHaveBeenCalledTimes(6);
+      expect(ble.bleStatus).toBe(3);
+      return;
+    }
+    expect(starts).toHaveBeenCalledTimes(5);
+    expect(ble.bleStatus).toBe(-2);
+    await tick(6000);
+    expect(toasts().slice(told)).toEqual([`info 扫描过于频繁，${wait}`]);
+  });
+
+  it('the quiet reconnect spends the same budget, and past it starts nothing and says nothing', async () => {
+    const ble = await budgeted();
+    for (let start = 0; start < 4; start += 1) {
+      clock = start * 5000;
+      ble.connectDeviceByName();
+      await tick(5000);
+    }
+    clock = 20_000;
+    await expect(ble.connectQuietly(ID_A)).resolves.toBe(true);
+    await tick(5000);
+    const told = toasts().length;
+
+    clock = 25_000;
+    await expect(ble.connectQuietly(ID_A)).resolves.toBe(false);
+    ble.connectDeviceByName();
+    await tick(0);
+    expect(starts).toHaveBeenCalledTimes(5);
+    expect(toasts().slice(told)).toEqual(['info 扫描过于频繁，请6秒后再试']);
+  });
+
+  it('is counted per controller: a new one (a new process) starts at once', async () => {
+    await spendBudget(await budgeted());
+    const next = await budgeted();
+    clock = 25_000;
+    next.connectDeviceByName();
+    await tick(0);
+    expect(starts).toHaveBeenCalledTimes(1);
+    expect(next.bleStatus).toBe(1);
+  });
+});
+
 describe('syncing', () => {
   /** Records the commands written to the sensor and the commit of a sync, in the order they happen. */
   function watchOrder() {
