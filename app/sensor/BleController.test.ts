@@ -338,6 +338,47 @@ describe('connecting', () => {
   );
 });
 
+describe('an attempt ended as the Android library ends it: the rejection, then a disconnection report', () => {
+  it.each<[string, (ble: InstanceType<typeof s.BleController>) => void, string]>([
+    [
+      'the sensor refuses the connection',
+      () => s.sim.simulatedSensor().failNextConnect(),
+      'error 设备连接失败',
+    ],
+    ['the stack reports the sensor gone', () => central().reportDisconnected(ID_A), 'error 设备连接失败'],
+    ['the user ends the link', (ble) => ble.bleDisconnect(), 'message 设备已断开'],
+    ['Bluetooth goes off', () => central().setAdapterState('PoweredOff'), 'error 设备连接失败'],
+  ])('when %s while connecting: told once, idle, and the next tap links', async (_c, end, told) => {
+    const ble = await controller();
+    central().setLatency({ connectMs: 150 });
+    ble.connectDeviceByName();
+    await tick(120);
+    expect(ble.bleStatus).toBe(2);
+    const before = toasts().length;
+    end(ble);
+    await tick(400);
+    expect(ble.bleStatus).toBe(-2);
+    expect(
+      toasts()
+        .slice(before)
+        .filter((toast) => toast !== 'close'),
+    ).toEqual([told]);
+    expect(ble.bleDevice).toBeNull();
+
+    central().setAdapterState('PoweredOn');
+    await tick(0);
+    const linking = toasts().length;
+    ble.connectDeviceByName();
+    await tick(LINK_UP_MS + 400);
+    expect(ble.bleStatus).toBe(3);
+    expect(
+      toasts()
+        .slice(linking)
+        .filter((toast) => toast !== 'close'),
+    ).toEqual(['loading 正在扫描设备', 'loading 正在连接设备', 'success 设备连接成功']);
+  });
+});
+
 describe('bleDisconnect', () => {
   it('while idle does nothing and runs no callback', async () => {
     const ble = await controller();

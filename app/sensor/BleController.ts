@@ -457,8 +457,12 @@ export class BleController {
       const finish = () => {
         // The link may have ended meanwhile (its disconnection report came first) and a new scan or
         // connection begun since: that one is not the link this request ended, and is left alone.
-        if (this.bleStatus === BleStatus.Idle || this.bleDevice === device)
+        if (this.bleStatus === BleStatus.Idle || this.bleDevice === device) {
+          // This request ended the link; the stack's disconnection report for it, which comes after the
+          // cancel (also for an attempt cancelled half-way), would only tell the same end twice.
+          if (device) this.removeDisconnectListener(device.id);
           this.deviceDisconnectedHandler(true);
+        }
         done();
       };
       if (!device) {
