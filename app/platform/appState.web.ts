@@ -1,8 +1,8 @@
 import type { AppStatePort } from './appState.types';
 import { foregroundReturns } from './foregroundReturn';
 
-// A tab shown again after being hidden is the browser's return to the foreground; the file chooser of
-// the avatar hides it on some browsers, hence the same minimum stay as on Android.
+// A tab shown again after being hidden is the browser's return to the foreground, with the same minimum
+// stay as on Android: a glance at another tab is no return.
 const port = {
   onForeground(listener) {
     if (typeof document === 'undefined') return () => undefined;
