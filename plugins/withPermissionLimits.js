@@ -9,6 +9,10 @@ const { withAndroidManifest } = require('expo/config-plugins');
 const MAX_SDK = {
   'android.permission.BLUETOOTH': '30',
   'android.permission.BLUETOOTH_ADMIN': '30',
+  // The Bluetooth library declares location without a limit; from Android 12 on the scan is
+  // neverForLocation, so location is only asked for up to 11.
+  'android.permission.ACCESS_FINE_LOCATION': '30',
+  'android.permission.ACCESS_COARSE_LOCATION': '30',
   'android.permission.WRITE_EXTERNAL_STORAGE': '29',
 };
 

@@ -71,7 +71,7 @@ describe('the Android check', () => {
         edit(main('AndroidManifest.xml'), (xml) =>
           xml.replace(/(android\.permission\.BLUETOOTH") android:maxSdkVersion="30"/, '$1'),
         ),
-      /android\.permission\.BLUETOOTH has maxSdkVersion none, it must be 30/,
+      /android\.permission\.BLUETOOTH (has maxSdkVersion none, it must be 30|on API 24-36; the permission table says API 24-30)/,
     ],
     [
       'the scan permission lost its flag',
@@ -87,7 +87,7 @@ describe('the Android check', () => {
         edit(main('AndroidManifest.xml'), (xml) =>
           xml.replace(/(SYSTEM_ALERT_WINDOW") tools:node="remove"/, '$1'),
         ),
-      /SYSTEM_ALERT_WINDOW is not used by the app and must be removed/,
+      /SYSTEM_ALERT_WINDOW (is not used by the app and must be removed|on API 24-36; the permission table says no API level)/,
     ],
     [
       'the connect permission is missing',
@@ -96,6 +96,36 @@ describe('the Android check', () => {
           xml.replace(/<uses-permission android:name="android\.permission\.BLUETOOTH_CONNECT"\/>/, ''),
         ),
       /BLUETOOTH_CONNECT is missing/,
+    ],
+    [
+      "the app's limit on location no longer wins over the Bluetooth library's unlimited one",
+      () =>
+        edit(main('AndroidManifest.xml'), (xml) =>
+          xml.replace(/(ACCESS_FINE_LOCATION"[^>]*?) tools:replace="android:maxSdkVersion"/, '$1'),
+        ),
+      /merged manifest asks for android\.permission\.ACCESS_FINE_LOCATION on API 24-36; the permission table says API 24-30/,
+    ],
+    [
+      'a permission the table does not list is asked for',
+      () =>
+        edit(main('AndroidManifest.xml'), (xml) =>
+          xml.replace(
+            '<application',
+            '<uses-permission android:name="android.permission.RECORD_AUDIO"/><application',
+          ),
+        ),
+      /asks for android\.permission\.RECORD_AUDIO on API 24-36; the permission table says no API level/,
+    ],
+    [
+      'the main activity starts a component the app does not register',
+      () =>
+        edit(mainActivity(), (text) =>
+          text.replace(
+            'getMainComponentName(): String = "Tindrel"',
+            'getMainComponentName(): String = "main"',
+          ),
+        ),
+      /the main activity starts the component "main", the app registers "Tindrel"/,
     ],
     [
       'the chart page is not in the assets',
@@ -211,6 +241,14 @@ describe('the manifest and Gradle plugins', () => {
       }),
       expect.objectContaining({
         'android:name': 'android.permission.BLUETOOTH_ADMIN',
+        'android:maxSdkVersion': '30',
+      }),
+      expect.objectContaining({
+        'android:name': 'android.permission.ACCESS_FINE_LOCATION',
+        'android:maxSdkVersion': '30',
+      }),
+      expect.objectContaining({
+        'android:name': 'android.permission.ACCESS_COARSE_LOCATION',
         'android:maxSdkVersion': '30',
       }),
       expect.objectContaining({

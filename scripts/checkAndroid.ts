@@ -8,6 +8,9 @@
  *   `@mipmap/…`, `@string/…`, `@style/…`, `@color/…`) that res/ does not hold;
  * - a permission missing, or lacking its `maxSdkVersion` / `usesPermissionFlags`, or one the app
  *   does not use still asked for;
+ * - the permissions of the app's manifest merged with the libraries' (from node_modules), at each API
+ *   level from the minimum to the target, differing from the fixed table `MERGED_PERMISSIONS`;
+ * - the main activity starting a component other than the one app/index.ts registers;
  * - the chart page missing from the assets;
  * - a FileProvider authority used twice (by the app or by the libraries merged into it);
  * - the database built without SQLCipher, or backed up (its key stays behind in the keystore);
@@ -53,6 +56,31 @@ export const PERMISSION_RULES: PermissionRule[] = [
   { name: `${P}WRITE_EXTERNAL_STORAGE`, maxSdkVersion: '29' },
   { name: `${P}SYSTEM_ALERT_WINDOW`, absent: true },
   { name: `${P}READ_EXTERNAL_STORAGE`, absent: true },
+];
+
+/** The Android versions (API levels) the app runs on, from its minimum to its target. */
+export const API_LEVELS = { min: 24, target: 36 } as const;
+
+/**
+ * Every permission the installed app holds or may ask for, with the first and last API level that
+ * sees it, after the app's manifest and the libraries' are merged. A library update that brings a new
+ * permission, or a limit lost in the merge, changes what a phone of some version asks for: the check
+ * names the version and the permission.
+ */
+export const MERGED_PERMISSIONS: readonly [name: string, first: number, last: number][] = [
+  // Bluetooth up to Android 11: the classic pair, and the location a scan needs there.
+  [`${P}BLUETOOTH`, 24, 30],
+  [`${P}BLUETOOTH_ADMIN`, 24, 30],
+  [`${P}ACCESS_FINE_LOCATION`, 24, 30],
+  [`${P}ACCESS_COARSE_LOCATION`, 24, 30],
+  // Android 12 and later (declared for all: older versions do not know them and grant nothing).
+  [`${P}BLUETOOTH_SCAN`, 24, 36],
+  [`${P}BLUETOOTH_CONNECT`, 24, 36],
+  [`${P}CAMERA`, 24, 36],
+  [`${P}INTERNET`, 24, 36],
+  [`${P}VIBRATE`, 24, 36],
+  // The cropper's temporary files up to Android 10.
+  [`${P}WRITE_EXTERNAL_STORAGE`, 24, 29],
 ];
 
 // Files and folders the prebuild needs from the app; everything else stays behind.
@@ -182,6 +210,85 @@ function permissionProblems(manifest: XmlNode): string[] {
   return problems;
 }
 
+interface Declaration {
+  name: string;
+  maxSdk: number;
+  minSdk: number;
+}
+
+const declarationsOf = (manifest: XmlNode): (Declaration & { attrs: Record<string, string> })[] =>
+  (['uses-permission', 'uses-permission-sdk-23'] as const).flatMap((tag) =>
+    children(manifest, tag).map((entry) => {
+      const attrs = entry.$ ?? {};
+      return {
+        name: attrs['android:name'] ?? '',
+        maxSdk: Number(attrs['android:maxSdkVersion'] ?? Infinity),
+        minSdk: tag === 'uses-permission-sdk-23' ? 23 : 0,
+        attrs,
+      };
+    }),
+  );
+
+/**
+ * The permissions of the merged manifest at each API level, as Gradle's manifest merger makes them: the
+ * app's `tools:node="remove"` takes a permission away from every library, the app's
+ * `tools:replace="android:maxSdkVersion"` makes its own limit the one that counts, and otherwise a
+ * permission is asked for wherever any of the manifests declares it (a library's unlimited
+ * declaration outlasts the app's limit).
+ */
+export async function mergedPermissions(
+  appManifest: XmlNode,
+  projectRoot: string,
+): Promise<Map<number, Set<string>>> {
+  const app = declarationsOf(appManifest);
+  const removed = new Set(app.filter((d) => d.attrs['tools:node'] === 'remove').map((d) => d.name));
+  const replaced = new Set(
+    app.filter((d) => (d.attrs['tools:replace'] ?? '').includes('android:maxSdkVersion')).map((d) => d.name),
+  );
+  const all: Declaration[] = app.filter((d) => !removed.has(d.name));
+  for (const dir of dependencyClosure(projectRoot).values()) {
+    const file = path.join(dir, 'android', 'src', 'main', 'AndroidManifest.xml');
+    if (!existsSync(file)) continue;
+    for (const d of declarationsOf((await readXml(file)).manifest as XmlNode))
+      if (!removed.has(d.name) && !replaced.has(d.name)) all.push(d);
+  }
+  const byLevel = new Map<number, Set<string>>();
+  for (let level = API_LEVELS.min; level <= API_LEVELS.target; level += 1)
+    byLevel.set(level, new Set(all.filter((d) => d.minSdk <= level && level <= d.maxSdk).map((d) => d.name)));
+  return byLevel;
+}
+
+const levelRanges = (levels: number[]): string =>
+  levels.length === 0
+    ? 'no API level'
+    : levels
+        .reduce<[number, number][]>((ranges, level) => {
+          const last = ranges.at(-1);
+          if (last && last[1] === level - 1) last[1] = level;
+          else ranges.push([level, level]);
+          return ranges;
+        }, [])
+        .map(([first, last]) => (first === last ? `API ${first}` : `API ${first}-${last}`))
+        .join(', ');
+
+/** One line for each permission whose API levels in the merged manifest differ from the table's. */
+function mergedPermissionProblems(merged: Map<number, Set<string>>): string[] {
+  const levels = [...merged.keys()];
+  const names = new Set([...merged.values()].flatMap((held) => [...held]));
+  for (const [name] of MERGED_PERMISSIONS) names.add(name);
+  const problems: string[] = [];
+  for (const name of [...names].sort()) {
+    const held = levels.filter((level) => merged.get(level)?.has(name));
+    const row = MERGED_PERMISSIONS.find(([listed]) => listed === name);
+    const want = row ? levels.filter((level) => row[1] <= level && level <= row[2]) : [];
+    if (held.join() !== want.join())
+      problems.push(
+        `the merged manifest asks for ${name} on ${levelRanges(held)}; the permission table says ${levelRanges(want)}`,
+      );
+  }
+  return problems;
+}
+
 /** The folders of the packages, and of every package they depend on, that the app's package.json brings. */
 function dependencyClosure(projectRoot: string): Map<string, string> {
   const seen = new Map<string, string>();
@@ -239,7 +346,11 @@ export async function checkAndroidProject(
 ): Promise<string[]> {
   const main = path.join(androidDir, APP_DIR);
   const manifest = (await readXml(path.join(main, 'AndroidManifest.xml'))).manifest as XmlNode;
-  const problems = [...(await missingResources(main)), ...permissionProblems(manifest)];
+  const problems = [
+    ...(await missingResources(main)),
+    ...permissionProblems(manifest),
+    ...mergedPermissionProblems(await mergedPermissions(manifest, projectRoot)),
+  ];
 
   const page = path.join(main, 'assets', 'index.html');
   if (!existsSync(page) || !readFileSync(page, 'utf8').includes('renderCharts'))
@@ -271,8 +382,26 @@ export async function checkAndroidProject(
   if (!readFileSync(path.join(androidDir, 'app', 'build.gradle'), 'utf8').includes(RELEASE_GUARD_MARKER))
     problems.push('app/build.gradle lacks the release guard (plugins/withReleaseGuard.js)');
 
-  problems.push(...exitProblems(main));
+  problems.push(...exitProblems(main), ...componentNameProblems(main, projectRoot));
   return problems;
+}
+
+// The activity starts the JS component by name; a name that app/index.ts does not register leaves a
+// blank screen with "… has not been registered" in the log, and nothing before a phone shows it.
+function componentNameProblems(main: string, projectRoot: string): string[] {
+  const index = readFileSync(path.join(projectRoot, 'app', 'index.ts'), 'utf8');
+  const registered = /export const APP_NAME = '([^']+)'/.exec(index)?.[1];
+  if (!registered) return ['app/index.ts names no APP_NAME to register'];
+  const java = path.join(main, 'java');
+  const activity = readdirSync(java, { recursive: true, encoding: 'utf8' }).find((file) =>
+    /MainActivity\.(kt|java)$/.test(file),
+  );
+  if (!activity) return [];
+  const source = readFileSync(path.join(java, activity), 'utf8');
+  const started = /getMainComponentName\(\)(?:: String)? = "([^"]*)"/.exec(source)?.[1];
+  return started === registered
+    ? []
+    : [`the main activity starts the component "${started ?? 'none'}", the app registers "${registered}"`];
 }
 
 // BackHandler.exitApp() ends in the main activity's invokeDefaultOnBackPressed(): it must finish the

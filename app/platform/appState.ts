@@ -1,14 +1,12 @@
 import { AppState } from 'react-native';
 
 import type { AppStatePort } from './appState.types';
+import { foregroundReturns } from './foregroundReturn';
 
 const port = {
   onForeground(listener) {
-    let previous = AppState.currentState;
-    const subscription = AppState.addEventListener('change', (state) => {
-      if (state === 'active' && previous !== 'active') listener();
-      previous = state;
-    });
+    const changed = foregroundReturns(listener, () => Date.now());
+    const subscription = AppState.addEventListener('change', changed);
     return () => subscription.remove();
   },
 } satisfies AppStatePort;

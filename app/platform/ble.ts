@@ -1,6 +1,13 @@
 import { BleManager, ScanMode } from 'react-native-ble-plx';
 
-import type { BleAdapterState, BleCentral, BleError, BleSubscription, GetCentral } from './ble.types';
+import type {
+  BleAdapterState,
+  BleCentral,
+  BleError,
+  BleSubscription,
+  GetCentral,
+  ScanClock,
+} from './ble.types';
 
 /** How long a connection attempt may take before it fails; the library's own limit is about 30 s. */
 export const CONNECT_TIMEOUT_MS = 10_000;
@@ -115,6 +122,8 @@ export function createCentral(manager: BleManagerLike): BleCentral {
 let central: BleCentral | null = null;
 
 /** The one central of the process, over the phone's Bluetooth stack. */
+export const scanClock: ScanClock = () => performance.now();
+
 export const getCentral: GetCentral = () => {
   central ??= createCentral(new BleManager());
   return central;

@@ -158,5 +158,11 @@ export interface BleCentral {
   ): Promise<void>;
 }
 
+/**
+ * Milliseconds on a clock that only moves forward, as the phone's Bluetooth stack counts its scan starts
+ * (a changed wall-clock time moves neither).
+ */
+export type ScanClock = () => number;
+
 /** Returns the one central of the process, creating it on the first call. */
 export type GetCentral = () => BleCentral;

@@ -1,6 +1,6 @@
 import { SimulatedCentral } from '../sensor/simulator/SimulatedCentral';
 import { type SensorReading, VirtualSensor } from '../sensor/simulator/VirtualSensor';
-import type { GetCentral } from './ble.types';
+import type { GetCentral, ScanClock } from './ble.types';
 
 /** The second virtual sensor of the web build: a home with a sensor in each of two rooms. */
 export const SECOND_SENSOR_ID = 'C4:7F:51:0A:3B:02';
@@ -51,6 +51,8 @@ function simulation() {
 }
 
 /** The one central of the page: the simulated one. */
+export const scanClock: ScanClock = () => performance.now();
+
 export const getCentral: GetCentral = () => simulation().central;
 
 /** The simulated central itself, for the developer panel. */

@@ -338,6 +338,47 @@ describe('connecting', () => {
   );
 });
 
+describe('an attempt ended as the Android library ends it: the rejection, then a disconnection report', () => {
+  it.each<[string, (ble: InstanceType<typeof s.BleController>) => void, string]>([
+    [
+      'the sensor refuses the connection',
+      () => s.sim.simulatedSensor().failNextConnect(),
+      'error 设备连接失败',
+    ],
+    ['the stack reports the sensor gone', () => central().reportDisconnected(ID_A), 'error 设备连接失败'],
+    ['the user ends the link', (ble) => ble.bleDisconnect(), 'message 设备已断开'],
+    ['Bluetooth goes off', () => central().setAdapterState('PoweredOff'), 'error 设备连接失败'],
+  ])('when %s while connecting: told once, idle, and the next tap links', async (_c, end, told) => {
+    const ble = await controller();
+    central().setLatency({ connectMs: 150 });
+    ble.connectDeviceByName();
+    await tick(120);
+    expect(ble.bleStatus).toBe(2);
+    const before = toasts().length;
+    end(ble);
+    await tick(400);
+    expect(ble.bleStatus).toBe(-2);
+    expect(
+      toasts()
+        .slice(before)
+        .filter((toast) => toast !== 'close'),
+    ).toEqual([told]);
+    expect(ble.bleDevice).toBeNull();
+
+    central().setAdapterState('PoweredOn');
+    await tick(0);
+    const linking = toasts().length;
+    ble.connectDeviceByName();
+    await tick(LINK_UP_MS + 400);
+    expect(ble.bleStatus).toBe(3);
+    expect(
+      toasts()
+        .slice(linking)
+        .filter((toast) => toast !== 'close'),
+    ).toEqual(['loading 正在扫描设备', 'loading 正在连接设备', 'success 设备连接成功']);
+  });
+});
+
 describe('bleDisconnect', () => {
   it('while idle does nothing and runs no callback', async () => {
     const ble = await controller();
@@ -622,6 +663,89 @@ describe('what the phone reports of the link', () => {
     end(ble);
     await tick(50);
     expect(removed.map((spy) => spy.mock.calls.length)).toEqual([1, 1]);
+  });
+});
+
+describe("Android's scan budget: a sixth start within 30 s finds nothing", () => {
+  let clock: number;
+  let starts: jest.SpyInstance;
+
+  /** A controller on a clock of the test's own, with no sensor in range. */
+  async function budgeted() {
+    clock = 0;
+    central().setSensors([]);
+    starts = jest.spyOn(central(), 'startDeviceScan');
+    starts.mockClear();
+    const ble = new s.BleController({
+      central: central(),
+      registry: () => s.DeviceRegistry.getInstance(),
+      now: () => clock,
+    });
+    await tick(0);
+    return ble;
+  }
+
+  /** Five user scans, 5 s apart from 0 on the clock, each ending unfound. */
+  async function spendBudget(ble: { connectDeviceByName(): void }) {
+    for (let start = 0; start < 5; start += 1) {
+      clock = start * 5000;
+      ble.connectDeviceByName();
+      await tick(5000);
+    }
+    expect(starts).toHaveBeenCalledTimes(5);
+  }
+
+  it.each<[number, string | null]>([
+    [20_001, '请11秒后再试'],
+    [30_999, '请1秒后再试'],
+    [31_000, null],
+  ])('a user scan asked for at %i ms after the first of five: held back saying %s', async (at, wait) => {
+    const ble = await budgeted();
+    await spendBudget(ble);
+    const told = toasts().length;
+    clock = at;
+    central().setSensors([s.sim.simulatedSensor()]);
+    ble.connectDeviceByName();
+    await tick(LINK_UP_MS);
+    if (wait === null) {
+      expect(starts).toHaveBeenCalledTimes(6);
+      expect(ble.bleStatus).toBe(3);
+      return;
+    }
+    expect(starts).toHaveBeenCalledTimes(5);
+    expect(ble.bleStatus).toBe(-2);
+    await tick(6000);
+    expect(toasts().slice(told)).toEqual([`info 扫描过于频繁，${wait}`]);
+  });
+
+  it('the quiet reconnect spends the same budget, and past it starts nothing and says nothing', async () => {
+    const ble = await budgeted();
+    for (let start = 0; start < 4; start += 1) {
+      clock = start * 5000;
+      ble.connectDeviceByName();
+      await tick(5000);
+    }
+    clock = 20_000;
+    await expect(ble.connectQuietly(ID_A)).resolves.toBe(true);
+    await tick(5000);
+    const told = toasts().length;
+
+    clock = 25_000;
+    await expect(ble.connectQuietly(ID_A)).resolves.toBe(false);
+    ble.connectDeviceByName();
+    await tick(0);
+    expect(starts).toHaveBeenCalledTimes(5);
+    expect(toasts().slice(told)).toEqual(['info 扫描过于频繁，请6秒后再试']);
+  });
+
+  it('is counted per controller: a new one (a new process) starts at once', async () => {
+    await spendBudget(await budgeted());
+    const next = await budgeted();
+    clock = 25_000;
+    next.connectDeviceByName();
+    await tick(0);
+    expect(starts).toHaveBeenCalledTimes(1);
+    expect(next.bleStatus).toBe(1);
   });
 });
 

@@ -1,6 +1,6 @@
 import { events } from '../events';
 import { showAlert } from '../platform/alert';
-import { getCentral } from '../platform/ble';
+import { getCentral, scanClock } from '../platform/ble';
 import {
   scanFailureText,
   type BleAdapterState,
@@ -42,6 +42,14 @@ export type BleStatusValue = (typeof BleStatus)[keyof typeof BleStatus];
 /** The advertised name of the sensor, held upper-cased: names are matched after upper-casing them. */
 export const DEFAULT_SCAN_TARGET = 'QX 001';
 export const SCAN_TIMEOUT_MS = 5000;
+
+/**
+ * Android answers the sixth scan start within 30 s with a scan that finds nothing and reports no error
+ * (the system only logs "App is scanning too frequently"), so the link keeps its own count of starts and
+ * does not spend a start the phone would waste. One second more than Android's window: the two clocks
+ * never agree to the millisecond.
+ */
+export const SCAN_BUDGET = { starts: 5, windowMs: 31_000 } as const;
 /** A sync whose sensor sends nothing for this long no longer holds off the next sync request. */
 export const SYNC_SILENCE_MS = 10_000;
 /** The sync's loading toast shows the count received so far once it reaches this many, and every this many. */
@@ -112,6 +120,8 @@ type LinkChange = Partial<Omit<LinkState, 'status'>>;
 export interface LinkPorts {
   central: BleCentral;
   registry: () => DeviceRegistry;
+  /** The clock the scan budget is counted on (milliseconds); the platform's `scanClock` unless given. */
+  now?: () => number;
 }
 
 /**
@@ -134,6 +144,9 @@ export class BleController {
 
   readonly manager: BleCentral;
   private readonly registry: () => DeviceRegistry;
+  private readonly now: () => number;
+  /** When this controller started its latest scans, oldest first, at most `SCAN_BUDGET.starts`. */
+  private scanStarts: number[] = [];
   bleEnable = false;
   syncDataBox: SyncDataBox | null = null;
   deviceDisconnectListener = new Map<string, BleSubscription>();
@@ -150,6 +163,7 @@ export class BleController {
   constructor(ports: LinkPorts = { central: getCentral(), registry: () => DeviceRegistry.getInstance() }) {
     this.manager = ports.central;
     this.registry = ports.registry;
+    this.now = ports.now ?? scanClock;
     this.bleStateChangeListener();
     this.checkBleState();
     // The link belongs to the signed-in user: signing out drops it.
@@ -302,11 +316,18 @@ export class BleController {
       Toast.error('扫描设备出错');
       return;
     }
+    const wait = this.scanBudgetWait();
+    if (wait > 0) {
+      log.info(`扫描次数已达上限，${wait} ms 后可再扫描`);
+      if (!quiet) Toast.info(`扫描过于频繁，请${Math.ceil(wait / 1000)}秒后再试`);
+      return;
+    }
     log.info('开始设备扫描');
     if (!quiet) Toast.loading('正在扫描设备');
     this.clearBleScanTimer();
     this.bleScanTimer = setTimeout(() => this.bleScanTimerHandler(), SCAN_TIMEOUT_MS);
     this.enter('scanStarted', { quiet });
+    this.scanStarts = [...this.scanStarts, this.now()].slice(-SCAN_BUDGET.starts);
     this.manager.startDeviceScan((error, device) => {
       if (error) {
         log.info(`设备扫描错误：${error.message}`);
@@ -332,6 +353,14 @@ export class BleController {
       this.addDeviceDisconnectListener(device.id);
       this.bleConnect();
     });
+  }
+
+  /** How long until a scan start is within Android's budget again; 0 when it is now. */
+  private scanBudgetWait(): number {
+    const now = this.now();
+    this.scanStarts = this.scanStarts.filter((at) => now - at < SCAN_BUDGET.windowMs);
+    if (this.scanStarts.length < SCAN_BUDGET.starts) return 0;
+    return this.scanStarts[0] + SCAN_BUDGET.windowMs - now;
   }
 
   bleScanTimerHandler(): void {
@@ -428,8 +457,12 @@ export class BleController {
       const finish = () => {
         // The link may have ended meanwhile (its disconnection report came first) and a new scan or
         // connection begun since: that one is not the link this request ended, and is left alone.
-        if (this.bleStatus === BleStatus.Idle || this.bleDevice === device)
+        if (this.bleStatus === BleStatus.Idle || this.bleDevice === device) {
+          // This request ended the link; the stack's disconnection report for it, which comes after the
+          // cancel (also for an attempt cancelled half-way), would only tell the same end twice.
+          if (device) this.removeDisconnectListener(device.id);
           this.deviceDisconnectedHandler(true);
+        }
         done();
       };
       if (!device) {

@@ -2,7 +2,12 @@
 // the simulated sensor, the devserver's account service and the real database, on fake timers (HTTP
 // answers get real turns of the event loop).
 import type { DevServer } from '../../devserver/server';
-import { bringToForeground, onForeground, resetAppState } from '../platform/testing/fakeAppState';
+import {
+  bringToForeground,
+  onForeground,
+  resetAppState,
+  setAppState,
+} from '../platform/testing/fakeAppState';
 import { heldPermissions, permissionRequests, resetPermissions } from '../platform/testing/fakePermissions';
 import { resetSimulatedBle, simulatedCentral } from '../platform/testing/simulatedBle';
 import { BleStatus } from '../sensor/BleController';
@@ -242,6 +247,37 @@ it('a return to the foreground after the link ended links it again', async () =>
   await settle();
   expect(link.bleStatus).toBe(BleStatus.Connected);
   expect(scans).toHaveBeenCalledTimes(2);
+});
+
+it('system dialogs over the app do not scan again; the next real return does, once', async () => {
+  simulatedCentral().setSensors([]);
+  const { link, reconnect } = await world();
+  reconnect.start();
+  await settle(6000);
+  expect(link.bleStatus).toBe(BleStatus.Idle);
+  expect(scans).toHaveBeenCalledTimes(1);
+
+  // A permission dialog, the share sheet, the camera and the cropper, one after the other.
+  for (const shownFor of [1500, 4000, 8000, 3000]) {
+    setAppState('background');
+    await settle(shownFor);
+    setAppState('active');
+    await settle(10);
+  }
+  expect(scans).toHaveBeenCalledTimes(1);
+  expect(link.bleStatus).toBe(BleStatus.Idle);
+
+  // The sensor is back in range by the time the user returns from another app.
+  simulatedCentral().setSensors([sensor]);
+  setAppState('background');
+  await settle(12_000);
+  setAppState('inactive');
+  setAppState('active');
+  setAppState('active');
+  await settle();
+  expect(link.bleStatus).toBe(BleStatus.Connected);
+  expect(scans).toHaveBeenCalledTimes(2);
+  expect(toasts()).toEqual(['close', 'success 设备连接成功']);
 });
 
 it('a tap on "添加设备" during a quiet search runs the user\'s scan, with its notices', async () => {

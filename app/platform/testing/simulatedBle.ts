@@ -1,6 +1,6 @@
 import { SimulatedCentral } from '../../sensor/simulator/SimulatedCentral';
 import { VirtualSensor, type VirtualSensorOptions } from '../../sensor/simulator/VirtualSensor';
-import type { GetCentral } from '../ble.types';
+import type { GetCentral, ScanClock } from '../ble.types';
 
 // Tests get the simulated central in place of the phone's. The central stays the same object for the
 // whole test file (the link controller keeps the one it got first); `resetSimulatedBle` swaps what is in
@@ -10,6 +10,11 @@ let sensor = new VirtualSensor();
 central.setSensors([sensor]);
 
 export const getCentral: GetCentral = () => central;
+
+// Each reset starts the radio's clock a day later, so the link's count of scan starts (kept by the
+// controller for the whole file) begins anew with the test, as on a phone just switched on.
+let epoch = 0;
+export const scanClock: ScanClock = () => epoch + performance.now();
 
 export const simulatedCentral = (): SimulatedCentral => central;
 
@@ -21,6 +26,7 @@ export const simulatedSensor = (): VirtualSensor => sensor;
  * adapter on. Returns that sensor.
  */
 export function resetSimulatedBle(options: VirtualSensorOptions = {}): VirtualSensor {
+  epoch += 86_400_000;
   central.setAdapterState('PoweredOn');
   sensor = new VirtualSensor(options);
   central.setSensors([sensor]);

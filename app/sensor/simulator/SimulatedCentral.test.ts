@@ -300,9 +300,30 @@ describe('SimulatedCentral with two sensors', () => {
 });
 
 describe('SimulatedCentral faults and link ends', () => {
-  it('fails the next connection without a disconnection report, then connects', async () => {
+  // As the Android library does: the attempt's promise rejects, and its disconnection report (with no
+  // error) comes after, once the rejection has been handled.
+  it.each<[string, (world: ReturnType<typeof setUp>) => void, number, string?]>([
+    ['fails (the sensor refuses)', ({ sensor }) => sensor.failNextConnect(), 200],
+    ['fails (nothing there)', () => undefined, 200, 'AA:00:00:00:00:09'],
+    ['is cancelled', ({ central }) => void central.cancelDeviceConnection(ID), 2],
+    ['is ended by Bluetooth going off', ({ central }) => central.setAdapterState('PoweredOff'), 102],
+    ['is reported gone by the stack', ({ central }) => central.reportDisconnected(ID), 200],
+  ])('a connection attempt that %s rejects first, then reports its end', async (_c, end, code, id = ID) => {
+    const world = setUp();
+    const order: string[] = [];
+    world.central.onDeviceDisconnected(id, (error) => order.push(`report ${error?.message ?? null}`));
+    const attempt = world.central.connectToDevice(id).then(
+      () => order.push('connected'),
+      (error: { errorCode: number }) => order.push(`rejected ${error.errorCode}`),
+    );
+    end(world);
+    await settle();
+    await attempt;
+    expect(order).toEqual([`rejected ${code}`, 'report null']);
+  });
+
+  it('connects again after a failed connection', async () => {
     const { central, sensor } = setUp();
-    const { reports } = disconnections(central);
     sensor.failNextConnect();
     const failed = expect(central.connectToDevice(ID)).rejects.toMatchObject({ errorCode: 200 });
     await settle();
@@ -310,7 +331,6 @@ describe('SimulatedCentral faults and link ends', () => {
     const second = central.connectToDevice(ID);
     await settle();
     await expect(second).resolves.toBeUndefined();
-    expect(reports).toEqual([]);
   });
 
   it('fails the next discovery and keeps the link up', async () => {
@@ -441,7 +461,7 @@ describe('SimulatedCentral test controls', () => {
     expect(seen).toHaveLength(2);
   });
 
-  it('reports a device gone: a link ends, an attempt fails, and a device without either is reported too', async () => {
+  it('reports a device gone: a link ends, an attempt fails (and reports its end), and a device without either is reported too', async () => {
     const { central, sensor } = await connected();
     const other = new VirtualSensor({ id: 'C4:7F:51:0A:3B:02' });
     central.setSensors([sensor, other]);
@@ -458,7 +478,7 @@ describe('SimulatedCentral test controls', () => {
     expect(sensor.isConnected).toBe(false);
     expect(other.isConnected).toBe(false);
     expect(linkedReports.reports).toEqual([`Device ${ID} was disconnected`]);
-    expect(attemptReports.reports).toEqual([`Device ${other.id} was disconnected`]);
+    expect(attemptReports.reports).toEqual([null]);
     expect(ghostReports.reports).toEqual(['Device AA:00:00:00:00:09 was disconnected']);
   });
 

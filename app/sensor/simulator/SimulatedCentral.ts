@@ -70,8 +70,10 @@ const poweredOff = () => bleError(BleErrorCode.BluetoothPoweredOff, 'BluetoothLE
 /**
  * The central of the web build and of tests, over virtual sensors. It behaves as the phone's stack does
  * where the app can tell: reports arrive later than the calls that cause them, a link that ends fails
- * every monitor and pending operation on it and then sends the disconnection report, and operations on
- * a device that is not connected (or not yet discovered) fail with the stack's errors.
+ * every monitor and pending operation on it and then sends the disconnection report, a connection
+ * attempt that fails or is cancelled rejects first and sends its disconnection report (with no error)
+ * after, and operations on a device that is not connected (or not yet discovered) fail with the stack's
+ * errors.
  */
 export class SimulatedCentral implements BleCentral {
   private sensors = new Map<string, VirtualSensor>();
@@ -128,6 +130,7 @@ export class SimulatedCentral implements BleCentral {
         clearTimeout(attempt.timer);
         this.connecting.delete(id);
         attempt.fail(poweredOff());
+        this.attemptEnded(id);
       }
       for (const sensor of this.sensors.values()) {
         if (sensor.isConnected) {
@@ -174,6 +177,8 @@ export class SimulatedCentral implements BleCentral {
       clearTimeout(attempt.timer);
       this.connecting.delete(deviceId);
       attempt.fail(bleError(BleErrorCode.DeviceConnectionFailed, `Device ${deviceId} connection failed`));
+      this.attemptEnded(deviceId);
+      return;
     }
     this.sensors.get(deviceId)?.disconnect();
     this.linkEnded(deviceId, disconnected(deviceId));
@@ -259,6 +264,7 @@ export class SimulatedCentral implements BleCentral {
         this.connecting.delete(deviceId);
         if (!sensor || sensor.takeConnectFault()) {
           reject(bleError(BleErrorCode.DeviceConnectionFailed, `Device ${deviceId} connection failed`));
+          this.attemptEnded(deviceId);
           return;
         }
         sensor.connect({
@@ -295,6 +301,7 @@ export class SimulatedCentral implements BleCentral {
       clearTimeout(attempt.timer);
       this.connecting.delete(deviceId);
       attempt.fail(bleError(BleErrorCode.OperationCancelled, 'Operation was cancelled'));
+      this.attemptEnded(deviceId);
       return Promise.resolve();
     }
     const sensor = this.sensors.get(deviceId);
@@ -463,6 +470,15 @@ export class SimulatedCentral implements BleCentral {
   }
 
   /** Everything that hung on the link fails, then the disconnection report goes out. */
+  // The Android library ends every connection attempt, failed or cancelled, as it ends a link: the
+  // promise rejects, and the disconnection report (with no error) comes after, on a later turn.
+  private attemptEnded(deviceId: string): void {
+    setTimeout(() => {
+      const listeners = this.disconnectListeners.get(deviceId) ?? new Set();
+      [...listeners].forEach((listener) => listeners.has(listener) && listener(null, deviceId));
+    }, 0);
+  }
+
   private linkEnded(deviceId: string, error: BleError | null): void {
     this.discovered.delete(deviceId);
     const onDevice = this.pending.get(deviceId);
