@@ -181,6 +181,29 @@ it('finds no critical or serious accessibility fault on the main screens, each t
   await expectTitle(page, '修改资料 - 汀岚');
   await expect(page.getByRole('heading', { level: 1, name: '修改资料' }).count()).resolves.toBe(1);
   findings.push(...(await audit(page, 'Userinfo')));
+  // The avatar sheet is the top of the screen: the focus goes in, the editor behind is out of reach, and
+  // Escape closes the sheet alone, giving the focus back to the row that opened it.
+  await page.getByTestId('Userinfo.avatar').click();
+  const sheet = page.getByRole('dialog', { name: '图片来源' });
+  await sheet.waitFor();
+  await until(page, () => Boolean(document.activeElement?.closest('[data-testid="AvatarSheet"]')));
+  const sheetStops: string[] = [];
+  for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key);
+    sheetStops.push(
+      await page.evaluate(() =>
+        document.activeElement?.closest('[data-testid="AvatarSheet"]')
+          ? 'sheet'
+          : `outside: ${document.activeElement?.getAttribute('data-testid')}`,
+      ),
+    );
+  }
+  expect(new Set(sheetStops)).toEqual(new Set(['sheet']));
+  findings.push(...(await audit(page, 'AvatarSheet')));
+  await page.keyboard.press('Escape');
+  await sheet.waitFor({ state: 'detached' });
+  await page.getByTestId('screen-Userinfo').waitFor();
+  await until(page, () => document.activeElement?.getAttribute('data-testid') === 'Userinfo.avatar');
   await page.getByTestId('Userinfo.region').click();
   await page.getByRole('dialog', { name: '选择所在地区' }).waitFor();
   findings.push(...(await audit(page, 'RegionPicker')));
@@ -251,7 +274,7 @@ it('finds no blocking fault on the tabs with and without data, the sync dialog, 
   const findings: Finding[] = [];
 
   await signInAsNewUser(session, '13800000073');
-  await page.getByText('登录成功').waitFor();
+  await page.getByTestId('toast-text').filter({ hasText: '登录成功' }).waitFor();
   findings.push(...(await audit(page, 'DashBoard, the sign-in toast')));
   await noToast(page);
   findings.push(...(await audit(page, 'DashBoard without data')));
