@@ -336,6 +336,28 @@ it('finds no blocking fault on the tabs with and without data, the sync dialog, 
   findings.push(...(await audit(page, 'Day view')));
   await page.getByTestId('TitleBar.back').last().click();
   await page.getByTestId('screen-DayData').waitFor({ state: 'detached' });
+  // Without a pointer: each chart is read by its summary, and each day opens from a button of its own.
+  const allDays = page.getByTestId('DataChartsPanel.all');
+  const summaries = await allDays
+    .getByRole('img')
+    .evaluateAll((charts) => charts.map((chart) => chart.getAttribute('aria-label')));
+  expect(summaries).toEqual([
+    expect.stringMatching(
+      /^甲醛日均值，.+：平均 [\d.]+ mg\/m³，最高 [\d.]+ mg\/m³（\d\d\/\d\d），超标 \d+ 天$/,
+    ),
+    expect.stringMatching(
+      /^TVOC日均值，.+：平均 [\d.]+ mg\/m³，最高 [\d.]+ mg\/m³（\d\d\/\d\d），超标 \d+ 天$/,
+    ),
+  ]);
+  await allDays
+    .getByRole('button', { name: /^查看.+的读数$/ })
+    .last()
+    .focus();
+  await page.keyboard.press('Enter');
+  await page.getByTestId('screen-DayData').waitFor();
+  await page.getByRole('img', { name: /^当天甲醛读数，/ }).waitFor();
+  await page.keyboard.press('Escape');
+  await page.getByTestId('screen-DayData').waitFor({ state: 'detached' });
 
   await page.getByTestId('tab-Account').click();
   await page.getByTestId('Account.menu.DeviceList').click();
