@@ -18,9 +18,9 @@ export interface ColourChange {
 export const COLOUR_CHANGES = {
   /** Secondary text: dates, counts, hints, empty-list words, inactive tab labels. */
   textGrey: {
-    was: '#999999 / #909090 / #767676',
+    was: '#999999 / #909090 / #777777 / #767676',
     now: '#6f6f6f',
-    use: 'secondary text on white and on the page grey',
+    use: "secondary text on white and on the page grey (the simulator panel's field labels too)",
     on: ['#ffffff', '#f4f5f8'],
   },
   /** The notice's "知道了" on its pale red banner. */

@@ -1,92 +1,10 @@
-import { readFileSync } from 'node:fs';
-
-import type { AxeResults, ImpactValue } from 'axe-core';
 import type { Page } from 'playwright-core';
 
+import { audit, noToast, type Finding } from './axeAudit';
 import { addSensorOnDeviceList, passIntro, signIn, signInAsNewUser, until } from './flows';
 import { appSessionsPerTest } from './harness';
 
-declare global {
-  interface Window {
-    axe?: { run(context: Document, options: object): Promise<AxeResults> };
-  }
-}
-
 const openSession = appSessionsPerTest();
-const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-const BLOCKING: ImpactValue[] = ['critical', 'serious'];
-
-interface Finding {
-  screen: string;
-  rule: string;
-  impact: ImpactValue | null | undefined;
-  targets: string[];
-  why: string;
-}
-
-// A text axe cannot see the background of because another element lies over it: its contrast is
-// unchecked, so an overlap counts as a finding of its own.
-const OVERLAP_KEYS = ['bgOverlap', 'elmPartiallyObscuring'];
-
-/**
- * Every blocking finding of axe on the page as it stands, named by the screen it was found on: critical and
- * serious violations, and colour-contrast checks left incomplete because an element overlaps the text.
- */
-async function audit(page: Page, screen: string): Promise<Finding[]> {
-  if (!(await page.evaluate(() => Boolean(window.axe)))) await page.addScriptTag({ content: AXE_SOURCE });
-  const results = await page.evaluate(
-    ({ blocking, overlapKeys }) =>
-      window.axe!.run(document, { resultTypes: ['violations', 'incomplete'] }).then((answer) => {
-        // What is drawn above the middle of an overlapped text, named by its test id or its tag.
-        const overlapper = (node: { target: unknown[] }) => {
-          const text = document.querySelector(String(node.target[0]));
-          if (!text) return '?';
-          const box = text.getBoundingClientRect();
-          const stack = document.elementsFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-          const above = stack
-            .slice(0, Math.max(0, stack.indexOf(text)))
-            .find((element) => !text.contains(element));
-          if (!above) return 'a box of no pointer target';
-          const named = above.closest('[data-testid]');
-          const tag = above.tagName.toLowerCase();
-          return named ? `${tag} in ${named.getAttribute('data-testid')}` : `${tag}.${above.className}`;
-        };
-        const contrastPair = (data: unknown) => {
-          const pair = (data ?? {}) as { fgColor?: string; bgColor?: string; contrastRatio?: number };
-          return `${pair.fgColor} on ${pair.bgColor} (${pair.contrastRatio})`;
-        };
-        const found = answer.violations
-          .filter((violation) => blocking.includes(violation.impact ?? 'minor'))
-          .map((violation) => ({
-            rule: violation.id,
-            impact: violation.impact,
-            targets: violation.nodes.slice(0, 5).map((node) => node.target.join(' ')),
-            why:
-              violation.id === 'color-contrast'
-                ? [...new Set(violation.nodes.map((node) => contrastPair(node.any[0]?.data)))].join('; ')
-                : (violation.nodes[0]?.failureSummary ?? ''),
-          }));
-        for (const unsure of answer.incomplete) {
-          if (unsure.id !== 'color-contrast') continue;
-          const overlapped = unsure.nodes.filter((node) =>
-            node.any.some((check) =>
-              overlapKeys.includes((check.data as { messageKey?: string })?.messageKey ?? ''),
-            ),
-          );
-          if (overlapped.length === 0) continue;
-          found.push({
-            rule: 'color-contrast (overlapped)',
-            impact: unsure.impact,
-            targets: overlapped.slice(0, 5).map((node) => node.target.join(' ')),
-            why: `${overlapped.length} text(s) under ${[...new Set(overlapped.map(overlapper))].join(', ')}`,
-          });
-        }
-        return found;
-      }),
-    { blocking: BLOCKING as string[], overlapKeys: OVERLAP_KEYS },
-  );
-  return results.map((result) => ({ screen, ...result }));
-}
 
 /**
  * Where each stop of a walk with the Tab key lies: the screen (by its test id), the tab bar or the
@@ -181,12 +99,35 @@ it('finds no critical or serious accessibility fault on the main screens, each t
   await expectTitle(page, '修改资料 - 汀岚');
   await expect(page.getByRole('heading', { level: 1, name: '修改资料' }).count()).resolves.toBe(1);
   findings.push(...(await audit(page, 'Userinfo')));
+  // The avatar sheet is the top of the screen: the focus goes in, the editor behind is out of reach, and
+  // Escape closes the sheet alone, giving the focus back to the row that opened it.
+  await page.getByTestId('Userinfo.avatar').click();
+  const sheet = page.getByRole('dialog', { name: '图片来源' });
+  await sheet.waitFor();
+  await until(page, () => Boolean(document.activeElement?.closest('[data-testid="AvatarSheet"]')));
+  const sheetStops: string[] = [];
+  for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key);
+    sheetStops.push(
+      await page.evaluate(() =>
+        document.activeElement?.closest('[data-testid="AvatarSheet"]')
+          ? 'sheet'
+          : `outside: ${document.activeElement?.getAttribute('data-testid')}`,
+      ),
+    );
+  }
+  expect(new Set(sheetStops)).toEqual(new Set(['sheet']));
+  findings.push(...(await audit(page, 'AvatarSheet')));
+  await page.keyboard.press('Escape');
+  await sheet.waitFor({ state: 'detached' });
+  await page.getByTestId('screen-Userinfo').waitFor();
+  await until(page, () => document.activeElement?.getAttribute('data-testid') === 'Userinfo.avatar');
   await page.getByTestId('Userinfo.region').click();
   await page.getByRole('dialog', { name: '选择所在地区' }).waitFor();
   findings.push(...(await audit(page, 'RegionPicker')));
   await page.getByTestId('RegionPicker.confirm').click();
   await page.getByTestId('Userinfo.save').click();
-  await page.getByText('保存成功').waitFor();
+  await page.getByTestId('toast-text').filter({ hasText: '保存成功' }).waitFor();
   await page.getByTestId('TitleBar.back').click();
 
   await page.getByTestId('Account.menu.DeviceList').click();
@@ -199,9 +140,6 @@ it('finds no critical or serious accessibility fault on the main screens, each t
 });
 
 /** Waits until no toast is on screen, so that a state is audited as it stands once the hint is gone. */
-async function noToast(page: Page) {
-  await page.getByTestId('toast').waitFor({ state: 'detached', timeout: 10_000 });
-}
 
 it('finds no blocking fault from the first start to the login: consent, its dialog and documents, intro, toasts', async () => {
   const { page } = await openSession();
@@ -251,7 +189,7 @@ it('finds no blocking fault on the tabs with and without data, the sync dialog, 
   const findings: Finding[] = [];
 
   await signInAsNewUser(session, '13800000073');
-  await page.getByText('登录成功').waitFor();
+  await page.getByTestId('toast-text').filter({ hasText: '登录成功' }).waitFor();
   findings.push(...(await audit(page, 'DashBoard, the sign-in toast')));
   await noToast(page);
   findings.push(...(await audit(page, 'DashBoard without data')));
@@ -312,6 +250,28 @@ it('finds no blocking fault on the tabs with and without data, the sync dialog, 
   );
   findings.push(...(await audit(page, 'Day view')));
   await page.getByTestId('TitleBar.back').last().click();
+  await page.getByTestId('screen-DayData').waitFor({ state: 'detached' });
+  // Without a pointer: each chart is read by its summary, and each day opens from a button of its own.
+  const allDays = page.getByTestId('DataChartsPanel.all');
+  const summaries = await allDays
+    .getByRole('img')
+    .evaluateAll((charts) => charts.map((chart) => chart.getAttribute('aria-label')));
+  expect(summaries).toEqual([
+    expect.stringMatching(
+      /^甲醛日均值，.+：平均 [\d.]+ mg\/m³，最高 [\d.]+ mg\/m³（\d\d\/\d\d），超标 \d+ 天$/,
+    ),
+    expect.stringMatching(
+      /^TVOC日均值，.+：平均 [\d.]+ mg\/m³，最高 [\d.]+ mg\/m³（\d\d\/\d\d），超标 \d+ 天$/,
+    ),
+  ]);
+  await allDays
+    .getByRole('button', { name: /^查看.+的读数$/ })
+    .last()
+    .focus();
+  await page.keyboard.press('Enter');
+  await page.getByTestId('screen-DayData').waitFor();
+  await page.getByRole('img', { name: /^当天甲醛读数，/ }).waitFor();
+  await page.keyboard.press('Escape');
   await page.getByTestId('screen-DayData').waitFor({ state: 'detached' });
 
   await page.getByTestId('tab-Account').click();

@@ -1,3 +1,4 @@
+import { passIntro } from './flows';
 import { appSessionsPerTest, type AppSession } from './harness';
 
 const EXIT_TITLE = '提示';
@@ -57,6 +58,27 @@ describe('Escape, the back key of the web build, on the launch route', () => {
     await dialogs(app).getByRole('button', { name: '确定退出' }).click();
     await app.page.waitForURL('about:blank');
     expect(await app.page.evaluate(() => document.body.childElementCount)).toBe(0);
+  });
+});
+
+describe('Escape closes what is on top first', () => {
+  it('on a document of the consent it returns to the consent; there it asks to leave', async () => {
+    const app = await openOnLaunch();
+    await app.page.getByTestId('PrivacyConsent.open.privacy').click();
+    await app.page.getByTestId('PrivacyConsent.privacy').waitFor();
+    await app.page.keyboard.press('Escape');
+    await app.page.getByTestId('PrivacyConsent').waitFor();
+    expect(await dialogs(app).count()).toBe(0);
+    await app.page.keyboard.press('Escape');
+    await expect(dialogs(app).textContent()).resolves.toContain(EXIT_MESSAGE);
+  });
+
+  it('a focused text field lets it through: on the login screen it asks to leave', async () => {
+    const app = await openSession();
+    await passIntro(app.page);
+    await app.page.getByTestId('Login.mobile').fill('138');
+    await app.page.keyboard.press('Escape');
+    await expect(dialogs(app).textContent()).resolves.toContain(EXIT_MESSAGE);
   });
 });
 

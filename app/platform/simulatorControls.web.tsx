@@ -99,7 +99,13 @@ function Field({
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
-      <TextInput style={styles.input} value={value} onChangeText={onChange} inputMode="numeric" />
+      <TextInput
+        style={styles.input}
+        value={value}
+        onChangeText={onChange}
+        inputMode="numeric"
+        aria-label={label}
+      />
     </View>
   );
 }
@@ -261,7 +267,8 @@ const styles = StyleSheet.create({
   status: { fontSize: 12, color: '#555', marginBottom: 8 },
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-end', marginBottom: 6 },
   field: { marginRight: 6 },
-  label: { fontSize: 11, color: '#777' },
+  // The page's secondary grey: the lighter #777 fell just under 4.5:1 on the white panel.
+  label: { fontSize: 11, color: COLOURS.textGrey },
   input: {
     width: 56,
     borderWidth: 1,

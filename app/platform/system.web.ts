@@ -3,10 +3,13 @@ import type { SystemPort } from './system.types';
 
 // A browser has no back key that reaches the app (the app keeps no browser history), so Escape
 // stands in for it. An open dialog is modal, as on the phone: the key does not reach the app then.
+// The key is heard on its way down (capture): a focused text field stops its keys from bubbling up, and the
+// login field has the focus from the start, so a listener that waits for the bubble never hears Escape there.
 const handlers: (() => boolean)[] = [];
 
 function onKeyDown(event: KeyboardEvent) {
-  if (event.key !== 'Escape' || isAlertOpen()) return;
+  // Escape while an input method is composing cancels the composition, not the screen.
+  if (event.key !== 'Escape' || event.isComposing || isAlertOpen()) return;
   // Newest handler first, like the phone's back handler stack.
   for (let index = handlers.length - 1; index >= 0; index -= 1) {
     if (handlers[index]()) {
@@ -18,12 +21,12 @@ function onKeyDown(event: KeyboardEvent) {
 
 const port = {
   addBackHandler(handler) {
-    if (handlers.length === 0) window.addEventListener('keydown', onKeyDown);
+    if (handlers.length === 0) window.addEventListener('keydown', onKeyDown, true);
     handlers.push(handler);
     return () => {
       const index = handlers.indexOf(handler);
       if (index >= 0) handlers.splice(index, 1);
-      if (handlers.length === 0) window.removeEventListener('keydown', onKeyDown);
+      if (handlers.length === 0) window.removeEventListener('keydown', onKeyDown, true);
     };
   },
   exitApp() {
@@ -35,8 +38,18 @@ const port = {
   statusBarHeight: () => 0,
   keepSplash() {},
   hideSplash() {},
+  // Only a field that is typed into has a keyboard to put away: a button or row keeps its focus, so the
+  // dialog or sheet it opens can give the focus back to it when it closes.
   dismissKeyboard() {
-    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    const active = document.activeElement;
+    if (!(active instanceof HTMLElement)) return;
+    if (
+      active instanceof HTMLInputElement ||
+      active instanceof HTMLTextAreaElement ||
+      active.isContentEditable
+    ) {
+      active.blur();
+    }
   },
   // A browser lays its keyboard over or beside the page itself; the page needs no inset of its own.
   addKeyboardListener: () => () => {},

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { openAlerts, pressAlertButton, resetAlerts } from '../platform/testing/fakeAlert';
-import { resetSystem, systemCalls } from '../platform/testing/fakeSystem';
+import { pressBack, resetSystem, systemCalls } from '../platform/testing/fakeSystem';
 import { sendJson, startStubServer, type StubServer } from '../server/fixtures';
 import { openDatabase, SchemaNames } from '../store/database';
 import { Toast } from '../ui/Toast';
@@ -162,6 +162,21 @@ describe('the privacy consent', () => {
     expect(systemCalls.exitApp).toBe(1);
     expect(await storedIntro()).toEqual([]);
   });
+
+  it.each(['agreement', 'privacy'])(
+    'the back key on the %s document returns to the consent; only there it asks to leave',
+    async (document) => {
+      await render(<AppRoot />);
+      await settle();
+      await fireEvent.press(screen.getByTestId(`PrivacyConsent.open.${document}`));
+      expect(screen.getByTestId(`PrivacyConsent.${document}`)).toBeTruthy();
+      await act(async () => void expect(pressBack()).toBe(true));
+      expect(screen.getByTestId('PrivacyConsent')).toBeTruthy();
+      expect(openAlerts()).toEqual([]);
+      await act(async () => void pressBack());
+      expect(openAlerts().map((alert) => alert.message)).toEqual(['您确定要退出汀岚APP？']);
+    },
+  );
 
   it('comes before anything is sent, also for a user of an earlier version, and once only', async () => {
     const db = await openDatabase();

@@ -1,8 +1,8 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '../platform/alert';
-import { exitApp } from '../platform/system';
+import { addBackHandler, exitApp } from '../platform/system';
 import { RemotePageView } from '../platform/webView';
 import { px2dp } from '../ui/layout';
 import { DEPLOYMENT } from '../server/config';
@@ -27,6 +27,19 @@ interface PrivacyConsentProps {
  */
 export function PrivacyConsent({ onAgree }: PrivacyConsentProps) {
   const [reading, setReading] = useState<Document | null>(null);
+
+  // A document read in full lies over the consent: the back key returns to the consent, as its title
+  // bar's arrow does, instead of reaching the launch screen's rule that asks to leave the app.
+  useEffect(
+    () =>
+      reading
+        ? addBackHandler(() => {
+            setReading(null);
+            return true;
+          })
+        : undefined,
+    [reading],
+  );
 
   const decline = () =>
     showAlert(

@@ -1,4 +1,3 @@
-import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { guardedScreen } from './ErrorBoundary';
@@ -27,19 +26,17 @@ const hidden = { headerShown: false } as const;
  */
 export default function SignedInStack() {
   return (
-    <ActionSheetProvider>
-      <AppStack.Navigator initialRouteName="Main" screenOptions={hidden} screenLayout={guardedScreen}>
-        <AppStack.Screen name="Main" component={MainTabs} />
-        <AppStack.Screen name="NewsDetail" component={NewsDetail} />
-        <AppStack.Screen name="Search" component={Search} />
-        <AppStack.Screen name="Userinfo" component={Userinfo} />
-        <AppStack.Screen name="DeviceList" component={DeviceList} />
-        <AppStack.Screen name="DeviceDetail" component={DeviceDetail} />
-        <AppStack.Screen name="DataLog" component={DataLog} />
-        <AppStack.Screen name="DayData" component={DayData} />
-        <AppStack.Screen name="About" component={About} />
-        <AppStack.Screen name="Test" component={Test} />
-      </AppStack.Navigator>
-    </ActionSheetProvider>
+    <AppStack.Navigator initialRouteName="Main" screenOptions={hidden} screenLayout={guardedScreen}>
+      <AppStack.Screen name="Main" component={MainTabs} />
+      <AppStack.Screen name="NewsDetail" component={NewsDetail} />
+      <AppStack.Screen name="Search" component={Search} />
+      <AppStack.Screen name="Userinfo" component={Userinfo} />
+      <AppStack.Screen name="DeviceList" component={DeviceList} />
+      <AppStack.Screen name="DeviceDetail" component={DeviceDetail} />
+      <AppStack.Screen name="DataLog" component={DataLog} />
+      <AppStack.Screen name="DayData" component={DayData} />
+      <AppStack.Screen name="About" component={About} />
+      <AppStack.Screen name="Test" component={Test} />
+    </AppStack.Navigator>
   );
 }

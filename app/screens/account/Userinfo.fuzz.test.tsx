@@ -1,4 +1,3 @@
-import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { resetImagePicker } from '../../platform/testing/fakeImagePicker';
@@ -44,11 +43,7 @@ beforeEach(async () => {
     await tx.deleteAll(SchemaNames.User);
     setCachedUser(await tx.create(SchemaNames.User, USER));
   });
-  await renderWithOverlay(
-    <ActionSheetProvider>
-      <Userinfo />
-    </ActionSheetProvider>,
-  );
+  await renderWithOverlay(<Userinfo />);
 });
 
 afterEach(() => {

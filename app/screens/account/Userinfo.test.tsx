@@ -1,4 +1,3 @@
-import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
@@ -19,7 +18,7 @@ import {
   resetPermissions,
 } from '../../platform/testing/fakePermissions';
 import { SNAPSHOT_PNG } from '../../platform/testing/fakeSnapshot';
-import { resetSystem, systemCalls } from '../../platform/testing/fakeSystem';
+import { backHandlerCount, pressBack, resetSystem, systemCalls } from '../../platform/testing/fakeSystem';
 import { edgeToEdgeInsets } from '../../platform/testing/insets';
 import { apiPost, SysHost, Urls } from '../../server/api';
 import {
@@ -62,11 +61,7 @@ async function storedUser(): Promise<UserRecord> {
 }
 
 function showEditor() {
-  return render(
-    <ActionSheetProvider>
-      <Userinfo />
-    </ActionSheetProvider>,
-  );
+  return render(<Userinfo />);
 }
 
 /** Opens the avatar sheet and picks `option` once the sheet has settled (it ignores taps while moving). */
@@ -288,11 +283,7 @@ describe('against a stub account server', () => {
       };
     }
     const showWith = (navigation: ReturnType<typeof fakeNavigation>) =>
-      render(
-        <ActionSheetProvider>
-          <Userinfo navigation={navigation} />
-        </ActionSheetProvider>,
-      );
+      render(<Userinfo navigation={navigation} />);
 
     it('without changes, or after saving them, goes without asking', async () => {
       const navigation = fakeNavigation();
@@ -337,6 +328,18 @@ describe('against a stub account server', () => {
       } finally {
         restore();
       }
+    });
+
+    it("the back key closes the sheet and nothing else; the next one is the screen's again", async () => {
+      await showEditor();
+      const before = backHandlerCount();
+      await fireEvent.press(screen.getByTestId('Userinfo.avatar'));
+      expect(screen.getByText('图片来源')).toBeTruthy();
+      await act(async () => void expect(pressBack()).toBe(true));
+      expect(screen.queryByText('图片来源')).toBeNull();
+      expect(screen.getByTestId('screen-Userinfo')).toBeTruthy();
+      expect(backHandlerCount()).toBe(before);
+      expect(pickRequests).toEqual([]);
     });
 
     it('offers the album, the camera and cancel under "图片来源", closing the keyboard first', async () => {

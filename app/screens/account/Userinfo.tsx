@@ -1,11 +1,9 @@
-import { useActionSheet } from '@expo/react-native-action-sheet';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { showAlert } from '../../platform/alert';
 import { clean, openAlbum, openCamera } from '../../platform/imagePicker';
 import type { CropSettings } from '../../platform/imagePicker.types';
-import { useBottomInset } from '../../platform/insets';
 import { dismissKeyboard } from '../../platform/system';
 import { apiPost, SysHost, Urls } from '../../server/api';
 import { INPUT_BASE_CONFIG, px2dp } from '../../ui/layout';
@@ -21,6 +19,7 @@ import { Permissions, requestPermission } from '../../ui/permissions';
 import { INPUT_FOCUS_STYLE } from '../../ui/inputFocus';
 import SvgIcon from '../../ui/SvgIcon';
 import { Toast } from '../../ui/Toast';
+import { AvatarSheet, type AvatarSource } from './AvatarSheet';
 import { RegionPicker } from './RegionPicker';
 import { COLOURS } from '../../colors';
 
@@ -35,7 +34,6 @@ export const AVATAR_CROP: CropSettings = {
   cancelLabel: '取消',
 };
 
-const AVATAR_SOURCES = ['从相册选择', '拍照', '取消'];
 const NICKNAME_MAX = 24;
 const REGION_PART_SHOWN = 4;
 const GENDERS = [
@@ -203,9 +201,7 @@ export default function Userinfo({ navigation }: { navigation?: EditorNavigation
   const [regionShown, setRegionShown] = useState(false);
   // Handlers that run after a picker or a server answer read and change the newest values through this.
   const current = useRef(profile);
-  const { showActionSheetWithOptions } = useActionSheet();
-  // The sheet is drawn edge to edge: "取消" sits above the navigation bar.
-  const bottomInset = useBottomInset();
+  const [avatarSheetShown, setAvatarSheetShown] = useState(false);
   const styles = makeStyles();
 
   const update = (changes: Partial<Profile>) => {
@@ -273,18 +269,13 @@ export default function Userinfo({ navigation }: { navigation?: EditorNavigation
 
   const changeAvatar = () => {
     dismissKeyboard();
-    showActionSheetWithOptions(
-      {
-        title: '图片来源',
-        options: AVATAR_SOURCES,
-        cancelButtonIndex: AVATAR_SOURCES.length - 1,
-        containerStyle: { paddingBottom: bottomInset },
-      },
-      (index) => {
-        if (index === 0) void pickFromAlbum();
-        else if (index === 1) void takePhoto();
-      },
-    );
+    setAvatarSheetShown(true);
+  };
+  const closeAvatarSheet = useCallback(() => setAvatarSheetShown(false), []);
+  const chooseAvatarSource = (source: AvatarSource) => {
+    setAvatarSheetShown(false);
+    if (source === 'album') void pickFromAlbum();
+    else void takePhoto();
   };
 
   const openRegionPicker = () => {
@@ -424,6 +415,7 @@ export default function Userinfo({ navigation }: { navigation?: EditorNavigation
           <Text style={styles.saveText}>保存</Text>
         </Pressable>
       </ScrollView>
+      <AvatarSheet shown={avatarSheetShown} onChoose={chooseAvatarSource} onClose={closeAvatarSheet} />
       <RegionPicker
         show={regionShown}
         value={profile.region}

@@ -9,6 +9,7 @@ import {
   type LineSeriesInput,
   type TimedValue,
 } from '../../ui/chart/chartOption';
+import { chartSummary } from '../../ui/chart/chartSummary';
 import type { DayGroup } from './history/dataMerge';
 
 export const HCHO_COLOR = '#22ABFB';
@@ -140,5 +141,46 @@ export function historyChartOption(
           { name: '折算值', data: groups.map((_, i) => standardised[i] ?? null), color, dashed: true },
         ]
       : [measured],
+  });
+}
+
+const SUMMARY_NAMES = { HCHO: '甲醛', TVOC: 'TVOC' } as const;
+const limitValue = (value: 'HCHO' | 'TVOC') => AIR_LIMITS[value === 'HCHO' ? 'hcho' : 'tvoc'].value;
+
+/** A day chart in words: the readings' times, their mean, the highest with its time, readings over the limit. */
+export function dayChartSummary(points: readonly DayPoint[], value: 'HCHO' | 'TVOC'): string {
+  return chartSummary({
+    name: `今日${SUMMARY_NAMES[value]}读数`,
+    unit: UNIT,
+    limit: limitValue(value),
+    overUnit: '次',
+    points: points.map((point) => ({ label: point.time, value: point[value] })),
+  });
+}
+
+/** The day view's chart of both gases in words, one after the other. */
+export function dayViewChartSummary(points: readonly DayPoint[]): string {
+  return (['HCHO', 'TVOC'] as const)
+    .map((value) => dayChartSummary(points, value).replace('今日', '当天'))
+    .join('；');
+}
+
+/**
+ * A history chart in words: the days it spans, the mean of the day means, the highest with its day, and
+ * the days over the limit, counted by their windows as the verdict above the charts counts them when
+ * `overDays` is given (else by the day means).
+ */
+export function historyChartSummary(
+  groups: readonly DayGroup[],
+  value: 'HCHO' | 'TVOC',
+  overDays?: number,
+): string {
+  return chartSummary({
+    name: `${SUMMARY_NAMES[value]}日均值`,
+    unit: UNIT,
+    limit: limitValue(value),
+    overUnit: '天',
+    overText: overDays === undefined ? undefined : `超标 ${overDays} 天`,
+    points: groups.map((group) => ({ label: group.label, value: group[value] })),
   });
 }

@@ -46,10 +46,13 @@ export default function ChartView({
   option,
   style,
   onAxisTap,
+  summary,
 }: {
   option?: unknown;
   style?: unknown;
   onAxisTap?: (value: number) => void;
+  /** The chart in words (see chartSummary.ts): its accessible name, read in place of the drawing. */
+  summary?: string;
 }) {
   const page = useRef<PageHandle>(null);
   const tapListener = useRef(onAxisTap);
@@ -128,13 +131,22 @@ export default function ChartView({
   );
 
   return (
-    <View testID="chart-view" style={size}>
-      <ChartPageView
-        ref={page}
-        style={styles.page}
-        onMessage={onMessage}
-        onLoadEnd={() => setLoading(false)}
-      />
+    <View
+      testID="chart-view"
+      style={size}
+      accessible={summary !== undefined}
+      role={summary !== undefined ? 'img' : undefined}
+      aria-label={summary}
+    >
+      {/* The page is a drawing a screen reader meets only as an empty frame: the summary stands for it. */}
+      <View style={styles.page} aria-hidden={summary !== undefined}>
+        <ChartPageView
+          ref={page}
+          style={styles.page}
+          onMessage={onMessage}
+          onLoadEnd={() => setLoading(false)}
+        />
+      </View>
       {picture !== null && (
         <Image
           testID="chart-picture"

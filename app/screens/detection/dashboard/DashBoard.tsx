@@ -15,7 +15,7 @@ import { useDeviceRegistry } from '../../../ui/useLink';
 import Battery from '../battery/Battery';
 import { utcDayWindow } from '../dayWindow';
 import Gauge from '../gauge/Gauge';
-import { dashboardChartOption, HCHO_COLOR, toDayPoint, TVOC_COLOR } from '../screenCharts';
+import { dashboardChartOption, dayChartSummary, HCHO_COLOR, toDayPoint, TVOC_COLOR } from '../screenCharts';
 import { useStoredDataLoader } from '../useStoredDataLoader';
 import LimitNoticeBanner from './LimitNoticeBanner';
 import LiveReadingCard from './LiveReadingCard';
@@ -36,6 +36,9 @@ interface DayView {
   pointCount: number;
   hchoOption: Record<string, unknown>;
   tvocOption: Record<string, unknown>;
+  /** The two charts in words, their accessible names. */
+  hchoSummary: string;
+  tvocSummary: string;
 }
 
 const EMPTY_DAY: DayView = {
@@ -46,6 +49,8 @@ const EMPTY_DAY: DayView = {
   pointCount: 0,
   hchoOption: {},
   tvocOption: {},
+  hchoSummary: '',
+  tvocSummary: '',
 };
 
 const ofSensor = (device: string) => ({ field: 'device', op: '=', value: device }) as const;
@@ -79,6 +84,8 @@ export function dayView(device: string, records: readonly DataRecord[], newest: 
     pointCount: points.length,
     hchoOption: dashboardChartOption(points, 'HCHO'),
     tvocOption: dashboardChartOption(points, 'TVOC'),
+    hchoSummary: dayChartSummary(points, 'HCHO'),
+    tvocSummary: dayChartSummary(points, 'TVOC'),
   };
 }
 
@@ -168,11 +175,19 @@ export default function DashBoard({ navigation }: TabScreenProps) {
             <>
               <View testID="DashBoard.chart.HCHO">
                 <ChartTitle label="甲醛含量" color={HCHO_COLOR} />
-                <ChartView option={shown.hchoOption} style={{ width: px2dp(670), height: px2dp(240) }} />
+                <ChartView
+                  option={shown.hchoOption}
+                  style={{ width: px2dp(670), height: px2dp(240) }}
+                  summary={shown.hchoSummary}
+                />
               </View>
               <View testID="DashBoard.chart.TVOC">
                 <ChartTitle label="TVOC" color={TVOC_COLOR} />
-                <ChartView option={shown.tvocOption} style={{ width: px2dp(670), height: px2dp(240) }} />
+                <ChartView
+                  option={shown.tvocOption}
+                  style={{ width: px2dp(670), height: px2dp(240) }}
+                  summary={shown.tvocSummary}
+                />
               </View>
             </>
           ) : (

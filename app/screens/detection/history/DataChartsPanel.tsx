@@ -14,6 +14,7 @@ import {
   STANDARDISED_NAME,
   type RangeCharts,
 } from './historyCharts';
+import { historyChartSummary } from '../screenCharts';
 import { historyVerdict, standardisedDayMeans, type HistoryVerdict } from './historyVerdict';
 import { StoredDataLoader } from '../storedDataLoader';
 import type { FocusSource } from '../useStoredDataLoader';
@@ -144,7 +145,13 @@ export default function DataChartsPanel({ days, navigation, dataNavigation, sens
 
   const styles = panelStyles();
   const hasPoints = charts.pointCount > 0;
-  const card = (title: string, option: Record<string, unknown>, testID: string, extra?: ReactNode) => (
+  const card = (
+    title: string,
+    option: Record<string, unknown>,
+    summary: string,
+    testID: string,
+    extra?: ReactNode,
+  ) => (
     <View style={styles.card} testID={testID}>
       <View style={styles.titleRow}>
         <Text style={styles.title} numberOfLines={1}>
@@ -153,7 +160,12 @@ export default function DataChartsPanel({ days, navigation, dataNavigation, sens
         {extra}
       </View>
       {hasPoints ? (
-        <ChartView option={option} style={{ width: px2dp(620), height: px2dp(260) }} onAxisTap={openDay} />
+        <ChartView
+          option={option}
+          style={{ width: px2dp(620), height: px2dp(260) }}
+          onAxisTap={openDay}
+          summary={summary}
+        />
       ) : (
         <View style={styles.empty}>
           <Text style={styles.emptyText}>暂无数据</Text>
@@ -178,9 +190,54 @@ export default function DataChartsPanel({ days, navigation, dataNavigation, sens
   return (
     <ScrollView contentContainerStyle={styles.content} testID={`DataChartsPanel.${String(days)}`}>
       {verdict && <VerdictCard verdict={verdict} />}
-      {card('甲醛含量', hchoOption, 'DataChartsPanel.HCHO', toggle)}
-      {card('TVOC', charts.TVOC, 'DataChartsPanel.TVOC')}
+      {card(
+        '甲醛含量',
+        hchoOption,
+        historyChartSummary(charts.labelled, 'HCHO', verdict?.hcho.overDays),
+        'DataChartsPanel.HCHO',
+        toggle,
+      )}
+      {card(
+        'TVOC',
+        charts.TVOC,
+        historyChartSummary(charts.labelled, 'TVOC', verdict?.tvoc.overDays),
+        'DataChartsPanel.TVOC',
+      )}
+      {hasPoints && <DayButtons charts={charts} onOpen={openDay} />}
     </ScrollView>
+  );
+}
+
+/**
+ * Each day with readings as a button of its own that opens the day, as a tap on the chart at that day
+ * does: a chart takes only a pointer's tap, which neither the keyboard nor a screen reader can give.
+ */
+function DayButtons({ charts, onOpen }: { charts: RangeCharts; onOpen(index: number): void }) {
+  const styles = panelStyles();
+  return (
+    <View style={styles.card} testID="DataChartsPanel.days">
+      <View style={styles.titleRow}>
+        <Text style={styles.title} role="heading" aria-level={2}>
+          按日查看
+        </Text>
+      </View>
+      <View style={styles.dayButtons}>
+        {charts.labelled.map((group, index) =>
+          charts.days[index] == null ? null : (
+            <Pressable
+              key={group.day}
+              style={styles.dayButton}
+              onPress={() => onOpen(index)}
+              accessibilityRole="button"
+              accessibilityLabel={`查看${group.label}的读数`}
+              testID={`DataChartsPanel.day.${charts.days[index]}`}
+            >
+              <Text style={styles.dayButtonText}>{group.label}</Text>
+            </Pressable>
+          ),
+        )}
+      </View>
+    </View>
   );
 }
 
@@ -261,6 +318,18 @@ function panelStyles() {
     toggleText: { fontSize: px2dp(24), color: '#1d6fc7' },
     toggleTextOn: { color: '#fff' },
     empty: { height: px2dp(260), alignItems: 'center', justifyContent: 'center' },
+    dayButtons: { alignSelf: 'stretch', flexDirection: 'row', flexWrap: 'wrap' },
+    dayButton: {
+      minHeight: px2dp(56),
+      justifyContent: 'center',
+      paddingHorizontal: px2dp(20),
+      marginRight: px2dp(16),
+      marginBottom: px2dp(16),
+      borderRadius: px2dp(28),
+      borderWidth: 1,
+      borderColor: '#1d6fc7',
+    },
+    dayButtonText: { fontSize: px2dp(26), color: '#1d6fc7' },
     emptyText: { fontSize: px2dp(28), color: COLOURS.textGrey },
     verdictRow: { flexDirection: 'row', alignSelf: 'stretch', paddingVertical: px2dp(8) },
     verdictName: { width: px2dp(100), fontSize: px2dp(28), fontWeight: 'bold', color: '#333' },

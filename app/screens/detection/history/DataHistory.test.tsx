@@ -77,6 +77,31 @@ describe('Data tab', () => {
     expect(screen.queryByText('暂无数据')).toBeNull();
   });
 
+  it('names each chart by what it shows, and opens each day with readings by a button of its own', async () => {
+    await storeReadings([
+      readingAt(local(12, 28), 0.1, 0.2),
+      readingAt(local(12, 28, 18), 0.2, 0.4),
+      readingAt(local(12, 31), 0.05, 0.3),
+      readingAt(local(1, 3, 8), 0.04, 0.5),
+    ]);
+    await openData();
+    const week = within(screen.getByTestId('DataChartsPanel.7'));
+    const names = week.getAllByTestId('chart-view').map((chart) => chart.props['aria-label']);
+    expect(names).toEqual([
+      '甲醛日均值，12/28至01/03：平均 0.080 mg/m³，最高 0.150 mg/m³（12/28），超标 1 天',
+      'TVOC日均值，12/28至01/03：平均 0.367 mg/m³，最高 0.500 mg/m³（01/03），超标 0 天',
+    ]);
+    const days = week.getAllByRole('button', { name: /^查看.*的读数$/ });
+    expect(days.map((button) => button.props.accessibilityLabel)).toEqual([
+      '查看12/28的读数',
+      '查看12/31的读数',
+      '查看01/03的读数',
+    ]);
+    await fireEvent.press(days[1]!);
+    await passRebuildDelay();
+    expect(screen.getByTestId('DayData.date')).toHaveTextContent('2023/12/31  共1条');
+  });
+
   it('says above the charts how many days were over and where the trend goes, on its basis, again after a sync', async () => {
     // Formaldehyde a sixth lower each day, from well over the limit, at 25 °C and 50 %RH, where the
     // standardised values are the measured ones; TVOC a tenth of it, never over.

@@ -13,7 +13,7 @@ import { OVER_LIMIT_COLOR } from '../../../ui/chart/chartOption';
 import { px2dp } from '../../../ui/layout';
 import { dateOfDay } from './historyCharts';
 import { overHoursText, overWindows, type OverWindow } from './limitWindows';
-import { dayViewChartOption, HCHO_COLOR, toDayPoint, TVOC_COLOR } from '../screenCharts';
+import { dayViewChartOption, dayViewChartSummary, HCHO_COLOR, toDayPoint, TVOC_COLOR } from '../screenCharts';
 import { COLOURS } from '../../../colors';
 
 type Props = NativeStackScreenProps<AppStackParamList, 'DayData'>;
@@ -38,6 +38,8 @@ interface Shown {
   state: 'shown';
   records: readonly DataRecord[];
   option: Record<string, unknown>;
+  /** The chart in words, its accessible name. */
+  summary: string;
   /** The windows over their limit, and the readings that lie in one (by key). */
   windows: readonly OverWindow[];
   inOverHour: ReadonlySet<number>;
@@ -45,7 +47,14 @@ interface Shown {
 
 type Loaded = { state: 'loading' } | { state: 'failed' } | Shown;
 
-const NOTHING_SHOWN: Shown = { state: 'shown', records: [], option: {}, windows: [], inOverHour: new Set() };
+const NOTHING_SHOWN: Shown = {
+  state: 'shown',
+  records: [],
+  option: {},
+  summary: '',
+  windows: [],
+  inOverHour: new Set(),
+};
 
 /** The day's readings as the page shows them: the chart, and the hours over the limit marked. */
 function shownDay(records: readonly DataRecord[]): Shown {
@@ -64,6 +73,7 @@ function shownDay(records: readonly DataRecord[]): Shown {
     state: 'shown',
     records,
     option: dayViewChartOption(records.map(toDayPoint)),
+    summary: dayViewChartSummary(records.map(toDayPoint)),
     windows,
     inOverHour,
   };
@@ -212,7 +222,11 @@ export default function DayData({ navigation, route }: Props) {
               </View>
             ))}
           </View>
-          <ChartView option={loaded.option} style={{ width: px2dp(670), height: px2dp(400) }} />
+          <ChartView
+            option={loaded.option}
+            style={{ width: px2dp(670), height: px2dp(400) }}
+            summary={loaded.summary}
+          />
           <OverHours windows={loaded.windows} styles={styles} />
         </View>
         <View style={styles.table}>
