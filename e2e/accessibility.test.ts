@@ -209,6 +209,12 @@ it('finds no blocking fault on the tabs with and without data, the sync dialog, 
   await page.evaluate(() => window.__tindrelLink!.syncData());
   const dialog = page.getByTestId('alert-dialog');
   await dialog.getByText('本次共同步2条数据！', { exact: false }).waitFor();
+  // The result is the dialog's description, read with its title as the focus moves in.
+  await expect(
+    page
+      .getByRole('dialog', { name: '数据同步完成' })
+      .evaluate((box) => document.getElementById(box.getAttribute('aria-describedby') ?? '')?.textContent),
+  ).resolves.toBe('本次共同步2条数据！');
   findings.push(...(await audit(page, 'Sync result dialog')));
   await dialog.getByRole('button', { name: '确定' }).click();
   await page.getByTestId('LimitNotice').waitFor();

@@ -44,10 +44,14 @@ function AlertLayer() {
       aria-modal
       role="dialog"
       aria-label={dialog.title}
+      // The message is what the dialog says (a sync's result): read with its name as focus moves in.
+      aria-describedby="alert-dialog-message"
     >
       <View style={styles.box} testID="alert-dialog">
         <Text style={styles.title}>{dialog.title}</Text>
-        <Text style={styles.message}>{dialog.message}</Text>
+        <Text style={styles.message} nativeID="alert-dialog-message">
+          {dialog.message}
+        </Text>
         <View style={styles.buttons}>
           {dialog.buttons.map((button, index) => (
             <Pressable

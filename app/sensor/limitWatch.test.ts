@@ -1,4 +1,5 @@
 import dayjs from 'dayjs';
+import { AccessibilityInfo } from 'react-native';
 
 import { events } from '../events';
 import { openDatabase, SchemaNames } from '../store/database';
@@ -147,6 +148,8 @@ describe('LimitWatch', () => {
   });
 
   it('raises one notice naming the value, its source and time, and the limit; a new one only after the air recovered', async () => {
+    // Each notice is said once, as it is raised: readings that raise none say nothing.
+    const said = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => {});
     const watch = startWatch();
     await settle();
     live(0.1234);
@@ -174,6 +177,8 @@ describe('LimitWatch', () => {
     expect(texts(watch)).toEqual([
       `空气超标：TVOC 0.7500 mg/m³（实时 ${clockText(clock)}），超过国标限值 0.60 mg/m³。请开窗通风，减少停留。`,
     ]);
+    expect(said.mock.calls.map(([text]) => text)).toEqual([first.text, ...texts(watch)]);
+    said.mockRestore();
   });
 
   it('after a dismissed notice, formaldehyde climbing to a worse word raises it again within the half hour', async () => {

@@ -5,6 +5,7 @@
 import dayjs from 'dayjs';
 
 import { events } from '../events';
+import { announce } from '../platform/announce';
 import { Listeners } from '../listeners';
 import { readingRecords } from '../store/readings';
 import { log } from '../ui/log';
@@ -266,6 +267,9 @@ export class LimitWatch {
       const exceedances = POLLUTANTS.flatMap((p) => state[p].latest ?? ofDevice.get(p) ?? []);
       const text = noticeText(exceedances, now);
       log.warn(text);
+      // Said at once, wherever the user is: the banner's alert role is not spoken on Android, and it
+      // shows only on the dashboard.
+      announce(text);
       this.raisedCount += 1;
       const notice: LimitNotice = { id: this.raisedCount, device, exceedances, text };
       notices = [notice, ...notices.filter((shown) => shown.device !== device)];
