@@ -392,7 +392,14 @@ describe('uploads without a token header', () => {
     void held.answer.then(() => (settled = true));
     while (!settled && held.written() < TOTAL) await held.send(chunk);
     if (!settled) held.finish(Buffer.from(`\r\n--${BOUNDARY}--\r\n`));
-    expect(await held.answer).toEqual({ code: 400, msg: '图片不能超过5MB', data: null });
+    // The server answers and closes the connection: a client still writing may see the close (EPIPE,
+    // ECONNRESET) before it reads the answer. Either way the body was cut off.
+    const answer = await held.answer;
+    if (answer instanceof Error) {
+      expect((answer as NodeJS.ErrnoException).code).toMatch(/^(EPIPE|ECONNRESET)$/);
+    } else {
+      expect(answer).toEqual({ code: 400, msg: '图片不能超过5MB', data: null });
+    }
     // What the connection's buffers took besides the 5 MB read.
     expect(held.written()).toBeLessThan(TOTAL / 4);
   });
