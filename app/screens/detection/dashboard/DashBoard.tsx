@@ -173,22 +173,21 @@ export default function DashBoard({ navigation }: TabScreenProps) {
         <View style={styles.chartPanel}>
           {shown.pointCount > 0 ? (
             <>
-              <View testID="DashBoard.chart.HCHO">
-                <ChartTitle label="甲醛含量" color={HCHO_COLOR} />
-                <ChartView
-                  option={shown.hchoOption}
-                  style={{ width: px2dp(670), height: px2dp(240) }}
-                  summary={shown.hchoSummary}
-                />
-              </View>
-              <View testID="DashBoard.chart.TVOC">
-                <ChartTitle label="TVOC" color={TVOC_COLOR} />
-                <ChartView
-                  option={shown.tvocOption}
-                  style={{ width: px2dp(670), height: px2dp(240) }}
-                  summary={shown.tvocSummary}
-                />
-              </View>
+              {(
+                [
+                  ['HCHO', '甲醛含量', HCHO_COLOR, shown.hchoOption, shown.hchoSummary],
+                  ['TVOC', 'TVOC', TVOC_COLOR, shown.tvocOption, shown.tvocSummary],
+                ] as const
+              ).map(([gas, label, color, option, summary]) => (
+                <View key={gas} testID={`DashBoard.chart.${gas}`}>
+                  <ChartTitle label={label} color={color} />
+                  <ChartView
+                    option={option}
+                    style={{ width: px2dp(670), height: px2dp(240) }}
+                    summary={summary}
+                  />
+                </View>
+              ))}
             </>
           ) : (
             <View style={styles.empty}>
