@@ -6,6 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { OpenSqlite, SqliteValue } from '../app/platform/sqlite.types';
+import { insertStatement, MAX_BOUND_PARAMETERS } from '../app/store/codec';
+import { SCHEMAS } from '../app/store/schema';
 import { countingTransactions, openFileSqlite } from './fileSqlite';
 import { freshApp } from './shim';
 
@@ -54,21 +56,9 @@ interface Run {
 
 const elapsedMs = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
 
-const COLUMNS = [
-  'device',
-  'id',
-  'time',
-  'source',
-  'voltage',
-  'temp',
-  'humidity',
-  'HCHO',
-  'TVOC',
-  'pressure',
-  'needSync',
-];
+const COLUMNS = Object.keys(SCHEMAS.Data.fields);
 // As many rows per statement as the store puts in one (it stays within 999 bound values).
-const ROWS_PER_STATEMENT = Math.floor(999 / COLUMNS.length);
+const ROWS_PER_STATEMENT = Math.floor(MAX_BOUND_PARAMETERS / COLUMNS.length);
 
 interface Bench {
   storage: Storage;
@@ -149,9 +139,7 @@ async function runOnce(
     1,
   ]);
   const driver = await storage.opener(dir, run)('tindrel.db');
-  const insert = (rowCount: number) =>
-    `INSERT INTO "Data" (${COLUMNS.map((c) => `"${c}"`).join(', ')}) VALUES ` +
-    Array.from({ length: rowCount }, () => `(${COLUMNS.map(() => '?').join(', ')})`).join(', ');
+  const insert = (rowCount: number) => insertStatement('Data', SCHEMAS.Data, rowCount);
   start = process.hrtime.bigint();
   await driver.exclusiveTransaction(async () => {
     for (let i = 0; i < rows.length; i += ROWS_PER_STATEMENT) {
