@@ -79,6 +79,18 @@ function row(value) {
   return plain;
 }
 
+const asBuffer = (column) =>
+  column instanceof Uint8Array && !Buffer.isBuffer(column)
+    ? Buffer.from(column.buffer, column.byteOffset, column.byteLength)
+    : column;
+
+// A function that turns a row read as an array into an ordinary object with these column names, made
+// once per statement (the names only ever come from the statement's own result columns).
+function rowBuilder(names) {
+  const fields = names.map((name, i) => `${JSON.stringify(name)}: asBuffer(values[${i}])`).join(', ');
+  return new Function('asBuffer', `return (values) => ({ ${fields} });`)(asBuffer);
+}
+
 // better-sqlite3 takes a record of named values anywhere among the arguments; node:sqlite only first.
 function ordered(params) {
   const named = params.findIndex(
@@ -111,7 +123,20 @@ class Statement {
 
   all(...params) {
     checkOpen(this.db);
-    return guarded(() => this.statement.all(...ordered(params)).map(row));
+    return guarded(() => {
+      // Read as arrays and built by one literal per statement: every row then shares one shape, which
+      // is what the phone's driver gives and what later reads of years of rows are fast on.
+      if (typeof this.statement.setReturnArrays !== 'function') {
+        return this.statement.all(...ordered(params)).map(row);
+      }
+      this.build ??= rowBuilder(this.statement.columns().map((column) => column.name));
+      this.statement.setReturnArrays(true);
+      try {
+        return this.statement.all(...ordered(params)).map(this.build);
+      } finally {
+        this.statement.setReturnArrays(false);
+      }
+    });
   }
 
   *iterate(...params) {
