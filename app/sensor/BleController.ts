@@ -30,7 +30,8 @@ import {
   type CommandHex,
 } from './protocol';
 import { forgetNotErased, saveSyncData } from '../store/syncStore';
-import { SyncDataBox } from './SyncDataBox';
+import type { SyncDataBox } from './SyncDataBox';
+import { SyncSession, type SyncHold } from './SyncSession';
 import type { Measurement } from './types';
 import { errorText, log } from '../ui/log';
 import { Listeners } from '../listeners';
@@ -50,14 +51,9 @@ export const SCAN_TIMEOUT_MS = 5000;
  * never agree to the millisecond.
  */
 export const SCAN_BUDGET = { starts: 5, windowMs: 31_000 } as const;
-/** A sync whose sensor sends nothing for this long no longer holds off the next sync request. */
-export const SYNC_SILENCE_MS = 10_000;
-/** The sync's loading toast shows the count received so far once it reaches this many, and every this many. */
-export const SYNC_PROGRESS_STEP = 20;
+export { SYNC_PROGRESS_STEP, SYNC_SILENCE_MS, type SyncHold } from './SyncSession';
 
 type ScanField = 'name' | 'id';
-
-const syncProgressText = (received: number) => (received > 0 ? `同步中，已接收${received}条` : '同步中');
 
 /**
  * Every change of `bleStatus`, and the statuses it may happen in. A change asked for in any other
@@ -77,19 +73,12 @@ const TRANSITIONS = {
   linkEnded: { from: ANY, to: BleStatus.Idle },
   // A quiet attempt that a user's request takes over is told from then on like any other.
   madeLoud: { from: [BleStatus.Scanning, BleStatus.Connecting], to: null },
-  syncStarted: { from: [BleStatus.Connected], to: null },
-  syncProgress: { from: [BleStatus.Connected], to: null },
+  syncHeld: { from: [BleStatus.Connected], to: null },
   syncEnded: { from: ANY, to: null },
   batteryRead: { from: [BleStatus.Connected], to: null },
 } as const satisfies Record<string, { from: readonly BleStatusValue[]; to: BleStatusValue | null }>;
 
 export type LinkEvent = keyof typeof TRANSITIONS;
-
-/** The sync under way on the linked sensor: which run it is, and how many stored readings it has sent. */
-export interface SyncHold {
-  readonly run: number;
-  readonly received: number;
-}
 
 /**
  * The link as one value, replaced (never changed in place) on every transition. `device` is the sensor
@@ -148,15 +137,12 @@ export class BleController {
   /** When this controller started its latest scans, oldest first, at most `SCAN_BUDGET.starts`. */
   private scanStarts: number[] = [];
   bleEnable = false;
-  syncDataBox: SyncDataBox | null = null;
   deviceDisconnectListener = new Map<string, BleSubscription>();
   bleScanTimer: ReturnType<typeof setTimeout> | null = null;
   private permissionsGranted = false;
   private state: LinkState = IDLE;
   private readonly listeners = new Listeners();
-  private syncRuns = 0;
-  /** Ends a sync whose sensor has fallen silent (see `syncData`). */
-  private syncSilence: ReturnType<typeof setTimeout> | null = null;
+  private readonly session: SyncSession;
   /** The frame and battery notifications of the held device, ended by the link's clean-up. */
   private monitors: BleSubscription[] = [];
 
@@ -164,6 +150,16 @@ export class BleController {
     this.manager = ports.central;
     this.registry = ports.registry;
     this.now = ports.now ?? scanClock;
+    this.session = new SyncSession({
+      send: (command, options) => this.bleSendData(command, options),
+      save: saveSyncData,
+      forget: forgetNotErased,
+      link: () => ({
+        device: this.bleDevice?.id ?? null,
+        connected: this.bleStatus === BleStatus.Connected,
+      }),
+      notify: (sync) => void this.enter(sync ? 'syncHeld' : 'syncEnded', { sync }),
+    });
     this.bleStateChangeListener();
     this.checkBleState();
     // The link belongs to the signed-in user: signing out drops it.
@@ -176,6 +172,11 @@ export class BleController {
 
   get bleDevice(): ScannedDevice | null {
     return this.state.device;
+  }
+
+  /** The readings received so far of the sync under way, none before its first one or without a sync. */
+  get syncDataBox(): SyncDataBox | null {
+    return this.session.box;
   }
 
   /** The link as it is now; the same object until the next transition. */
@@ -480,8 +481,7 @@ export class BleController {
     const tell = !this.state.quiet;
     this.bleScan(false);
     this.enter('linkEnded');
-    this.syncDataBox = null;
-    this.endSyncRun();
+    this.session.linkEnded();
     this.removeMonitors();
     if (updateRegistry) this.updateDeviceListOnDisconnected();
     dataLogCache.clear();
@@ -503,8 +503,7 @@ export class BleController {
       (error, value) => {
         if (!held()) return;
         if (error) {
-          this.syncDataBox = null;
-          this.endSyncRun();
+          this.session.streamFailed();
           return;
         }
         log.info('收到通知：');
@@ -571,67 +570,10 @@ export class BleController {
   }
 
   syncData(): boolean {
-    if (this.bleStatus !== BleStatus.Connected) return false;
-    const running = this.state.sync;
-    if (running) {
-      // The notice takes the progress toast's place for a moment; the progress comes back after it.
-      Toast.info('正在同步，请稍候', Toast.SHORT, () => {
-        const now = this.state.sync;
-        if (now?.run === running.run) Toast.loading(syncProgressText(now.received));
-      });
-      return false;
-    }
-    // The sensor answers a sync command with its whole store from the first reading: frames left in a
-    // box by a run that fell silent would be counted twice.
-    this.syncDataBox = null;
-    const run = this.startSyncRun();
-    Toast.loading('同步中');
-    void this.bleSendData(SensorCommands.syncData, { quiet: true }).then((sent) => {
-      if (!sent) this.endSyncRun(run);
-    });
-    return true;
+    return this.session.request();
   }
 
-  /**
-   * Starts the sync that holds the link from the sync command (or the first stored frame the sensor
-   * sends of its own) until its readings are stored and the erase is answered, the link ends or the
-   * sensor falls silent. While it holds, no second sync command is sent: the sensor would send its
-   * whole store again, into the same box. Answers the run's number.
-   */
-  private startSyncRun(): number {
-    this.syncRuns += 1;
-    const run = this.syncRuns;
-    this.enter('syncStarted', { sync: { run, received: 0 } });
-    this.armSyncSilence();
-    return run;
-  }
-
-  private armSyncSilence(): void {
-    const run = this.state.sync?.run;
-    if (run === undefined) return;
-    if (this.syncSilence !== null) clearTimeout(this.syncSilence);
-    this.syncSilence = setTimeout(() => {
-      this.syncSilence = null;
-      if (this.state.sync?.run !== run) return;
-      log.info('数据同步超时');
-      this.enter('syncEnded', { sync: null });
-      Toast.error('同步超时，设备中的数据已保留');
-    }, SYNC_SILENCE_MS);
-  }
-
-  private disarmSyncSilence(): void {
-    if (this.syncSilence !== null) clearTimeout(this.syncSilence);
-    this.syncSilence = null;
-  }
-
-  /** Ends the sync `run` (whichever runs, without one); a run that has ended already is left alone. */
-  private endSyncRun(run?: number): void {
-    if (run !== undefined && this.state.sync?.run !== run) return;
-    this.disarmSyncSilence();
-    this.enter('syncEnded', { sync: null });
-  }
-
-  /** Whether a sync is under way (see `syncData`). */
+  /** Whether a sync is under way (see `SyncSession`). */
   get isSyncing(): boolean {
     return this.state.sync !== null;
   }
@@ -693,18 +635,12 @@ export class BleController {
         return;
       case 'stored':
         log.info('收到数据同步结果');
-        this.syncDataBox ??= new SyncDataBox();
-        this.syncDataBox.add(frame.measurement);
-        this.storedFrameReceived(this.syncDataBox.data.length);
+        this.session.stored(frame.measurement);
         return;
-      case 'syncEnd': {
+      case 'syncEnd':
         log.info('收到数据同步结果');
-        // A sensor that sends its store unasked is syncing too, until its readings are stored.
-        const run = this.state.sync?.run ?? this.startSyncRun();
-        this.disarmSyncSilence();
-        this.endSync(this.syncDataBox ?? new SyncDataBox(), run);
+        this.session.ended();
         return;
-      }
       case 'config':
         log.info('收到设备配置数据');
         return;
@@ -714,53 +650,6 @@ export class BleController {
       default:
         return;
     }
-  }
-
-  private storedFrameReceived(count: number): void {
-    const run = this.state.sync?.run ?? this.startSyncRun();
-    this.enter('syncProgress', { sync: { run, received: count } });
-    this.armSyncSilence();
-    if (count % SYNC_PROGRESS_STEP === 0) Toast.loading(syncProgressText(count));
-  }
-
-  /**
-   * The readings are stored first; the sensor is told to erase its copy, and the user told the count,
-   * only once they are committed. A failed store leaves the sensor's readings where they are. The sync
-   * holds off the next one until the erase is answered.
-   */
-  private endSync(box: SyncDataBox, run: number): void {
-    const list = box.output();
-    this.syncDataBox = null;
-    const syncedFrom = this.bleDevice?.id;
-    saveSyncData(list, () => this.bleDevice?.id)
-      .then(
-        async (saved) => {
-          Toast.close();
-          showAlert('数据同步完成', `本次共同步${saved.data.length}条数据！`, [{ text: '确定' }]);
-          await this.eraseSynced(syncedFrom);
-        },
-        () => {
-          Toast.close();
-          Toast.error('数据保存失败，设备中的数据已保留');
-        },
-      )
-      .finally(() => this.endSyncRun(run));
-  }
-
-  /**
-   * Tells the sensor to erase the readings just stored, and forgets them as not erased once it has
-   * taken the command. Nothing is sent when the link ended, another sensor is linked now, or the sensor
-   * has begun to send stored readings again since the end marker: those would be erased unstored. The
-   * sensor then keeps them, and its next sync skips what is stored already.
-   */
-  private async eraseSynced(device: string | undefined): Promise<void> {
-    const linked = this.bleStatus === BleStatus.Connected && this.bleDevice?.id === device;
-    if (!linked || !device) return;
-    if (this.syncDataBox !== null) {
-      log.info('设备又发来数据，本次不清除设备数据');
-      return;
-    }
-    if (await this.bleSendData(SensorCommands.clearData)) await forgetNotErased(device);
   }
 
   saveRealTimeData(measurement: Measurement): void {
