@@ -11,7 +11,7 @@ import { permissionAnswers, resetPermissions } from '../platform/testing/fakePer
 import { simulatedCentral } from '../platform/testing/simulatedBle';
 import { Toast } from '../ui/Toast';
 import type { SimulatedLatency } from './simulator/SimulatedCentral';
-import { BleController } from './BleController';
+import { BleController, BleStatus, type BleStatusValue } from './BleController';
 import { VirtualSensor } from './simulator/VirtualSensor';
 
 const SEED = process.env.FC_SEED ? { seed: Number(process.env.FC_SEED) } : {};
@@ -50,26 +50,34 @@ interface World {
 
 const tick = (ms: number) => jest.advanceTimersByTimeAsync(ms);
 
+const statusName = (status: BleStatusValue) =>
+  Object.entries(BleStatus).find(([, value]) => value === status)?.[0];
+
 /** The status table's invariants; `after` names the step for the message. */
 function checkInvariants(w: World, after: string): void {
   const { ble, lastToast } = w;
   const status = ble.bleStatus;
   const held = ble.bleDevice;
+  const name = statusName(status);
   const broken = [
     ...w.faults,
-    [-2, 1, 2, 3].includes(status) ? '' : `status ${String(status)} is not one of -2, 1, 2, 3`,
-    (status === 1) === (ble.bleScanTimer !== null)
+    name ? '' : `status ${String(status)} is none of ${Object.keys(BleStatus).join(', ')}`,
+    (status === BleStatus.Scanning) === (ble.bleScanTimer !== null)
       ? ''
-      : `status ${status} with the scan timer ${ble.bleScanTimer === null ? 'not armed' : 'armed'}`,
-    central.isScanning && status !== 1 ? `the central still scans in status ${status}` : '',
-    (held !== null) === (status === 2 || status === 3)
+      : `${name} with the scan timer ${ble.bleScanTimer === null ? 'not armed' : 'armed'}`,
+    central.isScanning && status !== BleStatus.Scanning ? `the central still scans while ${name}` : '',
+    (held !== null) === (status === BleStatus.Connecting || status === BleStatus.Connected)
       ? ''
-      : `status ${status} with ${held ? `device ${held.id}` : 'no device'} held`,
+      : `${name} with ${held ? `device ${held.id}` : 'no device'} held`,
     held && !ble.deviceDisconnectListener.has(held.id)
       ? `device ${held.id} held without a disconnection subscription`
       : '',
-    status === 3 && held && !central.isLinked(held.id) ? `status 3 while ${held.id} has no link` : '',
-    status === -2 && lastToast.startsWith('loading') ? `idle with "${lastToast}" still showing` : '',
+    status === BleStatus.Connected && held && !central.isLinked(held.id)
+      ? `Connected while ${held.id} has no link`
+      : '',
+    status === BleStatus.Idle && lastToast.startsWith('loading')
+      ? `idle with "${lastToast}" still showing`
+      : '',
   ].filter(Boolean);
   if (broken.length > 0) throw new Error(`after ${after}: ${broken.join('; ')}`);
 }
@@ -255,8 +263,10 @@ async function setUp(radio: SimulatedLatency): Promise<World> {
   // A scan timer of an earlier scan, left armed, would end the scan now under way too early.
   jest.spyOn(w.ble, 'bleScanTimerHandler').mockImplementation(() => {
     const ranFor = Date.now() - w.scanStartedAt;
-    if (w.ble.bleStatus !== 1 || ranFor < 5000)
-      w.faults.push(`the scan timer fired in status ${w.ble.bleStatus}, ${ranFor} ms after the scan began`);
+    if (w.ble.bleStatus !== BleStatus.Scanning || ranFor < 5000)
+      w.faults.push(
+        `the scan timer fired while ${statusName(w.ble.bleStatus)}, ${ranFor} ms after the scan began`,
+      );
     timedOut();
   });
   await tick(0);
@@ -324,7 +334,7 @@ describe('the link controller under random events', () => {
             await tick(12_000);
             checkInvariants(w, 'the end of the run');
             expect(w.lastToast).not.toMatch(/^loading/);
-            if (w.ble.bleStatus === -2 && !w.cancelFailed) {
+            if (w.ble.bleStatus === BleStatus.Idle && !w.cancelFailed) {
               const linked = Object.values(w.sensors).filter((sensor) => sensor.isConnected);
               expect(linked.map((sensor) => `${sensor.id} still linked while idle`)).toEqual([]);
             }

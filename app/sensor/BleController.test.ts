@@ -13,8 +13,10 @@ import {
   type StubServer,
   loginOnDevServer,
 } from '../server/fixtures';
+import { BleStatus } from './BleController';
 import { fakeClockPerTest } from './fixtures';
 import type { SensorReading, VirtualSensorOptions } from './simulator/VirtualSensor';
+import { logLines } from '../ui/testing/logRecorder';
 import { recordToasts } from '../ui/testing/toastLog';
 
 function fresh() {
@@ -107,7 +109,7 @@ async function connected(options: VirtualSensorOptions = {}) {
   const ble = await controller();
   ble.connectDeviceByName();
   await tick(LINK_UP_MS);
-  expect(ble.bleStatus).toBe(3);
+  expect(ble.bleStatus).toBe(BleStatus.Connected);
   return { ble, sensor };
 }
 
@@ -132,12 +134,12 @@ describe('finding the sensor', () => {
     ble.connectDeviceByName();
     await tick(LINK_UP_MS);
     if (matches) {
-      expect(ble.bleStatus).toBe(3);
+      expect(ble.bleStatus).toBe(BleStatus.Connected);
       expect(ble.bleDevice?.id).toBe(ID_B);
     } else {
-      expect(ble.bleStatus).toBe(1);
+      expect(ble.bleStatus).toBe(BleStatus.Scanning);
       await tick(5000);
-      expect(ble.bleStatus).toBe(-2);
+      expect(ble.bleStatus).toBe(BleStatus.Idle);
       expect(toasts().at(-1)).toBe('info 未发现设备');
     }
   });
@@ -162,19 +164,19 @@ describe('finding the sensor', () => {
 
     ble.connectDeviceByID(ID_A.toLowerCase());
     await tick(4999);
-    expect(ble.bleStatus).toBe(1);
+    expect(ble.bleStatus).toBe(BleStatus.Scanning);
     expect(toasts()).not.toContain('info 未发现设备');
     await tick(1);
-    expect(ble.bleStatus).toBe(-2);
+    expect(ble.bleStatus).toBe(BleStatus.Idle);
     expect(toasts().slice(-2)).toEqual(['close', 'info 未发现设备']);
     expect(connect).not.toHaveBeenCalled();
 
     ble.connectDeviceByID(ID_A);
     await tick(LINK_UP_MS);
-    expect(ble.bleStatus).toBe(3);
+    expect(ble.bleStatus).toBe(BleStatus.Connected);
     // The time-out of the first scan is gone for good: it must not end the link that followed.
     await tick(6000);
-    expect(ble.bleStatus).toBe(3);
+    expect(ble.bleStatus).toBe(BleStatus.Connected);
   });
 
   it('acts on the first matching advertisement only', async () => {
@@ -195,8 +197,8 @@ describe('finding the sensor', () => {
   });
 
   it.each([
-    ['scanning', 50, 1],
-    ['connecting', 110, 2],
+    ['scanning', 50, BleStatus.Scanning],
+    ['connecting', 110, BleStatus.Connecting],
   ])('a second request while %s does nothing', async (_case, after, status) => {
     const ble = await controller();
     const scan = jest.spyOn(central(), 'startDeviceScan');
@@ -211,7 +213,7 @@ describe('finding the sensor', () => {
     expect(toasts()).toEqual(shown);
     expect(s.alerts.shownAlerts).toEqual([]);
     await tick(LINK_UP_MS);
-    expect(ble.bleStatus).toBe(3);
+    expect(ble.bleStatus).toBe(BleStatus.Connected);
     expect(scan).toHaveBeenCalledTimes(1);
   });
 
@@ -248,7 +250,7 @@ describe('finding the sensor', () => {
       expect(s.alerts.shownAlerts[0].buttons.map((button) => button.text)).toEqual(['确定']);
       expect(scan).not.toHaveBeenCalled();
       expect(s.permissions.permissionRequests).toEqual([]);
-      expect(ble.bleStatus).toBe(-2);
+      expect(ble.bleStatus).toBe(BleStatus.Idle);
     },
   );
 
@@ -259,7 +261,7 @@ describe('finding the sensor', () => {
     await tick(0);
     expect(toasts()).toContain('error 扫描设备出错');
     expect(scan).not.toHaveBeenCalled();
-    expect(ble.bleStatus).toBe(-2);
+    expect(ble.bleStatus).toBe(BleStatus.Idle);
   });
 });
 
@@ -275,13 +277,13 @@ describe('permissions before the first scan', () => {
     ble.connectDeviceByName();
     await tick(0);
     expect(s.permissions.permissionRequests).toEqual(asked);
-    expect(ble.bleStatus).toBe(1);
+    expect(ble.bleStatus).toBe(BleStatus.Scanning);
 
     ble.bleDisconnect();
     ble.connectDeviceByName();
     await tick(0);
     expect(s.permissions.permissionRequests).toEqual(asked);
-    expect(ble.bleStatus).toBe(1);
+    expect(ble.bleStatus).toBe(BleStatus.Scanning);
   });
 
   it.each<[string, PermissionKey, string | Error, PermissionKey[]]>([
@@ -297,7 +299,7 @@ describe('permissions before the first scan', () => {
     await tick(LINK_UP_MS);
     expect(s.permissions.permissionRequests).toEqual(asked);
     expect(scan).not.toHaveBeenCalled();
-    expect(ble.bleStatus).toBe(-2);
+    expect(ble.bleStatus).toBe(BleStatus.Idle);
     if (answer instanceof Error) expect(toasts()).toContain('error 获取权限失败');
     else
       expect(s.alerts.shownAlerts.map((alert) => alert.message)).toEqual([
@@ -307,7 +309,7 @@ describe('permissions before the first scan', () => {
     s.permissions.permissionAnswers.clear();
     ble.connectDeviceByName();
     await tick(LINK_UP_MS);
-    expect(ble.bleStatus).toBe(3);
+    expect(ble.bleStatus).toBe(BleStatus.Connected);
   });
 });
 
@@ -324,7 +326,7 @@ describe('connecting', () => {
 
       ble.connectDeviceByName();
       await tick(LINK_UP_MS);
-      expect(ble.bleStatus).toBe(-2);
+      expect(ble.bleStatus).toBe(BleStatus.Idle);
       expect(ble.bleDevice).toBeNull();
       expect(sensor.isConnected).toBe(false);
       expect(toasts().slice(-3)).toEqual(['loading 正在连接设备', 'close', 'error 设备连接失败']);
@@ -332,7 +334,7 @@ describe('connecting', () => {
 
       ble.connectDeviceByName();
       await tick(LINK_UP_MS);
-      expect(ble.bleStatus).toBe(3);
+      expect(ble.bleStatus).toBe(BleStatus.Connected);
       expect(sensor.isConnected).toBe(true);
     },
   );
@@ -353,11 +355,11 @@ describe('an attempt ended as the Android library ends it: the rejection, then a
     central().setLatency({ connectMs: 150 });
     ble.connectDeviceByName();
     await tick(120);
-    expect(ble.bleStatus).toBe(2);
+    expect(ble.bleStatus).toBe(BleStatus.Connecting);
     const before = toasts().length;
     end(ble);
     await tick(400);
-    expect(ble.bleStatus).toBe(-2);
+    expect(ble.bleStatus).toBe(BleStatus.Idle);
     expect(
       toasts()
         .slice(before)
@@ -370,7 +372,7 @@ describe('an attempt ended as the Android library ends it: the rejection, then a
     const linking = toasts().length;
     ble.connectDeviceByName();
     await tick(LINK_UP_MS + 400);
-    expect(ble.bleStatus).toBe(3);
+    expect(ble.bleStatus).toBe(BleStatus.Connected);
     expect(
       toasts()
         .slice(linking)
@@ -400,7 +402,7 @@ describe('bleDisconnect', () => {
     ble.bleDisconnect(callback);
     expect(callback).toHaveBeenCalledTimes(1);
     expect(stop).toHaveBeenCalled();
-    expect(ble.bleStatus).toBe(-2);
+    expect(ble.bleStatus).toBe(BleStatus.Idle);
     expect(toasts().slice(-2)).toEqual(['close', 'message 设备已断开']);
     await tick(6000);
     expect(ble.bleDevice).toBeNull();
@@ -424,7 +426,7 @@ describe('bleDisconnect', () => {
     await tick(50);
     expect(cancel).toHaveBeenCalledWith(ID_A);
     expect(callback).toHaveBeenCalledTimes(1);
-    expect(ble.bleStatus).toBe(-2);
+    expect(ble.bleStatus).toBe(BleStatus.Idle);
     expect(ble.bleDevice).toBeNull();
     expect(sensor.isConnected).toBe(false);
     expect(toasts().at(-1)).toBe('message 设备已断开');
@@ -433,7 +435,7 @@ describe('bleDisconnect', () => {
     // The connect attempt that the cancel ended must not show a failure or come back to life.
     await tick(LINK_UP_MS);
     expect(toasts()).not.toContain('error 设备连接失败');
-    expect(ble.bleStatus).toBe(-2);
+    expect(ble.bleStatus).toBe(BleStatus.Idle);
   });
 
   it('with alreadyDisconnected cleans up with the registry even while idle, and runs the callback', async () => {
@@ -453,7 +455,7 @@ describe('bleDisconnect', () => {
     sensor.dropLink();
     expect(toasts().filter((text) => text === 'message 设备已断开')).toHaveLength(2);
     expect(connectionChanges).toBe(2);
-    expect(ble.bleStatus).toBe(-2);
+    expect(ble.bleStatus).toBe(BleStatus.Idle);
     expect(ble.deviceDisconnectListener.size).toBe(0);
   });
 
@@ -468,11 +470,77 @@ describe('bleDisconnect', () => {
     sensor.dropLink();
     await tick(LINK_UP_MS);
     expect(toasts()).not.toContain('error 设备连接失败');
-    expect(ble.bleStatus).toBe(-2);
+    expect(ble.bleStatus).toBe(BleStatus.Idle);
     expect(ble.bleDevice).toBeNull();
     expect(toasts().at(-1)).toBe('message 设备已断开');
     expect(connectionChanges).toBe(1);
     expect(ble.deviceDisconnectListener.size).toBe(0);
+  });
+});
+
+describe('the log of the link status', () => {
+  const transitions = () =>
+    logLines('info')
+      .filter((line) => line.startsWith('连接状态变化：'))
+      .map((line) => line.slice('连接状态变化：'.length));
+
+  it.each<[string, (ble: InstanceType<typeof s.BleController>) => Promise<unknown>, string[]]>([
+    [
+      'a link made, synced and ended by the user',
+      async (ble) => {
+        ble.connectDeviceByName();
+        await tick(LINK_UP_MS);
+        ble.syncData();
+        await tick(100);
+        ble.bleDisconnect();
+      },
+      // The stack reports the cancelled link gone before the cancel completes, as it does on the phone.
+      [
+        'Idle → Scanning',
+        'Scanning → Connecting',
+        'Connecting → Connected',
+        'Connected → Scanning',
+        'Scanning → Idle',
+      ],
+    ],
+    [
+      'a connection that fails',
+      async (ble) => {
+        s.sim.simulatedSensor().failNextConnect();
+        ble.connectDeviceByName();
+        await tick(LINK_UP_MS);
+      },
+      ['Idle → Scanning', 'Scanning → Connecting', 'Connecting → Idle'],
+    ],
+    [
+      'a link the sensor drops',
+      async (ble) => {
+        ble.connectDeviceByName();
+        await tick(LINK_UP_MS);
+        s.sim.simulatedSensor().dropLink();
+      },
+      [
+        'Idle → Scanning',
+        'Scanning → Connecting',
+        'Connecting → Connected',
+        'Connected → Scanning',
+        'Scanning → Idle',
+      ],
+    ],
+    [
+      'a scan that finds nothing',
+      async (ble) => {
+        central().setSensors([]);
+        ble.connectDeviceByName();
+        await tick(5000);
+      },
+      ['Idle → Scanning', 'Scanning → Idle'],
+    ],
+  ])('one line per change of status, previous → next: %s', async (_case, run, expected) => {
+    const ble = await controller();
+    await run(ble);
+    await tick(50);
+    expect(transitions()).toEqual(expected);
   });
 });
 
@@ -488,16 +556,16 @@ describe('the disconnect-first dialog', () => {
     expect(s.alerts.openAlerts()[0].buttons.map((button) => button.text)).toEqual(['取消', '确定']);
     s.alerts.pressAlertButton('取消');
     await tick(LINK_UP_MS);
-    expect(ble.bleStatus).toBe(3);
+    expect(ble.bleStatus).toBe(BleStatus.Connected);
     expect(scan).not.toHaveBeenCalled();
 
     ble.connectDeviceByID(ID_A);
     s.alerts.pressAlertButton('确定');
     await tick(20);
     expect(scan).toHaveBeenCalledTimes(1);
-    expect(ble.bleStatus).toBe(1);
+    expect(ble.bleStatus).toBe(BleStatus.Scanning);
     await tick(LINK_UP_MS);
-    expect(ble.bleStatus).toBe(3);
+    expect(ble.bleStatus).toBe(BleStatus.Connected);
     expect(sensor.isConnected).toBe(true);
     expect(toasts().at(-1)).toBe('success 设备连接成功');
   });
@@ -526,7 +594,7 @@ describe('the disconnect-first dialog', () => {
     old.dropLink();
     await tick(LINK_UP_MS);
 
-    expect(ble.bleStatus).toBe(3);
+    expect(ble.bleStatus).toBe(BleStatus.Connected);
     expect(ble.bleDevice?.id).toBe(ID_B);
     expect([...ble.deviceDisconnectListener.keys()]).toEqual([ID_B]);
     expect(toasts().filter((text) => text === 'message 设备已断开')).toHaveLength(1);
@@ -626,7 +694,7 @@ describe('what the phone reports of the link', () => {
       );
     ble.connectDeviceByName();
     await tick(0);
-    expect(ble.bleStatus).toBe(-2);
+    expect(ble.bleStatus).toBe(BleStatus.Idle);
     expect(toasts().at(-1)).toBe('error 手机定位服务未开启，无法扫描设备，请开启定位后重试');
     await tick(6000);
     expect(toasts()).not.toContain('info 未发现设备');
@@ -645,7 +713,7 @@ describe('what the phone reports of the link', () => {
       );
     ble.connectDeviceByName();
     await tick(0);
-    expect(ble.bleStatus).toBe(-2);
+    expect(ble.bleStatus).toBe(BleStatus.Idle);
     expect(toasts().at(-1)).toBe(text);
     await tick(6000);
     expect(toasts()).not.toContain('info 未发现设备');
@@ -709,11 +777,11 @@ describe("Android's scan budget: a sixth start within 30 s finds nothing", () =>
     await tick(LINK_UP_MS);
     if (wait === null) {
       expect(starts).toHaveBeenCalledTimes(6);
-      expect(ble.bleStatus).toBe(3);
+      expect(ble.bleStatus).toBe(BleStatus.Connected);
       return;
     }
     expect(starts).toHaveBeenCalledTimes(5);
-    expect(ble.bleStatus).toBe(-2);
+    expect(ble.bleStatus).toBe(BleStatus.Idle);
     await tick(6000);
     expect(toasts().slice(told)).toEqual([`info 扫描过于频繁，${wait}`]);
   });
@@ -745,7 +813,7 @@ describe("Android's scan budget: a sixth start within 30 s finds nothing", () =>
     next.connectDeviceByName();
     await tick(0);
     expect(starts).toHaveBeenCalledTimes(1);
-    expect(next.bleStatus).toBe(1);
+    expect(next.bleStatus).toBe(BleStatus.Scanning);
   });
 });
 
@@ -809,7 +877,7 @@ describe('syncing', () => {
     ble.syncData();
     await tick(100);
 
-    expect(ble.bleStatus).toBe(-2);
+    expect(ble.bleStatus).toBe(BleStatus.Idle);
     expect(ble.syncDataBox).toBeNull();
     expect(sensor.storedReadings).toEqual(READINGS);
     expect(sensor.getState().receivedCommands).toEqual([0x02]);
@@ -881,7 +949,7 @@ describe('with a signed-in user on the account server', () => {
       'close',
       'success 设备连接成功',
     ]);
-    expect(ble.bleStatus).toBe(3);
+    expect(ble.bleStatus).toBe(BleStatus.Connected);
     expect(batteries).toEqual([80]);
     expect(bound.mock.calls).toEqual([[ID_A]]);
     await expect(bound.mock.results[0].value).resolves.toBe(true);
@@ -906,7 +974,7 @@ describe('with a signed-in user on the account server', () => {
     const ble = await controller();
     ble.connectDeviceByName();
     await tick(120);
-    expect(ble.bleStatus).toBe(2);
+    expect(ble.bleStatus).toBe(BleStatus.Connecting);
     const sent = jest.spyOn(s.api, 'apiPost');
     // A write still under way holds the sign-out's own write back: the link's clean-up comes first.
     let release = () => {};
@@ -916,7 +984,7 @@ describe('with a signed-in user on the account server', () => {
     s.AuthService.logout();
     await tick(50);
     // The sign-out ends the connection being made.
-    expect(ble.bleStatus).toBe(-2);
+    expect(ble.bleStatus).toBe(BleStatus.Idle);
     release();
     await busy;
     const mobileC = `1390000${String(++phones).padStart(4, '0')}`;

@@ -40,6 +40,10 @@ import { Listeners } from '../listeners';
 export const BleStatus = { Idle: -2, Scanning: 1, Connecting: 2, Connected: 3 } as const;
 export type BleStatusValue = (typeof BleStatus)[keyof typeof BleStatus];
 
+const STATUS_NAMES = Object.fromEntries(
+  Object.entries(BleStatus).map(([name, value]) => [value, name]),
+) as Record<BleStatusValue, keyof typeof BleStatus>;
+
 /** The advertised name of the sensor, held upper-cased: names are matched after upper-casing them. */
 export const DEFAULT_SCAN_TARGET = 'QX 001';
 export const SCAN_TIMEOUT_MS = 5000;
@@ -197,6 +201,8 @@ export class BleController {
     const next = status === BleStatus.Idle ? IDLE : { ...now, ...change, status };
     if (next === now) return true;
     this.state = next;
+    if (next.status !== now.status)
+      log.info(`连接状态变化：${STATUS_NAMES[now.status]} → ${STATUS_NAMES[next.status]}`);
     this.listeners.notify();
     return true;
   }

@@ -4,6 +4,7 @@
 // decoder. Set FC_SEED to replay a failure.
 import * as fc from 'fast-check';
 
+import { BleStatus } from './BleController';
 import { fakeClockPerTest } from './fixtures';
 import type { Measurement } from './types';
 
@@ -154,7 +155,7 @@ async function linked() {
   await tick(0);
   ble.connectDeviceByName();
   await tick(200);
-  expect(ble.bleStatus).toBe(3);
+  expect(ble.bleStatus).toBe(BleStatus.Connected);
   return { ble, sensor, central, handed, readAnswers, results, batteries, added, errorToasts };
 }
 
@@ -199,7 +200,7 @@ describe('random notifications on a live link', () => {
           central.injectNotification(sensor.id, 'notify', base64(Uint8Array.of(0x12, 0, 0, 0, 0, 0)));
           await tick(100);
 
-          expect(ble.bleStatus).toBe(3);
+          expect(ble.bleStatus).toBe(BleStatus.Connected);
           expect(ble.bleDevice?.id).toBe(sensor.id);
           expect(sensor.isConnected).toBe(true);
 

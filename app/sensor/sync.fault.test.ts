@@ -3,6 +3,7 @@
 // the sensor held is still on it or stored, never neither, and a sync without faults afterwards leaves
 // every reading stored exactly once and the sensor empty.
 import { SqliteFaults, mockFaultySqlite } from '../store/fixtures';
+import { BleStatus } from './BleController';
 import { fakeClockPerTest } from './fixtures';
 import type { SensorReading } from './simulator/VirtualSensor';
 
@@ -90,7 +91,7 @@ async function linkUp(s: ReturnType<typeof fresh>) {
   await tick(0);
   ble.connectDeviceByName();
   await tick(LINK_UP_MS);
-  expect(ble.bleStatus).toBe(3);
+  expect(ble.bleStatus).toBe(BleStatus.Connected);
   return ble;
 }
 
@@ -154,7 +155,7 @@ async function syncTwice(count: number, drop: Drop, failing: FailingStep) {
   if (erase >= 0) expect(order.slice(0, erase)).toContain('committed');
   expect(ble.syncDataBox).toBeNull();
 
-  if (ble.bleStatus !== 3) await linkUp(s);
+  if (ble.bleStatus !== BleStatus.Connected) await linkUp(s);
   await runSync(ble, count);
   expect(await storedRaws(s)).toEqual(all);
   expect(sensor.storedReadings).toEqual([]);

@@ -10,6 +10,7 @@ import path from 'node:path';
 
 import { SqliteFaults, mockFaultySqlite } from '../store/fixtures';
 import { recordToasts } from '../ui/testing/toastLog';
+import { BleStatus } from './BleController';
 import { fakeClockPerTest } from './fixtures';
 import type { SensorReading } from './simulator/VirtualSensor';
 
@@ -98,8 +99,8 @@ function restartTwo(world: TwoWorld, faults = new SqliteFaults()): TwoWorld {
 async function linkTo(world: TwoWorld, which: 0 | 1) {
   const { id } = world.sensors[which];
   await tick(0);
-  if (world.ble.bleStatus === 3 && world.ble.bleDevice?.id === id) return;
-  if (world.ble.bleStatus === 3) {
+  if (world.ble.bleStatus === BleStatus.Connected && world.ble.bleDevice?.id === id) return;
+  if (world.ble.bleStatus === BleStatus.Connected) {
     world.ble.bleDisconnect();
     await tick(50);
   }
@@ -131,7 +132,7 @@ async function linkUp(world: World) {
   await tick(0);
   world.ble.connectDeviceByName();
   await tick(LINK_UP_MS);
-  expect(world.ble.bleStatus).toBe(3);
+  expect(world.ble.bleStatus).toBe(BleStatus.Connected);
 }
 
 /** The erase that follows the next commit is refused by the sensor (of `sensors`, the one linked then). */
@@ -398,7 +399,7 @@ describe('any interleaving of taps, link drops, refused erases, database failure
                 pendingRestart = s.ms;
                 break;
               case 'sync': {
-                if (world.ble.bleStatus !== 3) await linkUp(world).catch(() => undefined);
+                if (world.ble.bleStatus !== BleStatus.Connected) await linkUp(world).catch(() => undefined);
                 world.ble.syncData();
                 if (s.tapAgainAfter !== null) {
                   await tick(s.tapAgainAfter);
@@ -418,7 +419,7 @@ describe('any interleaving of taps, link drops, refused erases, database failure
           // The faults are over: sync until the sensor holds nothing.
           world = restart(world);
           for (let round = 0; round < 3 && world.sensor.storedReadings.length > 0; round++) {
-            if (world.ble.bleStatus !== 3) await linkUp(world);
+            if (world.ble.bleStatus !== BleStatus.Connected) await linkUp(world);
             world.ble.syncData();
             await tick(syncMs(world.sensor.storedReadings.length));
           }
