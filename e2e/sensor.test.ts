@@ -24,11 +24,14 @@ it('finds, connects and binds the simulated sensor, and syncs its readings witho
   expect(device.uuid).toBe(await page.evaluate(() => window.__tindrelLink!.status().deviceId));
   expect(session.serverLog.some((line) => line.startsWith('POST /api/device/set 200'))).toBe(true);
 
-  // A link that drops in the middle of a sync stores nothing, and the sensor keeps every reading.
+  // A link that drops in the middle of a sync stores nothing, and the sensor keeps every reading; the
+  // user is told so.
   await page.evaluate(() => window.__tindrelSensor!.dropLinkDuringSync(2));
   expect(await page.evaluate(() => window.__tindrelLink!.syncData())).toBe(true);
   await until(page, () => window.__tindrelLink!.status().bleStatus === -2);
-  await expect(toastText(session)).resolves.toBe('设备已断开');
+  await expect(toastText(session)).resolves.toBe(
+    '设备已断开，同步中断，数据仍保存在传感器中，请重新连接后再同步',
+  );
   expect(await page.evaluate(() => window.__tindrelLink!.stored())).toEqual({
     data: [],
     readings: [],

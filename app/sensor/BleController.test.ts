@@ -75,6 +75,7 @@ const ID_B = 'C4:7F:51:0A:3B:02';
 const R = (raw: number, temp: number): SensorReading => ({ raw, temp, humidity: 50, heatingTime: 5 });
 const READINGS = [R(0x0100, 21), R(0x0200, 22), R(0x001e, 23)];
 const TWO_HOURS = 7_200_000;
+const CUT_SHORT = 'error 设备已断开，同步中断，数据仍保存在传感器中，请重新连接后再同步';
 
 let s: ReturnType<typeof fresh>;
 const TOAST_KINDS = ['loading', 'success', 'error', 'info', 'message', 'close'] as const;
@@ -882,6 +883,40 @@ describe('syncing', () => {
     expect(sensor.storedReadings).toEqual(READINGS);
     expect(sensor.getState().receivedCommands).toEqual([0x02]);
     expect(await readAll('Data')).toHaveLength(frames > READINGS.length ? 3 : 0);
+  });
+
+  // The radio fails the frame notifications before it reports the link gone: both orders end here.
+  type Ends = (ble: InstanceType<typeof s.BleController>) => Promise<unknown>;
+  const dropAfter = (frames: number) => async () => s.sim.simulatedSensor().dropLinkDuringSync(frames);
+  it.each<[string, Ends, string[], string[]]>([
+    ['before the first frame', dropAfter(0), ['close', CUT_SHORT], []],
+    ['after two frames', dropAfter(2), ['close', CUT_SHORT], []],
+    // The stack reports the link gone, and the cancel then ends it once more.
+    [
+      'by the user after two frames',
+      (ble) => tick(12).then(() => ble.bleDisconnect()),
+      ['close', CUT_SHORT, CUT_SHORT],
+      [],
+    ],
+    [
+      'once the readings are committed, before the erase',
+      async () => s.events.on('onBleDataChange', () => s.sim.simulatedSensor().dropLink()),
+      ['close', 'message 设备已断开', 'close'],
+      ['数据同步完成|本次共同步3条数据！'],
+    ],
+  ])('a link ended %s tells what became of the readings', async (_case, end, told, dialogs) => {
+    const { ble } = await connected({ storedReadings: READINGS });
+    const write = jest.spyOn(central(), 'writeCharacteristicWithResponseForDevice');
+    ble.syncData();
+    const before = toasts().length;
+    await end(ble);
+    await tick(100);
+
+    expect(ble.bleStatus).toBe(BleStatus.Idle);
+    expect(toasts().slice(before)).toEqual(told);
+    expect(alertTexts()).toEqual(dialogs);
+    // Whatever was stored, no erase is even tried once the link has gone.
+    expect(write.mock.calls.map((call) => atob(call[3]).charCodeAt(0))).toEqual([0x02]);
   });
 
   it('a failed store sends no clear command, shows an error and leaves the sensor its readings', async () => {

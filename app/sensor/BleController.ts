@@ -57,6 +57,9 @@ export const SCAN_TIMEOUT_MS = 5000;
 export const SCAN_BUDGET = { starts: 5, windowMs: 31_000 } as const;
 export { SYNC_PROGRESS_STEP, SYNC_SILENCE_MS, type SyncHold } from './SyncSession';
 
+/** Said when the link ends while a sync is still receiving: nothing of it was stored, nothing erased. */
+export const SYNC_CUT_SHORT_TEXT = '设备已断开，同步中断，数据仍保存在传感器中，请重新连接后再同步';
+
 type ScanField = 'name' | 'id';
 
 /**
@@ -147,6 +150,8 @@ export class BleController {
   private state: LinkState = IDLE;
   private readonly listeners = new Listeners();
   private readonly session: SyncSession;
+  /** The last link's end cut a sync short; a second clean-up of that end tells it the same way. */
+  private endedCutShort = false;
   /** The frame and battery notifications of the held device, ended by the link's clean-up. */
   private monitors: BleSubscription[] = [];
 
@@ -334,6 +339,7 @@ export class BleController {
     this.clearBleScanTimer();
     this.bleScanTimer = setTimeout(() => this.bleScanTimerHandler(), SCAN_TIMEOUT_MS);
     this.enter('scanStarted', { quiet });
+    this.endedCutShort = false;
     this.scanStarts = [...this.scanStarts, this.now()].slice(-SCAN_BUDGET.starts);
     this.manager.startDeviceScan((error, device) => {
       if (error) {
@@ -485,13 +491,20 @@ export class BleController {
 
   deviceDisconnectedHandler(updateRegistry = false): void {
     const tell = !this.state.quiet;
+    const again = this.bleStatus === BleStatus.Idle;
     this.bleScan(false);
     this.enter('linkEnded');
-    this.session.linkEnded();
+    // The stack's report and the cancel's end may both clean up after one link: the second must not
+    // take back what the first said of the sync.
+    const cutShort = this.session.linkEnded() || (again && this.endedCutShort);
+    this.endedCutShort = cutShort;
     this.removeMonitors();
     if (updateRegistry) this.updateDeviceListOnDisconnected();
     dataLogCache.clear();
-    if (tell) Toast.message('设备已断开');
+    if (!tell) return;
+    // "设备已断开" alone would leave the user taking the sync for done, or its readings for lost.
+    if (cutShort) Toast.error(SYNC_CUT_SHORT_TEXT, Toast.LONG);
+    else Toast.message('设备已断开');
   }
 
   initBleServicesAndCharacteristics(): void {
