@@ -885,6 +885,35 @@ describe('syncing', () => {
     expect(await readAll('Data')).toHaveLength(frames > READINGS.length ? 3 : 0);
   });
 
+  it('a second request while the sensor is sending sends nothing and says a sync is running', async () => {
+    const { ble, sensor } = await connected({ storedReadings: READINGS });
+    expect(ble.syncData()).toBe(true);
+    await tick(8);
+    expect(ble.syncData()).toBe(false);
+    expect(toasts().at(-1)).toBe('info 正在同步，请稍候');
+    await tick(100);
+    expect(sensor.getState().receivedCommands).toEqual([0x02, 0x03]);
+    expect(await readAll('Data')).toHaveLength(3);
+  });
+
+  it('an erase the sensor refuses keeps the record of what it holds: the next sync stores nothing twice', async () => {
+    const { ble, sensor } = await connected({ storedReadings: READINGS });
+    const refuse = () => {
+      sensor.failNextWrite();
+      s.events.off('onBleDataChange', refuse);
+    };
+    s.events.on('onBleDataChange', refuse);
+    ble.syncData();
+    await tick(100);
+    expect(sensor.storedReadings).toEqual(READINGS);
+
+    ble.syncData();
+    await tick(100);
+    expect(await readAll('Data')).toHaveLength(3);
+    expect(alertTexts()).toEqual(['数据同步完成|本次共同步3条数据！', '数据同步完成|本次共同步0条数据！']);
+    expect(sensor.storedReadings).toEqual([]);
+  });
+
   // The radio fails the frame notifications before it reports the link gone: both orders end here.
   type Ends = (ble: InstanceType<typeof s.BleController>) => Promise<unknown>;
   const dropAfter = (frames: number) => async () => s.sim.simulatedSensor().dropLinkDuringSync(frames);
