@@ -30,7 +30,7 @@ export interface DayGroup {
 /** A month, day, hour or minute in two digits, as the date labels write them. */
 export const two = (n: number) => (n < 10 ? `0${n}` : String(n));
 
-interface LocalDay {
+export interface LocalDay {
   day: number;
   label: string;
   start: number;
@@ -58,6 +58,46 @@ export function localDays(): (ms: number) => LocalDay {
     if (!last || ms < last.start || ms >= last.end) last = localDayOf(ms);
     return last;
   };
+}
+
+/**
+ * A range's readings cut where their local day changes: run `k` holds the readings from index
+ * `ends[k - 1]` (0 for the first) up to `ends[k]`, all of local day `days[k]`. Readings in key order
+ * make one run a day.
+ */
+export interface DayRuns {
+  days: LocalDay[];
+  ends: number[];
+}
+
+// The charts, the limit windows and the standardisation of one load read the same readings in turn:
+// the calendar is asked once a day for all of them, not once a day for each.
+const runsOf = new WeakMap<readonly object[], DayRuns | null>();
+
+/**
+ * The day runs of `readings`, or null when a reading's key is not a finite time (each reader then
+ * goes its own way over them, as it always did). Kept for as long as the readings are.
+ */
+export function dayRuns(readings: readonly Pick<DataRecord, 'id'>[]): DayRuns | null {
+  const known = runsOf.get(readings);
+  if (known !== undefined) return known;
+  let runs: DayRuns | null = { days: [], ends: [] };
+  let day: LocalDay | null = null;
+  for (let i = 0; i < readings.length; i++) {
+    const ms = readings[i].id;
+    if (!Number.isFinite(ms)) {
+      runs = null;
+      break;
+    }
+    if (day === null || ms < day.start || ms >= day.end) {
+      if (day !== null) runs.ends.push(i);
+      day = localDayOf(ms);
+      runs.days.push(day);
+    }
+  }
+  if (runs && day !== null) runs.ends.push(readings.length);
+  runsOf.set(readings, runs);
+  return runs;
 }
 
 /** One item per record, in the records' order. */
@@ -107,6 +147,18 @@ export function dayGroups(
   now: number = Date.now(),
 ): DayGroup[] {
   const merge = new DayMerge(days, now);
+  const runs = Array.isArray(readings) ? dayRuns(readings) : null;
+  if (runs) {
+    const list = readings as readonly Pick<DataRecord, 'id' | 'HCHO' | 'TVOC'>[];
+    let from = 0;
+    for (let k = 0; k < runs.days.length; k++) {
+      const { day, label } = runs.days[k];
+      const to = runs.ends[k];
+      for (let i = from; i < to; i++) merge.add(day, label, list[i].HCHO, list[i].TVOC);
+      from = to;
+    }
+    return merge.groups();
+  }
   const dayOf = localDays();
   for (const reading of readings) {
     const { day, label } = dayOf(reading.id);

@@ -10,7 +10,7 @@
 // hours with one reading or none, and the texts say when an over-limit window held only a few.
 import { AIR_LIMITS, type Pollutant } from '../../../sensor/airLimits';
 import type { DataRecord } from '../../../store/database';
-import { localDays } from './dataMerge';
+import { dayRuns, localDays } from './dataMerge';
 
 export type WindowReading = Pick<DataRecord, 'id' | 'HCHO' | 'TVOC'>;
 
@@ -101,6 +101,25 @@ function scanOverWindows(readings: Iterable<WindowReading>, visit: Visit): void 
   const hcho = new OpenWindow('hcho', visit);
   const tvoc = new OpenWindow('tvoc', visit);
   const list: readonly WindowReading[] = Array.isArray(readings) ? readings : [...readings];
+  const runs = dayRuns(list);
+  if (runs) {
+    let from = 0;
+    for (let k = 0; k < runs.days.length; k++) {
+      const day = runs.days[k];
+      const plain = day.end - day.start === DAY_MS;
+      const to = runs.ends[k];
+      for (let i = from; i < to; i++) {
+        const { id, HCHO, TVOC } = list[i];
+        const hour = plain ? Math.floor((id - day.start) / HOUR_MS) : new Date(id).getHours();
+        if (Number.isFinite(HCHO)) hcho.add(day, hour, HCHO);
+        if (Number.isFinite(TVOC)) tvoc.add(day, hour, TVOC);
+      }
+      from = to;
+    }
+    hcho.close();
+    tvoc.close();
+    return;
+  }
   // The day of the reading before, with whether it is 24 hours long: readings in key order mostly
   // share it, and the clock hour is then its offset, not a question to the calendar.
   let day: LocalDay | null = null;
