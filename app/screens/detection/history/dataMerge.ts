@@ -154,7 +154,7 @@ export function dayGroups(
     for (let k = 0; k < runs.days.length; k++) {
       const { day, label } = runs.days[k];
       const to = runs.ends[k];
-      for (let i = from; i < to; i++) merge.add(day, label, list[i].HCHO, list[i].TVOC);
+      merge.addRun(day, label, list, from, to);
       from = to;
     }
     return merge.groups();
@@ -198,6 +198,32 @@ class DayMerge {
     bucket.count += 1;
     bucket.HCHO += HCHO;
     bucket.TVOC += TVOC;
+  }
+
+  /** The readings `from` up to `to` of `list`, all of one day, as `add` adds each of them. */
+  addRun(
+    day: number,
+    label: string,
+    list: readonly Pick<DataRecord, 'HCHO' | 'TVOC'>[],
+    from: number,
+    to: number,
+  ): void {
+    if (from === to) return;
+    let bucket = this.last?.day === day ? this.last : this.buckets.get(day);
+    if (!bucket) {
+      if (this.days !== 'all') return;
+      bucket = { day, label, count: 0, HCHO: 0, TVOC: 0 };
+      this.buckets.set(day, bucket);
+    }
+    this.last = bucket;
+    let { HCHO, TVOC } = bucket;
+    for (let i = from; i < to; i++) {
+      HCHO += list[i].HCHO;
+      TVOC += list[i].TVOC;
+    }
+    bucket.count += to - from;
+    bucket.HCHO = HCHO;
+    bucket.TVOC = TVOC;
   }
 
   groups(): DayGroup[] {
