@@ -30,6 +30,41 @@ export interface DayGroup {
 /** A month, day, hour or minute in two digits, as the date labels write them. */
 export const two = (n: number) => (n < 10 ? `0${n}` : String(n));
 
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+const isLeapYear = (y: number) => (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+
+/**
+ * The date after a yyyymmdd date on the calendar, worked out on the date alone (no clock, no time
+ * zone): the day a local day is followed by wherever no day is skipped.
+ */
+export function nextCivilDay(day: number): number {
+  const y = Math.floor(day / 10_000);
+  const m = Math.floor(day / 100) % 100;
+  const d = day % 100;
+  const last = m === 2 && isLeapYear(y) ? 29 : DAYS_IN_MONTH[m - 1];
+  if (d < last) return day + 1;
+  return m < 12 ? y * 10_000 + (m + 1) * 100 + 1 : (y + 1) * 10_000 + 101;
+}
+
+/**
+ * A yyyymmdd date as a running day number (days since 1970-01-01), as `Date.UTC` counts it, in
+ * integer arithmetic: the verdict numbers every day of a range this way.
+ */
+export function civilDayNumber(day: number): number {
+  const y = Math.floor(day / 10_000);
+  const m = Math.floor(day / 100) % 100;
+  const d = day % 100;
+  // Date.UTC reads the years 0–99 as 1900–1999: those go its way.
+  if (!(y >= 100)) return Date.UTC(y, m - 1, d) / 86_400_000;
+  // Days from the civil date, counted in 400-year eras from a year that begins in March.
+  const year = m <= 2 ? y - 1 : y;
+  const era = Math.floor(year / 400);
+  const yearOfEra = year - era * 400;
+  const dayOfYear = Math.floor((153 * ((m + 9) % 12) + 2) / 5) + d - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146_097 + dayOfEra - 719_468;
+}
+
 export interface LocalDay {
   day: number;
   label: string;
