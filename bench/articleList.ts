@@ -6,8 +6,10 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { ARTICLES_DB_FILE, ArticleStore } from '../devserver/articles/store';
+import { SHORT } from './mode';
 
-export const ARTICLE_COUNT = 1_000;
+// A short run pages in a tenth of them: enough pages to show the list still loads older ones.
+export const ARTICLE_COUNT = SHORT ? 100 : 1_000;
 // FlatList's defaults, which the article list keeps: rows are mounted for 21 list heights around the
 // visible part, and the first 10 rows stay mounted for a quick return to the top.
 const WINDOW_SIZE = 21;

@@ -25,6 +25,7 @@ function report(
   bytes: Map<string, number>,
 ): boolean {
   const size = files.reduce((sum, file) => sum + statSync(file).size, 0);
+  if (size === 0) throw new Error(`${title}: the build's files are empty`);
   const ok = size <= target;
   print(
     `  ${title}: ${mb(size)} = ${(size / target).toFixed(2)}x its target of ${mb(target)} ` +

@@ -9,12 +9,13 @@ import path from 'node:path';
 import type { OpenSqlite, SqliteDriver } from '../app/platform/sqlite.types';
 import { csvHead, csvRows, type CsvReading } from '../app/screens/detection/history/export/readingsCsv';
 import { openFileSqlite } from './fileSqlite';
+import { counted, figure } from './mode';
 import { BENCH_SENSOR, syntheticReadings } from './readings';
 import { freshApp } from './shim';
 import { lastDelivered, chooseExportFolder } from './shims/fileExport';
 
 export const TARGET_RATIO = 3;
-const RUNS = 5;
+const RUNS = counted(5);
 const COUNT = 100_000;
 const STEP_MS = 7_200_000;
 const NOW = Date.UTC(2026, 5, 1, 12);
@@ -100,7 +101,11 @@ async function measure(storage: (typeof STORAGES)[number], dir: string) {
     }
   }
   await driver.close();
-  return { exportMs: median(exportMs), bareMs: median(bareMs), bytes };
+  return {
+    exportMs: figure(`${storage.name} export`, median(exportMs)),
+    bareMs: figure(`${storage.name} bare`, median(bareMs)),
+    bytes,
+  };
 }
 
 /** Exports 100,000 readings of two sensors from each storage; resolves with whether every export met the target. */

@@ -12,11 +12,12 @@ import path from 'node:path';
 
 import type { OpenSqlite, SqliteDriver } from '../app/platform/sqlite.types';
 import { openFileSqlite } from './fileSqlite';
+import { counted, figure, sizes } from './mode';
 import { BENCH_SENSOR, syntheticReadings } from './readings';
 import { freshApp } from './shim';
 
 export const TARGET_RATIO = 2;
-const RUNS = 7;
+const RUNS = counted(7);
 const DAY_MS = 86_400_000;
 const NOW = Date.UTC(2026, 5, 1, 12);
 
@@ -28,10 +29,10 @@ interface Size {
   perDay: number;
 }
 
-const SIZES: Size[] = [
+const SIZES: readonly Size[] = sizes<Size>([
   { name: '3 years, 12 a day', count: 3 * 365 * 12, perDay: 12 },
   { name: '100,000 stored', count: 50_000, perDay: 12 },
-];
+]);
 
 /** The other room's sensor, whose readings share the table and the times. */
 const OTHER_SENSOR = 'C4:7F:51:0A:3B:02';
@@ -142,7 +143,11 @@ async function measure(storage: (typeof STORAGES)[number], dir: string, size: Si
     );
   }
   await driver.close();
-  return { loadMs: median(load), recordsMs: median(records), selectMs: median(select) };
+  return {
+    loadMs: figure(`${run} load`, median(load)),
+    recordsMs: figure(`${run} records`, median(records)),
+    selectMs: figure(`${run} select`, median(select)),
+  };
 }
 
 /**

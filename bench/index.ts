@@ -1,7 +1,8 @@
 // `npm run bench`: every benchmark of the app, one after another in one process. Exits non-zero when a
 // benchmark misses its target or fails outright; a failing one is reported and the others still run.
 // `npm run bench -- startup bundles` runs only the benchmarks named (sync, history, export, bundles,
-// startup, articles), and builds only what they are measured on.
+// startup, articles), and builds only what they are measured on. `npm run bench -- --short` (CI) runs
+// each once on its smallest size and fails only where a benchmark cannot produce its figures (bench/mode.ts).
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,6 +17,7 @@ import { APP_ANDROID, APP_WEB, exportApp, generateSources, MINIMAL_WEB } from '.
 import { bundleBench } from './bundles';
 import { exportBench } from './export';
 import { historyBench } from './history';
+import { SHORT } from './mode';
 import { startupBench, type StartupApp } from './startup';
 import { syncBench } from './sync';
 
@@ -28,13 +30,16 @@ const results: { name: string; met: boolean }[] = [];
 
 const BENCHMARKS = ['sync', 'history', 'export', 'bundles', 'startup', 'articles'] as const;
 type Benchmark = (typeof BENCHMARKS)[number];
-const chosen = process.argv.slice(2);
+const chosen = process.argv.slice(2).filter((arg) => arg !== '--short');
 const unknown = chosen.filter((name) => !(BENCHMARKS as readonly string[]).includes(name));
 const selected = (name: Benchmark) => chosen.length === 0 || chosen.includes(name);
 
 async function bench(name: string, run: () => Promise<boolean>): Promise<void> {
   try {
-    results.push({ name, met: await run() });
+    const met = await run();
+    // A short run's figures come from one run on a loaded machine: that they exist is what counts.
+    results.push({ name, met: met || SHORT });
+    if (SHORT && !met) print(`  (${name} over its target in a short run: not judged)`);
   } catch (error) {
     print(`  ${name} failed: ${error instanceof Error ? error.message : String(error)}`);
     results.push({ name, met: false });
@@ -191,7 +196,9 @@ function finish(started: number): void {
   const missed = results.filter((result) => !result.met).map((result) => result.name);
   print(`Benchmarks done in ${((Date.now() - started) / 1000).toFixed(0)} s.`);
   if (missed.length > 0) {
-    print(`Missed their target or failed: ${missed.join(', ')}.`);
+    print(
+      `${SHORT ? 'Could not produce their figures' : 'Missed their target or failed'}: ${missed.join(', ')}.`,
+    );
     process.exitCode = 1;
   }
 }

@@ -7,8 +7,10 @@
 // a variant of the app loses its launch hint before each load, to show the start without it.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { counted, figure } from './mode';
+
 export const TARGET_RATIO = 1.5;
-const RUNS = 15;
+const RUNS = counted(15);
 const READY_TIMEOUT_MS = 30_000;
 
 export interface StartupApp {
@@ -135,7 +137,8 @@ export async function startupBench(
   } finally {
     await Promise.allSettled([...contexts.values()].map((context) => context.close()));
   }
-  const ready = (which: StartupApp) => median(loads.get(which)!.map((load) => load.readyMs));
+  const ready = (which: StartupApp) =>
+    figure(`${which.name} start`, median(loads.get(which)!.map((load) => load.readyMs)));
   const mid = (which: StartupApp, key: keyof Load) => median(loads.get(which)!.map((load) => load[key]));
   const ratio = (which: StartupApp) => ready(which) / ready(minimal);
   const ok = ratio(app) <= TARGET_RATIO;

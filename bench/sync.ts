@@ -9,13 +9,16 @@ import type { OpenSqlite, SqliteValue } from '../app/platform/sqlite.types';
 import { insertStatement, MAX_BOUND_PARAMETERS } from '../app/store/codec';
 import { SCHEMAS } from '../app/store/schema';
 import { countingTransactions, openFileSqlite } from './fileSqlite';
+import { counted, figure, SHORT, sizes } from './mode';
 import { freshApp } from './shim';
 
 const NOTIFICATIONS_PER_SECOND = 800;
 export const TARGET_RATIO = 0.005;
-const SIZES = [1_000, 10_000];
-const RUNS = 5;
-const WARM_UP_RUNS = 3;
+const SIZES = sizes([1_000, 10_000]);
+const RUNS = counted(5);
+// A short run keeps one sync before the counted one: every sync of a series must store its readings,
+// not only the first (a sensor's not-erased note left by one run once made the next store nothing).
+const WARM_UP_RUNS = SHORT ? 1 : 3;
 const DEVICE = 'C4:7F:51:0A:3B:01';
 
 interface Storage {
@@ -178,7 +181,10 @@ export async function syncBench(print: (line: string) => void): Promise<boolean>
         const runs: Run[] = [];
         for (let i = 0; i < RUNS; i++) runs.push(await runOnce(bench, count));
         const airMs = (count / NOTIFICATIONS_PER_SECOND) * 1000;
-        const totalMs = median(runs.map((run) => run.decodeMs + run.storeMs));
+        const totalMs = figure(
+          `sync ${storage.name} ${count}`,
+          median(runs.map((run) => run.decodeMs + run.storeMs)),
+        );
         const ok = totalMs / airMs <= TARGET_RATIO;
         met &&= ok;
         print(

@@ -14,7 +14,9 @@
  * - the chart page missing from the assets;
  * - a FileProvider authority used twice (by the app or by the libraries merged into it);
  * - the database built without SQLCipher, or backed up (its key stays behind in the keystore);
- *   JitPack open to every group; the release guard missing.
+ *   JitPack open to every group; the release guard missing;
+ * - an autolinked library (or the app) whose specs React Native's Android codegen cannot turn into
+ *   Java and JNI sources (checkAndroidCodegen.ts).
  *
  * Exits with 1 and one line per fault. The temporary copy is removed afterwards, so no android/
  * folder is left in the tree.
@@ -26,6 +28,7 @@ import path from 'node:path';
 
 import { XML } from 'expo/config-plugins';
 
+import { checkCodegen } from './checkAndroidCodegen';
 import { JITPACK_GROUP } from '../plugins/withJitpackGroup';
 import { RELEASE_GUARD_MARKER } from '../plugins/withReleaseGuard';
 
@@ -431,7 +434,7 @@ function exitProblems(main: string): string[] {
 async function main(): Promise<void> {
   const dir = prebuildCopy();
   try {
-    const problems = await checkAndroidProject(path.join(dir, 'android'));
+    const problems = [...(await checkAndroidProject(path.join(dir, 'android'))), ...checkCodegen(REPO_ROOT)];
     if (problems.length > 0) {
       console.error(`The generated Android project has ${problems.length} fault(s):`);
       for (const problem of problems) console.error(`- ${problem}`);

@@ -1,4 +1,4 @@
-import { dataMerge, toHistoryItems, type DayGroup } from './dataMerge';
+import { civilDayNumber, dataMerge, nextCivilDay, toHistoryItems, type DayGroup } from './dataMerge';
 
 // Runs under UTC and under Asia/Shanghai (npm run test:tz); cases given in local time hold in both.
 const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
@@ -100,5 +100,22 @@ const byZone: Record<string, { label: string; week: string[] }> = {
   it("ends a week on today's local date", () => {
     // 20:00 UTC on 3 January: still the 3rd in UTC, already the 4th in Shanghai.
     expect(labels(dataMerge([], 7, Date.UTC(2024, 0, 3, 20, 0)))).toEqual(byZone[zone].week);
+  });
+});
+
+describe('dates counted without a clock', () => {
+  it.each([
+    [20240228, 20240229, 'a leap year'],
+    [20230228, 20230301, 'a common year'],
+    [21000228, 21000301, 'a century that is not a leap year'],
+    [20000228, 20000229, 'a fourth century, which is'],
+    [20240430, 20240501, 'a month of 30 days'],
+    [20241231, 20250101, 'the year'],
+  ])('steps from %i to %i across the end of %s, numbered as Date.UTC numbers them', (day, next) => {
+    expect(nextCivilDay(day)).toBe(next);
+    const utc = (d: number) =>
+      Date.UTC(Math.floor(d / 10_000), (Math.floor(d / 100) % 100) - 1, d % 100) / 86_400_000;
+    expect(civilDayNumber(day)).toBe(utc(day));
+    expect(civilDayNumber(next)).toBe(utc(day) + 1);
   });
 });

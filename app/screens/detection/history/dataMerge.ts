@@ -30,7 +30,42 @@ export interface DayGroup {
 /** A month, day, hour or minute in two digits, as the date labels write them. */
 export const two = (n: number) => (n < 10 ? `0${n}` : String(n));
 
-interface LocalDay {
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+const isLeapYear = (y: number) => (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+
+/**
+ * The date after a yyyymmdd date on the calendar, worked out on the date alone (no clock, no time
+ * zone): the day a local day is followed by wherever no day is skipped.
+ */
+export function nextCivilDay(day: number): number {
+  const y = Math.floor(day / 10_000);
+  const m = Math.floor(day / 100) % 100;
+  const d = day % 100;
+  const last = m === 2 && isLeapYear(y) ? 29 : DAYS_IN_MONTH[m - 1];
+  if (d < last) return day + 1;
+  return m < 12 ? y * 10_000 + (m + 1) * 100 + 1 : (y + 1) * 10_000 + 101;
+}
+
+/**
+ * A yyyymmdd date as a running day number (days since 1970-01-01), as `Date.UTC` counts it, in
+ * integer arithmetic: the verdict numbers every day of a range this way.
+ */
+export function civilDayNumber(day: number): number {
+  const y = Math.floor(day / 10_000);
+  const m = Math.floor(day / 100) % 100;
+  const d = day % 100;
+  // Date.UTC reads the years 0–99 as 1900–1999: those go its way.
+  if (!(y >= 100)) return Date.UTC(y, m - 1, d) / 86_400_000;
+  // Days from the civil date, counted in 400-year eras from a year that begins in March.
+  const year = m <= 2 ? y - 1 : y;
+  const era = Math.floor(year / 400);
+  const yearOfEra = year - era * 400;
+  const dayOfYear = Math.floor((153 * ((m + 9) % 12) + 2) / 5) + d - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146_097 + dayOfEra - 719_468;
+}
+
+export interface LocalDay {
   day: number;
   label: string;
   start: number;
@@ -58,6 +93,46 @@ export function localDays(): (ms: number) => LocalDay {
     if (!last || ms < last.start || ms >= last.end) last = localDayOf(ms);
     return last;
   };
+}
+
+/**
+ * A range's readings cut where their local day changes: run `k` holds the readings from index
+ * `ends[k - 1]` (0 for the first) up to `ends[k]`, all of local day `days[k]`. Readings in key order
+ * make one run a day.
+ */
+export interface DayRuns {
+  days: LocalDay[];
+  ends: number[];
+}
+
+// The charts, the limit windows and the standardisation of one load read the same readings in turn:
+// the calendar is asked once a day for all of them, not once a day for each.
+const runsOf = new WeakMap<readonly object[], DayRuns | null>();
+
+/**
+ * The day runs of `readings`, or null when a reading's key is not a finite time (each reader then
+ * goes its own way over them, as it always did). Kept for as long as the readings are.
+ */
+export function dayRuns(readings: readonly Pick<DataRecord, 'id'>[]): DayRuns | null {
+  const known = runsOf.get(readings);
+  if (known !== undefined) return known;
+  let runs: DayRuns | null = { days: [], ends: [] };
+  let day: LocalDay | null = null;
+  for (let i = 0; i < readings.length; i++) {
+    const ms = readings[i].id;
+    if (!Number.isFinite(ms)) {
+      runs = null;
+      break;
+    }
+    if (day === null || ms < day.start || ms >= day.end) {
+      if (day !== null) runs.ends.push(i);
+      day = localDayOf(ms);
+      runs.days.push(day);
+    }
+  }
+  if (runs && day !== null) runs.ends.push(readings.length);
+  runsOf.set(readings, runs);
+  return runs;
 }
 
 /** One item per record, in the records' order. */
@@ -107,6 +182,18 @@ export function dayGroups(
   now: number = Date.now(),
 ): DayGroup[] {
   const merge = new DayMerge(days, now);
+  const runs = Array.isArray(readings) ? dayRuns(readings) : null;
+  if (runs) {
+    const list = readings as readonly Pick<DataRecord, 'id' | 'HCHO' | 'TVOC'>[];
+    let from = 0;
+    for (let k = 0; k < runs.days.length; k++) {
+      const { day, label } = runs.days[k];
+      const to = runs.ends[k];
+      merge.addRun(day, label, list, from, to);
+      from = to;
+    }
+    return merge.groups();
+  }
   const dayOf = localDays();
   for (const reading of readings) {
     const { day, label } = dayOf(reading.id);
@@ -146,6 +233,32 @@ class DayMerge {
     bucket.count += 1;
     bucket.HCHO += HCHO;
     bucket.TVOC += TVOC;
+  }
+
+  /** The readings `from` up to `to` of `list`, all of one day, as `add` adds each of them. */
+  addRun(
+    day: number,
+    label: string,
+    list: readonly Pick<DataRecord, 'HCHO' | 'TVOC'>[],
+    from: number,
+    to: number,
+  ): void {
+    if (from === to) return;
+    let bucket = this.last?.day === day ? this.last : this.buckets.get(day);
+    if (!bucket) {
+      if (this.days !== 'all') return;
+      bucket = { day, label, count: 0, HCHO: 0, TVOC: 0 };
+      this.buckets.set(day, bucket);
+    }
+    this.last = bucket;
+    let { HCHO, TVOC } = bucket;
+    for (let i = from; i < to; i++) {
+      HCHO += list[i].HCHO;
+      TVOC += list[i].TVOC;
+    }
+    bucket.count += to - from;
+    bucket.HCHO = HCHO;
+    bucket.TVOC = TVOC;
   }
 
   groups(): DayGroup[] {

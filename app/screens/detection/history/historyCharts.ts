@@ -1,7 +1,7 @@
 import { AIR_LIMITS } from '../../../sensor/airLimits';
 import type { ReadingValues } from '../../../store/readings';
 import { buildLineChartOption } from '../../../ui/chart/chartOption';
-import { dayGroups, two, type DayGroup, type RangeDays } from './dataMerge';
+import { dayGroups, nextCivilDay, two, type DayGroup, type RangeDays } from './dataMerge';
 import { historyLowerBound } from '../dayWindow';
 import { HCHO_COLOR, historyChartOption } from '../screenCharts';
 
@@ -42,7 +42,9 @@ export function consecutiveDays(groups: readonly DayGroup[]): DayGroup[] {
   const filled: DayGroup[] = [];
   for (const group of groups) {
     const previous = filled[filled.length - 1];
-    if (previous) {
+    // The calendar never gives an earlier date than the civil one after it, so a group on that date (or
+    // before) has no date between: most groups of a range follow the one before.
+    if (previous && group.day > nextCivilDay(previous.day)) {
       const at = dateOfDay(previous.day);
       for (;;) {
         at.setDate(at.getDate() + 1);

@@ -5,7 +5,7 @@
 // clock in, the verdict out.
 import { AIR_LIMITS, isOverLimit, type Pollutant } from '../../../sensor/airLimits';
 import { HCHO_CORRECTION, HCHO_R_PLAUSIBLE, HCHO_REFERENCE } from '../../../sensor/hchoCorrection';
-import type { DayGroup } from './dataMerge';
+import { civilDayNumber, type DayGroup } from './dataMerge';
 import { FEW_READINGS, overLimitDays, type OverDay, type WindowReading } from './limitWindows';
 import { R_FIT, standardiseHcho, type ClimateReading, type RFit, type StandardisedHcho } from './standardise';
 
@@ -167,8 +167,7 @@ export type VerdictReading = WindowReading & ClimateReading;
 const VALUE: Record<Pollutant, 'HCHO' | 'TVOC'> = { hcho: 'HCHO', tvoc: 'TVOC' };
 
 /** A local date as yyyymmdd to a running day number, the same in every time zone. */
-const dayNumber = (day: number) =>
-  Date.UTC(Math.floor(day / 10_000), (Math.floor(day / 100) % 100) - 1, day % 100) / 86_400_000;
+const dayNumber = civilDayNumber;
 
 function todayNumber(now: number): number {
   const at = new Date(now);

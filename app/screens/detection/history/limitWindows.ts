@@ -10,7 +10,7 @@
 // hours with one reading or none, and the texts say when an over-limit window held only a few.
 import { AIR_LIMITS, type Pollutant } from '../../../sensor/airLimits';
 import type { DataRecord } from '../../../store/database';
-import { localDays } from './dataMerge';
+import { dayRuns, localDays } from './dataMerge';
 
 export type WindowReading = Pick<DataRecord, 'id' | 'HCHO' | 'TVOC'>;
 
@@ -47,11 +47,6 @@ export interface DayOver {
 export type OverDay = Readonly<Record<Pollutant, DayOver | null>>;
 
 type LocalDay = ReturnType<ReturnType<typeof localDays>>;
-
-/** The clock hour of a time on its local day; only a day that is not 24 hours long asks the calendar. */
-function hourOf(ms: number, day: LocalDay): number {
-  return day.end - day.start === DAY_MS ? Math.floor((ms - day.start) / HOUR_MS) : new Date(ms).getHours();
-}
 
 type Visit = (pollutant: Pollutant, day: LocalDay, hour: number, mean: number, count: number) => void;
 
@@ -105,10 +100,38 @@ function scanOverWindows(readings: Iterable<WindowReading>, visit: Visit): void 
   const dayOf = localDays();
   const hcho = new OpenWindow('hcho', visit);
   const tvoc = new OpenWindow('tvoc', visit);
-  for (const { id, HCHO, TVOC } of readings) {
+  const list: readonly WindowReading[] = Array.isArray(readings) ? readings : [...readings];
+  const runs = dayRuns(list);
+  if (runs) {
+    let from = 0;
+    for (let k = 0; k < runs.days.length; k++) {
+      const day = runs.days[k];
+      const plain = day.end - day.start === DAY_MS;
+      const to = runs.ends[k];
+      for (let i = from; i < to; i++) {
+        const { id, HCHO, TVOC } = list[i];
+        const hour = plain ? Math.floor((id - day.start) / HOUR_MS) : new Date(id).getHours();
+        if (Number.isFinite(HCHO)) hcho.add(day, hour, HCHO);
+        if (Number.isFinite(TVOC)) tvoc.add(day, hour, TVOC);
+      }
+      from = to;
+    }
+    hcho.close();
+    tvoc.close();
+    return;
+  }
+  // The day of the reading before, with whether it is 24 hours long: readings in key order mostly
+  // share it, and the clock hour is then its offset, not a question to the calendar.
+  let day: LocalDay | null = null;
+  let plainDay = false;
+  for (let i = 0; i < list.length; i++) {
+    const { id, HCHO, TVOC } = list[i];
     if (!Number.isFinite(id)) continue;
-    const day = dayOf(id);
-    const hour = hourOf(id, day);
+    if (day === null || id < day.start || id >= day.end) {
+      day = dayOf(id);
+      plainDay = day.end - day.start === DAY_MS;
+    }
+    const hour = plainDay ? Math.floor((id - day.start) / HOUR_MS) : new Date(id).getHours();
     if (Number.isFinite(HCHO)) hcho.add(day, hour, HCHO);
     if (Number.isFinite(TVOC)) tvoc.add(day, hour, TVOC);
   }
@@ -122,9 +145,15 @@ function scanOverWindows(readings: Iterable<WindowReading>, visit: Visit): void 
  */
 export function overLimitDays(readings: Iterable<WindowReading>): ReadonlyMap<number, OverDay> {
   const days = new Map<number, { hcho: DayOver | null; tvoc: DayOver | null }>();
+  // Windows close in the readings' order, so most follow a window of the same day: its entry is kept.
+  let lastDay = -1;
+  let entry: { hcho: DayOver | null; tvoc: DayOver | null } | undefined;
   scanOverWindows(readings, (pollutant, { day }, _hour, _mean, count) => {
-    let entry = days.get(day);
-    if (!entry) days.set(day, (entry = { hcho: null, tvoc: null }));
+    if (day !== lastDay || !entry) {
+      lastDay = day;
+      entry = days.get(day);
+      if (!entry) days.set(day, (entry = { hcho: null, tvoc: null }));
+    }
     const few = count < FEW_READINGS;
     const over = entry[pollutant];
     if (over) {

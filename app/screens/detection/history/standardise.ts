@@ -5,7 +5,7 @@
 import { round4 } from '../../../sensor/protocol';
 import { HCHO_CORRECTION, HCHO_R_PLAUSIBLE, KELVIN } from '../../../sensor/hchoCorrection';
 import type { DataRecord } from '../../../store/database';
-import { localDays } from './dataMerge';
+import { dayRuns, localDays } from './dataMerge';
 
 export type ClimateReading = Pick<DataRecord, 'id' | 'HCHO' | 'temp' | 'humidity'>;
 
@@ -207,29 +207,58 @@ export function standardiseHcho(readings: readonly ClimateReading[]): Standardis
   for (let t = tempLow; t <= tempHigh; t++) tempFactor[t] = Math.exp(fit.R * (1 / (t + KELVIN) - 1 / T0));
   // Sum and count per day; readings in key order mostly meet the day of the reading before.
   const days = new Map<number, { sum: number; count: number }>();
-  const dayOf = localDays();
   let leftOut = 0;
   let day = -1;
   let bucket = { sum: 0, count: 0 };
-  for (const { id, HCHO, temp, humidity } of readings) {
-    let value: number | null;
-    if (!Number.isFinite(id)) value = null;
-    else if (wholeClimate(temp, humidity))
-      value = HCHO >= 0 && HCHO !== Infinity ? HCHO * tempFactor[temp] * HUMIDITY_FACTOR[humidity] : null;
-    else value = standardisedHcho(HCHO, temp, humidity, fit.R);
-    if (value === null) {
-      leftOut += 1;
-      continue;
+  const valueOf = (HCHO: number, temp: number, humidity: number) =>
+    wholeClimate(temp, humidity)
+      ? HCHO >= 0 && HCHO !== Infinity
+        ? HCHO * tempFactor[temp] * HUMIDITY_FACTOR[humidity]
+        : null
+      : standardisedHcho(HCHO, temp, humidity, fit.R);
+  const runs = dayRuns(readings);
+  if (runs) {
+    // Every key is a time here, and each run is one local day.
+    let from = 0;
+    for (let k = 0; k < runs.days.length; k++) {
+      const readingDay = runs.days[k].day;
+      const to = runs.ends[k];
+      for (let i = from; i < to; i++) {
+        const { HCHO, temp, humidity } = readings[i];
+        const value = valueOf(HCHO, temp, humidity);
+        if (value === null) {
+          leftOut += 1;
+          continue;
+        }
+        if (readingDay !== day) {
+          day = readingDay;
+          const existing = days.get(day);
+          if (existing) bucket = existing;
+          else days.set(day, (bucket = { sum: 0, count: 0 }));
+        }
+        bucket.sum += value;
+        bucket.count += 1;
+      }
+      from = to;
     }
-    const readingDay = dayOf(id).day;
-    if (readingDay !== day) {
-      day = readingDay;
-      const existing = days.get(day);
-      if (existing) bucket = existing;
-      else days.set(day, (bucket = { sum: 0, count: 0 }));
+  } else {
+    const dayOf = localDays();
+    for (const { id, HCHO, temp, humidity } of readings) {
+      const value = Number.isFinite(id) ? valueOf(HCHO, temp, humidity) : null;
+      if (value === null) {
+        leftOut += 1;
+        continue;
+      }
+      const readingDay = dayOf(id).day;
+      if (readingDay !== day) {
+        day = readingDay;
+        const existing = days.get(day);
+        if (existing) bucket = existing;
+        else days.set(day, (bucket = { sum: 0, count: 0 }));
+      }
+      bucket.sum += value;
+      bucket.count += 1;
     }
-    bucket.sum += value;
-    bucket.count += 1;
   }
   const dayMeans = new Map<number, number>();
   for (const [key, { sum, count }] of days) dayMeans.set(key, round4(sum / count));
