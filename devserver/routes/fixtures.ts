@@ -191,9 +191,9 @@ export const profile = (token: string, user_nickname: string) => ({
   site: JSON.stringify({ province: '湖南省', city: '长沙市', county: '岳麓区', road: null, address: null }),
 });
 
-/** The app's cursor text "YYYY/MM/DD HH:mm:ss" in this process's local time, as the server reads it. */
+/** The app's cursor text "YYYY/MM/DD HH:mm:ss" in China time, as a phone there writes it, whatever this process's zone. */
 export function cursorText(seconds: number): string {
-  const d = new Date(seconds * 1000);
+  const d = new Date((Math.floor(seconds) + 8 * 3600) * 1000);
   const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}/${two(d.getMonth() + 1)}/${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+  return `${d.getUTCFullYear()}/${two(d.getUTCMonth() + 1)}/${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`;
 }
