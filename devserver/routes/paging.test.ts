@@ -6,7 +6,14 @@ import Database from '@tindrel/sqlite';
 
 import { ARTICLES_DB_FILE } from '../articles/store';
 import { cursorSeconds } from './articles';
-import { cursorText, post, startServer, type TestServer } from './fixtures';
+import {
+  channelOrder,
+  cursorText,
+  post,
+  seedWithTiedChannel,
+  startServer,
+  type TestServer,
+} from './fixtures';
 
 // Older pages of articles and comments. The app writes its cursor as China time without a zone, while
 // this process (and so the server) runs in UTC: jest's configuration sets TZ.
@@ -34,16 +41,7 @@ function storedIds(sql: string, ...params: number[]): number[] {
 
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(os.tmpdir(), 'devserver-paging-'));
-  await (await startServer(dataDir)).close();
-  // The tied channel's articles in groups published in one second each, as an editor's batch is.
-  const db = new Database(path.join(dataDir, ARTICLES_DB_FILE));
-  const rows = db
-    .prepare('SELECT id, published_time FROM articles WHERE channel_id = ? ORDER BY published_time DESC')
-    .all(TIED_CHANNEL) as Row[];
-  const newest = rows[0].published_time;
-  const set = db.prepare('UPDATE articles SET published_time = ? WHERE id = ?');
-  rows.forEach((row, rank) => set.run(newest - Math.floor(rank / TIE) * 3600, row.id));
-  db.close();
+  await seedWithTiedChannel(dataDir, TIED_CHANNEL, TIE);
   server = await startServer(dataDir);
 });
 
@@ -52,8 +50,7 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-const articlesInOrder = (column: number) =>
-  storedIds('SELECT id FROM articles WHERE channel_id = ? ORDER BY published_time DESC, id DESC', column);
+const articlesInOrder = (column: number) => channelOrder(dataDir, column);
 const commentsInOrder = (article: number) =>
   storedIds('SELECT id FROM comments WHERE article_id = ? ORDER BY create_time DESC, id DESC', article);
 
