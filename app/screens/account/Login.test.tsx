@@ -205,13 +205,18 @@ describe('with a stub account server', () => {
     expect(screen.getByTestId('Login.submit').props.accessibilityState).toMatchObject({ disabled: false });
   });
 
-  it.each(['Login.wechat', 'Login.qq'])('%s only hides the keyboard', async (button) => {
-    await showLogin();
-    await fireEvent.press(screen.getByTestId(button));
-    expect(systemCalls.dismissKeyboard).toBe(1);
-    expect(server.requests).toHaveLength(0);
-    expect(currentRootRoute()).toBe('Login');
-  });
+  it.each(['Login.wechat', 'Login.qq'])(
+    '%s hides the keyboard, says "暂未开放" and signs nobody in',
+    async (button) => {
+      const toastInfo = jest.spyOn(Toast, 'info');
+      await showLogin();
+      await fireEvent.press(screen.getByTestId(button));
+      expect(toastInfo).toHaveBeenCalledWith('暂未开放');
+      expect(systemCalls.dismissKeyboard).toBe(1);
+      expect(server.requests).toHaveLength(0);
+      expect(currentRootRoute()).toBe('Login');
+    },
+  );
 });
 
 describe('with the account server', () => {

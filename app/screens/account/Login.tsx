@@ -264,9 +264,11 @@ export default function Login() {
     doLogin(mobile, code);
   };
 
+  // Neither sign-in is offered yet; a tap that did nothing would read as a broken button.
   const socialAuth = (kind: 'wechat' | 'qq') => {
     triggerAllInputBlur();
     log.info(`socialAuth:${kind}`);
+    Toast.info('暂未开放');
   };
 
   useEffect(() => {
