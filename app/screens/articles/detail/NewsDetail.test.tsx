@@ -440,13 +440,15 @@ describe('writing a comment', () => {
     },
   );
 
-  it('spaces only are not sent; a failed post keeps the text', async () => {
+  it('spaces only are not sent and the user is told; a failed post keeps the text', async () => {
+    const hint = jest.spyOn(Toast, 'message');
     stub.reply(DETAIL, detail());
     stub.reply(ADD, { code: 500, msg: '评论太频繁' });
     await showDetail();
-    await fireEvent.changeText(input(), '   ');
+    await fireEvent.changeText(input(), ' \u3000\n ');
     await fireEvent(input(), 'submitEditing');
     await settle();
+    expect(hint).toHaveBeenCalledWith('请输入评论内容');
     expect(requestsTo(stub.server, ADD)).toHaveLength(0);
     await fireEvent.changeText(input(), '再试');
     await fireEvent(input(), 'submitEditing');

@@ -49,6 +49,7 @@ async function readToken(): Promise<string | undefined> {
 }
 
 const COMMENT_HAS_CONTROLS = '评论含有不可见的控制字符，请删除后再发送';
+const NO_COMMENT_TEXT = '请输入评论内容';
 
 /** The article with its comments in one list, the comment bar under it and sharing from both bars. */
 export default function NewsDetail({ route, navigation }: Props) {
@@ -231,7 +232,12 @@ export default function NewsDetail({ route, navigation }: Props) {
 
   const postComment = async () => {
     const value = commentInput.trim();
-    if (id === undefined || id === null || id === '' || value === '') return;
+    if (id === undefined || id === null || id === '') return;
+    if (value === '') {
+      // Blanks alone are no comment: the send key was heard, and the user is told why nothing went.
+      Toast.message(NO_COMMENT_TEXT);
+      return;
+    }
     // Such characters would show the comment to every reader reversed or cut short; the text stays in
     // the field, so the user loses nothing and can write it again.
     if (hasControlCharacters(value, { allowLineBreaks: true })) {
