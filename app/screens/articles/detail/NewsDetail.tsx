@@ -17,7 +17,13 @@ import { methods } from '../../../store/methods';
 import { Toast } from '../../../ui/Toast';
 import { ShareModal, type ShareModalHandle } from '../../../ui/ShareModal';
 import { CommentBar } from './CommentBar';
-import { CommentRow, CommentSeparator, CommentsFooter, CommentsPlaceholder } from './NewsComments';
+import {
+  CommentRow,
+  CommentSeparator,
+  CommentsFooter,
+  CommentsLoading,
+  CommentsPlaceholder,
+} from './NewsComments';
 import { LoadFailed } from '../articleListParts';
 import { NewsHeader } from './NewsHeader';
 import {
@@ -54,6 +60,7 @@ const NO_COMMENT_TEXT = '请输入评论内容';
 /** The article with its comments in one list, the comment bar under it and sharing from both bars. */
 export default function NewsDetail({ route, navigation }: Props) {
   const id = route.params?.id;
+  const hasId = id !== undefined && id !== null && id !== '';
   const [news, setNews] = useState(() => emptyArticle(id));
   const [list, setList] = useState<CommentRecord[]>([]);
   const [liked, setLiked] = useState<number[]>([]);
@@ -299,6 +306,9 @@ export default function NewsDetail({ route, navigation }: Props) {
           ListEmptyComponent={
             loadFailed ? (
               <LoadFailed onRetry={() => setAttempt((count) => count + 1)} testID="NewsDetail.retry" />
+            ) : hasId && !news.loaded ? (
+              // "No comments" only once the server has said so.
+              CommentsLoading
             ) : (
               CommentsPlaceholder
             )
