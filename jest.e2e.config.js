@@ -3,6 +3,10 @@
  * No React Native preset: nothing of the app runs in Node here. The build is made once, before the first
  * file; the files run one after another, since each starts a browser and a server of its own.
  */
+// The devserver runs inside the test process, in UTC as the machines that host it do; a test that needs
+// the phone in another zone gives its browser page that zone.
+process.env.TZ = 'UTC';
+
 module.exports = {
   roots: ['<rootDir>/e2e'],
   testEnvironment: 'node',

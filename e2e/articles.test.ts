@@ -68,7 +68,9 @@ it('browses channels, pages, opens and likes an article, comments, and searches 
   await expectPicturesInFlow(page);
   await page.getByTestId('NewsHeader.agree').click();
   await waitServed(app, '/api/like/inc', 1);
-  // Comments: the next page after the last one listed, and a like.
+  // Comments: the next page after the last one listed, and a like. The list can tell its end only
+  // once its rows are drawn.
+  await page.getByTestId('Comments.footer').waitFor();
   await scrollToEnd(page.getByTestId('NewsDetail.list'));
   await waitServed(app, '/api/comment/more', 1);
   await page.locator('[data-testid^="Comment."][data-testid$=".like"]').first().click();

@@ -167,6 +167,8 @@ export interface OpenAppOptions {
    * time of day (a reading two hours before midnight is on another day).
    */
   clockAt?: Date;
+  /** The page's time zone (an IANA name such as "Asia/Shanghai"); the test process's own by default. */
+  timezoneId?: string;
 }
 
 let serverStart: Promise<DevServer> | null = null;
@@ -250,6 +252,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     serviceWorkers: 'block',
+    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
   });
   // Well inside the test's own time-out, so a missing element fails with Playwright's own account of it.
   context.setDefaultTimeout(10_000);

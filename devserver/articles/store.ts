@@ -47,6 +47,12 @@ export interface CommentRow {
   create_time: number;
 }
 
+/** Where an older page starts: after the row of second `before` and id `beforeId` (after that whole second without an id). */
+export interface PageCursor {
+  before: number;
+  beforeId?: number;
+}
+
 /** `post_display` of a video article. */
 export const VIDEO_DISPLAY = 9;
 
@@ -229,15 +235,33 @@ export class ArticleStore {
     return this.db.prepare('SELECT id, name FROM channels ORDER BY position').all() as ChannelRow[];
   }
 
-  /** The channel's newest articles, or those published before `before` (seconds), newest first. */
-  articles(channelId: number, size: number, before?: number): ArticleRow[] {
+  /**
+   * The channel's newest articles, or those after the cursor, newest first (by time, then by id). The
+   * cursor is the last listed article's second `before` and its id `beforeId`; without the id every
+   * article of that second counts as listed.
+   */
+  articles(channelId: number, size: number, before?: number, beforeId?: number): ArticleRow[] {
     return this.db
       .prepare(
         `SELECT ${ARTICLE_COLUMNS} FROM articles a
-         WHERE a.channel_id = ? AND a.published_time < ?
+         WHERE a.channel_id = ? AND (a.published_time < ? OR (a.published_time = ? AND a.id < ?))
          ORDER BY a.published_time DESC, a.id DESC LIMIT ?`,
       )
-      .all(channelId, before ?? Number.MAX_SAFE_INTEGER, size) as ArticleRow[];
+      .all(
+        channelId,
+        before ?? Number.MAX_SAFE_INTEGER,
+        before ?? Number.MAX_SAFE_INTEGER,
+        beforeId ?? 0,
+        size,
+      ) as ArticleRow[];
+  }
+
+  /** Where a page after this article of the channel starts; undefined when the channel has no such article. */
+  articleCursor(channelId: number, id: number): PageCursor | undefined {
+    const row = this.db
+      .prepare('SELECT published_time FROM articles WHERE id = ? AND channel_id = ?')
+      .get(id, channelId) as { published_time: number } | undefined;
+    return row ? { before: row.published_time, beforeId: id } : undefined;
   }
 
   /** The article, counting one more read; undefined when there is none with this id. */
@@ -292,6 +316,14 @@ export class ArticleStore {
         beforeId ?? 0,
         size,
       ) as CommentRow[];
+  }
+
+  /** Where a page after this comment of the article starts; undefined when the article has no such comment. */
+  commentCursor(articleId: number, id: number): PageCursor | undefined {
+    const row = this.db
+      .prepare('SELECT create_time FROM comments WHERE id = ? AND article_id = ?')
+      .get(id, articleId) as { create_time: number } | undefined;
+    return row ? { before: row.create_time, beforeId: id } : undefined;
   }
 
   /** Which of these comments the account has liked. */

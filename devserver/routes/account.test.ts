@@ -261,6 +261,7 @@ describe('bad requests', () => {
     ['sex as other text', { sex: 'x' }, '性别参数错误'],
     ['a nickname of 25 characters', { user_nickname: '岚'.repeat(25) }, '昵称不能超过24个字'],
     ['a nickname that is not text', { user_nickname: 7 }, '缺少参数：user_nickname'],
+    ['a nickname of blanks only', { user_nickname: ' \u3000 ' }, '昵称不能只有空格'],
     ['no avatar', { avatar: undefined }, '缺少参数：avatar'],
   ])('refuses a profile with %s and keeps the stored one', async (_case, change, msg) => {
     const user = await signIn();

@@ -54,27 +54,38 @@ function idOf(body: Body, name: string): number {
 }
 
 /**
- * A cursor time "YYYY/MM/DD HH:mm:ss", read as local time of this server's own zone (the process's TZ,
- * the developer's machine for the devserver). The app writes the text in the phone's zone, so the two
- * agree when both stand in one zone, as a phone and its developer's server do; a real day that does not
- * exist (2024/02/30) is refused. Gives seconds since the epoch.
+ * The zone paging cursors are written in: the app shows its users' times in China time (UTC+08:00, no
+ * daylight saving) and sends them back as they are shown, without a zone. The server reads them in that
+ * zone whatever its own (a devserver or a host in UTC), or every page after the first would be shifted
+ * by the difference and come back as rows already listed.
+ */
+export const CURSOR_ZONE_OFFSET_SECONDS = 8 * 3600;
+
+/**
+ * A cursor time "YYYY/MM/DD HH:mm:ss" in China time; a day that does not exist (2024/02/30) is
+ * refused. Gives seconds since the epoch.
  */
 export function cursorSeconds(text: unknown, name: string): number {
   const match = typeof text === 'string' ? CURSOR.exec(text.trim()) : null;
   if (!match) throw new ApiFailure(400, `参数错误：${name}`);
   const [year, month, day, hour, minute, second] = match.slice(1).map(Number);
-  const date = new Date(year, month - 1, day, hour, minute, second);
+  const date = new Date(Date.UTC(year, month - 1, day, hour, minute, second));
   if (
-    date.getFullYear() !== year ||
-    date.getMonth() !== month - 1 ||
-    date.getDate() !== day ||
+    date.getUTCFullYear() !== year ||
+    date.getUTCMonth() !== month - 1 ||
+    date.getUTCDate() !== day ||
     hour > 23 ||
     minute > 59 ||
     second > 59
   ) {
     throw new ApiFailure(400, `参数错误：${name}`);
   }
-  return Math.floor(date.getTime() / 1000);
+  return Math.floor(date.getTime() / 1000) - CURSOR_ZONE_OFFSET_SECONDS;
+}
+
+/** The optional id of the last row a page listed, beside its time text. */
+function lastIdOf(body: Body): number | undefined {
+  return body.critical_id === undefined || body.critical_id === null ? undefined : idOf(body, 'critical_id');
 }
 
 function sizeOf(body: Body): number {
@@ -184,9 +195,18 @@ export const articleService: FastifyPluginAsync<ArticleOptions> = async (app, op
 
   app.post('/api/list/down', async (request) => {
     const body = bodyOf(request.body);
-    const before = cursorSeconds(body.published_time, 'published_time');
-    const rows = store.articles(idOf(body, 'column'), sizeOf(body), before);
-    return ok(rows.map(articleRecord));
+    const column = idOf(body, 'column');
+    const size = sizeOf(body);
+    // With the last listed article's id, the page starts right after that article, whatever the time
+    // text says: the text has whole seconds and no zone, the id tells the articles of one second apart.
+    // Without it (older apps) the text is read and the whole second counts as listed.
+    const lastId = lastIdOf(body);
+    const cursor =
+      lastId === undefined
+        ? { before: cursorSeconds(body.published_time, 'published_time') }
+        : store.articleCursor(column, lastId);
+    if (!cursor) throw new ApiFailure(400, '参数错误：critical_id');
+    return ok(store.articles(column, size, cursor.before, cursor.beforeId).map(articleRecord));
   });
 
   app.post('/api/post/get', async (request) => {
@@ -207,14 +227,17 @@ export const articleService: FastifyPluginAsync<ArticleOptions> = async (app, op
   app.post('/api/comment/more', async (request) => {
     const body = bodyOf(request.body);
     const id = idOf(body, 'id');
-    const before = cursorSeconds(body.critical, 'critical');
-    // The time text has whole seconds; the id of the last comment listed tells apart the comments of
-    // that second. Without it (older apps) the whole second counts as listed.
-    const beforeId =
-      body.critical_id === undefined || body.critical_id === null ? undefined : idOf(body, 'critical_id');
+    // As for articles: the last listed comment's id places the page, whatever the time text says; the
+    // text alone (older apps) counts its whole second as listed.
+    const lastId = lastIdOf(body);
     const user = optionalUser(body.token);
     existingArticle(id);
-    return ok(commentPage(store.comments(id, COMMENT_PAGE_SIZE, before, beforeId), user));
+    const cursor =
+      lastId === undefined
+        ? { before: cursorSeconds(body.critical, 'critical') }
+        : store.commentCursor(id, lastId);
+    if (!cursor) throw new ApiFailure(400, '参数错误：critical_id');
+    return ok(commentPage(store.comments(id, COMMENT_PAGE_SIZE, cursor.before, cursor.beforeId), user));
   });
 
   app.post('/api/comment/like', async (request) => {

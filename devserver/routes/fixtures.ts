@@ -191,9 +191,41 @@ export const profile = (token: string, user_nickname: string) => ({
   site: JSON.stringify({ province: '湖南省', city: '长沙市', county: '岳麓区', road: null, address: null }),
 });
 
-/** The app's cursor text "YYYY/MM/DD HH:mm:ss" in this process's local time, as the server reads it. */
+/** The app's cursor text "YYYY/MM/DD HH:mm:ss" in China time, as a phone there writes it, whatever this process's zone. */
 export function cursorText(seconds: number): string {
-  const d = new Date(seconds * 1000);
+  const d = new Date((Math.floor(seconds) + 8 * 3600) * 1000);
   const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}/${two(d.getMonth() + 1)}/${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+  return `${d.getUTCFullYear()}/${two(d.getUTCMonth() + 1)}/${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`;
+}
+
+/**
+ * Makes the seeded article database in `dataDir` with the channel's articles published in groups of
+ * `tie` that share one second each, newest group first, an hour between groups, as an editor's batch is.
+ */
+export async function seedWithTiedChannel(dataDir: string, channel: number, tie: number): Promise<void> {
+  await (await startServer(dataDir)).close();
+  const db = new Database(path.join(dataDir, ARTICLES_DB_FILE));
+  try {
+    const rows = db
+      .prepare('SELECT id, published_time FROM articles WHERE channel_id = ? ORDER BY published_time DESC')
+      .all(channel) as { id: number; published_time: number }[];
+    const newest = rows[0].published_time;
+    const set = db.prepare('UPDATE articles SET published_time = ? WHERE id = ?');
+    rows.forEach((row, rank) => set.run(newest - Math.floor(rank / tie) * 3600, row.id));
+  } finally {
+    db.close();
+  }
+}
+
+/** The ids of the channel's articles in the order the server lists them, read from its database. */
+export function channelOrder(dataDir: string, channel: number): number[] {
+  const db = new Database(path.join(dataDir, ARTICLES_DB_FILE), { readonly: true });
+  try {
+    const rows = db
+      .prepare('SELECT id FROM articles WHERE channel_id = ? ORDER BY published_time DESC, id DESC')
+      .all(channel) as { id: number }[];
+    return rows.map((row) => row.id);
+  } finally {
+    db.close();
+  }
 }

@@ -141,12 +141,44 @@ describe('with a stub account server', () => {
     ['a pasted number with blanks', '138 0013 8000', '13800138000'],
     ['letters among the digits', '138a0013b8000', '13800138000'],
     ['a full-width blank and a dash', '138　0013-8000', '13800138000'],
-    ['more than 11 digits', '+86 138 0013 8000', '86138001380'],
+    ['more than 11 digits', '138001380001234', '13800138000'],
+    ['+86 and hyphens', '+86 138-0013-8000', '+8613800138000'],
+    ['0086, dots and brackets', '0086 (138) 0013.8000', '008613800138000'],
     ['letters only', 'abc', ''],
-  ])('the mobile field keeps the digits of %s, then 11 of them', async (_case, text, kept) => {
+  ])(
+    'the mobile field keeps a leading + and the digits of %s, then 11 of them',
+    async (_case, text, kept) => {
+      await showLogin();
+      await type('mobile', text);
+      expect(screen.getByTestId('Login.mobile').props.value).toBe(kept);
+    },
+  );
+
+  it.each([
+    ['+86 and hyphens', '+86 138-0013-8000'],
+    ['0086 and blanks', '0086 138 0013 8000'],
+    ['a full-width plus and brackets', '＋86（138）0013 8000'],
+    ['+86 typed digit by digit', [...'+8613800138000']],
+  ])('a number pasted with %s gets its code, sent as the 11 digits', async (_case, text) => {
+    await showLogin();
+    if (typeof text === 'string') await type('mobile', text);
+    else for (let end = 1; end <= text.length; end++) await type('mobile', text.slice(0, end).join(''));
+    await fireEvent.press(screen.getByTestId('Login.getCode'));
+    await settle();
+    expect(toastMessage).not.toHaveBeenCalled();
+    expect(JSON.parse(server.requests[0].body.toString())).toEqual({ phone: '13800138000' });
+  });
+
+  it.each([
+    ['a foreign number', '+1 415 555 0100'],
+    ['+86 before a 10-digit number', '+86 138 0013 800'],
+  ])('%s is refused with the hint', async (_case, text) => {
     await showLogin();
     await type('mobile', text);
-    expect(screen.getByTestId('Login.mobile').props.value).toBe(kept);
+    await fireEvent.press(screen.getByTestId('Login.getCode'));
+    expect(toastMessage).toHaveBeenCalledWith('请填写正确的手机号码');
+    await settle();
+    expect(server.requests).toHaveLength(0);
   });
 
   it('starts one login at a time, whether the second comes by the button or the "go" key', async () => {
@@ -173,13 +205,18 @@ describe('with a stub account server', () => {
     expect(screen.getByTestId('Login.submit').props.accessibilityState).toMatchObject({ disabled: false });
   });
 
-  it.each(['Login.wechat', 'Login.qq'])('%s only hides the keyboard', async (button) => {
-    await showLogin();
-    await fireEvent.press(screen.getByTestId(button));
-    expect(systemCalls.dismissKeyboard).toBe(1);
-    expect(server.requests).toHaveLength(0);
-    expect(currentRootRoute()).toBe('Login');
-  });
+  it.each(['Login.wechat', 'Login.qq'])(
+    '%s hides the keyboard, says "暂未开放" and signs nobody in',
+    async (button) => {
+      const toastInfo = jest.spyOn(Toast, 'info');
+      await showLogin();
+      await fireEvent.press(screen.getByTestId(button));
+      expect(toastInfo).toHaveBeenCalledWith('暂未开放');
+      expect(systemCalls.dismissKeyboard).toBe(1);
+      expect(server.requests).toHaveLength(0);
+      expect(currentRootRoute()).toBe('Login');
+    },
+  );
 });
 
 describe('with the account server', () => {

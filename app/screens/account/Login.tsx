@@ -16,6 +16,7 @@ import { appVersion, modelName } from '../../platform/deviceInfo';
 import { dismissKeyboard } from '../../platform/system';
 import { apiPost, Urls } from '../../server/api';
 import { INPUT_BASE_CONFIG, px2dp, REGS } from '../../ui/layout';
+import { mobileFieldText, mobileNumber } from './phoneNumber';
 import { switchRoot } from '../../shell/navigation';
 import { StatusBarSpacer } from '../../shell/chrome/StatusBarSpacer';
 import { AuthService, type ServerUser } from '../../store/AuthService';
@@ -59,16 +60,6 @@ interface SubmitButton {
 function codeButtonLabel({ loading, time }: CodeButton): string {
   if (loading) return '获取中';
   return time >= COUNTDOWN ? '获取验证码' : `${time}秒`;
-}
-
-const MOBILE_DIGITS = 11;
-
-/**
- * What the mobile field keeps of typed or pasted text: its digits, then the first 11 of them, so a
- * pasted "138 0013 8000" is the whole number and not cut short by its blanks.
- */
-export function mobileDigits(text: string): string {
-  return text.replace(/\D/g, '').slice(0, MOBILE_DIGITS);
 }
 
 function validText(value: string, pattern: RegExp): string | typeof INVALID {
@@ -159,7 +150,8 @@ export default function Login() {
   };
 
   const checkMobile = (hint: boolean) => {
-    const result = validText(valuesRef.current.mobile, REGS.MOBILE);
+    // A number pasted as "+86 138-0013-8000" is the same number: the prefix and separators go here.
+    const result = mobileNumber(valuesRef.current.mobile) ?? INVALID;
     if (result === INVALID && hint) {
       Toast.message('请填写正确的手机号码');
       triggerMobileInputFocus();
@@ -183,7 +175,7 @@ export default function Login() {
   };
 
   const onInputChange = (field: Field, text: string) => {
-    valuesRef.current = { ...valuesRef.current, [field]: field === 'mobile' ? mobileDigits(text) : text };
+    valuesRef.current = { ...valuesRef.current, [field]: field === 'mobile' ? mobileFieldText(text) : text };
     setValues(valuesRef.current);
     updateSubmitBtn();
   };
@@ -272,9 +264,11 @@ export default function Login() {
     doLogin(mobile, code);
   };
 
+  // Neither sign-in is offered yet; a tap that did nothing would read as a broken button.
   const socialAuth = (kind: 'wechat' | 'qq') => {
     triggerAllInputBlur();
     log.info(`socialAuth:${kind}`);
+    Toast.info('暂未开放');
   };
 
   useEffect(() => {

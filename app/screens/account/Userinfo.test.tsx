@@ -224,6 +224,28 @@ describe('against a stub account server', () => {
   });
 
   it.each([
+    ['blanks', '   '],
+    ['full-width blanks and a tab', '\u3000\t\u3000'],
+  ])('a nickname of %s is refused with a message; nothing is sent or stored', async (_case, typed) => {
+    await showEditor();
+    await fireEvent.changeText(screen.getByTestId('Userinfo.nickname'), typed);
+    await save();
+    expect(toasts()).toContain('message 昵称不能只有空格');
+    expect(toasts()).not.toContain('success 保存成功');
+    expect(revisions()).toHaveLength(0);
+    expect((await storedUser()).nickname).toBe('小林');
+    expect(userChanges).toBe(0);
+  });
+
+  it('an emptied nickname is no blank one: it is sent and stored as ""', async () => {
+    await showEditor();
+    await fireEvent.changeText(screen.getByTestId('Userinfo.nickname'), '');
+    await save();
+    expect(revisions()[0].user_nickname).toBe('');
+    expect((await storedUser()).nickname).toBe('');
+  });
+
+  it.each([
     ['a right-to-left override', '\u202E林小', '林小'],
     ['a line break and a NUL', '阿\n林\u0000', '阿林'],
   ])('a nickname with %s is sent without it, and the user is told', async (_case, typed, kept) => {

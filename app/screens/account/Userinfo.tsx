@@ -135,6 +135,7 @@ function isNotPicture(error: unknown): boolean {
 
 const NOT_PICTURE = '所选文件不是图片，请选择一张图片';
 const NICKNAME_HAD_CONTROLS = '昵称中的不可见控制字符已去除';
+export const BLANK_NICKNAME = '昵称不能只有空格';
 
 /** What the editor needs of its screen's navigation: going back, and hearing of the screen leaving. */
 interface EditorNavigation extends BackNavigation {
@@ -310,6 +311,13 @@ export default function Userinfo({ navigation }: { navigation?: EditorNavigation
   };
 
   const save = async () => {
+    // No nickname at all is allowed (others then see the masked number); blanks alone would show as an
+    // empty name, and nothing is sent.
+    const { nickname } = current.current;
+    if (nickname !== '' && nickname.trim() === '') {
+      Toast.message(BLANK_NICKNAME);
+      return;
+    }
     const { fields, uploadNeeded, saveNeeded } = checkChange(current.current, getCachedUser());
     if (!saveNeeded) {
       Toast.message('尚未改动');

@@ -1,6 +1,6 @@
 import { apiPost, Urls } from '../../server/api';
 import { PAGE_SIZE, publishedTimeText, type Channel, type NewsSummary } from './newsRecords';
-import { isRecord, isRowId } from '../../server/decode';
+import { isRecord, isRowId, serverId } from '../../server/decode';
 import { unlistedRows } from './uniqueRows';
 import { log } from '../../ui/log';
 import { Listeners } from '../../listeners';
@@ -47,12 +47,22 @@ const hasTime = (row: NewsSummary) => {
   );
 };
 
-/** The publication time of the last row that has one: rows without it cannot carry the cursor. */
-function lastPublishedTime(list: readonly NewsSummary[]): NewsSummary['published_time'] | undefined {
+/** The last row that has a publication time: rows without it cannot carry the cursor. */
+function lastTimedRow(list: readonly NewsSummary[]): NewsSummary | undefined {
   for (let index = list.length - 1; index >= 0; index -= 1) {
-    if (hasTime(list[index])) return list[index].published_time;
+    if (hasTime(list[index])) return list[index];
   }
   return undefined;
+}
+
+/**
+ * The id that places the next page right after `row`. The time text alone has whole seconds, so the
+ * server cannot tell which of the articles published in that second were listed; an id it cannot read
+ * as a whole number is left out, and then the text counts its whole second as listed.
+ */
+function lastIdOf(row: NewsSummary): { critical_id: number } | Record<string, never> {
+  const id = serverId(row.id);
+  return id !== undefined && id > 0 ? { critical_id: id } : {};
 }
 
 /**
@@ -120,18 +130,19 @@ export class NewsListModel {
   private async loadNextNews(): Promise<void> {
     const { list, noMore } = this.state;
     if (noMore || list.length === 0) return;
-    const time = lastPublishedTime(list);
-    if (time === undefined) {
+    const last = lastTimedRow(list);
+    if (last === undefined) {
       log.error('文章没有发布时间，无法加载更早的文章');
       return;
     }
-    const cursor = publishedTimeText(time);
+    const cursor = publishedTimeText(last.published_time);
     this.set({ loadingNext: true });
     this.olderPageFailed = false;
     try {
       const { data } = await apiPost<unknown>(Urls.nextNews, {
         column: this.column,
         published_time: cursor,
+        ...lastIdOf(last),
         size: PAGE_SIZE,
       });
       if (Array.isArray(data)) {

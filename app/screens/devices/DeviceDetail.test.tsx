@@ -71,10 +71,10 @@ describe('DeviceDetail', () => {
     await waitFor(async () => expect(await readAutoConnect()).toBe(true));
   });
 
-  // A command that cannot be sent is a failure to tell, not silence; the upgrade entry has nothing to do.
+  // A command that cannot be sent is a failure to tell, not silence; so is the upgrade not offered yet.
   it.each([
     ['同步数据', '设备未连接'],
-    ['设备升级', null],
+    ['设备升级', '暂未开放'],
   ])('without a linked sensor, %s says %p and goes nowhere', async (label, notice) => {
     await show('DeviceDetail', { id: SENSOR_ID });
     expect(screen.getByTestId('TitleBar.title')).toHaveTextContent('设备详情');

@@ -39,7 +39,7 @@ const TILES: readonly (readonly { key: TileKey; icon: string; label: string }[])
 ];
 
 /**
- * The actions on the linked sensor: sync, the (empty) upgrade entry, its sync log and unbinding. The
+ * The actions on the linked sensor: sync, the upgrade entry (not offered yet), its sync log and unbinding. The
  * sync and the link's end report themselves (toasts and dialogs of the link controller); an unbinding
  * the server refuses has been shown by the request wrapper, so nothing here shows a failure.
  */
@@ -89,7 +89,8 @@ export default function DeviceDetail({ navigation, route }: Props) {
         requestSync();
         return;
       case 'dfu':
-        // No upgrade procedure exists for the sensor yet; the tile only gives touch feedback.
+        // No upgrade procedure exists for the sensor yet: a tap that did nothing would read as broken.
+        Toast.info('暂未开放');
         return;
       case 'datalog':
         navigation.push('DataLog', { id });

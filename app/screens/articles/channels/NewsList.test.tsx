@@ -48,6 +48,24 @@ async function scrollToEnd() {
 }
 
 describe('NewsList paging', () => {
+  it.each([
+    ['a number', 10, 10],
+    ['decimal text', ' 10 ', 10],
+    ['text that is no number', 'a10', undefined],
+    ['zero', 0, undefined],
+  ])('names the last row by its id when it is %s', async (_case, lastId, sent) => {
+    const first = articles(10, 1);
+    first[9] = { ...first[9], id: lastId };
+    stub.reply(LATEST, page(first));
+    stub.reply(NEXT, page([]));
+    await showList(7);
+    await scrollToEnd();
+    await until(() => requestsTo(stub.server, NEXT).length === 1, 'the older page request');
+    const body = bodyOf(requestsTo(stub.server, NEXT)[0]);
+    expect(body.critical_id).toBe(sent);
+    expect(body.published_time).toBe(publishedTimeText(first[9].published_time));
+  });
+
   it('pages of exactly 10 keep paging from the last row; a page of 0 ends it and leaves the rows', async () => {
     stub.reply(LATEST, page(articles(10, 1)));
     const second = heldReply(page(articles(10, 11)));
@@ -62,6 +80,7 @@ describe('NewsList paging', () => {
     expect(bodyOf(requestsTo(stub.server, NEXT)[0])).toEqual({
       column: 7,
       published_time: publishedTimeText(rows()[9].published_time),
+      critical_id: 10,
       size: 10,
     });
     expect(footerText()).toHaveTextContent('玩命加载中');

@@ -67,6 +67,16 @@ export function CommentsPlaceholder() {
   );
 }
 
+/** Stands under the article block while the article and its first comments are on their way. */
+export function CommentsLoading() {
+  return (
+    <View style={styles.placeholder} testID="Comments.loading">
+      <ActivityIndicator accessibilityLabel="正在加载评论" size="small" color={COLOURS.textGrey} />
+      <Text style={[styles.grey, styles.loadingText]}>评论加载中</Text>
+    </View>
+  );
+}
+
 interface FooterProps {
   count: number;
   loading: boolean;
@@ -101,5 +111,6 @@ const styles = StyleSheet.create({
   separator: { height: StyleSheet.hairlineWidth, marginHorizontal: px2dp(30), backgroundColor: '#ddd' },
   placeholder: { backgroundColor: '#fff', alignItems: 'center', paddingVertical: px2dp(80) },
   grey: { fontSize: px2dp(26), color: COLOURS.textGrey },
+  loadingText: { marginTop: px2dp(16) },
   footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', padding: px2dp(24) },
 });

@@ -168,6 +168,35 @@ describe('loading the article', () => {
     expect(screen.queryByText('加载失败，点击重试')).toBeNull();
   });
 
+  it.each([
+    ['none', detail(), '还没有评论，快来占沙发'],
+    ['a failure', { code: 500, msg: '服务器开小差了' }, '加载失败，点击重试'],
+  ])(
+    'says the comments are loading until the server answers, then what it answered: %s',
+    async (_case, answer, shown) => {
+      const held = heldReply(answer);
+      stub.reply(DETAIL, held.reply);
+      await render(
+        <NewsDetail
+          {...({
+            route: { key: 'NewsDetail', name: 'NewsDetail', params: { id: 7 } },
+            navigation,
+          } as unknown as ComponentProps<typeof NewsDetail>)}
+        />,
+      );
+      await until(held.arrived, 'the article request');
+      await settle();
+      expect(screen.getByText('评论加载中')).toBeTruthy();
+      expect(screen.queryByText('还没有评论，快来占沙发')).toBeNull();
+      expect(screen.queryByText('加载失败，点击重试')).toBeNull();
+      held.release();
+      await until(loadEnded, 'the load');
+      await settle();
+      expect(screen.getByText(shown)).toBeTruthy();
+      expect(screen.queryByText('评论加载中')).toBeNull();
+    },
+  );
+
   it('leaving while the article loads closes "加载中"; the late answer closes nothing', async () => {
     const held = heldReply(detail());
     stub.reply(DETAIL, held.reply);
@@ -440,13 +469,15 @@ describe('writing a comment', () => {
     },
   );
 
-  it('spaces only are not sent; a failed post keeps the text', async () => {
+  it('spaces only are not sent and the user is told; a failed post keeps the text', async () => {
+    const hint = jest.spyOn(Toast, 'message');
     stub.reply(DETAIL, detail());
     stub.reply(ADD, { code: 500, msg: '评论太频繁' });
     await showDetail();
-    await fireEvent.changeText(input(), '   ');
+    await fireEvent.changeText(input(), ' \u3000\n ');
     await fireEvent(input(), 'submitEditing');
     await settle();
+    expect(hint).toHaveBeenCalledWith('请输入评论内容');
     expect(requestsTo(stub.server, ADD)).toHaveLength(0);
     await fireEvent.changeText(input(), '再试');
     await fireEvent(input(), 'submitEditing');

@@ -17,7 +17,13 @@ import { methods } from '../../../store/methods';
 import { Toast } from '../../../ui/Toast';
 import { ShareModal, type ShareModalHandle } from '../../../ui/ShareModal';
 import { CommentBar } from './CommentBar';
-import { CommentRow, CommentSeparator, CommentsFooter, CommentsPlaceholder } from './NewsComments';
+import {
+  CommentRow,
+  CommentSeparator,
+  CommentsFooter,
+  CommentsLoading,
+  CommentsPlaceholder,
+} from './NewsComments';
 import { LoadFailed } from '../articleListParts';
 import { NewsHeader } from './NewsHeader';
 import {
@@ -49,10 +55,12 @@ async function readToken(): Promise<string | undefined> {
 }
 
 const COMMENT_HAS_CONTROLS = '评论含有不可见的控制字符，请删除后再发送';
+const NO_COMMENT_TEXT = '请输入评论内容';
 
 /** The article with its comments in one list, the comment bar under it and sharing from both bars. */
 export default function NewsDetail({ route, navigation }: Props) {
   const id = route.params?.id;
+  const hasId = id !== undefined && id !== null && id !== '';
   const [news, setNews] = useState(() => emptyArticle(id));
   const [list, setList] = useState<CommentRecord[]>([]);
   const [liked, setLiked] = useState<number[]>([]);
@@ -231,7 +239,12 @@ export default function NewsDetail({ route, navigation }: Props) {
 
   const postComment = async () => {
     const value = commentInput.trim();
-    if (id === undefined || id === null || id === '' || value === '') return;
+    if (id === undefined || id === null || id === '') return;
+    if (value === '') {
+      // Blanks alone are no comment: the send key was heard, and the user is told why nothing went.
+      Toast.message(NO_COMMENT_TEXT);
+      return;
+    }
     // Such characters would show the comment to every reader reversed or cut short; the text stays in
     // the field, so the user loses nothing and can write it again.
     if (hasControlCharacters(value, { allowLineBreaks: true })) {
@@ -293,6 +306,9 @@ export default function NewsDetail({ route, navigation }: Props) {
           ListEmptyComponent={
             loadFailed ? (
               <LoadFailed onRetry={() => setAttempt((count) => count + 1)} testID="NewsDetail.retry" />
+            ) : hasId && !news.loaded ? (
+              // "No comments" only once the server has said so.
+              CommentsLoading
             ) : (
               CommentsPlaceholder
             )

@@ -84,14 +84,25 @@ describe('Search against the article server', () => {
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
   });
 
-  it('a blank search hides the results and clears the input', async () => {
-    await showSearch();
-    await submit('通风');
-    await until(() => resultRows().length > 0, 'the results');
-    await submit('   ');
-    expect(results()).toBeNull();
-    expect(input().props.value).toBe('');
-  });
+  it.each([
+    ['blanks', '   '],
+    ['a full-width blank', '\u3000'],
+    ['nothing', ''],
+  ])(
+    'a search of %s says so, hides the results, clears the input and searches nothing',
+    async (_case, text) => {
+      const hint = jest.spyOn(Toast, 'message');
+      await showSearch();
+      await submit('通风');
+      await until(() => resultRows().length > 0, 'the results');
+      await submit(text);
+      expect(hint).toHaveBeenCalledWith('请输入搜索关键词');
+      expect(results()).toBeNull();
+      expect(input().props.value).toBe('');
+      await settle();
+      expect(await storedKeywords()).toEqual(['通风']);
+    },
+  );
 
   it('a frequent-search chip searches and joins the history; a chip equal to the input does nothing', async () => {
     await showSearch();

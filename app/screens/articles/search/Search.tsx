@@ -8,6 +8,7 @@ import { StatusBarSpacer } from '../../../shell/chrome/StatusBarSpacer';
 import type { AppStackParamList } from '../../../shell/routes';
 import { INPUT_FOCUS_STYLE } from '../../../ui/inputFocus';
 import SvgIcon from '../../../ui/SvgIcon';
+import { Toast } from '../../../ui/Toast';
 import KeywordsPanel from './KeywordsPanel';
 import type { NewsSummary } from '../newsRecords';
 import {
@@ -21,6 +22,7 @@ import {
 import SearchResultList from './SearchResultList';
 
 export const KEYWORD_MAX_LENGTH = 50;
+const NO_KEYWORD = '请输入搜索关键词';
 
 /** The server's frequent searches without repeats; empty when the call fails, which shows nothing. */
 export async function loadHotKeywords(): Promise<string[]> {
@@ -80,6 +82,8 @@ export default function Search({ navigation }: NativeStackScreenProps<AppStackPa
   const onSearch = (text: string = value) => {
     const trimmed = searchText(text);
     if (trimmed === null) {
+      // Blanks alone search for nothing: saying so tells the user the key was heard.
+      Toast.message(NO_KEYWORD);
       setShowResult(false);
       setValue('');
       setKeywords('');
