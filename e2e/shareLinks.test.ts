@@ -46,6 +46,10 @@ it('a shared article link opens that article, after the sign-in it needs', async
   await page.getByTestId('TitleBar.back').click();
   await page.getByTestId('screen-DashBoard').waitFor();
   expect(new URL(page.url()).pathname).toBe('/');
+
+  // Signed in already: the link opens the article at once.
+  await page.goto(link.href, { waitUntil: 'load' });
+  expect(await articleTitle(page)).toBe(title);
 });
 
 /** The share of a snapshot of the screen: the picture the upload carries, as PNG bytes. */
