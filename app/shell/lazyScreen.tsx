@@ -78,7 +78,9 @@ export function lazyScreen<P extends object>(
           accessibilityRole="button"
           testID="lazyScreen.retry"
         >
-          <Text style={styles.retryText}>{SCREEN_LOAD_FAILED_TEXT}</Text>
+          <Text style={styles.retryText} accessibilityLiveRegion="polite">
+            {SCREEN_LOAD_FAILED_TEXT}
+          </Text>
         </Pressable>
       </View>
     );
