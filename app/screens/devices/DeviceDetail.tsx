@@ -75,8 +75,9 @@ export default function DeviceDetail({ navigation, route }: Props) {
     if (!removed) return;
     const ble = BleController.getInstance();
     // A link that has ended already has nothing to drop, and its end would never step back; a link to
-    // another sensor is not this one's to end.
-    if (ble.bleStatus === BleStatus.Idle || ble.bleDevice?.id !== id) {
+    // another sensor is not this one's to end. A scan that holds no sensor yet may be for this one.
+    const heldId = ble.bleDevice?.id;
+    if (ble.bleStatus === BleStatus.Idle || (heldId !== undefined && heldId !== id)) {
       Toast.message('设备已解绑');
       goBack();
       return;
