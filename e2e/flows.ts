@@ -105,14 +105,20 @@ export async function waitServed(session: AppSession, route: string, atLeast: nu
   }
 }
 
-/** Scrolls a list to its end as a finger would, so it asks for its next page. */
+/**
+ * Scrolls a list to its end as a finger would, so it asks for its next page: a finger sends a stream of
+ * scroll events, and a list laid out a moment ago may only take the end from a later one than the first.
+ */
 export async function scrollToEnd(list: Locator): Promise<void> {
-  await list.evaluate((element) => {
-    const scroller =
-      element.scrollHeight > element.clientHeight ? element : (element.firstElementChild as HTMLElement);
-    scroller.scrollTop = scroller.scrollHeight;
-    scroller.dispatchEvent(new Event('scroll'));
-  });
+  for (const pause of [0, 150]) {
+    await list.page().waitForTimeout(pause);
+    await list.evaluate((element) => {
+      const scroller =
+        element.scrollHeight > element.clientHeight ? element : (element.firstElementChild as HTMLElement);
+      scroller.scrollTop = scroller.scrollHeight;
+      scroller.dispatchEvent(new Event('scroll'));
+    });
+  }
 }
 
 /** On the device list: "添加设备" finds, connects and binds the simulated sensor, listed as connected. */

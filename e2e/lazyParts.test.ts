@@ -154,7 +154,7 @@ it('drops the chart spinner when the chart page cannot be fetched, and the next 
   await waitForChart(page, 'DataChartsPanel.15');
 });
 
-it('shows a screen whose script could not be fetched as failed, and draws it once "重试" can fetch it', async () => {
+it('offers 网络不可用，点击重试 for a screen whose script could not be fetched, and draws it once a tap can fetch it', async () => {
   const session = await openSession({ path: '/' });
   const { page } = session;
   const NEWS = '**/_expo/static/js/web/News-*.js';
@@ -164,20 +164,24 @@ it('shows a screen whose script could not be fetched as failed, and draws it onc
     return route.abort();
   });
   await signInAsNewUser(session, '13800000453');
+  // Fetched behind the first screen already, and refused.
+  for (let waited = 0; refused < 1 && waited < 10_000; waited += 50) await page.waitForTimeout(50);
   await page.getByText('治理', { exact: true }).click();
-  const failed = page.getByTestId('ErrorBoundary.News');
-  await failed.waitFor();
-  // The same failure twice: the retry asks again and fails again, the app still answers.
-  await failed.getByTestId('ErrorBoundary.retry').click();
-  for (let waited = 0; refused < 2 && waited < 10_000; waited += 50) await page.waitForTimeout(50);
-  expect(refused).toBe(2);
-  await failed.waitFor();
+  const offer = page.getByTestId('lazyScreen.retry');
+  await offer.waitFor();
+  await expect(offer.textContent()).resolves.toBe('网络不可用，点击重试');
+  // The same failure again: the tap asks again and fails again, the app still answers.
+  const before = refused;
+  await offer.click();
+  for (let waited = 0; refused === before && waited < 10_000; waited += 50) await page.waitForTimeout(50);
+  expect(refused).toBe(before + 1);
+  await offer.waitFor();
   await page.getByTestId('tab-DashBoard').click();
   await page.getByTestId('screen-DashBoard').waitFor();
 
   await page.unroute(NEWS);
   await page.getByText('治理', { exact: true }).click();
-  await page.getByTestId('ErrorBoundary.News').getByTestId('ErrorBoundary.retry').click();
+  await page.getByTestId('lazyScreen.retry').click();
   await page.getByTestId('screen-News').waitFor();
-  await expect(page.getByTestId('ErrorBoundary.News').count()).resolves.toBe(0);
+  await expect(page.locator('[data-testid^="ErrorBoundary."]').count()).resolves.toBe(0);
 });

@@ -1,6 +1,7 @@
 import { startActivityAsync } from 'expo-intent-launcher';
 import { Share } from 'react-native';
 
+import { logLines } from '../ui/testing/logRecorder';
 import { SHARE_PLATFORM, ShareUnavailable, type SharePlatformCode, type SharePort } from './share.types';
 
 // The app's own tests meet the fake service; here are the two real adapters.
@@ -155,19 +156,46 @@ describe('in the browser', () => {
       [200, `链接已复制：${SNAPSHOT.img}`, 'copied'],
       true,
     ],
-    [
-      'no sheet, a refused copy',
-      undefined,
-      jest.fn().mockRejectedValue(named('NotAllowedError')),
-      [-1, '无法复制链接：NotAllowedError'],
-      true,
-    ],
     ['no sheet and no clipboard', undefined, undefined, [-1, '浏览器无法分享，也无法复制链接'], false],
   ])('%s answers %j', async (_case, share, writeText, answer, copied) => {
     browserWith(share, writeText);
     await expect(shareWith(browser, SNAPSHOT)).resolves.toEqual(answer);
     if (writeText) expect(writeText.mock.calls).toEqual(copied ? [[SNAPSHOT.img]] : []);
   });
+
+  // What browsers really reject with: English texts that must not reach the user, only the log.
+  const refusal = (name: string, message: string) => Object.assign(new Error(message), { name });
+
+  it.each([
+    [
+      'no sheet, a copy refused for an unfocused page',
+      undefined,
+      jest
+        .fn()
+        .mockRejectedValue(
+          refusal(
+            'NotAllowedError',
+            "Failed to execute 'writeText' on 'Clipboard': Document is not focused.",
+          ),
+        ),
+      `无法复制链接，请手动复制：${SNAPSHOT.img}`,
+      'Document is not focused.',
+    ],
+    [
+      'a sheet that fails, then nothing else',
+      jest.fn().mockRejectedValue(refusal('DataError', 'Invalid URL scheme.')),
+      jest.fn(),
+      '浏览器无法打开分享',
+      'Invalid URL scheme.',
+    ],
+  ])(
+    "%s: a Chinese failure text, the browser's reason in the log",
+    async (_case, share, writeText, text, reason) => {
+      browserWith(share, writeText);
+      await expect(shareWith(browser, SNAPSHOT)).resolves.toEqual([-1, text]);
+      expect(logLines('warn').join('\n')).toContain(reason);
+    },
+  );
 
   it('throws at once when there is nothing to share', () => {
     browserWith(jest.fn(), jest.fn());

@@ -8,6 +8,7 @@ import {
   type ShareDelivery,
   type SharePort,
 } from './share.types';
+import { log } from '../ui/log';
 
 type Outcome = [code: number, message: string, delivery?: ShareDelivery];
 
@@ -16,10 +17,11 @@ function errorName(error: unknown): string {
   return error !== null && typeof error === 'object' ? String((error as { name?: unknown }).name) : '';
 }
 
-function describe(error: unknown): string {
-  if (error === null || typeof error !== 'object') return String(error);
-  const { message } = error as { message?: unknown };
-  return typeof message === 'string' && message !== '' ? message : errorName(error);
+// The browser's own reasons are English and technical ("Document is not focused."): the user gets a
+// Chinese text from the panel, the reason goes to the log.
+function failed(message: string, what: string, error: unknown): Outcome {
+  log.warn(`${what}：`, error);
+  return [SHARE_FAILED, message];
 }
 
 // A browser cannot aim at QQ or WeChat: the system share sheet lets the user pick the app. Where the
@@ -34,7 +36,8 @@ async function shareInBrowser(data: ShareData, link: string | undefined): Promis
       if (errorName(error) === 'AbortError') return [SHARE_FAILED, '已取消分享'];
       // The sheet opens only soon after a tap, and the capture and the upload may have used up that
       // time: the browser then refuses, and copying the link is still worth trying.
-      if (errorName(error) !== 'NotAllowedError') return [SHARE_FAILED, describe(error)];
+      if (errorName(error) !== 'NotAllowedError')
+        return failed('浏览器无法打开分享', '浏览器分享失败', error);
     }
   }
   if (!link) return [SHARE_FAILED, '浏览器无法分享'];
@@ -44,7 +47,9 @@ async function shareInBrowser(data: ShareData, link: string | undefined): Promis
     await nav.clipboard.writeText(link);
     return [SHARE_DONE, `链接已复制：${link}`, 'copied'];
   } catch (error) {
-    return [SHARE_FAILED, `无法复制链接：${describe(error)}`];
+    // Refused when the page is not focused or the user denied the clipboard; the link is still worth
+    // giving, so that it can be copied by hand.
+    return failed(`无法复制链接，请手动复制：${link}`, '复制链接失败', error);
   }
 }
 
@@ -59,7 +64,7 @@ const port = {
     if (text) data.text = text;
     if (link) data.url = link;
     void shareInBrowser(data, link)
-      .catch((error: unknown): Outcome => [SHARE_FAILED, describe(error)])
+      .catch((error: unknown): Outcome => failed('浏览器无法分享', '浏览器分享失败', error))
       .then(([code, message, delivery]) => callback(code, message, delivery));
   },
   // Every target opens the browser's own share sheet, where the user picks the app.

@@ -191,6 +191,10 @@ function SensorControls({ sensor }: { sensor: VirtualSensor }) {
   );
 }
 
+// The snapshot a user shares draws the page through html2canvas, which leaves out elements carrying
+// data-html2canvas-ignore: a developer's button has no place in a picture of the user's readings.
+const NOT_IN_SNAPSHOT = { dataSet: { html2canvasIgnore: 'true' } };
+
 /**
  * A corner button that opens the virtual sensors' controls, with a tab for each sensor choosing which one
  * they act on; for development in the browser only.
@@ -203,13 +207,19 @@ function SimulatorPanelView() {
 
   if (!open) {
     return (
-      <Pressable accessibilityRole="button" onPress={() => setOpen(true)} style={styles.corner}>
+      <Pressable
+        {...NOT_IN_SNAPSHOT}
+        accessibilityRole="button"
+        onPress={() => setOpen(true)}
+        style={styles.corner}
+        testID="simulator-panel.open"
+      >
         <Text style={styles.cornerText}>模拟传感器</Text>
       </Pressable>
     );
   }
   return (
-    <View style={styles.panel} testID="simulator-panel">
+    <View {...NOT_IN_SNAPSHOT} style={styles.panel} testID="simulator-panel">
       <ScrollView>
         <Pressable accessibilityRole="button" onPress={() => setOpen(false)}>
           <Text style={styles.heading}>模拟传感器 ▾</Text>

@@ -1,4 +1,5 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
 
 import { guardedScreen } from './ErrorBoundary';
 import MainTabs from './MainTabs';
@@ -12,6 +13,7 @@ import {
   NewsDetail,
   Search,
   Test,
+  preloadScreens,
   Userinfo,
 } from './screens';
 
@@ -25,6 +27,9 @@ const hidden = { headerShown: false } as const;
  * not load them.
  */
 export default function SignedInStack() {
+  // The web build's screens come as scripts of their own: fetched behind the first one, while the
+  // server is still there to give them.
+  useEffect(preloadScreens, []);
   return (
     <AppStack.Navigator initialRouteName="Main" screenOptions={hidden} screenLayout={guardedScreen}>
       <AppStack.Screen name="Main" component={MainTabs} />

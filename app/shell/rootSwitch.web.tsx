@@ -7,11 +7,12 @@ import { ErrorBoundary } from './ErrorBoundary';
 import Launch from './Launch';
 import { appNavigation, mountRoot, rootState, subscribeRoot, type RootState } from './navigation.web';
 import type { RootRouteName } from './routes';
+import { openSharedArticle } from './sharedLink';
 import { SignedInStack } from './signedIn';
 
 function SignedIn() {
   return (
-    <NavigationContainer ref={appNavigation()} documentTitle={DOCUMENT_TITLE}>
+    <NavigationContainer ref={appNavigation()} documentTitle={DOCUMENT_TITLE} onReady={openSharedArticle}>
       <SignedInStack />
     </NavigationContainer>
   );

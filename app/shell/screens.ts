@@ -12,3 +12,6 @@ export { default as DataLog } from '../screens/devices/DataLog';
 export { default as DeviceDetail } from '../screens/devices/DeviceDetail';
 export { default as DeviceList } from '../screens/devices/DeviceList';
 export { default as Test } from '../screens/devices/Test';
+
+/** Nothing to fetch on the phone. */
+export function preloadScreens(): void {}

@@ -1,6 +1,9 @@
-// Each screen behind the first one is a script of its own in the web build, fetched when the screen is
-// first drawn, so that a start reads only the code of the screen it shows.
+// Each screen behind the first one is a script of its own in the web build, so that a start reads only
+// the code of the screen it shows; the others are fetched once it is up (`preloadScreens`), or when
+// first drawn.
+import { log } from '../ui/log';
 import { lazyScreen } from './lazyScreen';
+import { whenIdle } from './whenIdle';
 
 export const Userinfo = lazyScreen(() => import('../screens/account/Userinfo'));
 export const Account = lazyScreen(() => import('../screens/account/Account'));
@@ -14,3 +17,32 @@ export const DataLog = lazyScreen(() => import('../screens/devices/DataLog'));
 export const DeviceDetail = lazyScreen(() => import('../screens/devices/DeviceDetail'));
 export const DeviceList = lazyScreen(() => import('../screens/devices/DeviceList'));
 export const Test = lazyScreen(() => import('../screens/devices/Test'));
+
+// The tabs first: a tap on one is the likeliest next step from the first screen.
+const LATER = [
+  DataHistory,
+  News,
+  Account,
+  DeviceList,
+  DeviceDetail,
+  DataLog,
+  DayData,
+  NewsDetail,
+  Search,
+  Userinfo,
+  Test,
+  About,
+];
+
+/**
+ * Fetches every screen's script once the page has a quiet moment after the first screen, so that a
+ * server out of reach later leaves every screen working (those whose data are on the phone in full).
+ * A failed fetch is only logged: opening that screen fetches it again, and offers a retry if it fails.
+ */
+export function preloadScreens(): void {
+  whenIdle(() => {
+    for (const screen of LATER) {
+      screen.preload().catch((error: unknown) => log.warn('预加载页面失败', error));
+    }
+  });
+}

@@ -7,7 +7,9 @@ import { BleStatus } from '../../sensor/BleController';
 import { DeviceRegistry } from '../../sensor/DeviceRegistry';
 import { readAutoConnect, recordAutoConnect } from '../../store/appConfig';
 import { readRoomNames } from '../../store/roomNames';
+import { VirtualSensor } from '../../sensor/simulator/VirtualSensor';
 import { Toast } from '../../ui/Toast';
+import { NOT_LINKED_TEXT } from './DeviceDetail';
 import {
   connectByAddButton,
   currentRoute,
@@ -168,6 +170,78 @@ describe('DeviceDetail', () => {
     await waitFor(() => expect(currentRoute()?.name).toBe('DeviceList'));
     expect(toastText()).toBe('设备已解绑');
     expect(await serverDevices(currentUser())).toEqual([]);
+  });
+});
+
+describe('a bound sensor that is not linked', () => {
+  const OTHER_ID = 'D4:36:39:00:00:07';
+  const notice = () => screen.queryByTestId('DeviceDetail.notLinked');
+  const SYNC = 0x02;
+
+  it('out of range: its card opens the detail, which says what needs the link; its log and unbinding work', async () => {
+    simulatedSensor().setStoredReadings(READINGS);
+    await showLinkedDetail();
+    expect(notice()).toBeNull();
+    await fireEvent.press(screen.getByText('同步数据'));
+    await waitFor(() => expect(alertTexts()).toEqual(['数据同步完成|本次共同步3条数据！']));
+    await act(async () => pressAlertButton('确定'));
+    await act(async () => simulatedSensor().dropLink());
+    await linkIdle();
+    // Carried out of range: no scan finds it any more.
+    simulatedCentral().setSensors([]);
+    await act(async () => stack.goBack());
+
+    await fireEvent.press(screen.getByTestId('DeviceList.card.0'));
+    expect(currentRoute()).toEqual({ name: 'DeviceDetail', params: { id: SENSOR_ID } });
+    expect(notice()).toHaveTextContent(NOT_LINKED_TEXT, { exact: false });
+    await fireEvent.press(screen.getByText('同步数据'));
+    expect(toastText()).toBe('设备未连接');
+
+    await fireEvent.press(screen.getByText('同步记录'));
+    await waitFor(() => expect(screen.getByText('同步了3条数据')).toBeTruthy());
+    await act(async () => stack.goBack());
+
+    await fireEvent.press(screen.getByText('解除绑定'));
+    await act(async () => pressAlertButton('确定'));
+    await waitFor(() => expect(currentRoute()?.name).toBe('DeviceList'));
+    expect(listed()).toEqual([]);
+    expect(await serverDevices(currentUser())).toEqual([]);
+  });
+
+  it('while another sensor is linked: its sync asks that one for nothing, its unbinding keeps that link', async () => {
+    await serverBind(currentUser(), OTHER_ID);
+    await showLinkedDetail();
+    await act(async () => stack.dispatch(StackActions.push('DeviceDetail', { id: OTHER_ID })));
+    expect(notice()).toHaveTextContent(NOT_LINKED_TEXT, { exact: false });
+
+    await fireEvent.press(screen.getByText('同步数据'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(toastText()).toBe('设备未连接');
+    expect(simulatedSensor().getState().receivedCommands).not.toContain(SYNC);
+
+    await fireEvent.press(screen.getByText('解除绑定'));
+    await act(async () => pressAlertButton('确定'));
+    await waitFor(() => expect(listed().map((device) => device.uuid)).toEqual([SENSOR_ID]));
+    await waitFor(() => expect(currentRoute()?.name).toBe('DeviceDetail'));
+    expect(currentRoute()?.params).toEqual({ id: SENSOR_ID });
+    expect(link().bleStatus).toBe(BleStatus.Connected);
+    expect(link().bleDevice?.id).toBe(SENSOR_ID);
+  });
+
+  it('连接设备 links it from its page, asking first to drop the sensor linked now', async () => {
+    await serverBind(currentUser(), OTHER_ID);
+    simulatedCentral().setSensors([simulatedSensor(), new VirtualSensor({ id: OTHER_ID })]);
+    await showLinkedDetail();
+    await act(async () => stack.dispatch(StackActions.push('DeviceDetail', { id: OTHER_ID })));
+
+    await fireEvent.press(screen.getByTestId('DeviceDetail.connect'));
+    expect(openAlerts().map(({ message }) => message)).toEqual([
+      '您的操作需要断开当前连接的设备，是否继续？',
+    ]);
+    await act(async () => pressAlertButton('确定'));
+    await waitFor(() => expect(link().bleDevice?.id).toBe(OTHER_ID));
+    await waitFor(() => expect(notice()).toBeNull());
+    expect(currentRoute()).toEqual({ name: 'DeviceDetail', params: { id: OTHER_ID } });
   });
 });
 

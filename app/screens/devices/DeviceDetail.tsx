@@ -38,13 +38,19 @@ const TILES: readonly (readonly { key: TileKey; icon: string; label: string }[])
   ],
 ];
 
+/** Said on the detail of a sensor the phone is not linked to, over the way to link it. */
+export const NOT_LINKED_TEXT = '设备未连接：同步数据需要连接设备，同步记录和解除绑定无需连接';
+
 /**
- * The actions on the linked sensor: sync, the upgrade entry (not offered yet), its sync log and unbinding. The
- * sync and the link's end report themselves (toasts and dialogs of the link controller); an unbinding
- * the server refuses has been shown by the request wrapper, so nothing here shows a failure.
+ * One bound sensor, linked or not (one out of range must still be unbound and its log read): sync,
+ * the upgrade entry (not offered yet), its sync log and unbinding. Only the sync needs the link, and without it
+ * it says so instead of asking whatever other sensor may be linked. The sync and the link's end report
+ * themselves (toasts and dialogs of the link controller); an unbinding the server refuses has been
+ * shown by the request wrapper, so nothing here shows a failure.
  */
 export default function DeviceDetail({ navigation, route }: Props) {
   const id = route.params?.id;
+  const linked = useLink((state) => state.status === BleStatus.Connected && state.device?.id === id);
   // The link may end long after the question was answered; by then the user may have left this screen,
   // and stepping back would pop whatever screen is on top instead.
   const mounted = useRef(true);
@@ -68,8 +74,10 @@ export default function DeviceDetail({ navigation, route }: Props) {
     const removed = await DeviceRegistry.getInstance().remove(id);
     if (!removed) return;
     const ble = BleController.getInstance();
-    // A link that has ended already has nothing to drop, and its end would never step back.
-    if (ble.bleStatus === BleStatus.Idle) {
+    // A link that has ended already has nothing to drop, and its end would never step back; a link to
+    // another sensor is not this one's to end. A scan that holds no sensor yet may be for this one.
+    const heldId = ble.bleDevice?.id;
+    if (ble.bleStatus === BleStatus.Idle || (heldId !== undefined && heldId !== id)) {
       Toast.message('设备已解绑');
       goBack();
       return;
@@ -86,7 +94,9 @@ export default function DeviceDetail({ navigation, route }: Props) {
   const onTilePress = (key: TileKey) => {
     switch (key) {
       case 'sync':
-        requestSync();
+        // The controller syncs whichever sensor it holds: never another one from this one's page.
+        if (linked) requestSync();
+        else Toast.info('设备未连接');
         return;
       case 'dfu':
         // No upgrade procedure exists for the sensor yet: a tap that did nothing would read as broken.
@@ -106,6 +116,7 @@ export default function DeviceDetail({ navigation, route }: Props) {
   return (
     <PageContainer header="设备详情" navigation={navigation}>
       <DeviceFacts id={typeof id === 'string' ? id : ''} />
+      {typeof id === 'string' && id !== '' && !linked ? <LinkNotice id={id} /> : null}
       {typeof id === 'string' && id !== '' ? <RoomName id={id} /> : null}
       <View style={styles.grid} testID="screen-DeviceDetail">
         {TILES.map((row, r) => (
@@ -176,6 +187,34 @@ function DeviceFacts({ id }: { id: string }) {
       <Text style={styles.fact} testID="DeviceDetail.lastSync">
         {syncs.loaded ? lastSyncText(syncs.times.get(id), syncs.now) : ''}
       </Text>
+    </View>
+  );
+}
+
+/**
+ * Why the sync cannot run, and the way to link this sensor. The controller takes it from there: a
+ * scan for this identifier, the question first when another sensor is linked, and its own notices
+ * when this one is out of range.
+ */
+function LinkNotice({ id }: { id: string }) {
+  const busy = useLink(
+    (state) => state.status === BleStatus.Scanning || state.status === BleStatus.Connecting,
+  );
+  const styles = pageDeviceDetail();
+  return (
+    <View style={styles.notice} testID="DeviceDetail.notLinked">
+      <Text style={styles.noticeText} accessibilityLiveRegion="polite">
+        {NOT_LINKED_TEXT}
+      </Text>
+      <Pressable
+        onPress={() => BleController.getInstance().connectDeviceByID(id)}
+        accessibilityRole="button"
+        aria-busy={busy}
+        style={({ pressed }) => [styles.roomSave, styles.noticeButton, pressed && styles.pressed]}
+        testID="DeviceDetail.connect"
+      >
+        <Text style={styles.roomSaveText}>{busy ? '连接中' : '连接设备'}</Text>
+      </Pressable>
     </View>
   );
 }
@@ -290,6 +329,17 @@ function pageDeviceDetail() {
       borderRadius: px2dp(7),
       backgroundColor: LOW_BATTERY_COLOR,
     },
+    notice: {
+      marginHorizontal: px2dp(30),
+      marginTop: px2dp(30),
+      padding: px2dp(30),
+      borderRadius: px2dp(20),
+      backgroundColor: '#FFFFFF',
+      flexDirection: 'row',
+      alignItems: 'center',
+    },
+    noticeText: { flex: 1, fontSize: px2dp(26), lineHeight: px2dp(40), color: '#505050' },
+    noticeButton: { marginLeft: px2dp(20) },
     grid: { margin: px2dp(30), borderRadius: px2dp(20), backgroundColor: '#FFFFFF', overflow: 'hidden' },
     row: { flexDirection: 'row' },
     rowBelow: { borderTopWidth: px2dp(1), borderTopColor: '#EFF0F3' },

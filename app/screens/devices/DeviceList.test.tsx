@@ -4,8 +4,8 @@ import { StyleSheet } from 'react-native';
 
 import { events } from '../../events';
 import { openAlerts, pressAlertButton } from '../../platform/testing/fakeAlert';
-import { simulatedCentral, simulatedSensor } from '../../platform/testing/simulatedBle';
-import { VirtualSensor } from '../../sensor/simulator/VirtualSensor';
+import { simulatedSensor } from '../../platform/testing/simulatedBle';
+import { BleStatus } from '../../sensor/BleController';
 import { DEPLOYMENT } from '../../server/config';
 import { openDatabase, SchemaNames } from '../../store/database';
 import { CARD_LOOKS } from './DeviceList';
@@ -115,7 +115,8 @@ describe('DeviceList', () => {
     expect(cards()).toHaveLength(1);
   });
 
-  it('a card tapped while no sensor is linked links that device by its identifier', async () => {
+  // One out of range must still be opened: to be unbound, to read its log. Linking is the detail's.
+  it('every card opens its own detail, linked or not, and starts no scan', async () => {
     await serverBind(user, OTHER_ID);
     await serverBind(user, SENSOR_ID);
     await signIn(user);
@@ -123,39 +124,22 @@ describe('DeviceList', () => {
     expect(cards()).toHaveLength(2);
 
     await fireEvent.press(screen.getByTestId('DeviceList.card.1'));
-    await waitFor(() => expect(badges()).toHaveLength(1));
-    expect(screen.getByTestId('DeviceList.badge.1')).toBeTruthy();
-    // A red card's badge takes the red card's colour.
-    expect(badgeColour(1)).toBe(COLOURS.badgePink);
-    expect(currentRoute()?.name).toBe('DeviceList');
-  });
-
-  it('the linked card opens its detail; another card first asks whether to drop the link', async () => {
-    await serverBind(user, SENSOR_ID);
-    await serverBind(user, OTHER_ID);
-    simulatedCentral().setSensors([simulatedSensor(), new VirtualSensor({ id: OTHER_ID })]);
-    await signIn(user);
-    await show('DeviceList');
-    await fireEvent.press(screen.getByTestId('DeviceList.card.0'));
-    await waitFor(() => expect(badges()).toHaveLength(1));
-
-    await fireEvent.press(screen.getByTestId('DeviceList.card.1'));
-    expect(openAlerts().map(({ title, message }) => `${title}|${message}`)).toEqual([
-      '提示|您的操作需要断开当前连接的设备，是否继续？',
-    ]);
-    await act(async () => pressAlertButton('取消'));
-    expect(link().bleDevice?.id).toBe(SENSOR_ID);
-    expect(currentRoute()?.name).toBe('DeviceList');
-
-    await fireEvent.press(screen.getByTestId('DeviceList.card.0'));
     expect(currentRoute()).toEqual({ name: 'DeviceDetail', params: { id: SENSOR_ID } });
+    expect(link().bleStatus).toBe(BleStatus.Idle);
+    await act(async () => stack.goBack());
+
+    await connectByAddButton();
+    await fireEvent.press(screen.getByTestId('DeviceList.card.0'));
+    expect(currentRoute()).toEqual({ name: 'DeviceDetail', params: { id: OTHER_ID } });
+    expect(openAlerts()).toEqual([]);
+    expect(link().bleDevice?.id).toBe(SENSOR_ID);
     await act(async () => stack.goBack());
 
     await fireEvent.press(screen.getByTestId('DeviceList.card.1'));
-    await act(async () => pressAlertButton('确定'));
-    await waitFor(() => expect(screen.queryByTestId('DeviceList.badge.1')).toBeTruthy());
-    expect(link().bleDevice?.id).toBe(OTHER_ID);
-    expect(badges()).toHaveLength(1);
+    expect(currentRoute()).toEqual({ name: 'DeviceDetail', params: { id: SENSOR_ID } });
+    await act(async () => stack.goBack());
+    // A red card's badge takes the red card's colour.
+    expect(badgeColour(1)).toBe(COLOURS.badgePink);
   });
 });
 
@@ -181,7 +165,7 @@ describe('what each card tells', () => {
     expect(cardFacts(0)).toEqual({ uuid: SENSOR_ID, lastSync: '从未同步', battery: null, low: false });
     expect(cardFacts(1)).toMatchObject({ uuid: OTHER_ID, battery: null });
 
-    await fireEvent.press(screen.getByTestId('DeviceList.card.0'));
+    await act(async () => link().connectDeviceByID(SENSOR_ID));
     await waitFor(() => expect(cardFacts(0).battery).toBe('电量低 19%'));
     expect(cardFacts(0).low).toBe(true);
     expect(cardFacts(1).battery).toBeNull();

@@ -26,9 +26,10 @@ export const CARD_LOOKS = [
 export const cardLook = (index: number) => CARD_LOOKS[index % 2];
 
 /**
- * The devices bound to the account, with the linked one marked, and the way to add or link a sensor.
- * It only starts the link's work: every message about scanning, connecting and binding comes from the
- * link controller and the registry, and a tap while a scan or connection runs is theirs to ignore.
+ * The devices bound to the account, with the linked one marked, each card leading to its sensor's page,
+ * and the way to add a sensor. It only starts the link's work: every message about scanning,
+ * connecting and binding comes from the link controller and the registry, and a tap while a scan or
+ * connection runs is theirs to ignore.
  */
 export default function DeviceList({ navigation }: Props) {
   const { devices } = useDeviceRegistry();
@@ -43,10 +44,9 @@ export default function DeviceList({ navigation }: Props) {
     BleController.getInstance();
   }, []);
 
-  const onCardPress = (device: DeviceEntry) => {
-    if (device.isConnected) navigation.push('DeviceDetail', { id: device.uuid });
-    else BleController.getInstance().connectDeviceByID(device.uuid);
-  };
+  // Every card opens its sensor's page, linked or not: one out of range must still be unbound and its
+  // log read there, and the page links it when asked.
+  const onCardPress = (device: DeviceEntry) => navigation.push('DeviceDetail', { id: device.uuid });
 
   const styles = pageDeviceList();
   return (

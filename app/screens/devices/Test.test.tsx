@@ -7,7 +7,7 @@ import { events } from '../../events';
 import { latestChartPage } from '../../platform/testing/fakeWebView';
 import type { Measurement } from '../../sensor/types';
 import type { AppStackParamList } from '../../shell/routes';
-import Test from './Test';
+import Test, { TEST_NOT_LINKED_TEXT } from './Test';
 
 type Navigation = NativeStackScreenProps<AppStackParamList, 'Test'>['navigation'];
 
@@ -64,9 +64,10 @@ afterEach(() => {
 });
 
 describe('Test', () => {
-  it('starts with a blank log and a chart given nothing to draw', async () => {
+  it('starts with a blank log and a chart given nothing to draw, saying that readings need the link', async () => {
     await showTest();
     expect(screen.getByText('设备测试')).toBeTruthy();
+    expect(screen.getByTestId('Test.notLinked')).toHaveTextContent(TEST_NOT_LINKED_TEXT);
     expect(logLines()).toEqual([]);
     expect(latestChartPage().injected.at(-1)).toContain('renderCharts({})');
     expect(shownChartOptions()).toEqual([]);

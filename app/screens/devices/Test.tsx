@@ -5,12 +5,14 @@ import { Pressable, ScrollView, StyleSheet, Text, View, type ScrollViewInstance 
 
 import { useBottomInset } from '../../platform/insets';
 import { events } from '../../events';
+import { BleStatus } from '../../sensor/BleController';
 import type { Measurement } from '../../sensor/types';
 import { px2dp } from '../../ui/layout';
 import { PageContainer } from '../../shell/chrome/PageContainer';
 import type { AppStackParamList } from '../../shell/routes';
 import { buildLineChartOption } from '../../ui/chart/chartOption';
 import ChartView from '../../ui/chart/ChartView';
+import { useLink } from '../../ui/useLink';
 import { COLOURS } from '../../colors';
 
 interface VoltagePoint {
@@ -19,6 +21,8 @@ interface VoltagePoint {
 }
 
 const CHART_COLOR = '#22ABFB';
+
+export const TEST_NOT_LINKED_TEXT = '设备未连接：连接设备后，这里显示设备的实时读数';
 const CHART_AREA_OPACITY = 0.1;
 
 // Numbers go in as JavaScript writes them: the shortest decimal text that reads back as the same value.
@@ -52,6 +56,8 @@ export default function Test({ navigation }: NativeStackScreenProps<AppStackPara
   const [points, setPoints] = useState<VoltagePoint[]>([]);
   const option = useMemo(() => voltageChartOption(points), [points]);
   const log = useRef<ScrollViewInstance>(null);
+  // Readings come only over the link: without one the page says so rather than stay blank.
+  const linked = useLink((state) => state.status === BleStatus.Connected);
 
   useEffect(() => {
     const onDetectionResult = (m: Measurement) => {
@@ -72,6 +78,11 @@ export default function Test({ navigation }: NativeStackScreenProps<AppStackPara
   return (
     <View style={styles.screen} testID="screen-Test">
       <PageContainer header="设备测试" navigation={navigation}>
+        {linked ? null : (
+          <Text style={styles.notLinked} accessibilityLiveRegion="polite" testID="Test.notLinked">
+            {TEST_NOT_LINKED_TEXT}
+          </Text>
+        )}
         <ScrollView
           ref={log}
           style={styles.log}
@@ -106,6 +117,13 @@ function testStyles() {
     screen: { flex: 1 },
     log: { flex: 1, backgroundColor: '#FFF' },
     logContent: { paddingHorizontal: px2dp(20), paddingVertical: px2dp(10) },
+    notLinked: {
+      paddingHorizontal: px2dp(20),
+      paddingVertical: px2dp(16),
+      fontSize: px2dp(26),
+      color: '#505050',
+      backgroundColor: '#FFF',
+    },
     line: { fontSize: px2dp(16), color: '#303030', lineHeight: px2dp(28) },
     chartArea: {
       height: px2dp(300),
