@@ -5,7 +5,7 @@ import { showAlert } from '../platform/alert';
 import { appVersion } from '../platform/deviceInfo';
 import { hideSplash } from '../platform/system';
 import { getWindowSize } from '../platform/window';
-import { px2dp } from '../ui/layout';
+import { fontDp, px2dp } from '../ui/layout';
 import { AuthService } from '../store/AuthService';
 import { Toast } from '../ui/Toast';
 import { DbErrorHandler, DbSuccessHandler, resetDatabase } from '../store/database';
@@ -250,11 +250,11 @@ export default function Launch() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFF' },
   failure: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFF' },
-  failureText: { fontSize: px2dp(30), color: '#303030' },
+  failureText: { fontSize: fontDp(30), color: '#303030' },
   failureReason: {
     marginTop: px2dp(20),
     paddingHorizontal: px2dp(60),
-    fontSize: px2dp(26),
+    fontSize: fontDp(26),
     color: '#666',
     textAlign: 'center',
   },
@@ -266,7 +266,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: COLOURS.accent,
   },
-  retryText: { fontSize: px2dp(30), color: '#FFF' },
+  retryText: { fontSize: fontDp(30), color: '#FFF' },
   startOver: { marginTop: px2dp(30), padding: px2dp(20) },
-  startOverText: { fontSize: px2dp(26), color: '#666' },
+  startOverText: { fontSize: fontDp(26), color: '#666' },
 });

@@ -15,7 +15,7 @@ import {
 import { appVersion, modelName } from '../../platform/deviceInfo';
 import { dismissKeyboard } from '../../platform/system';
 import { apiPost, Urls } from '../../server/api';
-import { INPUT_BASE_CONFIG, px2dp, REGS } from '../../ui/layout';
+import { INPUT_BASE_CONFIG, fontDp, px2dp, REGS } from '../../ui/layout';
 import { switchRoot } from '../../shell/navigation';
 import { StatusBarSpacer } from '../../shell/chrome/StatusBarSpacer';
 import { AuthService, type ServerUser } from '../../store/AuthService';
@@ -394,7 +394,7 @@ export default function Login() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { flexGrow: 1, alignItems: 'center' },
-  title: { marginTop: px2dp(40), fontSize: px2dp(36), color: '#303030' },
+  title: { marginTop: px2dp(40), fontSize: fontDp(36), color: '#303030' },
   avatar: {
     marginTop: px2dp(60),
     marginBottom: px2dp(60),
@@ -413,7 +413,7 @@ const styles = StyleSheet.create({
     borderRadius: px2dp(48),
     backgroundColor: '#FFF',
   },
-  input: { flex: 1, fontSize: px2dp(30), color: '#303030', padding: 0 },
+  input: { flex: 1, fontSize: fontDp(30), color: '#303030', padding: 0 },
   clear: { padding: px2dp(12) },
   codeBtn: {
     marginLeft: px2dp(12),
@@ -425,7 +425,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: COLOURS.wechatGreen,
   },
-  codeBtnText: { fontSize: px2dp(26), color: '#FFF' },
+  codeBtnText: { fontSize: fontDp(26), color: '#FFF' },
   submit: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -436,7 +436,7 @@ const styles = StyleSheet.create({
     borderRadius: px2dp(48),
     backgroundColor: COLOURS.accent,
   },
-  submitText: { fontSize: px2dp(32), color: '#FFF' },
+  submitText: { fontSize: fontDp(32), color: '#FFF' },
   spinner: { marginRight: px2dp(12) },
   disabled: { opacity: 0.7 },
   social: { flexDirection: 'row', justifyContent: 'center', marginTop: 'auto', marginBottom: px2dp(80) },
@@ -448,5 +448,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  socialText: { marginTop: px2dp(16), fontSize: px2dp(24), color: COLOURS.textGrey },
+  socialText: { marginTop: px2dp(16), fontSize: fontDp(24), color: COLOURS.textGrey },
 });

@@ -6,7 +6,7 @@ import { clean, openAlbum, openCamera } from '../../platform/imagePicker';
 import type { CropSettings } from '../../platform/imagePicker.types';
 import { dismissKeyboard } from '../../platform/system';
 import { apiPost, SysHost, Urls } from '../../server/api';
-import { INPUT_BASE_CONFIG, px2dp } from '../../ui/layout';
+import { INPUT_BASE_CONFIG, fontDp, px2dp } from '../../ui/layout';
 import { stripControlCharacters } from '../../server/text';
 import { uploadImage } from '../../server/upload';
 import { PageContainer } from '../../shell/chrome/PageContainer';
@@ -435,7 +435,7 @@ function makeStyles() {
     list: { marginTop: px2dp(20), backgroundColor: '#FFF', paddingHorizontal: px2dp(30) },
     row: { flexDirection: 'row', alignItems: 'center', minHeight: px2dp(110) },
     rowBorder: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#eff0f3' },
-    label: { width: px2dp(170), fontSize: px2dp(30), color: '#303030' },
+    label: { width: px2dp(170), fontSize: fontDp(30), color: '#303030' },
     content: {
       flex: 1,
       flexDirection: 'row',
@@ -444,11 +444,11 @@ function makeStyles() {
       marginRight: px2dp(10),
     },
     avatar: { width: px2dp(80), height: px2dp(80), borderRadius: px2dp(40), backgroundColor: '#e5e6ea' },
-    input: { flex: 1, padding: 0, textAlign: 'right', fontSize: px2dp(30), color: '#303030' },
+    input: { flex: 1, padding: 0, textAlign: 'right', fontSize: fontDp(30), color: '#303030' },
     genders: { flexDirection: 'row' },
     gender: { flexDirection: 'row', alignItems: 'center', marginLeft: px2dp(40), paddingVertical: px2dp(20) },
-    genderText: { marginLeft: px2dp(10), fontSize: px2dp(30), color: '#303030' },
-    value: { flexShrink: 1, fontSize: px2dp(30), color: '#303030' },
+    genderText: { marginLeft: px2dp(10), fontSize: fontDp(30), color: '#303030' },
+    value: { flexShrink: 1, fontSize: fontDp(30), color: '#303030' },
     placeholder: { color: COLOURS.placeholder },
     save: {
       marginTop: px2dp(60),
@@ -459,6 +459,6 @@ function makeStyles() {
       alignItems: 'center',
       justifyContent: 'center',
     },
-    saveText: { fontSize: px2dp(32), color: '#FFF' },
+    saveText: { fontSize: fontDp(32), color: '#FFF' },
   });
 }

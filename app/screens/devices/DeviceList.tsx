@@ -4,7 +4,7 @@ import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View }
 
 import { BleController } from '../../sensor/BleController';
 import type { DeviceEntry } from '../../sensor/DeviceRegistry';
-import { px2dp } from '../../ui/layout';
+import { fontDp, px2dp } from '../../ui/layout';
 import { PageContainer } from '../../shell/chrome/PageContainer';
 import type { AppStackParamList } from '../../shell/routes';
 import { batteryText, isBatteryLow, LOW_BATTERY_COLOR } from '../../ui/batteryLevel';
@@ -183,8 +183,8 @@ function pageDeviceList() {
     },
     pictureImage: { width: px2dp(150), height: px2dp(150) },
     info: { flex: 1, marginLeft: px2dp(30), justifyContent: 'center' },
-    name: { fontSize: px2dp(32), color: '#FFFFFF', fontWeight: 'bold' },
-    fact: { marginTop: px2dp(4), fontSize: px2dp(20), color: '#FFFFFF', opacity: 0.9 },
+    name: { fontSize: fontDp(32), color: '#FFFFFF', fontWeight: 'bold' },
+    fact: { marginTop: px2dp(4), fontSize: fontDp(20), color: '#FFFFFF', opacity: 0.9 },
     badges: { flexDirection: 'row', marginTop: px2dp(10) },
     badge: {
       flexDirection: 'row',
@@ -202,7 +202,7 @@ function pageDeviceList() {
       borderRadius: px2dp(6),
       backgroundColor: LOW_BATTERY_COLOR,
     },
-    badgeText: { fontSize: px2dp(22) },
+    badgeText: { fontSize: fontDp(22) },
     add: {
       flexDirection: 'row',
       alignItems: 'center',
@@ -211,6 +211,6 @@ function pageDeviceList() {
       borderStyle: 'dashed',
       borderColor: '#C0C4CC',
     },
-    addText: { marginLeft: px2dp(12), fontSize: px2dp(30), color: COLOURS.textGrey },
+    addText: { marginLeft: px2dp(12), fontSize: fontDp(30), color: COLOURS.textGrey },
   });
 }

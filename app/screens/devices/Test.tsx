@@ -6,7 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View, type ScrollViewInstance 
 import { useBottomInset } from '../../platform/insets';
 import { events } from '../../events';
 import type { Measurement } from '../../sensor/types';
-import { px2dp } from '../../ui/layout';
+import { fontDp, px2dp } from '../../ui/layout';
 import { PageContainer } from '../../shell/chrome/PageContainer';
 import type { AppStackParamList } from '../../shell/routes';
 import { buildLineChartOption } from '../../ui/chart/chartOption';
@@ -106,7 +106,7 @@ function testStyles() {
     screen: { flex: 1 },
     log: { flex: 1, backgroundColor: '#FFF' },
     logContent: { paddingHorizontal: px2dp(20), paddingVertical: px2dp(10) },
-    line: { fontSize: px2dp(16), color: '#303030', lineHeight: px2dp(28) },
+    line: { fontSize: fontDp(16), color: '#303030', lineHeight: fontDp(28) },
     chartArea: {
       height: px2dp(300),
       alignItems: 'center',
@@ -122,6 +122,6 @@ function testStyles() {
       alignItems: 'center',
       justifyContent: 'center',
     },
-    buttonText: { fontSize: px2dp(32), color: '#FFF' },
+    buttonText: { fontSize: fontDp(32), color: '#FFF' },
   });
 }

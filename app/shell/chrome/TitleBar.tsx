@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { px2dp } from '../../ui/layout';
+import { fontDp, px2dp } from '../../ui/layout';
 import SvgIcon from '../../ui/SvgIcon';
 import { StatusBarSpacer } from './StatusBarSpacer';
 
@@ -85,7 +85,7 @@ function makeStyles() {
       justifyContent: 'center',
     },
     bordered: { borderBottomWidth: px2dp(1), borderBottomColor: '#eff0f3' },
-    title: { maxWidth: '50%', fontSize: px2dp(34), color: '#303030' },
+    title: { maxWidth: '50%', fontSize: fontDp(34), color: '#303030' },
     button: {
       position: 'absolute',
       top: 0,

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { px2dp } from '../../../ui/layout';
+import { fontDp, px2dp } from '../../../ui/layout';
 import { INPUT_FOCUS_STYLE } from '../../../ui/inputFocus';
 import SvgIcon from '../../../ui/SvgIcon';
 import { commentBadgeText } from './newsDetailModel';
@@ -86,7 +86,7 @@ const styles = StyleSheet.create({
     borderRadius: px2dp(35),
     backgroundColor: '#f4f5f8',
   },
-  input: { flex: 1, marginLeft: px2dp(10), padding: 0, fontSize: px2dp(28), color: '#303030' },
+  input: { flex: 1, marginLeft: px2dp(10), padding: 0, fontSize: fontDp(28), color: '#303030' },
   button: { width: px2dp(90), height: px2dp(90), alignItems: 'center', justifyContent: 'center' },
   badge: {
     position: 'absolute',
@@ -98,5 +98,5 @@ const styles = StyleSheet.create({
     backgroundColor: COLOURS.likeRed,
     alignItems: 'center',
   },
-  badgeText: { fontSize: px2dp(18), color: '#fff' },
+  badgeText: { fontSize: fontDp(18), color: '#fff' },
 });

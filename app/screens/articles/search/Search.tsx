@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { apiPost, Urls } from '../../../server/api';
-import { px2dp } from '../../../ui/layout';
+import { fontDp, px2dp } from '../../../ui/layout';
 import { StatusBarSpacer } from '../../../shell/chrome/StatusBarSpacer';
 import type { AppStackParamList } from '../../../shell/routes';
 import { INPUT_FOCUS_STYLE } from '../../../ui/inputFocus';
@@ -175,8 +175,8 @@ function searchStyles() {
       borderRadius: px2dp(32),
       backgroundColor: '#F4F5F8',
     },
-    input: { flex: 1, marginLeft: px2dp(12), padding: 0, fontSize: px2dp(28), color: '#333' },
+    input: { flex: 1, marginLeft: px2dp(12), padding: 0, fontSize: fontDp(28), color: '#333' },
     cancel: { height: '100%', justifyContent: 'center', paddingHorizontal: px2dp(30) },
-    cancelText: { fontSize: px2dp(28), color: '#333' },
+    cancelText: { fontSize: fontDp(28), color: '#333' },
   });
 }

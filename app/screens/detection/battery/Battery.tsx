@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { isBatteryLow, LOW_BATTERY_COLOR } from '../../../ui/batteryLevel';
-import { px2dp } from '../../../ui/layout';
+import { fontDp, px2dp } from '../../../ui/layout';
 import { useDeviceRegistry, useLink } from '../../../ui/useLink';
 import { COLOURS } from '../../../colors';
 
@@ -50,8 +50,8 @@ function batteryStyles() {
     },
     fill: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: '#83e92a' },
     lowFill: { backgroundColor: LOW_BATTERY_COLOR },
-    level: { fontSize: px2dp(26), color: '#333' },
-    label: { marginTop: px2dp(10), fontSize: px2dp(22), color: COLOURS.textGrey },
+    level: { fontSize: fontDp(26), color: '#333' },
+    label: { marginTop: px2dp(10), fontSize: fontDp(22), color: COLOURS.textGrey },
     lowLabel: { color: LOW_BATTERY_COLOR },
   });
 }

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { px2dp } from '../../../ui/layout';
+import { fontDp, px2dp } from '../../../ui/layout';
 import { isRecord } from '../../../server/decode';
 import { getCachedWeather, getWeather, type WeatherResult } from '../../../server/weather';
 import SvgIcon from '../../../ui/SvgIcon';
@@ -100,7 +100,7 @@ export default function WeatherPanel({
 function weatherStyles() {
   return StyleSheet.create({
     first: { flexDirection: 'row', alignItems: 'center' },
-    temp: { fontSize: px2dp(64), color: '#333', marginRight: px2dp(10) },
-    detail: { marginTop: px2dp(6), fontSize: px2dp(22), lineHeight: px2dp(34), color: COLOURS.textGrey },
+    temp: { fontSize: fontDp(64), color: '#333', marginRight: px2dp(10) },
+    detail: { marginTop: px2dp(6), fontSize: fontDp(22), lineHeight: fontDp(34), color: COLOURS.textGrey },
   });
 }
