@@ -3,7 +3,7 @@
 // another, none is cut off by its box or the window, and the tab labels show in full.
 import type { Page } from 'playwright-core';
 
-import { addSensorOnDeviceList, openDeviceList, passIntro, signIn } from './flows';
+import { addSensorOnDeviceList, agreeToPrivacy, openDeviceList, passIntro, signIn } from './flows';
 import { appSessionsPerTest, type OpenAppOptions } from './harness';
 
 const openSession = appSessionsPerTest();
@@ -103,9 +103,19 @@ async function signedIn(options: OpenAppOptions = {}) {
 }
 
 describe('at 200 % zoom', () => {
-  it('keeps every text whole and apart on login, dashboard, Data tab, account and device list', async () => {
+  it('keeps every text whole and apart on the intro, login, dashboard, Data tab, account and device list', async () => {
     const session = await openSession({ viewport: ZOOM_200 });
     const { page } = session;
+    await agreeToPrivacy(page);
+    // The intro's words are text on the page, and its last page a named button.
+    for (const testId of ['Launch.page1', 'Launch.page2', 'Launch.page3']) {
+      await page.getByTestId(testId).scrollIntoViewIfNeeded();
+      expect(await layoutFaults(page, testId)).toEqual([]);
+    }
+    await expect(page.getByRole('heading', { name: '随时掌握室内空气' }).isVisible()).resolves.toBe(true);
+    await expect(
+      page.getByRole('button', { name: '每一口呼吸都安心，立即体验' }).getAttribute('data-testid'),
+    ).resolves.toBe('Launch.page3');
     await passIntro(page);
     expect(await layoutFaults(page, 'screen-Login')).toEqual([]);
 
