@@ -19,7 +19,7 @@ import { INPUT_BASE_CONFIG, fontDp, px2dp, REGS } from '../../ui/layout';
 import { switchRoot } from '../../shell/navigation';
 import { StatusBarSpacer } from '../../shell/chrome/StatusBarSpacer';
 import { AuthService, type ServerUser } from '../../store/AuthService';
-import { INPUT_FOCUS_STYLE } from '../../ui/inputFocus';
+import { FocusField, INPUT_FOCUS_STYLE } from '../../ui/inputFocus';
 import SvgIcon from '../../ui/SvgIcon';
 import { Toast } from '../../ui/Toast';
 import { getWindowSize } from '../../platform/window';
@@ -307,7 +307,7 @@ export default function Login() {
             <Text style={styles.title}>登录</Text>
             <View style={styles.avatar} />
 
-            <View style={styles.row}>
+            <FocusField style={styles.row}>
               <LoginField
                 field="mobile"
                 inputRef={mobileInput}
@@ -318,9 +318,9 @@ export default function Login() {
                 onClear={clearInput}
                 onSubmit={triggerVCodeInputFocus}
               />
-            </View>
+            </FocusField>
 
-            <View style={styles.row}>
+            <FocusField style={styles.row}>
               <LoginField
                 field="vcode"
                 inputRef={vcodeInput}
@@ -345,7 +345,7 @@ export default function Login() {
                   {codeButtonLabel(codeBtn)}
                 </Text>
               </Pressable>
-            </View>
+            </FocusField>
 
             <Pressable
               testID="Login.submit"

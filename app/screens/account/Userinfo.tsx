@@ -16,7 +16,7 @@ import type { UserRecord } from '../../store/database';
 import { getCachedUser, methods } from '../../store/methods';
 import { errorText, log } from '../../ui/log';
 import { Permissions, requestPermission } from '../../ui/permissions';
-import { INPUT_FOCUS_STYLE } from '../../ui/inputFocus';
+import { INPUT_FOCUS_STYLE, useFocusRing } from '../../ui/inputFocus';
 import SvgIcon from '../../ui/SvgIcon';
 import { Toast } from '../../ui/Toast';
 import { AvatarSheet, type AvatarSource } from './AvatarSheet';
@@ -197,6 +197,8 @@ function Row({ label, first, chevron = true, onPress, testID, children }: RowPro
  * then stores it on the signed-in user, whom the account tab shows.
  */
 export default function Userinfo({ navigation }: { navigation?: EditorNavigation }) {
+  const nicknameRing = useFocusRing();
+  const mobileRing = useFocusRing();
   const [profile, setProfile] = useState(() => profileOf(getCachedUser()));
   const [regionShown, setRegionShown] = useState(false);
   // Handlers that run after a picker or a server answer read and change the newest values through this.
@@ -354,7 +356,9 @@ export default function Userinfo({ navigation }: { navigation?: EditorNavigation
           <Row label="昵称">
             <TextInput
               {...INPUT_BASE_CONFIG}
-              style={[styles.input, INPUT_FOCUS_STYLE]}
+              style={[styles.input, INPUT_FOCUS_STYLE, nicknameRing.ringStyle]}
+              onFocus={nicknameRing.onFocus}
+              onBlur={nicknameRing.onBlur}
               placeholder="昵称"
               placeholderTextColor={COLOURS.placeholder}
               maxLength={NICKNAME_MAX}
@@ -386,7 +390,9 @@ export default function Userinfo({ navigation }: { navigation?: EditorNavigation
           <Row label="手机号码">
             <TextInput
               {...INPUT_BASE_CONFIG}
-              style={[styles.input, INPUT_FOCUS_STYLE]}
+              style={[styles.input, INPUT_FOCUS_STYLE, mobileRing.ringStyle]}
+              onFocus={mobileRing.onFocus}
+              onBlur={mobileRing.onBlur}
               placeholder="未填写"
               placeholderTextColor={COLOURS.placeholder}
               keyboardType="phone-pad"

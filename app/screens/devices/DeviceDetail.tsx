@@ -8,7 +8,7 @@ import { DeviceRegistry } from '../../sensor/DeviceRegistry';
 import { rejectionText } from '../../server/decode';
 import { hasControlCharacters } from '../../server/text';
 import { ROOM_NAME_MAX_LENGTH, saveRoomName } from '../../store/roomNames';
-import { INPUT_FOCUS_STYLE } from '../../ui/inputFocus';
+import { INPUT_FOCUS_STYLE, useFocusRing } from '../../ui/inputFocus';
 import { INPUT_BASE_CONFIG, fontDp, px2dp } from '../../ui/layout';
 import { PageContainer } from '../../shell/chrome/PageContainer';
 import type { AppStackParamList } from '../../shell/routes';
@@ -220,6 +220,7 @@ function RoomName({ id }: { id: string }) {
   };
 
   const styles = pageDeviceDetail();
+  const { ringStyle, ...ringEvents } = useFocusRing();
   return (
     <View style={styles.room}>
       <View style={styles.roomRow}>
@@ -228,7 +229,8 @@ function RoomName({ id }: { id: string }) {
         </Text>
         <TextInput
           {...INPUT_BASE_CONFIG}
-          style={[styles.roomInput, INPUT_FOCUS_STYLE]}
+          style={[styles.roomInput, INPUT_FOCUS_STYLE, ringStyle]}
+          {...ringEvents}
           value={shown}
           editable={rooms.loaded}
           placeholder="如：卧室"

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { fontDp, px2dp } from '../../../ui/layout';
-import { INPUT_FOCUS_STYLE } from '../../../ui/inputFocus';
+import { FocusField, INPUT_FOCUS_STYLE } from '../../../ui/inputFocus';
 import SvgIcon from '../../../ui/SvgIcon';
 import { commentBadgeText } from './newsDetailModel';
 import { COLOURS } from '../../../colors';
@@ -21,7 +21,7 @@ interface CommentBarProps {
 export function CommentBar({ value, count, onChangeText, onSubmit, onComments, onShare }: CommentBarProps) {
   return (
     <View style={styles.bar}>
-      <View style={styles.inputArea}>
+      <FocusField style={styles.inputArea}>
         <SvgIcon name="edit_comment" size={px2dp(32)} />
         <TextInput
           style={[styles.input, INPUT_FOCUS_STYLE]}
@@ -37,7 +37,7 @@ export function CommentBar({ value, count, onChangeText, onSubmit, onComments, o
           underlineColorAndroid="transparent"
           testID="CommentBar.input"
         />
-      </View>
+      </FocusField>
       <Pressable
         style={styles.button}
         onPress={onComments}

@@ -6,7 +6,7 @@ import { apiPost, Urls } from '../../../server/api';
 import { fontDp, px2dp } from '../../../ui/layout';
 import { StatusBarSpacer } from '../../../shell/chrome/StatusBarSpacer';
 import type { AppStackParamList } from '../../../shell/routes';
-import { INPUT_FOCUS_STYLE } from '../../../ui/inputFocus';
+import { FocusField, INPUT_FOCUS_STYLE } from '../../../ui/inputFocus';
 import SvgIcon from '../../../ui/SvgIcon';
 import KeywordsPanel from './KeywordsPanel';
 import type { NewsSummary } from '../newsRecords';
@@ -114,7 +114,7 @@ export default function Search({ navigation }: NativeStackScreenProps<AppStackPa
     <View style={styles.page} role="main">
       <StatusBarSpacer color="#FFF" />
       <View style={styles.bar} accessibilityRole="search">
-        <View style={styles.field}>
+        <FocusField style={styles.field}>
           <SvgIcon name="search" size={px2dp(30)} color="#cecece" />
           <TextInput
             testID="Search.input"
@@ -129,7 +129,7 @@ export default function Search({ navigation }: NativeStackScreenProps<AppStackPa
             onChangeText={onInput}
             onSubmitEditing={() => onSearch()}
           />
-        </View>
+        </FocusField>
         <Pressable
           style={styles.cancel}
           onPress={onCancelBtnClick}
