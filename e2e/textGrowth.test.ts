@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 
 import { addSensorOnDeviceList, agreeToPrivacy, openDeviceList, passIntro, signIn } from './flows';
-import { appSessionsPerTest, type OpenAppOptions } from './harness';
+import { appSessionsPerTest, type AppSession, type OpenAppOptions } from './harness';
 
 const openSession = appSessionsPerTest();
 
@@ -102,37 +102,61 @@ async function signedIn(options: OpenAppOptions = {}) {
   return session;
 }
 
+/**
+ * From a fresh start through the intro, login, dashboard, Data tab, account and device list (with a
+ * sensor added), checking each for texts that run into others or are cut off.
+ */
+async function walkScreens(session: AppSession) {
+  const { page } = session;
+  await agreeToPrivacy(page);
+  // The intro's words are text on the page, and its last page a named button.
+  for (const testId of ['Launch.page1', 'Launch.page2', 'Launch.page3']) {
+    await page.getByTestId(testId).scrollIntoViewIfNeeded();
+    expect(await layoutFaults(page, testId)).toEqual([]);
+  }
+  await expect(page.getByRole('heading', { name: '随时掌握室内空气' }).isVisible()).resolves.toBe(true);
+  await expect(
+    page.getByRole('button', { name: '每一口呼吸都安心，立即体验' }).getAttribute('data-testid'),
+  ).resolves.toBe('Launch.page3');
+  await passIntro(page);
+  expect(await layoutFaults(page, 'screen-Login')).toEqual([]);
+
+  await signIn(session, String(nextMobile++));
+  await page.getByTestId('WeatherPanel.detail').waitFor();
+  expect(await layoutFaults(page, 'screen-DashBoard')).toEqual([]);
+  expect(await layoutFaults(page, 'MainTabs.bar')).toEqual([]);
+  await page.getByTestId('tab-Data').click();
+  await page.getByTestId('screen-Data').waitFor();
+  expect(await layoutFaults(page, 'screen-Data')).toEqual([]);
+  await page.getByTestId('tab-Account').click();
+  await page.getByTestId('Account.logout').waitFor();
+  expect(await layoutFaults(page, 'screen-Account')).toEqual([]);
+
+  const list = await openDeviceList(page);
+  await addSensorOnDeviceList(page);
+  await list.getByText('已连接').waitFor();
+  expect(await layoutFaults(page, 'screen-DeviceList')).toEqual([]);
+}
+
+/** A page whose root font size is `size` from before its first script, as a user's browser setting gives. */
+async function withRootFont(session: AppSession, size: string) {
+  await session.page.addInitScript((fontSize) => {
+    const apply = () => {
+      if (!document.documentElement) return false;
+      document.documentElement.style.fontSize = fontSize;
+      return true;
+    };
+    if (!apply()) {
+      const watch = new MutationObserver(() => apply() && watch.disconnect());
+      watch.observe(document, { childList: true });
+    }
+  }, size);
+  await session.page.reload();
+}
+
 describe('at 200 % zoom', () => {
   it('keeps every text whole and apart on the intro, login, dashboard, Data tab, account and device list', async () => {
-    const session = await openSession({ viewport: ZOOM_200 });
-    const { page } = session;
-    await agreeToPrivacy(page);
-    // The intro's words are text on the page, and its last page a named button.
-    for (const testId of ['Launch.page1', 'Launch.page2', 'Launch.page3']) {
-      await page.getByTestId(testId).scrollIntoViewIfNeeded();
-      expect(await layoutFaults(page, testId)).toEqual([]);
-    }
-    await expect(page.getByRole('heading', { name: '随时掌握室内空气' }).isVisible()).resolves.toBe(true);
-    await expect(
-      page.getByRole('button', { name: '每一口呼吸都安心，立即体验' }).getAttribute('data-testid'),
-    ).resolves.toBe('Launch.page3');
-    await passIntro(page);
-    expect(await layoutFaults(page, 'screen-Login')).toEqual([]);
-
-    await signIn(session, '13800000322');
-    await page.getByTestId('WeatherPanel.detail').waitFor();
-    expect(await layoutFaults(page, 'screen-DashBoard')).toEqual([]);
-    await page.getByTestId('tab-Data').click();
-    await page.getByTestId('screen-Data').waitFor();
-    expect(await layoutFaults(page, 'screen-Data')).toEqual([]);
-    await page.getByTestId('tab-Account').click();
-    await page.getByTestId('Account.logout').waitFor();
-    expect(await layoutFaults(page, 'screen-Account')).toEqual([]);
-
-    const list = await openDeviceList(page);
-    await addSensorOnDeviceList(page);
-    await list.getByText('已连接').waitFor();
-    expect(await layoutFaults(page, 'screen-DeviceList')).toEqual([]);
+    await walkScreens(await openSession({ viewport: ZOOM_200 }));
   });
 
   it('grows the text: the gauge value keeps its CSS size on half the window', async () => {
@@ -160,29 +184,24 @@ describe('the tab bar', () => {
   });
 });
 
-it('follows the browser text size setting: a 32 px root font doubles the text, and the dashboard holds', async () => {
-  const plain = await signedIn();
-  const atDefault = await fontSizeOf(plain.page, 'Gauge.value');
-  await plain.close();
-
-  const session = await openSession();
-  // Set before the app's first script runs, as a user's setting is.
-  await session.page.addInitScript(() => {
-    const apply = () => {
-      if (!document.documentElement) return false;
-      document.documentElement.style.fontSize = '32px';
-      return true;
-    };
-    if (!apply()) {
-      const watch = new MutationObserver(() => apply() && watch.disconnect());
-      watch.observe(document, { childList: true });
-    }
+describe('with the browser text size doubled (a 32 px root font)', () => {
+  it('draws the text twice as large', async () => {
+    const plain = await signedIn();
+    const atDefault = await fontSizeOf(plain.page, 'Gauge.value');
+    await plain.close();
+    const session = await openSession();
+    await withRootFont(session, '32px');
+    await passIntro(session.page);
+    await signIn(session, String(nextMobile++));
+    expect(await fontSizeOf(session.page, 'Gauge.value')).toBeCloseTo(atDefault * 2, 0);
   });
-  await session.page.reload();
-  await passIntro(session.page);
-  await signIn(session, String(nextMobile++));
-  expect(await fontSizeOf(session.page, 'Gauge.value')).toBeCloseTo(atDefault * 2, 0);
-  await session.page.getByTestId('WeatherPanel.detail').waitFor();
-  expect(await layoutFaults(session.page, 'screen-DashBoard')).toEqual([]);
-  expect(await layoutFaults(session.page, 'MainTabs.bar')).toEqual([]);
+
+  it.each([
+    ['390×844', { width: 390, height: 844 }],
+    ['320×568', { width: 320, height: 568 }],
+  ])('keeps every text whole and apart on the same screens at %s', async (_, viewport) => {
+    const session = await openSession({ viewport });
+    await withRootFont(session, '32px');
+    await walkScreens(session);
+  });
 });

@@ -73,7 +73,8 @@ function ProfileHeader() {
     <View style={[styles.header, sized.header]}>
       <View style={styles.headerText}>
         <View style={styles.nameLine}>
-          <Text testID="Account.username" style={[styles.name, sized.name]} numberOfLines={1}>
+          {/* The whole name, on as many lines as larger text needs: a cut-off number is no name. */}
+          <Text testID="Account.username" style={[styles.name, sized.name]}>
             {info.username}
           </Text>
           {info.gender !== null && (

@@ -154,11 +154,13 @@ function pageDeviceList() {
   const radius = px2dp(20);
   return StyleSheet.create({
     list: { paddingHorizontal: px2dp(30), paddingTop: px2dp(20), paddingBottom: px2dp(40) },
-    band: { height: px2dp(185), marginTop: px2dp(30), borderRadius: radius },
+    // At least the design's height; larger text makes a card taller rather than spilling out of it.
+    band: { minHeight: px2dp(185), marginTop: px2dp(30), borderRadius: radius },
     // A size of its own: the picture takes the background's width and height, else its file's size.
     card: {
       width: '100%',
-      height: '100%',
+      minHeight: px2dp(185),
+      paddingVertical: px2dp(12),
       flexDirection: 'row',
       alignItems: 'center',
       paddingLeft: px2dp(20),
@@ -185,7 +187,7 @@ function pageDeviceList() {
     info: { flex: 1, marginLeft: px2dp(30), justifyContent: 'center' },
     name: { fontSize: fontDp(32), color: '#FFFFFF', fontWeight: 'bold' },
     fact: { marginTop: px2dp(4), fontSize: fontDp(20), color: '#FFFFFF', opacity: 0.9 },
-    badges: { flexDirection: 'row', marginTop: px2dp(10) },
+    badges: { flexDirection: 'row', flexWrap: 'wrap', rowGap: px2dp(8), marginTop: px2dp(10) },
     badge: {
       flexDirection: 'row',
       alignItems: 'center',
