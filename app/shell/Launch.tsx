@@ -43,7 +43,7 @@ export const INTRO_PAGES = [
 /** The words that lead on from the last page, the name of its tap area as well. */
 export const INTRO_ENTER = '立即体验';
 
-/** The intro card's colours: dark words on white (12.6:1 and 7.5:1), white on the brand blue. */
+/** The intro card's colours: dark words on white (13.2:1 and 7.5:1), white on the brand blue (4.6:1). */
 export const INTRO_COLOURS = {
   card: '#ffffff',
   title: '#303030',
