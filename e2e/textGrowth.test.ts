@@ -57,6 +57,7 @@ function layoutFaults(page: Page, rootTestId: string): Promise<LayoutFault[]> {
         style.textOverflow === 'ellipsis' &&
         (element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1);
       let outside = rects.some((rect) => rect.left < -SLACK || rect.right > window.innerWidth + SLACK);
+      let scrolls = false;
       for (let box = element.parentElement; box && !outside; box = box.parentElement) {
         const { overflowX, overflowY } = getComputedStyle(box);
         const area = box.getBoundingClientRect();
@@ -75,9 +76,12 @@ function layoutFaults(page: Page, rootTestId: string): Promise<LayoutFault[]> {
           overflowY === 'scroll'
         ) {
           // Inside a scroller the window's edge no longer cuts what scrolls into view.
+          scrolls = true;
           break;
         }
       }
+      // Above the window's top nothing can be scrolled back into view.
+      if (!scrolls) outside ||= rects.some((rect) => rect.top < -SLACK);
       if (clipped || outside) faults.push({ kind: 'cut', text: label(node) });
     }
     return faults;
@@ -104,7 +108,8 @@ async function signedIn(options: OpenAppOptions = {}) {
 
 /**
  * From a fresh start through the intro, login, dashboard, Data tab, account and device list (with a
- * sensor added), checking each for texts that run into others or are cut off.
+ * sensor added) and back to the dashboard with a live reading, checking each for texts that run into
+ * others or are cut off.
  */
 async function walkScreens(session: AppSession) {
   const { page } = session;
@@ -136,6 +141,14 @@ async function walkScreens(session: AppSession) {
   await addSensorOnDeviceList(page);
   await list.getByText('已连接').waitFor();
   expect(await layoutFaults(page, 'screen-DeviceList')).toEqual([]);
+  expect(await layoutFaults(page, 'TitleBar')).toEqual([]);
+
+  // With a sensor: the battery beside or under the gauge, and a live reading's card under it.
+  await page.getByTestId('TitleBar.back').click();
+  await page.getByTestId('tab-DashBoard').click();
+  await page.getByTestId('screen-DashBoard').getByTestId('QuickActions.refresh').click();
+  await page.getByTestId('LiveReading.time').waitFor({ timeout: 20_000 });
+  expect(await layoutFaults(page, 'screen-DashBoard')).toEqual([]);
 }
 
 /** A page whose root font size is `size` from before its first script, as a user's browser setting gives. */

@@ -156,7 +156,8 @@ function pageDeviceList() {
     list: { paddingHorizontal: px2dp(30), paddingTop: px2dp(20), paddingBottom: px2dp(40) },
     // At least the design's height; larger text makes a card taller rather than spilling out of it.
     band: { minHeight: px2dp(185), marginTop: px2dp(30), borderRadius: radius },
-    // A size of its own: the picture takes the background's width and height, else its file's size.
+    // The picture takes the background's width and height, else its file's size: it is given the
+    // card's whole box below, which grows with larger text.
     card: {
       width: '100%',
       minHeight: px2dp(185),
@@ -166,7 +167,7 @@ function pageDeviceList() {
       paddingLeft: px2dp(20),
       paddingRight: px2dp(30),
     },
-    cardImage: { borderRadius: radius },
+    cardImage: { width: '100%', height: '100%', borderRadius: radius },
     // Taller than the band's inner height and lifted, so it stands out over the card's top edge.
     picture: {
       width: px2dp(180),

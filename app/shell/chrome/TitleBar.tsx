@@ -28,7 +28,7 @@ function Bar({ navigation, title, share, withShare }: ShareTitleBarProps & { wit
   return (
     <View>
       <StatusBarSpacer color="#FFF" />
-      <View style={[styles.bar, withShare && styles.bordered]}>
+      <View style={[styles.bar, withShare && styles.bordered]} testID="TitleBar">
         <Text
           style={styles.title}
           numberOfLines={1}
@@ -78,8 +78,10 @@ export function ShareTitleBar(props: ShareTitleBarProps) {
 
 function makeStyles() {
   return StyleSheet.create({
+    // At least the design's height; a title drawn larger makes the bar taller instead of spilling over.
     bar: {
-      height: px2dp(90),
+      minHeight: px2dp(90),
+      paddingVertical: px2dp(8),
       backgroundColor: '#FFF',
       alignItems: 'center',
       justifyContent: 'center',

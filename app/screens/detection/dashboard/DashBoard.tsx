@@ -13,7 +13,7 @@ import ChartView from '../../../ui/chart/ChartView';
 import SensorChips from '../../../ui/SensorChips';
 import { useSensorChoice, type SensorChoice } from '../../../ui/sensorChoice';
 import { useDeviceRegistry } from '../../../ui/useLink';
-import Battery from '../battery/Battery';
+import Battery, { batteryWidth } from '../battery/Battery';
 import { utcDayWindow } from '../dayWindow';
 import Gauge, { gaugeDiscSize } from '../gauge/Gauge';
 import { dashboardChartOption, dayChartSummary, HCHO_COLOR, toDayPoint, TVOC_COLOR } from '../screenCharts';
@@ -25,8 +25,8 @@ import SyncReminder from './SyncReminder';
 import WeatherPanel from './WeatherPanel';
 import { COLOURS } from '../../../colors';
 
-/** The width the battery needs beside the gauge, its margins included, in design pixels. */
-const BATTERY_ROOM = 88 + 2 * 40;
+/** The margins the battery keeps beside the gauge, in design pixels. */
+const BATTERY_MARGINS = 2 * 40;
 
 interface DayView {
   /** The sensor the view is of; none before the first load. */
@@ -145,7 +145,8 @@ export default function DashBoard({ navigation }: TabScreenProps) {
   const styles = dashBoardStyles();
   const several = choice.sensors.length > 1;
   // The battery stands beside the gauge while the disc leaves room for it, else under the gauge.
-  const batteryBeside = (getWindowSize().width - gaugeDiscSize()) / 2 >= px2dp(BATTERY_ROOM);
+  const batteryBeside =
+    (getWindowSize().width - gaugeDiscSize()) / 2 >= batteryWidth() + px2dp(BATTERY_MARGINS);
   return (
     <View style={styles.screen} role="main" testID="screen-DashBoard">
       <StatusBarSpacer />

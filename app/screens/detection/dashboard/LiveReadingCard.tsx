@@ -170,8 +170,15 @@ function cardStyles() {
     time: { marginLeft: px2dp(12), fontSize: fontDp(22), color: COLOURS.textGrey },
     stale: { marginLeft: px2dp(12), fontSize: fontDp(22), color: '#b45309' },
     note: { marginTop: px2dp(6), fontSize: fontDp(22), color: COLOURS.textGrey },
-    values: { flexDirection: 'row', marginTop: px2dp(12) },
-    value: { flex: 1, alignItems: 'center' },
+    // Four columns while they fit; with larger text those that do not move to a second row.
+    values: { flexDirection: 'row', flexWrap: 'wrap', rowGap: px2dp(12), marginTop: px2dp(12) },
+    value: {
+      flexGrow: 1,
+      flexShrink: 0,
+      minWidth: '25%',
+      alignItems: 'center',
+      paddingHorizontal: px2dp(6),
+    },
     label: { fontSize: fontDp(22), color: COLOURS.textGrey },
     figure: { marginTop: px2dp(6), fontSize: fontDp(24), color: '#333' },
     over: { color: '#d4213d', fontWeight: 'bold' },
