@@ -22,7 +22,7 @@ import LimitNoticeBanner from './LimitNoticeBanner';
 import LiveReadingCard from './LiveReadingCard';
 import QuickActions from './QuickActions';
 import SyncReminder from './SyncReminder';
-import WeatherPanel from './WeatherPanel';
+import WeatherPanel, { weatherPanelHeight } from './WeatherPanel';
 import { COLOURS } from '../../../colors';
 
 /** The margins the battery keeps beside the gauge, in design pixels. */
@@ -155,17 +155,13 @@ export default function DashBoard({ navigation }: TabScreenProps) {
       <ScrollView style={styles.scroll} contentContainerStyle={styles.page} testID="DashBoard.scroll">
         {/* In the page's flow: with larger text the weather lines push the gauge down instead of
             running into it. */}
-        <View style={styles.header}>
+        <View style={[styles.header, { minHeight: Math.max(px2dp(190), px2dp(30) + weatherPanelHeight()) }]}>
           <View style={styles.weather}>
             <WeatherPanel focusSource={navigation} indoorHumidity={shown.humidity} />
           </View>
           <QuickActions sensorLabel={choice.selected?.label ?? null} />
         </View>
-        {several && (
-          <View>
-            <SensorChips choice={choice} />
-          </View>
-        )}
+        {several && <SensorChips choice={choice} />}
         <View style={styles.gaugeRow}>
           <Gauge value={shown.latestHCHO} />
           <Text style={styles.readingTime} testID="DashBoard.readingTime">
@@ -249,8 +245,9 @@ function dashBoardStyles() {
     screen: { flex: 1, backgroundColor: '#F4F5F8' },
     scroll: { flex: 1 },
     page: { flexGrow: 1 },
-    // The top of the page keeps the weather's height at the default text size, and grows with it.
-    header: { minHeight: px2dp(190), flexDirection: 'row', alignItems: 'flex-start' },
+    // The top of the page keeps the weather's room (its design's 190 at the default text size) before
+    // the weather is there, and grows with the text.
+    header: { flexDirection: 'row', alignItems: 'flex-start' },
     // Clear of the two round buttons at the top right (64 each, 40 apart, 40 from the edge).
     weather: { flex: 1, paddingLeft: px2dp(40), paddingTop: px2dp(30), marginRight: px2dp(2 * 64 + 40 + 40) },
     // The reading's time stands in the space under the gauge, so the page below keeps its place.
