@@ -49,8 +49,3 @@ export function fontDp(size: number): number {
 export function drawnTextDp(size: number): number {
   return fontDp(size) * systemTextScale();
 }
-
-/** How much larger than at the default text size the app's text is drawn (1 at the default). */
-export function textGrowth(): number {
-  return ownTextScale() * systemTextScale();
-}
