@@ -195,7 +195,8 @@ it('the dashboard scrolls to its chart at 320 x 568, and a wide window gets a ce
   await page.setViewportSize({ width: 320, height: 568 });
   await signInAsNewUser(session, '13800000078');
   const scroll = page.getByTestId('DashBoard.scroll');
-  await scroll.evaluate((node) => node.scrollTo(0, node.scrollHeight));
+  // The scroll view puts its own scrollTo(y, x) on the element: set the position itself.
+  await scroll.evaluate((node) => (node.scrollTop = node.scrollHeight));
   const tabBar = (await page.getByTestId('tab-DashBoard').boundingBox())!;
   const chartText = (await page.getByTestId('screen-DashBoard').getByText('暂无数据').last().boundingBox())!;
   expect(chartText.y + chartText.height).toBeLessThanOrEqual(tabBar.y);

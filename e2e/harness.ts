@@ -169,6 +169,11 @@ export interface OpenAppOptions {
   clockAt?: Date;
   /** The page's time zone (an IANA name such as "Asia/Shanghai"); the test process's own by default. */
   timezoneId?: string;
+  /**
+   * The window in CSS pixels and the pixels per CSS pixel; a phone's 390×844 at 1 unless told. A
+   * browser zoomed to 200 % on that phone is 195×422 at 2.
+   */
+  viewport?: { width: number; height: number; deviceScaleFactor?: number };
 }
 
 let serverStart: Promise<DevServer> | null = null;
@@ -249,8 +254,10 @@ export function appSessionsPerTest(): (options?: OpenAppOptions) => Promise<AppS
  */
 export async function openApp(options: OpenAppOptions = {}): Promise<AppSession> {
   const [server, browser] = await Promise.all([getServer(), getBrowser()]);
+  const { deviceScaleFactor, ...viewport } = options.viewport ?? { width: 390, height: 844 };
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport,
+    deviceScaleFactor,
     serviceWorkers: 'block',
     ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
   });

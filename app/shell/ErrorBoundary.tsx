@@ -1,7 +1,7 @@
 import { Component, type ErrorInfo, type ReactElement, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { px2dp } from '../ui/layout';
+import { fontDp, px2dp } from '../ui/layout';
 import { errorText, log } from '../ui/log';
 import { ScreenScope } from '../ui/ScreenScope';
 import { StatusBarSpacer } from './chrome/StatusBarSpacer';
@@ -123,8 +123,8 @@ export function guardedScreen({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#F4F5F8' },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: px2dp(40) },
-  title: { fontSize: px2dp(34), color: '#303030', marginBottom: px2dp(16) },
-  hint: { fontSize: px2dp(26), color: '#666', textAlign: 'center', marginBottom: px2dp(40) },
+  title: { fontSize: fontDp(34), color: '#303030', marginBottom: px2dp(16) },
+  hint: { fontSize: fontDp(26), color: '#666', textAlign: 'center', marginBottom: px2dp(40) },
   buttons: { flexDirection: 'row' },
   button: {
     minWidth: px2dp(180),
@@ -138,6 +138,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   primary: { backgroundColor: '#1677d2', borderColor: '#1677d2' },
-  buttonText: { fontSize: px2dp(28), color: '#1567b8' },
+  buttonText: { fontSize: fontDp(28), color: '#1567b8' },
   primaryText: { color: '#fff' },
 });

@@ -7,6 +7,8 @@ import { openDatabase, SchemaNames } from '../store/database';
 import { Toast } from '../ui/Toast';
 import { emptyStore } from './fixtures';
 import AppRoot from './AppRoot';
+import { contrastRatio } from '../colors';
+import { INTRO_COLOURS, INTRO_ENTER, INTRO_PAGES } from './Launch';
 import { currentRootRoute } from './navigation';
 import { PRIVACY_VERSION } from './privacyVersion';
 
@@ -95,6 +97,29 @@ describe('launch', () => {
     await fireEvent.press(screen.getByTestId('Launch.page3'));
     await settle();
     expect(currentRootRoute()).toBe('Login');
+  });
+
+  it('draws the intro words as text that passes contrast, and names the last page as the button it is', async () => {
+    await render(<AppRoot />);
+    await settle();
+    await fireEvent.press(screen.getByTestId('PrivacyConsent.agree'));
+    await settle();
+    await introDrawn();
+    for (const page of INTRO_PAGES) {
+      expect(screen.getByRole('heading', { name: page.title })).toBeTruthy();
+      if (page.line !== null) expect(screen.getByText(page.line)).toBeTruthy();
+    }
+    const enter = screen.getByRole('button', { name: `${INTRO_PAGES[2].title}，${INTRO_ENTER}` });
+    expect(enter.props.testID).toBe('Launch.page3');
+    expect(screen.getByText(INTRO_ENTER)).toBeTruthy();
+    // Each word colour against what it stands on.
+    expect(
+      [
+        [INTRO_COLOURS.title, INTRO_COLOURS.card],
+        [INTRO_COLOURS.line, INTRO_COLOURS.card],
+        [INTRO_COLOURS.enterText, INTRO_COLOURS.enter],
+      ].map(([text, background]) => contrastRatio(text, background) >= 4.5),
+    ).toEqual([true, true, true]);
   });
 
   it('same version, signed in, server reachable: no intro, the splash stays until the answer, then the app', async () => {

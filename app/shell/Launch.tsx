@@ -5,7 +5,7 @@ import { showAlert } from '../platform/alert';
 import { appVersion } from '../platform/deviceInfo';
 import { hideSplash } from '../platform/system';
 import { getWindowSize } from '../platform/window';
-import { px2dp } from '../ui/layout';
+import { fontDp, px2dp } from '../ui/layout';
 import { AuthService } from '../store/AuthService';
 import { Toast } from '../ui/Toast';
 import { DbErrorHandler, DbSuccessHandler, resetDatabase } from '../store/database';
@@ -21,11 +21,36 @@ import { preloadSignedIn } from './signedIn';
 import { takeRelaunch } from './hintedStart';
 import { COLOURS } from '../colors';
 
-const INTRO_PAGES = [
-  require('../res/images/intro_img_1.png'),
-  require('../res/images/intro_img_2.png'),
-  require('../res/images/intro_img_3.png'),
-];
+/**
+ * The intro's pages: a picture each, and its words drawn as text on a card over the picture's lower
+ * part. Words drawn into the pictures were white on their light skies (1.7–1.9:1), hidden from screen
+ * readers and fixed in size; as text they grow with the user's text size and are read out.
+ */
+export const INTRO_PAGES = [
+  {
+    picture: require('../res/images/intro_img_1.png'),
+    title: '随时掌握室内空气',
+    line: '甲醛、TVOC 一目了然',
+  },
+  {
+    picture: require('../res/images/intro_img_2.png'),
+    title: '数据同步，趋势清晰',
+    line: '每一次读数都留在手机里',
+  },
+  { picture: require('../res/images/intro_img_3.png'), title: '每一口呼吸都安心', line: null },
+] as const;
+
+/** The words that lead on from the last page, the name of its tap area as well. */
+export const INTRO_ENTER = '立即体验';
+
+/** The intro card's colours: dark words on white (13.2:1 and 7.5:1), white on the brand blue (4.6:1). */
+export const INTRO_COLOURS = {
+  card: '#ffffff',
+  title: '#303030',
+  line: '#555555',
+  enter: COLOURS.accent,
+  enterText: '#ffffff',
+} as const;
 
 /**
  * The first route when the hint cannot decide: fills the cached user, shows the intro once per app version and routes to the
@@ -230,15 +255,46 @@ export default function Launch() {
         onLayout={onIntroLayout}
         testID="Launch.intro"
       >
-        {INTRO_PAGES.map((source, index) => {
-          const picture = <Image source={source} resizeMode="cover" style={{ width, height }} />;
-          return index === INTRO_PAGES.length - 1 ? (
-            <Pressable key={index} onPress={enterApp} testID={`Launch.page${index + 1}`}>
-              {picture}
+        {INTRO_PAGES.map((page, index) => {
+          const last = index === INTRO_PAGES.length - 1;
+          const content = (
+            <>
+              {/* The words stand on the card: the picture only illustrates them. */}
+              <View
+                style={StyleSheet.absoluteFill}
+                aria-hidden
+                importantForAccessibility="no-hide-descendants"
+                accessibilityElementsHidden
+              >
+                <Image source={page.picture} resizeMode="cover" style={{ width, height }} />
+              </View>
+              <View style={styles.introCard}>
+                <Text style={styles.introTitle} role="heading">
+                  {page.title}
+                </Text>
+                {page.line !== null && <Text style={styles.introLine}>{page.line}</Text>}
+                {last && (
+                  <View style={styles.introEnter}>
+                    <Text style={styles.introEnterText}>{INTRO_ENTER}</Text>
+                  </View>
+                )}
+              </View>
+            </>
+          );
+          return last ? (
+            <Pressable
+              key={index}
+              onPress={enterApp}
+              style={{ width, height }}
+              testID={`Launch.page${index + 1}`}
+              accessibilityRole="button"
+              accessibilityLabel={`${page.title}，${INTRO_ENTER}`}
+            >
+              {content}
             </Pressable>
           ) : (
-            <View key={index} testID={`Launch.page${index + 1}`}>
-              {picture}
+            <View key={index} style={{ width, height }} testID={`Launch.page${index + 1}`}>
+              {content}
             </View>
           );
         })}
@@ -249,12 +305,47 @@ export default function Launch() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFF' },
+  introCard: {
+    position: 'absolute',
+    left: px2dp(40),
+    right: px2dp(40),
+    bottom: px2dp(120),
+    alignItems: 'center',
+    paddingVertical: px2dp(36),
+    paddingHorizontal: px2dp(30),
+    borderRadius: px2dp(24),
+    backgroundColor: INTRO_COLOURS.card,
+  },
+  introTitle: {
+    fontSize: fontDp(48),
+    lineHeight: fontDp(64),
+    fontWeight: '700',
+    color: INTRO_COLOURS.title,
+    textAlign: 'center',
+  },
+  introLine: {
+    marginTop: px2dp(12),
+    fontSize: fontDp(30),
+    lineHeight: fontDp(44),
+    color: INTRO_COLOURS.line,
+    textAlign: 'center',
+  },
+  introEnter: {
+    marginTop: px2dp(30),
+    minHeight: px2dp(88),
+    paddingHorizontal: px2dp(60),
+    paddingVertical: px2dp(12),
+    borderRadius: px2dp(44),
+    justifyContent: 'center',
+    backgroundColor: INTRO_COLOURS.enter,
+  },
+  introEnterText: { fontSize: fontDp(34), fontWeight: '700', color: INTRO_COLOURS.enterText },
   failure: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFF' },
-  failureText: { fontSize: px2dp(30), color: '#303030' },
+  failureText: { fontSize: fontDp(30), color: '#303030' },
   failureReason: {
     marginTop: px2dp(20),
     paddingHorizontal: px2dp(60),
-    fontSize: px2dp(26),
+    fontSize: fontDp(26),
     color: '#666',
     textAlign: 'center',
   },
@@ -266,7 +357,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: COLOURS.accent,
   },
-  retryText: { fontSize: px2dp(30), color: '#FFF' },
+  retryText: { fontSize: fontDp(30), color: '#FFF' },
   startOver: { marginTop: px2dp(30), padding: px2dp(20) },
-  startOverText: { fontSize: px2dp(26), color: '#666' },
+  startOverText: { fontSize: fontDp(26), color: '#666' },
 });

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { events } from '../events';
 import { resetAlerts } from '../platform/testing/fakeAlert';
 import { pressBack, resetSystem } from '../platform/testing/fakeSystem';
+import * as windowPort from '../platform/window';
 import { px2dp } from '../ui/layout';
 import { logLines } from '../ui/testing/logRecorder';
 import AppRoot from './AppRoot';
@@ -67,20 +68,53 @@ describe('MainTabs', () => {
     expect(selectedTab()).toBe('News');
   });
 
-  it('grows the bar by the navigation bar under it, keeping its 98 design pixels of content', async () => {
-    jest.mocked(useSafeAreaInsets).mockReturnValue({ top: 24, left: 0, right: 0, bottom: 48 });
-    await showMain();
-    const styles: ViewStyle[] = [];
-    const visit = (node: (typeof screen.container)['children'][number]) => {
+  type Node = (typeof screen.container)['children'][number];
+  function findProps(test: (props: Record<string, unknown>) => boolean): Record<string, unknown>[] {
+    const found: Record<string, unknown>[] = [];
+    const visit = (node: Node) => {
       if (typeof node === 'string') return;
-      const style = StyleSheet.flatten(node.props.style as ViewStyle | undefined);
-      if (style?.borderTopColor === '#e8e8e8') styles.push(style);
+      if (test(node.props)) found.push(node.props);
       node.children.forEach(visit);
     };
     visit(screen.container);
-    const [style] = styles;
+    return found;
+  }
+
+  function barStyle(): ViewStyle {
+    const [bar] = findProps(
+      (props) => StyleSheet.flatten(props.style as ViewStyle | undefined)?.borderTopColor === '#e8e8e8',
+    );
+    return StyleSheet.flatten(bar.style as ViewStyle) ?? {};
+  }
+
+  it('grows the bar by the navigation bar under it, keeping its 98 design pixels of content', async () => {
+    jest.spyOn(windowPort, 'systemTextScale').mockReturnValue(1);
+    jest.mocked(useSafeAreaInsets).mockReturnValue({ top: 24, left: 0, right: 0, bottom: 48 });
+    await showMain();
     // The bar pads itself by the inset inside this height.
-    expect(style.height).toBeCloseTo(px2dp(98) + 48);
+    expect(barStyle().height).toBeCloseTo(px2dp(98) + 48);
+  });
+
+  // Android draws the label at fontScale times its size; the bar must hold the icon, that line and the
+  // buttons' padding (5 above and below), on a 390-point phone and on a 320-point one.
+  it.each([
+    [390, 1],
+    [390, 2],
+    [320, 1],
+    [320, 2],
+  ])('holds icon and label in full on a %i-point window at fontScale %d', async (width, fontScale) => {
+    jest.spyOn(windowPort, 'getWindowSize').mockReturnValue({ width, height: 844 });
+    jest.spyOn(windowPort, 'systemTextScale').mockReturnValue(fontScale);
+    jest.mocked(useSafeAreaInsets).mockReturnValue({ top: 0, left: 0, right: 0, bottom: 0 });
+    await showMain();
+    const label = StyleSheet.flatten(screen.getByText('检测').props.style);
+    const [icon] = findProps(
+      (props) =>
+        typeof props.xml === 'string' && typeof props.width === 'number' && props.width === props.height,
+    );
+    const drawnLine = (label.lineHeight as number) * fontScale;
+    expect(drawnLine).toBeGreaterThanOrEqual((label.fontSize as number) * fontScale * 1.2);
+    expect(barStyle().height as number).toBeGreaterThanOrEqual(2 * 5 + (icon.height as number) + drawnLine);
   });
 
   it('keeps a tab that fails to draw inside the frame: the bar stays and the other tabs work', async () => {

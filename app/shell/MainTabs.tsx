@@ -10,7 +10,7 @@ import { useEffect, useState, type ComponentType, type FunctionComponent } from 
 import { events, type AppEvents } from '../events';
 import { useBottomInset } from '../platform/insets';
 import DashBoard from '../screens/detection/dashboard/DashBoard';
-import { px2dp } from '../ui/layout';
+import { drawnTextDp, fontDp, px2dp } from '../ui/layout';
 import SvgIcon from '../ui/SvgIcon';
 import { guardedScreen } from './ErrorBoundary';
 import type { AppStackParamList, MainTabParamList, TabScreenProps } from './routes';
@@ -31,10 +31,41 @@ const TABS: { key: keyof MainTabParamList; label: string; icon: string; screen: 
 
 type Props = NativeStackScreenProps<AppStackParamList, 'Main'>;
 
+/** The space the navigator's tab buttons keep above and below their content, in screen points. */
+const ITEM_PADDING = 5;
+const LABEL_SIZE = 22;
+const LABEL_LINE = 30;
+/** Icons keep a size a finger finds on the narrowest windows (and at high zoom), in screen points. */
+const MIN_ICON = 20;
+
+export interface TabBarMetrics {
+  /** The bar's height without the bottom inset. */
+  height: number;
+  iconSize: number;
+  labelSize: number;
+  labelLine: number;
+}
+
+/**
+ * The bar's sizes: its height is the icon and one line of label as they are drawn (with the user's
+ * text size) plus the buttons' padding, never less than its 98 design pixels. A height that followed
+ * the window alone cut the labels on a 390-point phone and hid them on a 320-point one.
+ */
+export function tabBarMetrics(): TabBarMetrics {
+  const iconSize = Math.max(px2dp(40), MIN_ICON);
+  const drawnLine = drawnTextDp(LABEL_LINE);
+  return {
+    height: Math.ceil(Math.max(px2dp(98), 2 * ITEM_PADDING + iconSize + drawnLine + px2dp(8))),
+    iconSize,
+    labelSize: fontDp(LABEL_SIZE),
+    labelLine: fontDp(LABEL_LINE),
+  };
+}
+
 /** The tab bar as the app's navigation landmark. */
 function TabBar(props: BottomTabBarProps) {
   return (
-    <View role="navigation" aria-label="主菜单">
+    <View role="navigation" aria-label="主菜单" testID="MainTabs.bar">
       <BottomTabBar {...props} />
     </View>
   );
@@ -60,6 +91,7 @@ export default function MainTabs({ navigation }: Props) {
   // The bar pads itself by the bottom inset inside the height it is given: the content keeps its 98
   // design pixels only if the bar grows by the inset.
   const bottomInset = useBottomInset();
+  const bar = tabBarMetrics();
 
   return (
     <Tabs.Navigator
@@ -75,12 +107,14 @@ export default function MainTabs({ navigation }: Props) {
         // Wide or landscape windows would put the label beside the icon.
         tabBarLabelPosition: 'below-icon',
         tabBarStyle: {
-          height: px2dp(98) + bottomInset,
+          height: bar.height + bottomInset,
           backgroundColor: '#fff',
           borderTopWidth: px2dp(1),
           borderTopColor: '#e8e8e8',
         },
-        tabBarLabelStyle: { fontSize: px2dp(22), textTransform: 'none' },
+        tabBarLabelStyle: { fontSize: bar.labelSize, lineHeight: bar.labelLine, textTransform: 'none' },
+        // The navigator's icon box is 31×28 whatever the icon: sized to the icon, it leaves the label its room.
+        tabBarIconStyle: { width: bar.iconSize, height: bar.iconSize },
       }}
     >
       {TABS.map((tab) => (
@@ -92,7 +126,7 @@ export default function MainTabs({ navigation }: Props) {
             tabBarLabel: tab.label,
             tabBarButtonTestID: `tab-${tab.key}`,
             tabBarIcon: ({ focused }) => (
-              <SvgIcon name={tab.icon} size={px2dp(40)} color={focused ? COLOURS.accent : '#828282'} />
+              <SvgIcon name={tab.icon} size={bar.iconSize} color={focused ? COLOURS.accent : '#828282'} />
             ),
           }}
         />

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { showAlert } from '../platform/alert';
 import { addBackHandler, exitApp } from '../platform/system';
 import { RemotePageView } from '../platform/webView';
-import { px2dp } from '../ui/layout';
+import { fontDp, px2dp } from '../ui/layout';
 import { DEPLOYMENT } from '../server/config';
 import { TitleBar } from './chrome/TitleBar';
 
@@ -122,9 +122,9 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFF',
     paddingTop: px2dp(40),
   },
-  title: { fontSize: px2dp(34), color: '#303030', textAlign: 'center', fontWeight: '600' },
+  title: { fontSize: fontDp(34), color: '#303030', textAlign: 'center', fontWeight: '600' },
   body: { marginTop: px2dp(24), paddingHorizontal: px2dp(40) },
-  text: { fontSize: px2dp(28), lineHeight: px2dp(46), color: '#555', marginBottom: px2dp(16) },
+  text: { fontSize: fontDp(28), lineHeight: fontDp(46), color: '#555', marginBottom: px2dp(16) },
   // Underlined: its colour alone does not set it apart from the words around it.
   link: { color: '#1a73d9', textDecorationLine: 'underline' },
   buttons: {
@@ -135,7 +135,7 @@ const styles = StyleSheet.create({
   },
   button: { flex: 1, height: px2dp(96), alignItems: 'center', justifyContent: 'center' },
   decline: { borderRightWidth: StyleSheet.hairlineWidth, borderRightColor: '#DDD' },
-  declineText: { fontSize: px2dp(30), color: '#666' },
+  declineText: { fontSize: fontDp(30), color: '#666' },
   agree: {},
-  agreeText: { fontSize: px2dp(30), color: '#1a73d9', fontWeight: '600' },
+  agreeText: { fontSize: fontDp(30), color: '#1a73d9', fontWeight: '600' },
 });

@@ -1,7 +1,7 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { px2dp } from '../ui/layout';
+import { fontDp, px2dp } from '../ui/layout';
 import { log } from '../ui/log';
 import { COLOURS } from '../colors';
 
@@ -92,5 +92,5 @@ export function lazyScreen<P extends object>(
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFF', alignItems: 'center', justifyContent: 'center' },
   retry: { paddingVertical: px2dp(24), paddingHorizontal: px2dp(40) },
-  retryText: { fontSize: px2dp(28), color: COLOURS.textGrey },
+  retryText: { fontSize: fontDp(28), color: COLOURS.textGrey },
 });

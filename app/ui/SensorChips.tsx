@@ -1,6 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
-import { px2dp } from './layout';
+import { fontDp, px2dp } from './layout';
 import type { SensorChoice } from './sensorChoice';
 
 /** The chip's test id: the earlier readings have no identifier to carry. */
@@ -64,7 +64,7 @@ function chipStyles() {
       justifyContent: 'center',
     },
     selected: { backgroundColor: CHIP_BLUE },
-    label: { fontSize: px2dp(26), color: CHIP_BLUE },
+    label: { fontSize: fontDp(26), color: CHIP_BLUE },
     selectedLabel: { color: '#fff' },
   });
 }

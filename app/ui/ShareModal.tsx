@@ -11,7 +11,7 @@ import {
 import { useBottomInset } from '../platform/insets';
 import { addBackHandler } from '../platform/system';
 import { rejectionText } from '../server/decode';
-import { px2dp } from './layout';
+import { fontDp, px2dp } from './layout';
 import SvgIcon from './SvgIcon';
 import { Toast } from './Toast';
 import { log } from './log';
@@ -199,7 +199,7 @@ function styles() {
       elevation: 8,
     },
     title: {
-      fontSize: px2dp(26),
+      fontSize: fontDp(26),
       color: '#333',
       textAlign: 'center',
       paddingTop: px2dp(30),
@@ -216,7 +216,7 @@ function styles() {
       alignItems: 'center',
       justifyContent: 'center',
     },
-    label: { fontSize: px2dp(26), color: COLOURS.textGrey, marginTop: px2dp(16) },
+    label: { fontSize: fontDp(26), color: COLOURS.textGrey, marginTop: px2dp(16) },
     close: {
       height: px2dp(88),
       alignItems: 'center',

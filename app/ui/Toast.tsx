@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet, Text, View, type ViewProps } from 'react
 import { announce } from '../platform/announce';
 import { useModalLayer } from '../platform/modalLayer';
 
-import { px2dp } from './layout';
+import { fontDp, px2dp } from './layout';
 import ModalContainer from './ModalContainer';
 import SvgIcon from './SvgIcon';
 
@@ -113,7 +113,7 @@ function ToastLayer({ mask, ...props }: ViewProps & { mask: boolean }) {
 }
 
 function textStyle() {
-  return { color: '#FFF', fontSize: px2dp(30), textAlign: 'center' } as const;
+  return { color: '#FFF', fontSize: fontDp(30), textAlign: 'center' } as const;
 }
 
 /** A toast with an icon (or the spinner for "loading") above its text. */

@@ -3,7 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { events } from '../../events';
 import { showAlert } from '../../platform/alert';
-import { px2dp } from '../../ui/layout';
+import { fontDp, px2dp } from '../../ui/layout';
 import { StatusBarSpacer } from '../../shell/chrome/StatusBarSpacer';
 import type { AppRouteName, TabScreenProps } from '../../shell/routes';
 import { AuthService } from '../../store/AuthService';
@@ -73,7 +73,8 @@ function ProfileHeader() {
     <View style={[styles.header, sized.header]}>
       <View style={styles.headerText}>
         <View style={styles.nameLine}>
-          <Text testID="Account.username" style={[styles.name, sized.name]} numberOfLines={1}>
+          {/* The whole name, on as many lines as larger text needs: a cut-off number is no name. */}
+          <Text testID="Account.username" style={[styles.name, sized.name]}>
             {info.username}
           </Text>
           {info.gender !== null && (
@@ -191,7 +192,7 @@ function makeSizes() {
   return {
     content: { paddingBottom: px2dp(40) },
     header: { paddingHorizontal: px2dp(40), paddingTop: px2dp(40), paddingBottom: px2dp(50) },
-    name: { fontSize: px2dp(40) },
+    name: { fontSize: fontDp(40) },
     genderMark: { width: px2dp(32), height: px2dp(32) },
     editButton: {
       marginTop: px2dp(20),
@@ -200,11 +201,11 @@ function makeSizes() {
       borderRadius: px2dp(22),
       gap: px2dp(8),
     },
-    small: { fontSize: px2dp(22) },
+    small: { fontSize: fontDp(22) },
     avatar: { width: px2dp(140), height: px2dp(140), borderRadius: px2dp(70) },
     menu: { marginTop: px2dp(20), paddingHorizontal: px2dp(40) },
     menuRow: { height: px2dp(110) },
-    title: { fontSize: px2dp(30) },
+    title: { fontSize: fontDp(30) },
     logout: { marginTop: px2dp(20), height: px2dp(100) },
   } as const;
 }

@@ -5,7 +5,7 @@ import { COLOURS } from '../../colors';
 import { useModalLayer } from '../../platform/modalLayer';
 import { addBackHandler } from '../../platform/system';
 import { useBottomInset } from '../../platform/insets';
-import { px2dp } from '../../ui/layout';
+import { fontDp, px2dp } from '../../ui/layout';
 
 export type AvatarSource = 'album' | 'camera';
 
@@ -102,7 +102,7 @@ function makeStyles() {
     title: {
       paddingVertical: px2dp(28),
       textAlign: 'center',
-      fontSize: px2dp(26),
+      fontSize: fontDp(26),
       color: COLOURS.textGrey,
     },
     option: {
@@ -113,6 +113,6 @@ function makeStyles() {
       borderTopColor: '#eff0f3',
     },
     cancel: { borderTopWidth: px2dp(12), borderTopColor: '#f4f5f8' },
-    optionText: { fontSize: px2dp(32), color: '#303030' },
+    optionText: { fontSize: fontDp(32), color: '#303030' },
   });
 }

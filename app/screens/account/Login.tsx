@@ -15,12 +15,12 @@ import {
 import { appVersion, modelName } from '../../platform/deviceInfo';
 import { dismissKeyboard } from '../../platform/system';
 import { apiPost, Urls } from '../../server/api';
-import { INPUT_BASE_CONFIG, px2dp, REGS } from '../../ui/layout';
+import { INPUT_BASE_CONFIG, fontDp, px2dp, REGS } from '../../ui/layout';
 import { mobileFieldText, mobileNumber } from './phoneNumber';
 import { switchRoot } from '../../shell/navigation';
 import { StatusBarSpacer } from '../../shell/chrome/StatusBarSpacer';
 import { AuthService, type ServerUser } from '../../store/AuthService';
-import { INPUT_FOCUS_STYLE } from '../../ui/inputFocus';
+import { FocusField, INPUT_FOCUS_STYLE } from '../../ui/inputFocus';
 import SvgIcon from '../../ui/SvgIcon';
 import { Toast } from '../../ui/Toast';
 import { getWindowSize } from '../../platform/window';
@@ -301,7 +301,7 @@ export default function Login() {
             <Text style={styles.title}>登录</Text>
             <View style={styles.avatar} />
 
-            <View style={styles.row}>
+            <FocusField style={styles.row}>
               <LoginField
                 field="mobile"
                 inputRef={mobileInput}
@@ -312,9 +312,9 @@ export default function Login() {
                 onClear={clearInput}
                 onSubmit={triggerVCodeInputFocus}
               />
-            </View>
+            </FocusField>
 
-            <View style={styles.row}>
+            <FocusField style={styles.row}>
               <LoginField
                 field="vcode"
                 inputRef={vcodeInput}
@@ -339,7 +339,7 @@ export default function Login() {
                   {codeButtonLabel(codeBtn)}
                 </Text>
               </Pressable>
-            </View>
+            </FocusField>
 
             <Pressable
               testID="Login.submit"
@@ -388,7 +388,7 @@ export default function Login() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { flexGrow: 1, alignItems: 'center' },
-  title: { marginTop: px2dp(40), fontSize: px2dp(36), color: '#303030' },
+  title: { marginTop: px2dp(40), fontSize: fontDp(36), color: '#303030' },
   avatar: {
     marginTop: px2dp(60),
     marginBottom: px2dp(60),
@@ -407,7 +407,7 @@ const styles = StyleSheet.create({
     borderRadius: px2dp(48),
     backgroundColor: '#FFF',
   },
-  input: { flex: 1, fontSize: px2dp(30), color: '#303030', padding: 0 },
+  input: { flex: 1, fontSize: fontDp(30), color: '#303030', padding: 0 },
   clear: { padding: px2dp(12) },
   codeBtn: {
     marginLeft: px2dp(12),
@@ -419,7 +419,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: COLOURS.wechatGreen,
   },
-  codeBtnText: { fontSize: px2dp(26), color: '#FFF' },
+  codeBtnText: { fontSize: fontDp(26), color: '#FFF' },
   submit: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -430,7 +430,7 @@ const styles = StyleSheet.create({
     borderRadius: px2dp(48),
     backgroundColor: COLOURS.accent,
   },
-  submitText: { fontSize: px2dp(32), color: '#FFF' },
+  submitText: { fontSize: fontDp(32), color: '#FFF' },
   spinner: { marginRight: px2dp(12) },
   disabled: { opacity: 0.7 },
   social: { flexDirection: 'row', justifyContent: 'center', marginTop: 'auto', marginBottom: px2dp(80) },
@@ -442,5 +442,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  socialText: { marginTop: px2dp(16), fontSize: px2dp(24), color: COLOURS.textGrey },
+  socialText: { marginTop: px2dp(16), fontSize: fontDp(24), color: COLOURS.textGrey },
 });

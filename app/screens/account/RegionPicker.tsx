@@ -13,7 +13,7 @@ import {
 
 import { useBottomInset } from '../../platform/insets';
 import { addBackHandler } from '../../platform/system';
-import { px2dp } from '../../ui/layout';
+import { fontDp, px2dp } from '../../ui/layout';
 import { REGIONS, type Region, type WheelColumn } from './regionTable';
 import { useModalLayer } from '../../platform/modalLayer';
 
@@ -295,6 +295,6 @@ function makeSizes() {
     ruleAbove: { top: px2dp(WHEEL_HEIGHT / 2 - ROW_HEIGHT / 2) },
     ruleBelow: { top: px2dp(WHEEL_HEIGHT / 2 + ROW_HEIGHT / 2) },
     button: { height: px2dp(BUTTON_HEIGHT) },
-    text: { fontSize: px2dp(32) },
+    text: { fontSize: fontDp(32) },
   } as const;
 }

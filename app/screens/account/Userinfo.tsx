@@ -6,7 +6,7 @@ import { clean, openAlbum, openCamera } from '../../platform/imagePicker';
 import type { CropSettings } from '../../platform/imagePicker.types';
 import { dismissKeyboard } from '../../platform/system';
 import { apiPost, SysHost, Urls } from '../../server/api';
-import { INPUT_BASE_CONFIG, px2dp } from '../../ui/layout';
+import { INPUT_BASE_CONFIG, fontDp, px2dp } from '../../ui/layout';
 import { stripControlCharacters } from '../../server/text';
 import { uploadImage } from '../../server/upload';
 import { PageContainer } from '../../shell/chrome/PageContainer';
@@ -16,7 +16,7 @@ import type { UserRecord } from '../../store/database';
 import { getCachedUser, methods } from '../../store/methods';
 import { errorText, log } from '../../ui/log';
 import { Permissions, requestPermission } from '../../ui/permissions';
-import { INPUT_FOCUS_STYLE } from '../../ui/inputFocus';
+import { INPUT_FOCUS_STYLE, useFocusRing } from '../../ui/inputFocus';
 import SvgIcon from '../../ui/SvgIcon';
 import { Toast } from '../../ui/Toast';
 import { AvatarSheet, type AvatarSource } from './AvatarSheet';
@@ -198,6 +198,8 @@ function Row({ label, first, chevron = true, onPress, testID, children }: RowPro
  * then stores it on the signed-in user, whom the account tab shows.
  */
 export default function Userinfo({ navigation }: { navigation?: EditorNavigation }) {
+  const nicknameRing = useFocusRing();
+  const mobileRing = useFocusRing();
   const [profile, setProfile] = useState(() => profileOf(getCachedUser()));
   const [regionShown, setRegionShown] = useState(false);
   // Handlers that run after a picker or a server answer read and change the newest values through this.
@@ -362,7 +364,9 @@ export default function Userinfo({ navigation }: { navigation?: EditorNavigation
           <Row label="昵称">
             <TextInput
               {...INPUT_BASE_CONFIG}
-              style={[styles.input, INPUT_FOCUS_STYLE]}
+              style={[styles.input, INPUT_FOCUS_STYLE, nicknameRing.ringStyle]}
+              onFocus={nicknameRing.onFocus}
+              onBlur={nicknameRing.onBlur}
               placeholder="昵称"
               placeholderTextColor={COLOURS.placeholder}
               maxLength={NICKNAME_MAX}
@@ -394,7 +398,9 @@ export default function Userinfo({ navigation }: { navigation?: EditorNavigation
           <Row label="手机号码">
             <TextInput
               {...INPUT_BASE_CONFIG}
-              style={[styles.input, INPUT_FOCUS_STYLE]}
+              style={[styles.input, INPUT_FOCUS_STYLE, mobileRing.ringStyle]}
+              onFocus={mobileRing.onFocus}
+              onBlur={mobileRing.onBlur}
               placeholder="未填写"
               placeholderTextColor={COLOURS.placeholder}
               keyboardType="phone-pad"
@@ -443,7 +449,7 @@ function makeStyles() {
     list: { marginTop: px2dp(20), backgroundColor: '#FFF', paddingHorizontal: px2dp(30) },
     row: { flexDirection: 'row', alignItems: 'center', minHeight: px2dp(110) },
     rowBorder: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#eff0f3' },
-    label: { width: px2dp(170), fontSize: px2dp(30), color: '#303030' },
+    label: { width: px2dp(170), fontSize: fontDp(30), color: '#303030' },
     content: {
       flex: 1,
       flexDirection: 'row',
@@ -452,11 +458,11 @@ function makeStyles() {
       marginRight: px2dp(10),
     },
     avatar: { width: px2dp(80), height: px2dp(80), borderRadius: px2dp(40), backgroundColor: '#e5e6ea' },
-    input: { flex: 1, padding: 0, textAlign: 'right', fontSize: px2dp(30), color: '#303030' },
+    input: { flex: 1, padding: 0, textAlign: 'right', fontSize: fontDp(30), color: '#303030' },
     genders: { flexDirection: 'row' },
     gender: { flexDirection: 'row', alignItems: 'center', marginLeft: px2dp(40), paddingVertical: px2dp(20) },
-    genderText: { marginLeft: px2dp(10), fontSize: px2dp(30), color: '#303030' },
-    value: { flexShrink: 1, fontSize: px2dp(30), color: '#303030' },
+    genderText: { marginLeft: px2dp(10), fontSize: fontDp(30), color: '#303030' },
+    value: { flexShrink: 1, fontSize: fontDp(30), color: '#303030' },
     placeholder: { color: COLOURS.placeholder },
     save: {
       marginTop: px2dp(60),
@@ -467,6 +473,6 @@ function makeStyles() {
       alignItems: 'center',
       justifyContent: 'center',
     },
-    saveText: { fontSize: px2dp(32), color: '#FFF' },
+    saveText: { fontSize: fontDp(32), color: '#FFF' },
   });
 }

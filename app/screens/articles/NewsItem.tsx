@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { events } from '../../events';
-import { px2dp } from '../../ui/layout';
+import { fontDp, px2dp } from '../../ui/layout';
 import SvgIcon from '../../ui/SvgIcon';
 import { newsLayout, newsPictures, type NewsSummary } from './newsRecords';
 import { COLOURS } from '../../colors';
@@ -122,9 +122,9 @@ export default function NewsItem({ item, onPress = openNewsDetail }: NewsItemPro
 function newsItemStyles() {
   return StyleSheet.create({
     row: { backgroundColor: '#fff', paddingHorizontal: px2dp(30), paddingVertical: px2dp(26) },
-    title: { fontSize: px2dp(32), lineHeight: px2dp(46), color: '#303030' },
+    title: { fontSize: fontDp(32), lineHeight: fontDp(46), color: '#303030' },
     info: { flexDirection: 'row', marginTop: px2dp(16) },
-    infoText: { fontSize: px2dp(22), color: COLOURS.textGrey },
+    infoText: { fontSize: fontDp(22), color: COLOURS.textGrey },
     infoGap: { marginLeft: px2dp(24) },
     cover: {
       height: px2dp(360),

@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { px2dp } from '../../ui/layout';
+import { fontDp, px2dp } from '../../ui/layout';
 import type { NewsSummary } from './newsRecords';
 import { COLOURS } from '../../colors';
 
@@ -55,7 +55,7 @@ export function LoadMoreFooter({ loading, testID }: { loading: boolean; testID: 
 const styles = StyleSheet.create({
   gap: { height: px2dp(16), backgroundColor: '#F4F5F8' },
   empty: { height: px2dp(850), alignItems: 'center', justifyContent: 'center' },
-  emptyText: { fontSize: px2dp(28), color: COLOURS.textGrey },
+  emptyText: { fontSize: fontDp(28), color: COLOURS.textGrey },
   footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', height: px2dp(90) },
-  footerText: { fontSize: px2dp(24), color: COLOURS.textGrey, marginLeft: px2dp(12) },
+  footerText: { fontSize: fontDp(24), color: COLOURS.textGrey, marginLeft: px2dp(12) },
 });

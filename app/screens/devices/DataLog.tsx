@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { dataLogCache } from '../../sensor/dataLogCache';
-import { px2dp } from '../../ui/layout';
+import { fontDp, px2dp } from '../../ui/layout';
 import { PageContainer } from '../../shell/chrome/PageContainer';
 import type { AppStackParamList } from '../../shell/routes';
 import { databaseReady, DbErrorHandler, DbSuccessHandler, type DataLogRecord } from '../../store/database';
@@ -136,7 +136,7 @@ export default function DataLog({ navigation, route }: Props) {
 function pageDataLog() {
   return StyleSheet.create({
     list: { paddingVertical: px2dp(20), backgroundColor: '#FFFFFF', minHeight: '100%' },
-    empty: { marginTop: px2dp(120), textAlign: 'center', fontSize: px2dp(28), color: COLOURS.textGrey },
+    empty: { marginTop: px2dp(120), textAlign: 'center', fontSize: fontDp(28), color: COLOURS.textGrey },
     row: { flexDirection: 'row', height: px2dp(140), paddingLeft: px2dp(30) },
     marker: { width: px2dp(40), alignItems: 'center' },
     line: { flex: 1, width: px2dp(2), backgroundColor: '#DCDFE6' },
@@ -144,7 +144,7 @@ function pageDataLog() {
     dot: { width: px2dp(20), height: px2dp(20), borderRadius: px2dp(10), backgroundColor: COLOURS.accent },
     content: { flex: 1, marginLeft: px2dp(20), paddingRight: px2dp(30), justifyContent: 'center' },
     bordered: { borderTopWidth: px2dp(1), borderTopColor: '#EFF0F3' },
-    title: { fontSize: px2dp(30), color: '#303030' },
-    time: { marginTop: px2dp(10), fontSize: px2dp(24), color: COLOURS.textGrey },
+    title: { fontSize: fontDp(30), color: '#303030' },
+    time: { marginTop: px2dp(10), fontSize: fontDp(24), color: COLOURS.textGrey },
   });
 }

@@ -8,8 +8,8 @@ import { DeviceRegistry } from '../../sensor/DeviceRegistry';
 import { rejectionText } from '../../server/decode';
 import { hasControlCharacters } from '../../server/text';
 import { ROOM_NAME_MAX_LENGTH, saveRoomName } from '../../store/roomNames';
-import { INPUT_FOCUS_STYLE } from '../../ui/inputFocus';
-import { INPUT_BASE_CONFIG, px2dp } from '../../ui/layout';
+import { INPUT_FOCUS_STYLE, useFocusRing } from '../../ui/inputFocus';
+import { INPUT_BASE_CONFIG, fontDp, px2dp } from '../../ui/layout';
 import { PageContainer } from '../../shell/chrome/PageContainer';
 import type { AppStackParamList } from '../../shell/routes';
 import SvgIcon from '../../ui/SvgIcon';
@@ -260,6 +260,7 @@ function RoomName({ id }: { id: string }) {
   };
 
   const styles = pageDeviceDetail();
+  const { ringStyle, ...ringEvents } = useFocusRing();
   return (
     <View style={styles.room}>
       <View style={styles.roomRow}>
@@ -268,7 +269,8 @@ function RoomName({ id }: { id: string }) {
         </Text>
         <TextInput
           {...INPUT_BASE_CONFIG}
-          style={[styles.roomInput, INPUT_FOCUS_STYLE]}
+          style={[styles.roomInput, INPUT_FOCUS_STYLE, ringStyle]}
+          {...ringEvents}
           value={shown}
           editable={rooms.loaded}
           placeholder="如：卧室"
@@ -319,8 +321,8 @@ function pageDeviceDetail() {
       backgroundColor: '#FFFFFF',
     },
     factRow: { flexDirection: 'row', alignItems: 'center' },
-    title: { fontSize: px2dp(32), lineHeight: px2dp(50), fontWeight: 'bold', color: '#303030' },
-    fact: { fontSize: px2dp(26), lineHeight: px2dp(44), color: '#505050' },
+    title: { fontSize: fontDp(32), lineHeight: fontDp(50), fontWeight: 'bold', color: '#303030' },
+    fact: { fontSize: fontDp(26), lineHeight: fontDp(44), color: '#505050' },
     lowText: { color: LOW_BATTERY_COLOR, fontWeight: 'bold' },
     lowMark: {
       width: px2dp(14),
@@ -338,7 +340,7 @@ function pageDeviceDetail() {
       flexDirection: 'row',
       alignItems: 'center',
     },
-    noticeText: { flex: 1, fontSize: px2dp(26), lineHeight: px2dp(40), color: '#505050' },
+    noticeText: { flex: 1, fontSize: fontDp(26), lineHeight: fontDp(40), color: '#505050' },
     noticeButton: { marginLeft: px2dp(20) },
     grid: { margin: px2dp(30), borderRadius: px2dp(20), backgroundColor: '#FFFFFF', overflow: 'hidden' },
     row: { flexDirection: 'row' },
@@ -346,7 +348,7 @@ function pageDeviceDetail() {
     tile: { flex: 1, height: px2dp(260), alignItems: 'center', justifyContent: 'center' },
     tileRight: { borderLeftWidth: px2dp(1), borderLeftColor: '#EFF0F3' },
     pressed: { backgroundColor: '#F4F5F8' },
-    label: { marginTop: px2dp(24), fontSize: px2dp(28), color: '#303030' },
+    label: { marginTop: px2dp(24), fontSize: fontDp(28), color: '#303030' },
     setting: {
       marginHorizontal: px2dp(30),
       paddingHorizontal: px2dp(30),
@@ -359,8 +361,8 @@ function pageDeviceDetail() {
       justifyContent: 'space-between',
     },
     settingTexts: { flex: 1, marginRight: px2dp(20) },
-    settingLabel: { fontSize: px2dp(28), color: '#303030' },
-    settingReason: { marginTop: px2dp(6), fontSize: px2dp(22), color: '#6b6f76' },
+    settingLabel: { fontSize: fontDp(28), color: '#303030' },
+    settingReason: { marginTop: px2dp(6), fontSize: fontDp(22), color: '#6b6f76' },
     room: {
       marginHorizontal: px2dp(30),
       marginTop: px2dp(30),
@@ -377,7 +379,7 @@ function pageDeviceDetail() {
       paddingHorizontal: px2dp(16),
       borderRadius: px2dp(10),
       backgroundColor: '#F4F5F8',
-      fontSize: px2dp(28),
+      fontSize: fontDp(28),
       color: '#303030',
     },
     roomSave: {
@@ -387,8 +389,8 @@ function pageDeviceDetail() {
       backgroundColor: '#1d6fc7',
       justifyContent: 'center',
     },
-    roomSaveText: { fontSize: px2dp(26), color: '#FFFFFF' },
+    roomSaveText: { fontSize: fontDp(26), color: '#FFFFFF' },
     // Red darkened to keep 4.5:1 on the white card.
-    roomProblem: { marginTop: px2dp(10), fontSize: px2dp(24), color: '#c0392b' },
+    roomProblem: { marginTop: px2dp(10), fontSize: fontDp(24), color: '#c0392b' },
   });
 }

@@ -4,7 +4,7 @@ import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View }
 
 import { BleController } from '../../sensor/BleController';
 import type { DeviceEntry } from '../../sensor/DeviceRegistry';
-import { px2dp } from '../../ui/layout';
+import { fontDp, px2dp } from '../../ui/layout';
 import { PageContainer } from '../../shell/chrome/PageContainer';
 import type { AppStackParamList } from '../../shell/routes';
 import { batteryText, isBatteryLow, LOW_BATTERY_COLOR } from '../../ui/batteryLevel';
@@ -154,17 +154,20 @@ function pageDeviceList() {
   const radius = px2dp(20);
   return StyleSheet.create({
     list: { paddingHorizontal: px2dp(30), paddingTop: px2dp(20), paddingBottom: px2dp(40) },
-    band: { height: px2dp(185), marginTop: px2dp(30), borderRadius: radius },
-    // A size of its own: the picture takes the background's width and height, else its file's size.
+    // At least the design's height; larger text makes a card taller rather than spilling out of it.
+    band: { minHeight: px2dp(185), marginTop: px2dp(30), borderRadius: radius },
+    // The picture takes the background's width and height, else its file's size: it is given the
+    // card's whole box below, which grows with larger text.
     card: {
       width: '100%',
-      height: '100%',
+      minHeight: px2dp(185),
+      paddingVertical: px2dp(12),
       flexDirection: 'row',
       alignItems: 'center',
       paddingLeft: px2dp(20),
       paddingRight: px2dp(30),
     },
-    cardImage: { borderRadius: radius },
+    cardImage: { width: '100%', height: '100%', borderRadius: radius },
     // Taller than the band's inner height and lifted, so it stands out over the card's top edge.
     picture: {
       width: px2dp(180),
@@ -183,9 +186,9 @@ function pageDeviceList() {
     },
     pictureImage: { width: px2dp(150), height: px2dp(150) },
     info: { flex: 1, marginLeft: px2dp(30), justifyContent: 'center' },
-    name: { fontSize: px2dp(32), color: '#FFFFFF', fontWeight: 'bold' },
-    fact: { marginTop: px2dp(4), fontSize: px2dp(20), color: '#FFFFFF', opacity: 0.9 },
-    badges: { flexDirection: 'row', marginTop: px2dp(10) },
+    name: { fontSize: fontDp(32), color: '#FFFFFF', fontWeight: 'bold' },
+    fact: { marginTop: px2dp(4), fontSize: fontDp(20), color: '#FFFFFF', opacity: 0.9 },
+    badges: { flexDirection: 'row', flexWrap: 'wrap', rowGap: px2dp(8), marginTop: px2dp(10) },
     badge: {
       flexDirection: 'row',
       alignItems: 'center',
@@ -202,7 +205,7 @@ function pageDeviceList() {
       borderRadius: px2dp(6),
       backgroundColor: LOW_BATTERY_COLOR,
     },
-    badgeText: { fontSize: px2dp(22) },
+    badgeText: { fontSize: fontDp(22) },
     add: {
       flexDirection: 'row',
       alignItems: 'center',
@@ -211,6 +214,6 @@ function pageDeviceList() {
       borderStyle: 'dashed',
       borderColor: '#C0C4CC',
     },
-    addText: { marginLeft: px2dp(12), fontSize: px2dp(30), color: COLOURS.textGrey },
+    addText: { marginLeft: px2dp(12), fontSize: fontDp(30), color: COLOURS.textGrey },
   });
 }

@@ -7,7 +7,7 @@ import { useBottomInset } from '../../platform/insets';
 import { events } from '../../events';
 import { BleStatus } from '../../sensor/BleController';
 import type { Measurement } from '../../sensor/types';
-import { px2dp } from '../../ui/layout';
+import { fontDp, px2dp } from '../../ui/layout';
 import { PageContainer } from '../../shell/chrome/PageContainer';
 import type { AppStackParamList } from '../../shell/routes';
 import { buildLineChartOption } from '../../ui/chart/chartOption';
@@ -120,11 +120,11 @@ function testStyles() {
     notLinked: {
       paddingHorizontal: px2dp(20),
       paddingVertical: px2dp(16),
-      fontSize: px2dp(26),
+      fontSize: fontDp(26),
       color: '#505050',
       backgroundColor: '#FFF',
     },
-    line: { fontSize: px2dp(16), color: '#303030', lineHeight: px2dp(28) },
+    line: { fontSize: fontDp(16), color: '#303030', lineHeight: fontDp(28) },
     chartArea: {
       height: px2dp(300),
       alignItems: 'center',
@@ -140,6 +140,6 @@ function testStyles() {
       alignItems: 'center',
       justifyContent: 'center',
     },
-    buttonText: { fontSize: px2dp(32), color: '#FFF' },
+    buttonText: { fontSize: fontDp(32), color: '#FFF' },
   });
 }

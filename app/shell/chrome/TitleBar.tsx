@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { px2dp } from '../../ui/layout';
+import { fontDp, px2dp } from '../../ui/layout';
 import SvgIcon from '../../ui/SvgIcon';
 import { StatusBarSpacer } from './StatusBarSpacer';
 
@@ -28,7 +28,7 @@ function Bar({ navigation, title, share, withShare }: ShareTitleBarProps & { wit
   return (
     <View>
       <StatusBarSpacer color="#FFF" />
-      <View style={[styles.bar, withShare && styles.bordered]}>
+      <View style={[styles.bar, withShare && styles.bordered]} testID="TitleBar">
         <Text
           style={styles.title}
           numberOfLines={1}
@@ -78,14 +78,16 @@ export function ShareTitleBar(props: ShareTitleBarProps) {
 
 function makeStyles() {
   return StyleSheet.create({
+    // At least the design's height; a title drawn larger makes the bar taller instead of spilling over.
     bar: {
-      height: px2dp(90),
+      minHeight: px2dp(90),
+      paddingVertical: px2dp(8),
       backgroundColor: '#FFF',
       alignItems: 'center',
       justifyContent: 'center',
     },
     bordered: { borderBottomWidth: px2dp(1), borderBottomColor: '#eff0f3' },
-    title: { maxWidth: '50%', fontSize: px2dp(34), color: '#303030' },
+    title: { maxWidth: '50%', fontSize: fontDp(34), color: '#303030' },
     button: {
       position: 'absolute',
       top: 0,

@@ -14,7 +14,7 @@ import {
 import { events } from '../../../events';
 import { getWindowSize } from '../../../platform/window';
 import { apiPost, Urls } from '../../../server/api';
-import { px2dp } from '../../../ui/layout';
+import { fontDp, px2dp } from '../../../ui/layout';
 import { StatusBarSpacer } from '../../../shell/chrome/StatusBarSpacer';
 import SvgIcon from '../../../ui/SvgIcon';
 import NewsList from './NewsList';
@@ -191,13 +191,13 @@ function newsStyles() {
       paddingHorizontal: px2dp(24),
       backgroundColor: '#F4F5F8',
     },
-    searchText: { marginLeft: px2dp(12), fontSize: px2dp(26), color: COLOURS.textGrey },
+    searchText: { marginLeft: px2dp(12), fontSize: fontDp(26), color: COLOURS.textGrey },
     bar: { flexGrow: 0, backgroundColor: '#fff' },
     barContent: { paddingHorizontal: px2dp(10) },
     tab: { paddingHorizontal: px2dp(20), paddingTop: px2dp(16) },
     tabInner: { alignItems: 'center' },
-    title: { fontSize: px2dp(28), color: COLOURS.textGrey },
-    titleActive: { fontSize: px2dp(28), color: '#303030', fontWeight: 'bold' },
+    title: { fontSize: fontDp(28), color: COLOURS.textGrey },
+    titleActive: { fontSize: fontDp(28), color: '#303030', fontWeight: 'bold' },
     indicator: {
       width: '80%',
       height: px2dp(6),
@@ -208,6 +208,6 @@ function newsStyles() {
     indicatorHidden: { backgroundColor: 'transparent' },
     pager: { flex: 1 },
     retry: { height: px2dp(850), alignItems: 'center', justifyContent: 'center' },
-    retryText: { fontSize: px2dp(28), color: COLOURS.textGrey },
+    retryText: { fontSize: fontDp(28), color: COLOURS.textGrey },
   });
 }

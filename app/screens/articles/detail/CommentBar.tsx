@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { px2dp } from '../../../ui/layout';
-import { INPUT_FOCUS_STYLE } from '../../../ui/inputFocus';
+import { fontDp, px2dp } from '../../../ui/layout';
+import { FocusField, INPUT_FOCUS_STYLE } from '../../../ui/inputFocus';
 import SvgIcon from '../../../ui/SvgIcon';
 import { commentBadgeText } from './newsDetailModel';
 import { COLOURS } from '../../../colors';
@@ -21,7 +21,7 @@ interface CommentBarProps {
 export function CommentBar({ value, count, onChangeText, onSubmit, onComments, onShare }: CommentBarProps) {
   return (
     <View style={styles.bar}>
-      <View style={styles.inputArea}>
+      <FocusField style={styles.inputArea}>
         <SvgIcon name="edit_comment" size={px2dp(32)} />
         <TextInput
           style={[styles.input, INPUT_FOCUS_STYLE]}
@@ -37,7 +37,7 @@ export function CommentBar({ value, count, onChangeText, onSubmit, onComments, o
           underlineColorAndroid="transparent"
           testID="CommentBar.input"
         />
-      </View>
+      </FocusField>
       <Pressable
         style={styles.button}
         onPress={onComments}
@@ -86,7 +86,7 @@ const styles = StyleSheet.create({
     borderRadius: px2dp(35),
     backgroundColor: '#f4f5f8',
   },
-  input: { flex: 1, marginLeft: px2dp(10), padding: 0, fontSize: px2dp(28), color: '#303030' },
+  input: { flex: 1, marginLeft: px2dp(10), padding: 0, fontSize: fontDp(28), color: '#303030' },
   button: { width: px2dp(90), height: px2dp(90), alignItems: 'center', justifyContent: 'center' },
   badge: {
     position: 'absolute',
@@ -98,5 +98,5 @@ const styles = StyleSheet.create({
     backgroundColor: COLOURS.likeRed,
     alignItems: 'center',
   },
-  badgeText: { fontSize: px2dp(18), color: '#fff' },
+  badgeText: { fontSize: fontDp(18), color: '#fff' },
 });

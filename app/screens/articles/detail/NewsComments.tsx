@@ -1,6 +1,6 @@
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { px2dp } from '../../../ui/layout';
+import { fontDp, px2dp } from '../../../ui/layout';
 import SvgIcon from '../../../ui/SvgIcon';
 import { COMMENT_PAGE_THRESHOLD, type CommentRecord } from './newsDetailModel';
 import { COLOURS } from '../../../colors';
@@ -102,15 +102,15 @@ const styles = StyleSheet.create({
   row: { backgroundColor: '#fff', paddingHorizontal: px2dp(30), paddingVertical: px2dp(24) },
   upper: { flexDirection: 'row', alignItems: 'center' },
   avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2, backgroundColor: '#ddd' },
-  nickname: { flex: 1, marginLeft: px2dp(20), fontSize: px2dp(28), color: '#555' },
+  nickname: { flex: 1, marginLeft: px2dp(20), fontSize: fontDp(28), color: '#555' },
   like: { flexDirection: 'row', alignItems: 'center', padding: px2dp(10) },
-  likeCount: { fontSize: px2dp(24), marginRight: px2dp(8) },
+  likeCount: { fontSize: fontDp(24), marginRight: px2dp(8) },
   body: { marginLeft: AVATAR + px2dp(20) },
-  content: { fontSize: px2dp(30), color: '#303030', lineHeight: px2dp(46) },
-  time: { marginTop: px2dp(10), fontSize: px2dp(22), color: COLOURS.textGrey },
+  content: { fontSize: fontDp(30), color: '#303030', lineHeight: fontDp(46) },
+  time: { marginTop: px2dp(10), fontSize: fontDp(22), color: COLOURS.textGrey },
   separator: { height: StyleSheet.hairlineWidth, marginHorizontal: px2dp(30), backgroundColor: '#ddd' },
   placeholder: { backgroundColor: '#fff', alignItems: 'center', paddingVertical: px2dp(80) },
-  grey: { fontSize: px2dp(26), color: COLOURS.textGrey },
+  grey: { fontSize: fontDp(26), color: COLOURS.textGrey },
   loadingText: { marginTop: px2dp(16) },
   footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', padding: px2dp(24) },
 });

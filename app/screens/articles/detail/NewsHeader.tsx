@@ -3,7 +3,7 @@ import { memo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { apiPost, Urls } from '../../../server/api';
-import { px2dp } from '../../../ui/layout';
+import { fontDp, px2dp } from '../../../ui/layout';
 import { htmlDecode } from '../../../server/helpers';
 import { methods } from '../../../store/methods';
 import SvgIcon from '../../../ui/SvgIcon';
@@ -152,10 +152,10 @@ const TAGS_STYLES = Object.fromEntries(
 
 const styles = StyleSheet.create({
   block: { backgroundColor: '#fff', paddingHorizontal: px2dp(30), paddingVertical: px2dp(30) },
-  title: { fontSize: px2dp(40), fontWeight: 'bold', color: '#303030', lineHeight: px2dp(60) },
-  info: { fontSize: px2dp(24), color: COLOURS.textGrey, marginVertical: px2dp(20) },
+  title: { fontSize: fontDp(40), fontWeight: 'bold', color: '#303030', lineHeight: fontDp(60) },
+  info: { fontSize: fontDp(24), color: COLOURS.textGrey, marginVertical: px2dp(20) },
   video: { backgroundColor: '#000', marginBottom: px2dp(20) },
-  html: { fontSize: px2dp(32), lineHeight: px2dp(60), color: '#333' },
+  html: { fontSize: fontDp(32), lineHeight: fontDp(60), color: '#333' },
   agree: {
     alignSelf: 'center',
     flexDirection: 'row',
@@ -168,7 +168,7 @@ const styles = StyleSheet.create({
     borderColor: COLOURS.likeRed,
   },
   agreed: { backgroundColor: COLOURS.likeRed },
-  agreeText: { marginLeft: px2dp(10), fontSize: px2dp(28), color: COLOURS.likeRed },
+  agreeText: { marginLeft: px2dp(10), fontSize: fontDp(28), color: COLOURS.likeRed },
   agreedText: { color: '#fff' },
   section: {
     flexDirection: 'row',
@@ -179,5 +179,5 @@ const styles = StyleSheet.create({
     marginTop: px2dp(20),
   },
   rule: { width: px2dp(40), height: px2dp(2), backgroundColor: '#ccc', marginHorizontal: px2dp(16) },
-  sectionText: { fontSize: px2dp(28), color: '#303030' },
+  sectionText: { fontSize: fontDp(28), color: '#303030' },
 });

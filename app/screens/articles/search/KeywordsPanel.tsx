@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { px2dp } from '../../../ui/layout';
+import { fontDp, px2dp } from '../../../ui/layout';
 import SvgIcon from '../../../ui/SvgIcon';
 import { COLOURS } from '../../../colors';
 
@@ -85,9 +85,9 @@ function panelStyles() {
     panel: { flex: 1, backgroundColor: '#FFF' },
     section: { paddingHorizontal: px2dp(30), paddingTop: px2dp(30) },
     titleLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-    title: { fontSize: px2dp(28), color: '#333' },
+    title: { fontSize: fontDp(28), color: '#333' },
     clean: { flexDirection: 'row', alignItems: 'center' },
-    cleanText: { fontSize: px2dp(24), color: COLOURS.textGrey, marginLeft: px2dp(6) },
+    cleanText: { fontSize: fontDp(24), color: COLOURS.textGrey, marginLeft: px2dp(6) },
     chips: { flexDirection: 'row', flexWrap: 'wrap', paddingTop: px2dp(20) },
     chip: {
       maxWidth: '100%',
@@ -98,6 +98,6 @@ function panelStyles() {
       borderRadius: px2dp(30),
       backgroundColor: '#F4F5F8',
     },
-    chipText: { fontSize: px2dp(26), color: '#555' },
+    chipText: { fontSize: fontDp(26), color: '#555' },
   });
 }

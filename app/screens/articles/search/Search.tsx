@@ -3,10 +3,10 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { apiPost, Urls } from '../../../server/api';
-import { px2dp } from '../../../ui/layout';
+import { fontDp, px2dp } from '../../../ui/layout';
 import { StatusBarSpacer } from '../../../shell/chrome/StatusBarSpacer';
 import type { AppStackParamList } from '../../../shell/routes';
-import { INPUT_FOCUS_STYLE } from '../../../ui/inputFocus';
+import { FocusField, INPUT_FOCUS_STYLE } from '../../../ui/inputFocus';
 import SvgIcon from '../../../ui/SvgIcon';
 import { Toast } from '../../../ui/Toast';
 import KeywordsPanel from './KeywordsPanel';
@@ -118,7 +118,7 @@ export default function Search({ navigation }: NativeStackScreenProps<AppStackPa
     <View style={styles.page} role="main">
       <StatusBarSpacer color="#FFF" />
       <View style={styles.bar} accessibilityRole="search">
-        <View style={styles.field}>
+        <FocusField style={styles.field}>
           <SvgIcon name="search" size={px2dp(30)} color="#cecece" />
           <TextInput
             testID="Search.input"
@@ -133,7 +133,7 @@ export default function Search({ navigation }: NativeStackScreenProps<AppStackPa
             onChangeText={onInput}
             onSubmitEditing={() => onSearch()}
           />
-        </View>
+        </FocusField>
         <Pressable
           style={styles.cancel}
           onPress={onCancelBtnClick}
@@ -179,8 +179,8 @@ function searchStyles() {
       borderRadius: px2dp(32),
       backgroundColor: '#F4F5F8',
     },
-    input: { flex: 1, marginLeft: px2dp(12), padding: 0, fontSize: px2dp(28), color: '#333' },
+    input: { flex: 1, marginLeft: px2dp(12), padding: 0, fontSize: fontDp(28), color: '#333' },
     cancel: { height: '100%', justifyContent: 'center', paddingHorizontal: px2dp(30) },
-    cancelText: { fontSize: px2dp(28), color: '#333' },
+    cancelText: { fontSize: fontDp(28), color: '#333' },
   });
 }

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { isBatteryLow, LOW_BATTERY_COLOR } from '../../../ui/batteryLevel';
-import { px2dp } from '../../../ui/layout';
+import { drawnTextDp, fontDp, px2dp } from '../../../ui/layout';
 import { useDeviceRegistry, useLink } from '../../../ui/useLink';
 import { COLOURS } from '../../../colors';
 
@@ -13,6 +13,22 @@ const UNKNOWN_LEVEL_FILL = 10;
  * held device connected; a level read before that is kept by the link and shown as soon as the
  * indicator is.
  */
+const LEVEL_SIZE = 26;
+const LABEL_SIZE = 22;
+
+/**
+ * The square's side in screen points: its 88 design pixels, or more when its longest word ("获取中",
+ * three characters) is drawn larger than that leaves room for.
+ */
+function squareSize(): number {
+  return Math.max(px2dp(88), drawnTextDp(LEVEL_SIZE) * 3.4);
+}
+
+/** The width the battery takes: its square, or its four-character label under it if wider. */
+export function batteryWidth(): number {
+  return Math.max(squareSize(), drawnTextDp(LABEL_SIZE) * 4.2);
+}
+
 export default function Battery() {
   const device = useLink((state) => state.device);
   const level = useLink((state) => state.battery);
@@ -40,8 +56,8 @@ function batteryStyles() {
   return StyleSheet.create({
     box: { alignItems: 'center' },
     square: {
-      width: px2dp(88),
-      height: px2dp(88),
+      width: squareSize(),
+      height: squareSize(),
       borderRadius: px2dp(12),
       backgroundColor: '#e7e9ee',
       overflow: 'hidden',
@@ -50,8 +66,8 @@ function batteryStyles() {
     },
     fill: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: '#83e92a' },
     lowFill: { backgroundColor: LOW_BATTERY_COLOR },
-    level: { fontSize: px2dp(26), color: '#333' },
-    label: { marginTop: px2dp(10), fontSize: px2dp(22), color: COLOURS.textGrey },
+    level: { fontSize: fontDp(LEVEL_SIZE), color: '#333' },
+    label: { marginTop: px2dp(10), fontSize: fontDp(LABEL_SIZE), color: COLOURS.textGrey },
     lowLabel: { color: LOW_BATTERY_COLOR },
   });
 }

@@ -3,7 +3,8 @@ import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { events } from '../../../events';
-import { px2dp } from '../../../ui/layout';
+import { fontDp, px2dp } from '../../../ui/layout';
+import { getWindowSize } from '../../../platform/window';
 import type { TabScreenProps } from '../../../shell/routes';
 import { StatusBarSpacer } from '../../../shell/chrome/StatusBarSpacer';
 import type { DataRecord, Query } from '../../../store/database';
@@ -12,17 +13,20 @@ import ChartView from '../../../ui/chart/ChartView';
 import SensorChips from '../../../ui/SensorChips';
 import { useSensorChoice, type SensorChoice } from '../../../ui/sensorChoice';
 import { useDeviceRegistry } from '../../../ui/useLink';
-import Battery from '../battery/Battery';
+import Battery, { batteryWidth } from '../battery/Battery';
 import { utcDayWindow } from '../dayWindow';
-import Gauge from '../gauge/Gauge';
+import Gauge, { gaugeDiscSize } from '../gauge/Gauge';
 import { dashboardChartOption, dayChartSummary, HCHO_COLOR, toDayPoint, TVOC_COLOR } from '../screenCharts';
 import { useStoredDataLoader } from '../useStoredDataLoader';
 import LimitNoticeBanner from './LimitNoticeBanner';
 import LiveReadingCard from './LiveReadingCard';
 import QuickActions from './QuickActions';
 import SyncReminder from './SyncReminder';
-import WeatherPanel from './WeatherPanel';
+import WeatherPanel, { weatherPanelHeight } from './WeatherPanel';
 import { COLOURS } from '../../../colors';
+
+/** The margins the battery keeps beside the gauge, in design pixels. */
+const BATTERY_MARGINS = 2 * 40;
 
 interface DayView {
   /** The sensor the view is of; none before the first load. */
@@ -140,22 +144,32 @@ export default function DashBoard({ navigation }: TabScreenProps) {
   const noSensor = choice.loaded && choice.sensors.length === 0 && devices.length === 0;
   const styles = dashBoardStyles();
   const several = choice.sensors.length > 1;
+  // The battery stands beside the gauge while the disc leaves room for it, else under the gauge.
+  const batteryBeside =
+    (getWindowSize().width - gaugeDiscSize()) / 2 >= batteryWidth() + px2dp(BATTERY_MARGINS);
   return (
     <View style={styles.screen} role="main" testID="screen-DashBoard">
       <StatusBarSpacer />
       {/* On a short window the charts would sit under the tab bar: the page scrolls there, and on a
           tall one its chart panel still fills the rest. */}
       <ScrollView style={styles.scroll} contentContainerStyle={styles.page} testID="DashBoard.scroll">
-        {several && (
-          <View style={styles.chips}>
-            <SensorChips choice={choice} />
+        {/* In the page's flow: with larger text the weather lines push the gauge down instead of
+            running into it. */}
+        <View style={[styles.header, { minHeight: Math.max(px2dp(190), px2dp(30) + weatherPanelHeight()) }]}>
+          <View style={styles.weather}>
+            <WeatherPanel focusSource={navigation} indoorHumidity={shown.humidity} />
           </View>
-        )}
-        <View style={[styles.gaugeRow, several && styles.gaugeRowUnderChips]}>
+          <QuickActions sensorLabel={choice.selected?.label ?? null} />
+        </View>
+        {several && <SensorChips choice={choice} />}
+        <View style={styles.gaugeRow}>
           <Gauge value={shown.latestHCHO} />
           <Text style={styles.readingTime} testID="DashBoard.readingTime">
             {shown.latestAt === null ? '' : `测量时间 ${dayjs(shown.latestAt).format('YYYY/MM/DD HH:mm')}`}
           </Text>
+          <View style={batteryBeside ? styles.battery : styles.batteryUnder}>
+            <Battery />
+          </View>
         </View>
         {noSensor && <NoSensor />}
         <SyncReminder
@@ -166,9 +180,6 @@ export default function DashBoard({ navigation }: TabScreenProps) {
         {/* Live answers and the limit notice sit apart from the gauge, which shows stored readings only. */}
         <LimitNoticeBanner sensorName={sensorName} />
         <LiveReadingCard storedAt={shown.latestAt} sensorName={sensorName} />
-        <View style={styles.battery}>
-          <Battery />
-        </View>
         <Image source={require('../../../res/images/wave.png')} style={styles.wave} testID="DashBoard.wave" />
         <View style={styles.chartPanel}>
           {shown.pointCount > 0 ? (
@@ -194,12 +205,6 @@ export default function DashBoard({ navigation }: TabScreenProps) {
               <Text style={styles.emptyText}>暂无数据</Text>
             </View>
           )}
-        </View>
-        <View style={styles.header}>
-          <View style={styles.weather}>
-            <WeatherPanel focusSource={navigation} indoorHumidity={shown.humidity} />
-          </View>
-          <QuickActions sensorLabel={choice.selected?.label ?? null} />
         </View>
       </ScrollView>
     </View>
@@ -240,31 +245,29 @@ function dashBoardStyles() {
     screen: { flex: 1, backgroundColor: '#F4F5F8' },
     scroll: { flex: 1 },
     page: { flexGrow: 1 },
-    header: {
-      position: 'absolute',
-      top: 0,
-      left: 0,
-      right: 0,
-      flexDirection: 'row',
-      alignItems: 'flex-start',
-      justifyContent: 'space-between',
-    },
-    weather: { paddingLeft: px2dp(40), paddingTop: px2dp(30) },
-    // Under the weather panel, which stands over the top of the page.
-    chips: { marginTop: px2dp(190) },
+    // The top of the page keeps the weather's room (its design's 190 at the default text size) before
+    // the weather is there, and grows with the text.
+    header: { flexDirection: 'row', alignItems: 'flex-start' },
+    // Clear of the two round buttons at the top right (64 each, 40 apart, 40 from the edge).
+    weather: { flex: 1, paddingLeft: px2dp(40), paddingTop: px2dp(30), marginRight: px2dp(2 * 64 + 40 + 40) },
     // The reading's time stands in the space under the gauge, so the page below keeps its place.
-    gaugeRow: { alignItems: 'center', marginTop: px2dp(200), marginBottom: px2dp(20) },
-    gaugeRowUnderChips: { marginTop: px2dp(10) },
-    readingTime: { height: px2dp(40), lineHeight: px2dp(40), fontSize: px2dp(22), color: COLOURS.textGrey },
-    battery: { position: 'absolute', top: px2dp(462), right: px2dp(65) },
+    gaugeRow: { alignItems: 'center', marginTop: px2dp(10), marginBottom: px2dp(20) },
+    readingTime: {
+      minHeight: px2dp(40),
+      lineHeight: fontDp(40),
+      fontSize: fontDp(22),
+      color: COLOURS.textGrey,
+    },
+    battery: { position: 'absolute', top: px2dp(262), right: px2dp(65) },
+    batteryUnder: { alignSelf: 'flex-end', marginRight: px2dp(40) },
     // The full width of the page, whatever rounding px2dp gives the design width.
     wave: { width: '100%', height: px2dp(160) },
     chartPanel: { flexGrow: 1, backgroundColor: '#fff', alignItems: 'center', paddingBottom: px2dp(20) },
     legendItem: { alignItems: 'center', paddingVertical: px2dp(16) },
-    legendText: { fontSize: px2dp(24), color: '#666' },
+    legendText: { fontSize: fontDp(24), color: '#666' },
     legendBar: { marginTop: px2dp(8), width: px2dp(40), height: px2dp(6), borderRadius: px2dp(3) },
     empty: { height: px2dp(260), alignItems: 'center', justifyContent: 'center' },
-    emptyText: { fontSize: px2dp(28), color: COLOURS.textGrey },
+    emptyText: { fontSize: fontDp(28), color: COLOURS.textGrey },
     noSensor: {
       alignSelf: 'center',
       alignItems: 'center',
@@ -274,7 +277,7 @@ function dashBoardStyles() {
       borderRadius: px2dp(16),
       backgroundColor: '#fff',
     },
-    noSensorText: { fontSize: px2dp(28), color: '#303030' },
+    noSensorText: { fontSize: fontDp(28), color: '#303030' },
     addButton: {
       marginTop: px2dp(16),
       paddingHorizontal: px2dp(40),
@@ -282,6 +285,6 @@ function dashBoardStyles() {
       borderRadius: px2dp(30),
       backgroundColor: '#1d6fc7',
     },
-    addButtonText: { fontSize: px2dp(26), color: '#fff' },
+    addButtonText: { fontSize: fontDp(26), color: '#fff' },
   });
 }

@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LimitWatch } from '../../../sensor/limitWatch';
-import { px2dp } from '../../../ui/layout';
+import { fontDp, px2dp } from '../../../ui/layout';
 import { COLOURS } from '../../../colors';
 
 export interface LimitNoticeBannerProps {
@@ -55,8 +55,8 @@ function bannerStyles() {
       flexDirection: 'row',
       alignItems: 'center',
     },
-    text: { flex: 1, fontSize: px2dp(24), lineHeight: px2dp(36), color: '#a3162b' },
+    text: { flex: 1, fontSize: fontDp(24), lineHeight: fontDp(36), color: '#a3162b' },
     button: { marginLeft: px2dp(16), paddingVertical: px2dp(10), paddingHorizontal: px2dp(16) },
-    buttonText: { fontSize: px2dp(24), color: COLOURS.noticeButton },
+    buttonText: { fontSize: fontDp(24), color: COLOURS.noticeButton },
   });
 }

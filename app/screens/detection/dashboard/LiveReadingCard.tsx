@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { READING_PLACES } from '../../../sensor/airLevels';
 import { isOverLimit, type Pollutant } from '../../../sensor/airLimits';
 import { LiveReading, type LiveReadingState } from '../../../sensor/liveReading';
-import { px2dp } from '../../../ui/layout';
+import { fontDp, px2dp } from '../../../ui/layout';
 import { COLOURS } from '../../../colors';
 
 const TICK_MS = 1000;
@@ -166,16 +166,23 @@ function cardStyles() {
     },
     staleCard: { opacity: 0.6 },
     head: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
-    title: { fontSize: px2dp(26), fontWeight: 'bold', color: COLOURS.accent },
-    time: { marginLeft: px2dp(12), fontSize: px2dp(22), color: COLOURS.textGrey },
-    stale: { marginLeft: px2dp(12), fontSize: px2dp(22), color: '#b45309' },
-    note: { marginTop: px2dp(6), fontSize: px2dp(22), color: COLOURS.textGrey },
-    values: { flexDirection: 'row', marginTop: px2dp(12) },
-    value: { flex: 1, alignItems: 'center' },
-    label: { fontSize: px2dp(22), color: COLOURS.textGrey },
-    figure: { marginTop: px2dp(6), fontSize: px2dp(24), color: '#333' },
+    title: { fontSize: fontDp(26), fontWeight: 'bold', color: COLOURS.accent },
+    time: { marginLeft: px2dp(12), fontSize: fontDp(22), color: COLOURS.textGrey },
+    stale: { marginLeft: px2dp(12), fontSize: fontDp(22), color: '#b45309' },
+    note: { marginTop: px2dp(6), fontSize: fontDp(22), color: COLOURS.textGrey },
+    // Four columns while they fit; with larger text those that do not move to a second row.
+    values: { flexDirection: 'row', flexWrap: 'wrap', rowGap: px2dp(12), marginTop: px2dp(12) },
+    value: {
+      flexGrow: 1,
+      flexShrink: 0,
+      minWidth: '25%',
+      alignItems: 'center',
+      paddingHorizontal: px2dp(6),
+    },
+    label: { fontSize: fontDp(22), color: COLOURS.textGrey },
+    figure: { marginTop: px2dp(6), fontSize: fontDp(24), color: '#333' },
     over: { color: '#d4213d', fontWeight: 'bold' },
-    warmUp: { marginTop: px2dp(12), fontSize: px2dp(24), color: '#333' },
+    warmUp: { marginTop: px2dp(12), fontSize: fontDp(24), color: '#333' },
     track: {
       marginTop: px2dp(12),
       height: px2dp(10),

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BleController, BleStatus } from '../../../sensor/BleController';
 import { isSyncOverdue, lastSyncText, SYNC_OVERDUE_DAYS } from '../../../ui/lastSync';
-import { px2dp } from '../../../ui/layout';
+import { fontDp, px2dp } from '../../../ui/layout';
 import { requestSync } from '../../../ui/requestSync';
 import { useLastSyncs, type FocusSource, type LastSyncs } from '../../../ui/useLastSyncs';
 import { useDeviceRegistry, useLink } from '../../../ui/useLink';
@@ -112,8 +112,8 @@ function syncReminderStyles() {
       backgroundColor: '#FFFFFF',
     },
     texts: { flex: 1, marginRight: px2dp(20) },
-    title: { fontSize: px2dp(26), color: '#303030' },
-    detail: { marginTop: px2dp(6), fontSize: px2dp(22), color: COLOURS.textGrey },
+    title: { fontSize: fontDp(26), color: '#303030' },
+    detail: { marginTop: px2dp(6), fontSize: fontDp(22), color: COLOURS.textGrey },
     button: {
       paddingHorizontal: px2dp(28),
       paddingVertical: px2dp(14),
@@ -121,6 +121,6 @@ function syncReminderStyles() {
       backgroundColor: COLOURS.accent,
     },
     buttonBusy: { backgroundColor: '#A0CDFB' },
-    buttonText: { fontSize: px2dp(26), color: '#FFFFFF' },
+    buttonText: { fontSize: fontDp(26), color: '#FFFFFF' },
   });
 }

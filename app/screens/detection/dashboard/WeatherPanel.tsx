@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { px2dp } from '../../../ui/layout';
+import { drawnTextDp, fontDp, px2dp } from '../../../ui/layout';
 import { isRecord } from '../../../server/decode';
 import { getCachedWeather, getWeather, type WeatherResult } from '../../../server/weather';
 import SvgIcon from '../../../ui/SvgIcon';
@@ -87,7 +87,7 @@ export default function WeatherPanel({
         <Text style={styles.temp} testID="WeatherPanel.temp">
           {`${shown(weather.temp)}℃`}
         </Text>
-        <WeatherIcon code={weather.img} size={px2dp(60)} />
+        <WeatherIcon code={weather.img} size={px2dp(ICON_SIZE)} />
       </View>
       <Text style={styles.detail} testID="WeatherPanel.detail">
         {`${shown(weather.city)}  ${shown(weather.weather)}  ${shown(weather.templow)}℃ / ${shown(weather.temphigh)}℃\n`}
@@ -97,10 +97,36 @@ export default function WeatherPanel({
   );
 }
 
+const TEMP_SIZE = 64;
+const TEMP_LINE = 84;
+const ICON_SIZE = 60;
+const DETAIL_GAP = 6;
+const DETAIL_LINE = 34;
+
+/**
+ * The panel's height with its two detail lines, as drawn at the current text size: the page keeps this
+ * room from the start, so the weather's arrival does not move what stands under it.
+ */
+export function weatherPanelHeight(): number {
+  return (
+    Math.max(drawnTextDp(TEMP_LINE), px2dp(ICON_SIZE)) + px2dp(DETAIL_GAP) + 2 * drawnTextDp(DETAIL_LINE)
+  );
+}
+
 function weatherStyles() {
   return StyleSheet.create({
     first: { flexDirection: 'row', alignItems: 'center' },
-    temp: { fontSize: px2dp(64), color: '#333', marginRight: px2dp(10) },
-    detail: { marginTop: px2dp(6), fontSize: px2dp(22), lineHeight: px2dp(34), color: COLOURS.textGrey },
+    temp: {
+      fontSize: fontDp(TEMP_SIZE),
+      lineHeight: fontDp(TEMP_LINE),
+      color: '#333',
+      marginRight: px2dp(10),
+    },
+    detail: {
+      marginTop: px2dp(DETAIL_GAP),
+      fontSize: fontDp(22),
+      lineHeight: fontDp(DETAIL_LINE),
+      color: COLOURS.textGrey,
+    },
   });
 }

@@ -3,8 +3,10 @@ import { StyleSheet } from 'react-native';
 
 import { contrastRatio, LEVEL_PILL } from '../../../colors';
 import { airQualityLevel } from '../../../sensor/airLevels';
+import * as windowPort from '../../../platform/window';
 import Gauge, {
   formatGaugeValue,
+  gaugeDiscSize,
   GaugeDial,
   isTickLit,
   pointerAngle,
@@ -220,5 +222,25 @@ describe('Gauge', () => {
     await screen.rerender(<Gauge value={null} />);
     expect(screen.getByTestId('Gauge.value')).toHaveTextContent('--');
     expect(screen.queryByTestId('Gauge.unit')).toBeNull();
+  });
+});
+
+describe('the disc with larger text', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  // Android draws the value, title and pill at fontScale times their size: the disc holding them grows
+  // with it, up to the window's width less its margins.
+  it.each([
+    [390, 1, 200.2],
+    [390, 2, 369.2],
+    [750, 2, 710],
+  ])('on a %i-point window at fontScale %d is %d points across', async (width, fontScale, across) => {
+    jest.spyOn(windowPort, 'getWindowSize').mockReturnValue({ width, height: 844 });
+    jest.spyOn(windowPort, 'systemTextScale').mockReturnValue(fontScale);
+    await render(<Gauge value={0.08} />);
+    const disc = StyleSheet.flatten(screen.getByTestId('Gauge').props.style);
+    expect(disc.width).toBeCloseTo(across);
+    expect(disc.height).toBeCloseTo(across);
+    expect(gaugeDiscSize()).toBeCloseTo(across);
   });
 });

@@ -4,7 +4,8 @@ import Svg, { G, Rect } from 'react-native-svg';
 
 import { airQualityLevel, READING_PLACES, type AirLevel } from '../../../sensor/airLevels';
 import { AIR_LIMITS } from '../../../sensor/airLimits';
-import { px2dp } from '../../../ui/layout';
+import { drawnTextDp, fontDp, px2dp } from '../../../ui/layout';
+import { getWindowSize } from '../../../platform/window';
 import { GAUGE_COLOR_STOPS, gaugeColor } from './gaugeColor';
 import { COLOURS, LEVEL_PILL } from '../../../colors';
 
@@ -24,6 +25,18 @@ const MINOR_MARK = { width: 2, length: 7, longLength: 12, outer: 106 };
 const POINTER_MARK = { width: 5, length: 50, outer: 167 };
 // The ticks at −90°, 0° and +90° carry the longer minor mark.
 const LONG_MINOR_TICKS = new Set([4, 13, 22]);
+
+/** The room the disc leaves on either side of a window it would fill. */
+const DISC_SIDE_ROOM = 40;
+
+/**
+ * The disc's diameter in screen points. It grows with the text it holds (larger font setting, browser
+ * zoom) so the value, title and pill keep their places inside it, up to the window's width.
+ */
+export function gaugeDiscSize(): number {
+  const { width } = getWindowSize();
+  return Math.min(drawnTextDp(DISC), width - px2dp(DISC_SIDE_ROOM));
+}
 
 /** The percent of full scale a concentration stands for (not clamped). */
 export function toPercent(value: number): number {
@@ -116,7 +129,7 @@ export function GaugeDial({ percent }: { percent: number }) {
     setShown(settlePercent(percent, shown));
   }
 
-  const size = px2dp(DISC);
+  const size = gaugeDiscSize();
   const major = mark(TICK_ARM, MAJOR_MARK.outer, MAJOR_MARK.length, MAJOR_MARK.width);
   const pointer = mark(POINTER_ARM, POINTER_MARK.outer, POINTER_MARK.length, POINTER_MARK.width);
   const angle = pointerAngle(shown);
@@ -180,6 +193,8 @@ export default function Gauge({ value }: { value: number | null }) {
   return (
     <View style={styles.disc} testID="Gauge">
       <GaugeDial percent={value === null ? 0 : toPercent(value)} />
+      {/* Value, title and pill stand in one column about the centre, so larger text pushes them apart
+          instead of onto each other. */}
       <View style={styles.centre}>
         <View style={styles.valueRow}>
           <Text style={styles.value} testID="Gauge.value">
@@ -191,21 +206,22 @@ export default function Gauge({ value }: { value: number | null }) {
             </Text>
           )}
         </View>
-      </View>
-      <Text style={styles.title}>甲醛含量</Text>
-      <View style={styles.pillRow}>
-        <AirQualityLabel value={value} />
+        <Text style={styles.title}>甲醛含量</Text>
+        <View style={styles.pillRow}>
+          <AirQualityLabel value={value} />
+        </View>
       </View>
     </View>
   );
 }
 
 function gaugeStyles() {
+  const disc = gaugeDiscSize();
   return StyleSheet.create({
     disc: {
-      width: px2dp(DISC),
-      height: px2dp(DISC),
-      borderRadius: px2dp(DISC / 2),
+      width: disc,
+      height: disc,
+      borderRadius: disc / 2,
       backgroundColor: '#fff',
       elevation: 6,
       shadowColor: '#000',
@@ -220,31 +236,17 @@ function gaugeStyles() {
       pointerEvents: 'none',
     },
     valueRow: { flexDirection: 'row', alignItems: 'baseline' },
-    value: { fontSize: px2dp(60), color: '#333' },
-    unit: { marginLeft: px2dp(6), fontSize: px2dp(22), color: COLOURS.textGrey },
-    title: {
-      position: 'absolute',
-      left: 0,
-      right: 0,
-      top: px2dp(CENTRE + 40),
-      textAlign: 'center',
-      fontSize: px2dp(24),
-      color: '#aaa',
-    },
-    pillRow: {
-      position: 'absolute',
-      left: 0,
-      right: 0,
-      bottom: px2dp(35),
-      alignItems: 'center',
-      pointerEvents: 'none',
-    },
+    value: { fontSize: fontDp(60), color: '#333' },
+    unit: { marginLeft: px2dp(6), fontSize: fontDp(22), color: COLOURS.textGrey },
+    title: { marginTop: px2dp(6), textAlign: 'center', fontSize: fontDp(24), color: '#aaa' },
+    pillRow: { marginTop: px2dp(24), alignItems: 'center' },
     pill: {
-      height: px2dp(40),
+      minHeight: px2dp(40),
+      paddingVertical: px2dp(2),
       borderRadius: px2dp(20),
       paddingHorizontal: px2dp(20),
       justifyContent: 'center',
     },
-    pillText: { fontSize: px2dp(24), color: LEVEL_PILL.text },
+    pillText: { fontSize: fontDp(24), color: LEVEL_PILL.text },
   });
 }

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { events } from '../../../events';
 import { readingValues, type ReadingValues } from '../../../store/readings';
-import { px2dp } from '../../../ui/layout';
+import { fontDp, px2dp } from '../../../ui/layout';
 import ChartView from '../../../ui/chart/ChartView';
 import { isRangeDays, type RangeDays } from './dataMerge';
 import {
@@ -294,7 +294,7 @@ function panelStyles() {
       justifyContent: 'space-between',
       marginBottom: px2dp(20),
     },
-    title: { flexShrink: 1, fontSize: px2dp(34), fontWeight: 'bold', color: '#333' },
+    title: { flexShrink: 1, fontSize: fontDp(34), fontWeight: 'bold', color: '#333' },
     // The app's blue darkened so that the label and its frame keep AA contrast on white.
     toggle: {
       flexDirection: 'row',
@@ -315,7 +315,7 @@ function panelStyles() {
       borderColor: '#1d6fc7',
     },
     dashOn: { borderColor: '#fff' },
-    toggleText: { fontSize: px2dp(24), color: '#1d6fc7' },
+    toggleText: { fontSize: fontDp(24), color: '#1d6fc7' },
     toggleTextOn: { color: '#fff' },
     empty: { height: px2dp(260), alignItems: 'center', justifyContent: 'center' },
     dayButtons: { alignSelf: 'stretch', flexDirection: 'row', flexWrap: 'wrap' },
@@ -329,16 +329,16 @@ function panelStyles() {
       borderWidth: 1,
       borderColor: '#1d6fc7',
     },
-    dayButtonText: { fontSize: px2dp(26), color: '#1d6fc7' },
-    emptyText: { fontSize: px2dp(28), color: COLOURS.textGrey },
+    dayButtonText: { fontSize: fontDp(26), color: '#1d6fc7' },
+    emptyText: { fontSize: fontDp(28), color: COLOURS.textGrey },
     verdictRow: { flexDirection: 'row', alignSelf: 'stretch', paddingVertical: px2dp(8) },
-    verdictName: { width: px2dp(100), fontSize: px2dp(28), fontWeight: 'bold', color: '#333' },
+    verdictName: { width: px2dp(100), fontSize: fontDp(28), fontWeight: 'bold', color: '#333' },
     verdictTexts: { flex: 1 },
-    verdictDays: { fontSize: px2dp(28), color: '#333' },
+    verdictDays: { fontSize: fontDp(28), color: '#333' },
     // The TVOC line's red, darkened so that text in it keeps a 4.5:1 contrast on the white card.
     verdictOver: { color: '#d4213d' },
-    verdictTrend: { fontSize: px2dp(26), color: '#666', marginTop: px2dp(4) },
-    verdictMeasured: { fontSize: px2dp(24), color: '#666', marginTop: px2dp(4) },
-    verdictDetail: { fontSize: px2dp(22), color: COLOURS.textGrey, marginTop: px2dp(4) },
+    verdictTrend: { fontSize: fontDp(26), color: '#666', marginTop: px2dp(4) },
+    verdictMeasured: { fontSize: fontDp(24), color: '#666', marginTop: px2dp(4) },
+    verdictDetail: { fontSize: fontDp(22), color: COLOURS.textGrey, marginTop: px2dp(4) },
   });
 }

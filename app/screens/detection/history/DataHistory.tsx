@@ -2,7 +2,7 @@ import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigat
 import { useNavigation } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { px2dp } from '../../../ui/layout';
+import { fontDp, px2dp } from '../../../ui/layout';
 import SensorChips from '../../../ui/SensorChips';
 import { useSensorChoice } from '../../../ui/sensorChoice';
 import { StatusBarSpacer } from '../../../shell/chrome/StatusBarSpacer';
@@ -81,12 +81,13 @@ export default function DataHistory() {
           backBehavior="none"
           tabBar={(props) => (
             <View>
-              <RangeTabBar {...props} />
-              <SensorChips choice={choice} />
-              {/* Beside the ranges it exports, so that it always has the one shown. */}
+              {/* Over the ranges it exports, so that it always has the one shown; in the page's flow,
+                  so that with larger text it pushes the ranges down instead of covering them. */}
               <View style={styles.export}>
                 <ExportButton days={RANGES[props.state.index]?.days ?? RANGES[0].days} />
               </View>
+              <RangeTabBar {...props} />
+              <SensorChips choice={choice} />
             </View>
           )}
           screenOptions={{
@@ -127,22 +128,30 @@ function dataStyles() {
     screen: { flex: 1, backgroundColor: '#F4F5F8' },
     page: { flex: 1, backgroundColor: '#F4F5F8' },
     actions: { position: 'absolute', top: 0, right: 0 },
-    export: { position: 'absolute', top: px2dp(19), left: px2dp(40) },
+    // Clear of the two round buttons at the top right (64 each, 40 apart, 40 from the edge); the ranges
+    // start 125 design pixels down at the default text size.
+    export: {
+      minHeight: px2dp(125),
+      paddingTop: px2dp(19),
+      paddingBottom: px2dp(12),
+      paddingLeft: px2dp(40),
+      paddingRight: px2dp(2 * 64 + 40 + 40),
+      alignItems: 'flex-start',
+    },
     bar: {
       flexDirection: 'row',
-      marginTop: px2dp(125),
       marginHorizontal: px2dp(40),
-      height: px2dp(72),
+      minHeight: px2dp(72),
       borderRadius: px2dp(8),
       borderWidth: px2dp(2),
       borderColor: ACCENT,
       overflow: 'hidden',
     },
-    item: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+    item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: px2dp(8) },
     divider: { borderLeftWidth: px2dp(2), borderLeftColor: ACCENT },
     selected: { backgroundColor: ACCENT },
     pressed: { backgroundColor: 'rgba(64,156,249,0.3)' },
-    label: { fontSize: px2dp(28), color: COLOURS.textGrey },
+    label: { fontSize: fontDp(28), color: COLOURS.textGrey },
     selectedLabel: { color: '#fff' },
   });
 }

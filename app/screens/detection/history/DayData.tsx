@@ -10,7 +10,7 @@ import { DbErrorHandler, type DataRecord } from '../../../store/database';
 import { readingsBetween } from '../../../store/readings';
 import ChartView from '../../../ui/chart/ChartView';
 import { OVER_LIMIT_COLOR } from '../../../ui/chart/chartOption';
-import { px2dp } from '../../../ui/layout';
+import { fontDp, px2dp } from '../../../ui/layout';
 import { dateOfDay } from './historyCharts';
 import { overHoursText, overWindows, type OverWindow } from './limitWindows';
 import { dayViewChartOption, dayViewChartSummary, HCHO_COLOR, toDayPoint, TVOC_COLOR } from '../screenCharts';
@@ -272,7 +272,7 @@ export default function DayData({ navigation, route }: Props) {
 function pageDayData(_shorterSide: number) {
   return StyleSheet.create({
     content: { flex: 1, paddingHorizontal: px2dp(30), paddingTop: px2dp(30) },
-    date: { fontSize: px2dp(30), color: '#303030', marginBottom: px2dp(20) },
+    date: { fontSize: fontDp(30), color: '#303030', marginBottom: px2dp(20) },
     card: {
       backgroundColor: '#fff',
       borderRadius: px2dp(12),
@@ -283,7 +283,7 @@ function pageDayData(_shorterSide: number) {
     legend: { flexDirection: 'row', alignSelf: 'stretch', marginBottom: px2dp(10) },
     legendItem: { flex: 1, alignItems: 'center' },
     legendBar: { width: px2dp(40), height: px2dp(6), borderRadius: px2dp(3), marginBottom: px2dp(8) },
-    legendText: { fontSize: px2dp(24), color: COLOURS.textGrey },
+    legendText: { fontSize: fontDp(24), color: COLOURS.textGrey },
     table: {
       flex: 1,
       backgroundColor: '#fff',
@@ -301,15 +301,15 @@ function pageDayData(_shorterSide: number) {
       borderTopColor: '#EFF0F3',
     },
     head: { height: px2dp(84), borderTopWidth: 0 },
-    cell: { flex: 1, fontSize: px2dp(24), color: '#303030', textAlign: 'center' },
+    cell: { flex: 1, fontSize: fontDp(24), color: '#303030', textAlign: 'center' },
     headText: { color: COLOURS.textGrey },
     over: { color: COLOURS.overLimitText, fontWeight: 'bold' },
     // A reading inside an hour (or 8-hour block) whose mean is over: a light wash of the limit's amber.
     overHour: { backgroundColor: OVER_HOUR_BACKGROUND },
     overHours: { alignSelf: 'stretch', paddingHorizontal: px2dp(20), marginTop: px2dp(12) },
-    overHoursText: { fontSize: px2dp(24), color: OVER_HOURS_TEXT, marginTop: px2dp(4) },
-    overHoursNone: { fontSize: px2dp(24), color: '#666' },
+    overHoursText: { fontSize: fontDp(24), color: OVER_HOURS_TEXT, marginTop: px2dp(4) },
+    overHoursNone: { fontSize: fontDp(24), color: '#666' },
     emptyBox: { height: px2dp(260), alignItems: 'center', justifyContent: 'center' },
-    emptyText: { fontSize: px2dp(28), color: COLOURS.textGrey },
+    emptyText: { fontSize: fontDp(28), color: COLOURS.textGrey },
   });
 }

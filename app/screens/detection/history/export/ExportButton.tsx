@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Toast } from '../../../../ui/Toast';
-import { px2dp } from '../../../../ui/layout';
+import { fontDp, px2dp } from '../../../../ui/layout';
 import type { RangeDays } from '../dataMerge';
 import { exportReadings, ExportFailure, type ExportOutcome } from './exportReadings';
 import { COLOURS } from '../../../../colors';
@@ -97,7 +97,8 @@ function exportStyles() {
   return StyleSheet.create({
     row: { flexDirection: 'row', alignItems: 'center' },
     button: {
-      height: px2dp(56),
+      minHeight: px2dp(56),
+      paddingVertical: px2dp(6),
       paddingHorizontal: px2dp(20),
       borderRadius: px2dp(28),
       borderWidth: px2dp(2),
@@ -106,8 +107,8 @@ function exportStyles() {
       justifyContent: 'center',
     },
     pressed: { backgroundColor: 'rgba(64,156,249,0.3)' },
-    label: { fontSize: px2dp(26), color: ACCENT },
-    cancel: { marginLeft: px2dp(16), height: px2dp(56), justifyContent: 'center' },
-    cancelLabel: { fontSize: px2dp(26), color: COLOURS.textGrey },
+    label: { fontSize: fontDp(26), color: ACCENT },
+    cancel: { marginLeft: px2dp(16), minHeight: px2dp(56), justifyContent: 'center' },
+    cancelLabel: { fontSize: fontDp(26), color: COLOURS.textGrey },
   });
 }
