@@ -52,12 +52,10 @@ it('finds no blocking fault on the states met less often: dialogs, export, comme
   await page.getByTestId('Search.cancel').click();
   await page.getByTestId('Search.cancel').click();
 
-  // The simulator's panel: its fields named, its words in AA contrast. Its status line stays out of the
-  // contrast check: axe leaves it incomplete as overlapped while the panel floats over the page.
+  // The simulator's panel: its fields named, every word in AA contrast, nothing of the page drawn over it.
   await page.getByRole('button', { name: '模拟传感器' }).click();
   await page.getByTestId('simulator-panel').waitFor();
-  const panelFindings = await audit(page, 'Simulator panel');
-  expect(panelFindings.filter((finding) => finding.rule !== 'color-contrast (overlapped)')).toEqual([]);
+  findings.push(...(await audit(page, 'Simulator panel')));
   await page.getByRole('button', { name: '模拟传感器 ▾' }).click();
   await page.getByTestId('simulator-panel').waitFor({ state: 'detached' });
 
