@@ -26,6 +26,12 @@ const INTRO_PAGES = [
   require('../res/images/intro_img_2.png'),
   require('../res/images/intro_img_3.png'),
 ];
+// The words drawn in each picture, for those who cannot see them.
+const INTRO_WORDS = [
+  '随时掌握室内空气，甲醛、TVOC 一目了然',
+  '数据同步，趋势清晰，每一次读数都留在手机里',
+  '每一口呼吸都安心',
+];
 
 /**
  * The first route when the hint cannot decide: fills the cached user, shows the intro once per app version and routes to the
@@ -231,9 +237,22 @@ export default function Launch() {
         testID="Launch.intro"
       >
         {INTRO_PAGES.map((source, index) => {
-          const picture = <Image source={source} resizeMode="cover" style={{ width, height }} />;
+          const picture = (
+            <Image
+              source={source}
+              resizeMode="cover"
+              style={{ width, height }}
+              accessibilityLabel={INTRO_WORDS[index]}
+            />
+          );
           return index === INTRO_PAGES.length - 1 ? (
-            <Pressable key={index} onPress={enterApp} testID={`Launch.page${index + 1}`}>
+            <Pressable
+              key={index}
+              onPress={enterApp}
+              testID={`Launch.page${index + 1}`}
+              accessibilityRole="button"
+              accessibilityLabel={`${INTRO_WORDS[index]}，立即体验`}
+            >
               {picture}
             </Pressable>
           ) : (

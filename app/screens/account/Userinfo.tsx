@@ -356,6 +356,7 @@ export default function Userinfo({ navigation }: { navigation?: EditorNavigation
               {...INPUT_BASE_CONFIG}
               style={[styles.input, INPUT_FOCUS_STYLE]}
               placeholder="昵称"
+              accessibilityLabel="昵称"
               placeholderTextColor={COLOURS.placeholder}
               maxLength={NICKNAME_MAX}
               value={profile.nickname}
@@ -387,7 +388,9 @@ export default function Userinfo({ navigation }: { navigation?: EditorNavigation
             <TextInput
               {...INPUT_BASE_CONFIG}
               style={[styles.input, INPUT_FOCUS_STYLE]}
-              placeholder="未填写"
+              // The hint only while there is no number: a reader would say it over the number shown.
+              placeholder={profile.mobile ? undefined : '未填写'}
+              accessibilityLabel="手机号码"
               placeholderTextColor={COLOURS.placeholder}
               keyboardType="phone-pad"
               maxLength={11}
