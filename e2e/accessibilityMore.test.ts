@@ -127,7 +127,27 @@ it('finds no blocking fault on the rest: the agreement, the login hints, an empt
   findings.push(...(await audit(page, 'News without data')));
   await page.unroute(CHANNELS);
   await page.getByTestId('News.retry').click();
-  await page.getByTestId('News.page.Channel1').getByTestId('NewsItem.title').first().waitFor();
+  const titles = page.getByTestId('News.page.Channel1').getByTestId('NewsItem.title');
+  await titles.first().waitFor();
+  // An article nobody has commented on yet: its comments button says there are none to go to.
+  let bare = false;
+  for (let index = 0; index < 10 && !bare; index += 1) {
+    await titles.nth(index).click();
+    await page.getByTestId('NewsHeader.block').waitFor();
+    await page.getByTestId('toast-spinner').waitFor({ state: 'detached' });
+    await page.getByRole('progressbar', { name: '正在加载评论' }).waitFor({ state: 'detached' });
+    bare = (await page.getByRole('button', { name: '查看评论', exact: true }).count()) === 1;
+    if (bare) {
+      await page.getByRole('button', { name: '查看评论', exact: true }).click();
+      await dialog.getByText('暂无评论，快去占沙发吧！').waitFor();
+      findings.push(...(await audit(page, 'No comments dialog')));
+      await dialog.getByRole('button', { name: '确定' }).click();
+      await dialog.waitFor({ state: 'detached' });
+    }
+    await page.getByTestId('TitleBar.back').click();
+    await page.getByTestId('NewsHeader.block').waitFor({ state: 'detached' });
+  }
+  expect(bare).toBe(true);
 
   const list = await openDeviceList(page);
   await page.evaluate(() => window.__tindrelSensor!.setAdapterState('PoweredOff'));
