@@ -30,6 +30,8 @@ interface Read {
   level?: number;
   screen: string | null;
   shown: boolean;
+  /** The nearest test id around its element, else its tag: which element it is, for a failure. */
+  what: string;
 }
 
 // Roles a user acts on: each must say what it is for.
@@ -101,7 +103,11 @@ async function readingOrder(page: Page, cdp: CDPSession): Promise<Read[]> {
   const reads: Read[] = [];
   for (const { node, role, name, level } of items) {
     if (role === 'StaticText' && name === '') continue;
-    let where: { screen: string | null; shown: boolean } = { screen: null, shown: true };
+    let where: { screen: string | null; shown: boolean; what: string } = {
+      screen: null,
+      shown: true,
+      what: '',
+    };
     if (node.backendDOMNodeId !== undefined) {
       const resolved = await cdp
         .send('DOM.resolveNode', { backendNodeId: node.backendDOMNodeId })
@@ -113,9 +119,10 @@ async function readingOrder(page: Page, cdp: CDPSession): Promise<Read[]> {
           returnByValue: true,
           functionDeclaration: `function () {
             const element = this.nodeType === 1 ? this : this.parentElement;
-            if (!element) return { screen: null, shown: true };
+            if (!element) return { screen: null, shown: true, what: '' };
             const box = element.getBoundingClientRect();
             return {
+              what: element.closest('[data-testid]')?.getAttribute('data-testid') ?? element.tagName,
               screen: element.closest('[data-testid^="screen-"]')?.getAttribute('data-testid') ?? null,
               shown: element.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
                 box.width > 0 && box.height > 0,
@@ -145,7 +152,9 @@ async function expectScreenReads(
   const reads = await readingOrder(page, cdp);
   const problems: string[] = [];
   for (const read of reads) {
-    if (CONTROLS.has(read.role) && read.name === '') problems.push(`unnamed ${read.role} in ${read.screen}`);
+    // A picture is read by what it shows, or not at all.
+    if ((CONTROLS.has(read.role) || read.role === 'image') && read.name === '')
+      problems.push(`unnamed ${read.role} (${read.what}) in ${read.screen}`);
     if (read.screen !== null && read.screen !== screen)
       problems.push(`${read.role} "${read.name}" read from ${read.screen} behind ${screen}`);
     if (!read.shown) problems.push(`${read.role} "${read.name}" read though not shown`);

@@ -179,7 +179,10 @@ export default function Gauge({ value }: { value: number | null }) {
   const styles = gaugeStyles();
   return (
     <View style={styles.disc} testID="Gauge">
-      <GaugeDial percent={value === null ? 0 : toPercent(value)} />
+      {/* The dial repeats the value and level read out in words around it. */}
+      <View style={StyleSheet.absoluteFill} aria-hidden importantForAccessibility="no-hide-descendants">
+        <GaugeDial percent={value === null ? 0 : toPercent(value)} />
+      </View>
       <View style={styles.centre}>
         <View style={styles.valueRow}>
           <Text style={styles.value} testID="Gauge.value">
