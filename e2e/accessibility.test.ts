@@ -66,6 +66,9 @@ it('finds no critical or serious accessibility fault on the main screens, each t
   await page.getByTestId('News.page.Channel1').getByTestId('NewsItem.title').first().waitFor();
   await expectTitle(page, '治理 - 汀岚');
   findings.push(...(await audit(page, 'News')));
+  // The way to the search is a button: a search landmark on the web, an edit box to TalkBack, it was not.
+  await expect(page.getByRole('search').count()).resolves.toBe(0);
+  await expect(page.getByRole('button', { name: '搜索关键词' }).count()).resolves.toBe(1);
 
   await page.getByTestId('News.page.Channel1').getByTestId('NewsItem.title').first().click();
   await page.getByTestId('NewsHeader.block').waitFor();
@@ -99,6 +102,10 @@ it('finds no critical or serious accessibility fault on the main screens, each t
   await expectTitle(page, '修改资料 - 汀岚');
   await expect(page.getByRole('heading', { level: 1, name: '修改资料' }).count()).resolves.toBe(1);
   findings.push(...(await audit(page, 'Userinfo')));
+  // Fields named by their rows, the number read as it stands, no "未填写" said over it.
+  await expect(page.getByRole('textbox', { name: '昵称' }).count()).resolves.toBe(1);
+  const phone = page.getByRole('textbox', { name: '手机号码' });
+  expect([await phone.inputValue(), await phone.getAttribute('placeholder')]).toEqual(['13800000071', null]);
   // The avatar sheet is the top of the screen: the focus goes in, the editor behind is out of reach, and
   // Escape closes the sheet alone, giving the focus back to the row that opened it.
   await page.getByTestId('Userinfo.avatar').click();

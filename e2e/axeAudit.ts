@@ -5,8 +5,28 @@ import type { Page } from 'playwright-core';
 
 declare global {
   interface Window {
-    axe?: { run(context: Document, options: object): Promise<AxeResults> };
+    axe?: {
+      run(context: Document, options: object): Promise<AxeResults>;
+      setup(context: Document): void;
+      teardown(): void;
+      commons: { dom: AxeDom; color: AxeColour };
+    };
   }
+}
+
+// The few of axe's own helpers the audit uses to settle a contrast axe left open.
+interface AxeColourValue {
+  alpha: number;
+  parseString(text: string): AxeColourValue;
+}
+interface AxeDom {
+  getTextElementStack(element: Element): Element[][];
+}
+interface AxeColour {
+  Color: new () => AxeColourValue;
+  getOwnBackgroundColor(style: CSSStyleDeclaration): AxeColourValue;
+  flattenColors(over: AxeColourValue, under: AxeColourValue): AxeColourValue;
+  getContrast(background: AxeColourValue, foreground: AxeColourValue): number;
 }
 
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
@@ -62,13 +82,73 @@ export async function audit(page: Page, screen: string): Promise<Finding[]> {
                 ? [...new Set(violation.nodes.map((node) => contrastPair(node.any[0]?.data)))].join('; ')
                 : (violation.nodes[0]?.failureSummary ?? ''),
           }));
+        // axe leaves a text open as "partially obscuring" when its runs (its lines, its pieces) lie over
+        // different boxes anywhere below it, even under an opaque dialog or panel that hides them all.
+        // Where every run lies on the same boxes down to one opaque box that covers the whole text,
+        // nothing overlaps it: its contrast is worked out here on that background, else it stays a
+        // finding. Answers the contrast and the ratio it needs, or null when it stays open.
+        const settledContrast = (text: Element): { ratio: number; needed: number } | null => {
+          const { dom, color } = window.axe!.commons;
+          window.axe!.setup(document);
+          try {
+            const box = text.getBoundingClientRect();
+            const covers = (element: Element) => {
+              const under = element.getBoundingClientRect();
+              return (
+                under.left <= box.left &&
+                under.top <= box.top &&
+                under.right >= box.right &&
+                under.bottom >= box.bottom
+              );
+            };
+            const down = dom.getTextElementStack(text).map((stack) => {
+              const floor = stack.findIndex(
+                (element) =>
+                  element !== text &&
+                  color.getOwnBackgroundColor(getComputedStyle(element)).alpha === 1 &&
+                  covers(element),
+              );
+              return floor < 0 ? null : stack.slice(0, floor + 1);
+            });
+            const first = down[0];
+            if (!first || down.some((stack) => !stack || stack.length !== first.length)) return null;
+            if (down.some((stack) => stack!.some((element, index) => element !== first[index]))) return null;
+            let background = color.getOwnBackgroundColor(getComputedStyle(first[first.length - 1]));
+            for (const element of first.slice(1, -1).reverse()) {
+              const own = color.getOwnBackgroundColor(getComputedStyle(element));
+              if (own.alpha > 0) background = color.flattenColors(own, background);
+            }
+            const style = getComputedStyle(text);
+            let foreground = new color.Color().parseString(style.color);
+            if (foreground.alpha < 1) foreground = color.flattenColors(foreground, background);
+            const size = parseFloat(style.fontSize);
+            const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
+            return { ratio: color.getContrast(background, foreground), needed: large ? 3 : 4.5 };
+          } finally {
+            window.axe!.teardown();
+          }
+        };
         for (const unsure of answer.incomplete) {
           if (unsure.id !== 'color-contrast') continue;
-          const overlapped = unsure.nodes.filter((node) =>
-            node.any.some((check) =>
-              overlapKeys.includes((check.data as { messageKey?: string })?.messageKey ?? ''),
-            ),
-          );
+          const lowContrast: string[] = [];
+          const overlapped = unsure.nodes.filter((node) => {
+            const keys = node.any.map((check) => (check.data as { messageKey?: string })?.messageKey ?? '');
+            if (!keys.some((key) => overlapKeys.includes(key))) return false;
+            if (!keys.includes('elmPartiallyObscuring')) return true;
+            const text = document.querySelector(String(node.target[0]));
+            const settled = text ? settledContrast(text) : null;
+            if (!settled) return true;
+            if (settled.ratio < settled.needed)
+              lowContrast.push(`${node.target.join(' ')} (${settled.ratio.toFixed(2)}:1)`);
+            return false;
+          });
+          if (lowContrast.length > 0)
+            found.push({
+              rule: 'color-contrast',
+              impact: 'serious',
+              targets: lowContrast.slice(0, 5),
+              why: 'under the contrast its size needs, on the opaque box it lies on',
+            });
           if (overlapped.length === 0) continue;
           found.push({
             rule: 'color-contrast (overlapped)',

@@ -152,9 +152,10 @@ function SensorControls({ sensor }: { sensor: VirtualSensor }) {
 
   return (
     <View testID={`simulator-panel.controls.${sensor.name}`}>
+      {/* One string, so one run of text: the panel floats over the page, and runs of one line lying over
+          different boxes of the page behind leave a checker unsure which background the line is on. */}
       <Text style={styles.status}>
-        {state.connected ? '已连接' : '未连接'} · 存储 {state.storedReadings.length} 条 · 电量 {state.battery}
-        %{state.warmingUp ? ' · 预热中' : ''}
+        {`${state.connected ? '已连接' : '未连接'} · 存储 ${state.storedReadings.length} 条 · 电量 ${state.battery}%${state.warmingUp ? ' · 预热中' : ''}`}
       </Text>
       <View style={styles.row}>
         <Field label="raw" value={reading.raw} onChange={(raw) => setReading({ ...reading, raw })} />

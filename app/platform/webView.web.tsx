@@ -88,6 +88,9 @@ function ChartPage({ ref, style, onMessage, onLoadEnd }: ChartPageViewProps) {
         <iframe
           ref={frame}
           title="chart"
+          // Not a stop of the Tab key: the chart is read by the summary its frame carries, and the page
+          // inside answers only a pointer.
+          tabIndex={-1}
           srcDoc={html}
           onLoad={() => handlers.current.onLoadEnd?.()}
           style={styles.frame}

@@ -89,6 +89,8 @@ function LoginField({ field, inputRef, value, onChange, onClear, onSubmit, ...in
         {...input}
         ref={inputRef}
         testID={`Login.${field}`}
+        // A placeholder goes once text is typed: the field keeps its name.
+        accessibilityLabel={input.placeholder}
         style={[styles.input, INPUT_FOCUS_STYLE]}
         placeholderTextColor={COLOURS.placeholder}
         keyboardType="phone-pad"
@@ -298,7 +300,9 @@ export default function Login() {
           scrollEnabled={false}
         >
           <Pressable style={styles.content} onPress={triggerAllInputBlur} accessible={false}>
-            <Text style={styles.title}>登录</Text>
+            <Text style={styles.title} role="heading" aria-level={1}>
+              登录
+            </Text>
             <View style={styles.avatar} />
 
             <FocusField style={styles.row}>

@@ -368,6 +368,7 @@ export default function Userinfo({ navigation }: { navigation?: EditorNavigation
               onFocus={nicknameRing.onFocus}
               onBlur={nicknameRing.onBlur}
               placeholder="昵称"
+              accessibilityLabel="昵称"
               placeholderTextColor={COLOURS.placeholder}
               maxLength={NICKNAME_MAX}
               value={profile.nickname}
@@ -401,7 +402,9 @@ export default function Userinfo({ navigation }: { navigation?: EditorNavigation
               style={[styles.input, INPUT_FOCUS_STYLE, mobileRing.ringStyle]}
               onFocus={mobileRing.onFocus}
               onBlur={mobileRing.onBlur}
-              placeholder="未填写"
+              // The hint only while there is no number: a reader would say it over the number shown.
+              placeholder={profile.mobile ? undefined : '未填写'}
+              accessibilityLabel="手机号码"
               placeholderTextColor={COLOURS.placeholder}
               keyboardType="phone-pad"
               maxLength={11}

@@ -107,7 +107,7 @@ export default function News() {
         <Pressable
           style={styles.search}
           onPress={() => events.emit('mainTabNavigate', { routeName: 'Search' })}
-          accessibilityRole="search"
+          accessibilityRole="button"
           accessibilityLabel="搜索关键词"
           testID="News.search"
         >

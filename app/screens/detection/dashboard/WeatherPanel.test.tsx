@@ -23,7 +23,9 @@ describe('weatherIconName', () => {
 
   it('WeatherIcon draws the icon of a known code', async () => {
     await render(<WeatherIcon code="7" size={30} />);
-    expect(screen.getByTestId('WeatherIcon.weather_7')).toBeTruthy();
+    // Drawn for the eye only: the words below say the condition to assistive technology.
+    expect(screen.getByTestId('WeatherIcon.weather_7', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId('WeatherIcon.weather_7')).toBeNull();
   });
 });
 

@@ -14,7 +14,8 @@ export function WeatherIcon({ code, size }: { code: unknown; size: number }) {
   const name = weatherIconName(code);
   if (!name) return null;
   return (
-    <View testID={`WeatherIcon.${name}`}>
+    // The condition is said in words on the line below: the picture is left out of what a reader reads.
+    <View testID={`WeatherIcon.${name}`} aria-hidden importantForAccessibility="no-hide-descendants">
       <SvgIcon name={name} size={size} />
     </View>
   );

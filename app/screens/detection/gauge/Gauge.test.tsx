@@ -130,8 +130,10 @@ interface Mark {
 }
 
 function drawnMark(arm: string, mark: string): Mark {
-  const [a, b, c, d, e, f] = screen.getByTestId(arm).props.matrix as number[];
-  const { x, y, width, height, fill } = screen.getByTestId(mark).props;
+  // The dial is drawn for the eye only: hidden from assistive technology, found among hidden elements.
+  const hidden = { includeHiddenElements: true };
+  const [a, b, c, d, e, f] = screen.getByTestId(arm, hidden).props.matrix as number[];
+  const { x, y, width, height, fill } = screen.getByTestId(mark, hidden).props;
   const polar = (px: number, py: number) => {
     const dx = a * px + c * py + e - CENTRE;
     const dy = b * px + d * py + f - CENTRE;

@@ -192,7 +192,10 @@ export default function Gauge({ value }: { value: number | null }) {
   const styles = gaugeStyles();
   return (
     <View style={styles.disc} testID="Gauge">
-      <GaugeDial percent={value === null ? 0 : toPercent(value)} />
+      {/* The dial repeats the value and level read out in words around it. */}
+      <View style={StyleSheet.absoluteFill} aria-hidden importantForAccessibility="no-hide-descendants">
+        <GaugeDial percent={value === null ? 0 : toPercent(value)} />
+      </View>
       {/* Value, title and pill stand in one column about the centre, so larger text pushes them apart
           instead of onto each other. */}
       <View style={styles.centre}>
