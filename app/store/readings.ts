@@ -32,11 +32,14 @@ for (const field of VALUE_FIELDS) {
 // The history's rows decoded by a loop written for them: over years of readings it runs about ten times
 // faster than the schema's decoder of any field, which looks up each field by a name it is given.
 function decodedValues(rows: SqliteRow[]): ReadingValues[] {
+  // Held here rather than reached through the module's import in each round: where imports are
+  // bindings read through a getter, that read costs as much as the rounding.
+  const fourPlaces = toFourPlaces;
   for (let i = 0; i < rows.length; i++) {
     const row = rows[i];
     const { HCHO, TVOC } = row;
-    if (typeof HCHO === 'number') row.HCHO = toFourPlaces(HCHO);
-    if (typeof TVOC === 'number') row.TVOC = toFourPlaces(TVOC);
+    if (typeof HCHO === 'number') row.HCHO = fourPlaces(HCHO);
+    if (typeof TVOC === 'number') row.TVOC = fourPlaces(TVOC);
   }
   return rows as unknown as ReadingValues[];
 }
