@@ -124,16 +124,30 @@ export function fromRow<R>(spec: SchemaSpec, row: SqliteRow): R {
  * a few columns, where building a new object per row would cost more than reading it.
  */
 export function decodeFieldsInPlace<R>(spec: SchemaSpec, fields: readonly string[], rows: SqliteRow[]): R[] {
-  // Texts, integers and bytes come back as stored; only the others take their record form.
-  const decoded = fields.flatMap((field) => {
+  // Texts, integers and bytes come back as stored; only the others take their record form. One pass
+  // over the rows per decoded field, each kind of value in a loop of its own: the loop's access then
+  // sees one property name and one kind of value, which keeps it as fast as code written for the field.
+  for (const field of fields) {
     const { type } = spec.fields[field];
-    return type === 'float' || type === 'date' || type === 'bool' ? [{ field, type }] : [];
-  });
-  for (const row of rows) {
-    const values: Record<string, unknown> = row;
-    for (const { field, type } of decoded) values[field] = decode(type, row[field]);
+    if (type === 'float') decodeFloats(rows, field);
+    else if (type === 'date' || type === 'bool') decodeOthers(rows, field, type);
   }
   return rows as R[];
+}
+
+function decodeFloats(rows: SqliteRow[], field: string): void {
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i];
+    const value = row[field];
+    if (typeof value === 'number') row[field] = toFourPlaces(value);
+  }
+}
+
+function decodeOthers(rows: SqliteRow[], field: string, type: FieldType): void {
+  for (let i = 0; i < rows.length; i++) {
+    const row: Record<string, unknown> = rows[i];
+    row[field] = decode(type, rows[i][field]);
+  }
 }
 
 export const selectList = (spec: SchemaSpec) =>

@@ -6,7 +6,7 @@ import { decodeFieldsInPlace, fromRow, schemaSpec, selectStatement, type Stateme
 import { DbErrorHandler, reportStorageFailure } from './dbLog';
 import { LiveQuery, refTo, type Ref } from './liveResults';
 import { migrate } from './migrations';
-import type { Database, LiveResults, Query, RecordOf, SchemaName, Transaction } from './schema';
+import type { Database, LiveResults, Query, RecordOf, RowsDecoder, SchemaName, Transaction } from './schema';
 import { WriteTransaction } from './transaction';
 
 export * from './schema';
@@ -89,6 +89,7 @@ class SqliteDatabase implements Database {
     schema: S,
     fields: readonly K[],
     query?: Query<RecordOf<S>>,
+    decoder?: RowsDecoder<Pick<RecordOf<S>, K>>,
   ): Promise<Pick<RecordOf<S>, K>[]> {
     let statement: Statement;
     try {
@@ -102,7 +103,7 @@ class SqliteDatabase implements Database {
         reportStorageFailure(error);
         throw error;
       });
-      return decodeFieldsInPlace<Pick<RecordOf<S>, K>>(spec, fields, rows);
+      return decoder ? decoder(rows) : decodeFieldsInPlace<Pick<RecordOf<S>, K>>(spec, fields, rows);
     });
   }
 

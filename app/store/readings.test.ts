@@ -95,3 +95,31 @@ it('sums up the store with every reading’s sensor, oldest first', async () => 
   ]);
   expect(data).toEqual(readings.map((r) => r.id));
 });
+
+// The history's read decodes its values by a loop of its own: it must give what the schema's decoder
+// gives a record, for values at the edges of the four-place rounding too.
+it.each([
+  ['zero', 0],
+  ['minus zero', -0],
+  ['a float’s tail', 0.0674],
+  ['a half at the fifth place', 0.00005],
+  ['just below a half', 0.12344999],
+  ['negative', -1.23456],
+  ['beyond the fast rounding', 123_456.789],
+  ['large', 3.4e38],
+  ['a four-place reading', 1.2345],
+  ['tiny', 1e-30],
+])('reads %s as a whole record holds it', async (_case, value) => {
+  const db = await s.openDatabase();
+  await db.write((tx) => tx.create(s.SchemaNames.Data, reading(9, { HCHO: value, TVOC: -value })));
+  const [values] = await s.readingValues(SENSOR, T0 + 9 * HOUR);
+  const [record] = await s.readingsSince(SENSOR, T0 + 9 * HOUR);
+  expect(values).toEqual({
+    id: record.id,
+    HCHO: record.HCHO,
+    TVOC: record.TVOC,
+    temp: record.temp,
+    humidity: record.humidity,
+  });
+  expect(Object.is(values.HCHO, record.HCHO) && Object.is(values.TVOC, record.TVOC)).toBe(true);
+});

@@ -1,5 +1,7 @@
 // The measurements (`Data`): their one owner for reading. A sync stores them (see syncStore.ts).
 // Every reading belongs to one sensor; the reads below are of one sensor's readings at a time.
+import type { SqliteRow } from '../platform/sqlite.types';
+import { toFourPlaces } from './codec';
 import { openDatabase, SCHEMAS, SchemaNames, type DataRecord, type Query } from './database';
 
 /**
@@ -15,6 +17,33 @@ export type ReadingValues = Pick<DataRecord, 'id' | 'HCHO' | 'TVOC' | 'temp' | '
 
 const VALUE_FIELDS = ['id', 'HCHO', 'TVOC', 'temp', 'humidity'] as const;
 
+// Of those, the fields whose stored value is not the record's: the two single-precision ones, read back
+// at four places. Checked against the schema when the module loads, so that a change of a field's type
+// cannot leave the history reading values the records would not hold.
+const FOUR_PLACES = ['HCHO', 'TVOC'] as const;
+for (const field of VALUE_FIELDS) {
+  const { type } = SCHEMAS.Data.fields[field];
+  const decoded = type !== 'text' && type !== 'int' && type !== 'bytes' && type !== 'optionalText';
+  if (decoded !== (FOUR_PLACES as readonly string[]).includes(field) || (decoded && type !== 'float')) {
+    throw new Error(`Data.${field} is read by the history as stored, but its type is ${type}`);
+  }
+}
+
+// The history's rows decoded by a loop written for them: over years of readings it runs about ten times
+// faster than the schema's decoder of any field, which looks up each field by a name it is given.
+function decodedValues(rows: SqliteRow[]): ReadingValues[] {
+  // Held here rather than reached through the module's import in each round: where imports are
+  // bindings read through a getter, that read costs as much as the rounding.
+  const fourPlaces = toFourPlaces;
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i];
+    const { HCHO, TVOC } = row;
+    if (typeof HCHO === 'number') row.HCHO = fourPlaces(HCHO);
+    if (typeof TVOC === 'number') row.TVOC = fourPlaces(TVOC);
+  }
+  return rows as unknown as ReadingValues[];
+}
+
 const ofSensor = (device: string) => ({ field: 'device', op: '=', value: device }) as const;
 
 /**
@@ -24,10 +53,15 @@ const ofSensor = (device: string) => ({ field: 'device', op: '=', value: device 
  */
 export async function readingValues(device: string, from: number | null): Promise<ReadingValues[]> {
   const db = await openDatabase();
-  return db.select(SchemaNames.Data, VALUE_FIELDS, {
-    filter: from === null ? [ofSensor(device)] : [ofSensor(device), { field: 'id', op: '>=', value: from }],
-    sort: [['id', 'asc']],
-  });
+  return db.select(
+    SchemaNames.Data,
+    VALUE_FIELDS,
+    {
+      filter: from === null ? [ofSensor(device)] : [ofSensor(device), { field: 'id', op: '>=', value: from }],
+      sort: [['id', 'asc']],
+    },
+    decodedValues,
+  );
 }
 
 /**

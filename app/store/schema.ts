@@ -1,5 +1,6 @@
 // The record types kept on the phone and what the store knows of each: fields, types, keys, defaults.
 // Names in the SQL text come only from this table.
+import type { SqliteRow } from '../platform/sqlite.types';
 
 /** The app's common failure record: `msg` is a text fit to show the user. */
 export interface Rejection {
@@ -283,8 +284,17 @@ export interface Database {
     schema: S,
     fields: readonly K[],
     query?: Query<RecordOf<S>>,
+    decoder?: RowsDecoder<Pick<RecordOf<S>, K>>,
   ): Promise<Pick<RecordOf<S>, K>[]>;
 }
+
+/**
+ * Turns the rows of a `select` as SQLite gives them (only the fields asked for) into their values as
+ * records hold them, in place, exactly as the schema's types decode them. For a hot read of a few
+ * fields, where a loop written for those fields is several times faster than the decoder that serves
+ * every field; without one, `select` decodes by the schema.
+ */
+export type RowsDecoder<R> = (rows: SqliteRow[]) => R[];
 
 export type FieldType = 'text' | 'optionalText' | 'int' | 'float' | 'date' | 'bytes' | 'bool';
 

@@ -86,9 +86,23 @@ const asBuffer = (column) =>
 
 // A function that turns a row read as an array into an ordinary object with these column names, made
 // once per statement (the names only ever come from the statement's own result columns).
+// Only an object column (a blob) needs the call: numbers, texts and nulls are taken as they are, which
+// keeps the per-value cost of years of rows of numbers down to one type check.
 function rowBuilder(names) {
-  const fields = names.map((name, i) => `${JSON.stringify(name)}: asBuffer(values[${i}])`).join(', ');
+  const fields = names
+    .map((name, i) => {
+      const value = `values[${i}]`;
+      return `${JSON.stringify(name)}: typeof ${value} === 'object' && ${value} !== null ? asBuffer(${value}) : ${value}`;
+    })
+    .join(', ');
   return new Function('asBuffer', `return (values) => ({ ${fields} });`)(asBuffer);
+}
+
+// The rows read as arrays, each built into its object, into one array made at its final length.
+function built(rows, build) {
+  const out = new Array(rows.length);
+  for (let i = 0; i < rows.length; i++) out[i] = build(rows[i]);
+  return out;
 }
 
 // better-sqlite3 takes a record of named values anywhere among the arguments; node:sqlite only first.
@@ -132,7 +146,7 @@ class Statement {
       this.build ??= rowBuilder(this.statement.columns().map((column) => column.name));
       this.statement.setReturnArrays(true);
       try {
-        return this.statement.all(...ordered(params)).map(this.build);
+        return built(this.statement.all(...ordered(params)), this.build);
       } finally {
         this.statement.setReturnArrays(false);
       }
