@@ -1,7 +1,9 @@
 // How long the Data tab's "全部" range of one sensor takes to load, from the store to both chart options
 // and the verdict above them (its windows over the limit, the home's temperature coefficient, the trend
-// of the standardised readings), against a bare SELECT of that sensor's key, HCHO and
-// TVOC on the same database: the part of the wait that is the app's own. The store holds two sensors'
+// of the standardised readings), against a bare SELECT of the fields the page reads of that sensor
+// (its key, HCHO and TVOC, and the temperature and humidity the trend is standardised by) on the same
+// database: the part of the wait that is the app's own. A SELECT of the key and the two gases alone is
+// printed beside it: what the charts alone would read. The store holds two sensors'
 // readings of the same times, as a home with two rooms has them, and the page reads one. The page loads
 // on the single UI thread, so its cost must stay close to what reading those rows costs anyway. Beside
 // it, for scale, the same range read the way a screen of whole records reads it (every column, a record
@@ -49,8 +51,11 @@ const STORAGES: { name: string; opener: (dir: string, run: string) => OpenSqlite
   { name: 'file', opener: (dir, run) => openFileSqlite(path.join(dir, `${run}.db`)) },
 ];
 
-// What the range needs of the sensor shown, read straight through the driver in key order.
-const BARE_SELECT = 'SELECT "id", "HCHO", "TVOC" FROM "Data" WHERE "device" = ? ORDER BY "id" ASC';
+// What the range needs of the sensor shown, read straight through the driver in key order: the page's
+// own field list, so that a field the page starts to read is read here too.
+const selectOf = (fields: readonly string[]) =>
+  `SELECT ${fields.map((field) => `"${field}"`).join(', ')} FROM "Data" WHERE "device" = ? ORDER BY "id" ASC`;
+const GASES_SELECT = selectOf(['id', 'HCHO', 'TVOC']);
 
 const elapsedMs = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -59,6 +64,7 @@ interface Measured {
   loadMs: number;
   recordsMs: number;
   selectMs: number;
+  gasesMs: number;
 }
 
 type Readings = typeof import('../app/store/readings');
@@ -69,7 +75,7 @@ async function measure(storage: (typeof STORAGES)[number], dir: string, size: Si
   const run = `${storage.name}-${size.count}`;
   const app = freshApp(() => storage.opener(dir, run));
   /* eslint-disable @typescript-eslint/no-require-imports -- the same fresh set of modules as `app` */
-  const { readingValues, readingRecords } = require('../app/store/readings') as Readings;
+  const { readingValues, readingRecords, VALUE_FIELDS } = require('../app/store/readings') as Readings;
   const { historyVerdict, standardisedDayMeans } =
     require('../app/screens/detection/history/historyVerdict') as Verdict;
   const { dataMerge, toHistoryItems } = require('../app/screens/detection/history/dataMerge') as Merge;
@@ -84,10 +90,12 @@ async function measure(storage: (typeof STORAGES)[number], dir: string, size: Si
     }
   });
   const driver: SqliteDriver = await storage.opener(dir, run)('tindrel.db');
+  const bareSelect = selectOf(VALUE_FIELDS);
 
   const load: number[] = [];
   const records: number[] = [];
   const select: number[] = [];
+  const gases: number[] = [];
   let groups = 0;
   let verdictDays = 0;
   let standardisedDays = 0;
@@ -97,8 +105,11 @@ async function measure(storage: (typeof STORAGES)[number], dir: string, size: Si
   for (let i = 0; i <= RUNS; i++) {
     let start = process.hrtime.bigint();
     // Only the count is kept: rows held through the load would burden its collections, not the select's.
-    const rowCount = (await driver.all(BARE_SELECT, [BENCH_SENSOR])).length;
+    const rowCount = (await driver.all(bareSelect, [BENCH_SENSOR])).length;
     const selectMs = elapsedMs(start);
+    start = process.hrtime.bigint();
+    const gasRows = (await driver.all(GASES_SELECT, [BENCH_SENSOR])).length;
+    const gasesMs = elapsedMs(start);
 
     // A load of the page as it runs: every later load reads the range again the same way.
     start = process.hrtime.bigint();
@@ -110,7 +121,7 @@ async function measure(storage: (typeof STORAGES)[number], dir: string, size: Si
     // part of the first load, but checked here all the same.
     const standardised = standardisedDayMeans(values);
 
-    if (rowCount !== size.count || values.length !== size.count) {
+    if (rowCount !== size.count || gasRows !== size.count || values.length !== size.count) {
       throw new Error(`${run}: read ${rowCount} rows and ${values.length} readings of ${size.count}`);
     }
     groups = charts.pointCount;
@@ -120,6 +131,7 @@ async function measure(storage: (typeof STORAGES)[number], dir: string, size: Si
     if (i > 0) {
       load.push(loadMs);
       select.push(selectMs);
+      gases.push(gasesMs);
     }
   }
   // Apart from the pair above, so that the garbage of a record per row is not collected in their time.
@@ -147,6 +159,7 @@ async function measure(storage: (typeof STORAGES)[number], dir: string, size: Si
     loadMs: figure(`${run} load`, median(load)),
     recordsMs: figure(`${run} records`, median(records)),
     selectMs: figure(`${run} select`, median(select)),
+    gasesMs: figure(`${run} gases select`, median(gases)),
   };
 }
 
@@ -161,18 +174,19 @@ export async function historyBench(print: (line: string) => void): Promise<boole
   try {
     print(
       `History "全部" of one of two sensors: read + both chart options + verdict (standardised trend, R fit, ` +
-        `limit windows) vs a bare SELECT of its id, HCHO, TVOC, median of ${RUNS} runs (target <= ${TARGET_RATIO}x)`,
+        `limit windows) vs a bare SELECT of the fields it reads (id, HCHO, TVOC, temp, humidity), median of ${RUNS} runs (target <= ${TARGET_RATIO}x)`,
     );
     for (const storage of STORAGES) {
       for (const size of SIZES) {
-        const { loadMs, recordsMs, selectMs } = await measure(storage, dir, size);
+        const { loadMs, recordsMs, selectMs, gasesMs } = await measure(storage, dir, size);
         const ratio = loadMs / selectMs;
         const ok = ratio <= TARGET_RATIO;
         met &&= ok;
         print(
           `  ${storage.name.padEnd(6)} ${size.name.padEnd(18)} (${size.count} of ${2 * size.count} rows): first load ` +
             `${loadMs.toFixed(1)} ms = ${ratio.toFixed(2)}x the bare SELECT (${selectMs.toFixed(1)} ms) ` +
-            `${ok ? 'ok' : 'OVER TARGET'}; as whole records ${recordsMs.toFixed(1)} ms = ` +
+            `${ok ? 'ok' : 'OVER TARGET'}; ${(loadMs / gasesMs).toFixed(2)}x a SELECT of id, HCHO, TVOC ` +
+            `(${gasesMs.toFixed(1)} ms); as whole records ${recordsMs.toFixed(1)} ms = ` +
             `${(recordsMs / selectMs).toFixed(2)}x`,
         );
       }

@@ -15,7 +15,8 @@ const READING_FIELDS = Object.keys(SCHEMAS.Data.fields) as (keyof DataRecord & s
 /** What the history reads of a reading: its time (epoch milliseconds), its two values and the air's state. */
 export type ReadingValues = Pick<DataRecord, 'id' | 'HCHO' | 'TVOC' | 'temp' | 'humidity'>;
 
-const VALUE_FIELDS = ['id', 'HCHO', 'TVOC', 'temp', 'humidity'] as const;
+/** The fields the history reads of each reading: its charts' two gases and the climate the trend standardises by. */
+export const VALUE_FIELDS = ['id', 'HCHO', 'TVOC', 'temp', 'humidity'] as const;
 
 // Of those, the fields whose stored value is not the record's: the two single-precision ones, read back
 // at four places. Checked against the schema when the module loads, so that a change of a field's type
