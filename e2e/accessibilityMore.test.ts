@@ -7,6 +7,22 @@ import { appSessionsPerTest } from './harness';
 
 const openSession = appSessionsPerTest();
 
+/**
+ * A screen script whose every module's default export, once defined, throws when called: a component of
+ * the screen fails as React draws it. The bundler's chunks define their modules through the global `__d`,
+ * which is wrapped for the length of the script only.
+ */
+function drawingFails(script: string): string {
+  const before =
+    '(function(){var define=globalThis.__d;globalThis.__tindrelDefine=define;' +
+    'globalThis.__d=function(factory,id,deps){return define(function(){factory.apply(this,arguments);' +
+    'var module=arguments[4],exports=module&&module.exports;' +
+    "if(exports&&typeof exports.default==='function'){try{exports.default=function(){" +
+    "throw new Error('this screen fails as it draws')}}catch(e){}}},id,deps)};})();\n";
+  const after = '\n;globalThis.__d=globalThis.__tindrelDefine;';
+  return before + script + after;
+}
+
 it('finds no blocking fault on the states met less often: dialogs, export, comments, search, the simulator, failures', async () => {
   const session = await openSession();
   const { page } = session;
@@ -21,7 +37,7 @@ it('finds no blocking fault on the states met less often: dialogs, export, comme
   await dialog.waitFor({ state: 'detached' });
   await passIntro(page);
 
-  // The articles' script refused once: the tab shows the error boundary.
+  // The articles' script refused once: the tab offers to fetch it again.
   const NEWS = '**/_expo/static/js/web/News-*.js';
   await page.route(NEWS, (route) => route.abort());
   await signIn(session, '13800000074');
@@ -33,11 +49,25 @@ it('finds no blocking fault on the states met less often: dialogs, export, comme
   await noToast(page);
 
   await page.getByTestId('tab-News').click();
+  const retry = page.getByTestId('lazyScreen.retry');
+  await retry.waitFor();
+  findings.push(...(await audit(page, 'A screen whose script did not arrive')));
+  // Then the script arrives, but every component it defines fails as it draws: the tab's error boundary.
+  await page.unroute(NEWS);
+  await page.route(NEWS, async (route) => {
+    const response = await route.fetch();
+    // Not kept by the browser's cache, which would hand the broken script to the next page load.
+    const headers = { ...response.headers(), 'cache-control': 'no-store' };
+    await route.fulfill({ response, headers, body: drawingFails(await response.text()) });
+  });
+  await retry.click();
   const failed = page.getByTestId('ErrorBoundary.News');
   await failed.waitFor();
   findings.push(...(await audit(page, 'Error boundary')));
+  // The modules it defined stay broken in this page: a new page load fetches the script as it is.
   await page.unroute(NEWS);
-  await failed.getByTestId('ErrorBoundary.retry').click();
+  await page.reload();
+  await page.getByTestId('tab-News').click();
   await page.getByTestId('News.page.Channel1').getByTestId('NewsItem.title').first().click();
   await page.getByTestId('NewsHeader.block').waitFor();
   await page.getByTestId('toast-spinner').waitFor({ state: 'detached' });

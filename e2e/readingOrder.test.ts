@@ -195,11 +195,14 @@ it('reads each screen of sign-in, sync, the day view and sign-out heading first,
 
   await page.getByTestId('PrivacyConsent.agree').click();
   await page.getByTestId('Launch.intro').waitFor();
-  // The intro's pictures are read by their words, and the last one is the way on.
+  // The intro's words are read as text, each page's title a heading; its pictures only illustrate them
+  // and are not read; the last page is the way on, a button read by its words.
   const intro = await readingOrder(page, cdp);
+  expect(intro.filter((read) => read.role === 'heading').map((read) => read.name)).toEqual([
+    '随时掌握室内空气',
+    '数据同步，趋势清晰',
+  ]);
   expect(intro.filter((read) => read.role === 'image' || read.role === 'button')).toEqual([
-    expect.objectContaining({ role: 'image', name: '随时掌握室内空气，甲醛、TVOC 一目了然' }),
-    expect.objectContaining({ role: 'image', name: '数据同步，趋势清晰，每一次读数都留在手机里' }),
     expect.objectContaining({ role: 'button', name: '每一口呼吸都安心，立即体验' }),
     expect.objectContaining({ role: 'button', name: '模拟传感器' }),
   ]);
