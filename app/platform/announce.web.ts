@@ -25,14 +25,24 @@ function liveRegion(): HTMLElement {
   return region;
 }
 
+/** How long words said stay in the region: a reader walking the page later must not meet old news. */
+export const SAID_FOR_MS = 10_000;
+
+let clearing: ReturnType<typeof setTimeout> | undefined;
+
 const port = {
   announce(text) {
     if (typeof document === 'undefined' || text.trim() === '') return;
     const target = liveRegion();
     // Emptied first and filled a moment later, so the same words twice are read twice.
     target.textContent = '';
+    clearTimeout(clearing);
     setTimeout(() => {
       target.textContent = text;
+      clearTimeout(clearing);
+      clearing = setTimeout(() => {
+        if (target.textContent === text) target.textContent = '';
+      }, SAID_FOR_MS);
     }, 50);
   },
 } satisfies AnnouncePort;
