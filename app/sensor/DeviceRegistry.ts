@@ -195,7 +195,7 @@ export class DeviceRegistry {
     let data: unknown;
     try {
       // No time-out and no notices: the list may arrive whenever the network allows.
-      data = (await this.request(Urls.deviceList, { token }, {}, true)).data;
+      data = (await this.request(Urls.deviceList, { token }, { settings: {}, silent: true })).data;
     } catch {
       return;
     }
