@@ -9,7 +9,7 @@ import { apiPost } from '../server/api';
 import { readAutoConnect } from '../store/appConfig';
 import { lastSyncTimes } from '../store/syncLog';
 import '../store/AuthService';
-import { isNoUser, methods } from '../store/methods';
+import { signedInUser } from '../store/methods';
 import { afterConsent } from './consentGate';
 
 /** The long-lived services of the app, built once at start-up. */
@@ -27,14 +27,7 @@ export interface ServicePorts {
   onForeground: (listener: () => void) => () => void;
 }
 
-// Nobody stored is an answer, not a failure: only a database that cannot be read rejects.
-const signedIn = async () => {
-  const user = await methods.getUser().catch((error: unknown) => {
-    if (isNoUser(error)) return undefined;
-    throw error;
-  });
-  return user !== undefined && !user.needLogin && user.token !== '';
-};
+const signedIn = async () => (await signedInUser()) !== undefined;
 
 /**
  * Builds the link controller, the device registry and the quiet reconnect with their ports, and makes
