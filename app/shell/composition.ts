@@ -8,7 +8,7 @@ import { QuietReconnect } from '../sensor/QuietReconnect';
 import { apiPost } from '../server/api';
 import { readAutoConnect } from '../store/appConfig';
 import { lastSyncTimes } from '../store/syncLog';
-import '../store/AuthService';
+import { listenForExpiredLogins } from '../store/AuthService';
 import { signedInUser } from '../store/methods';
 import { afterConsent } from './consentGate';
 
@@ -31,8 +31,7 @@ const signedIn = async () => (await signedInUser()) !== undefined;
 
 /**
  * Builds the link controller, the device registry and the quiet reconnect with their ports, and makes
- * them the ones `getInstance()` answers. The sign-in state (AuthService) listens for expired logins
- * from the moment it is loaded here. Fails only as the constructors do: never.
+ * them the ones `getInstance()` answers. Fails only as the constructors do: never.
  */
 export function composeServices(
   ports: ServicePorts = { central: getCentral(), request: apiPost, onForeground },
@@ -55,11 +54,12 @@ export function composeServices(
 let started: Services | undefined;
 
 /**
- * Builds the services once per process, and starts the reconnect once the consent of the current policy
+ * Builds the services once per process, has the sign-in state sign out on an expired login, and starts the reconnect once the consent of the current policy
  * version is known (it asks the account server for the device list); later calls answer the same services.
  */
 export function startServices(): Services {
   if (!started) {
+    listenForExpiredLogins();
     started = composeServices();
     const { reconnect } = started;
     afterConsent(() => reconnect.start());

@@ -170,9 +170,18 @@ export const AuthService = {
   },
 };
 
-// A request that finds the login expired says so on the bus; the sign-in state, loaded with anything
-// that can be signed in, acts on it.
-events.on('loginExpired', () => AuthService.logout());
+let expiredLoginsHeard = false;
+
+/**
+ * Signs the user out whenever a request finds the login expired (the request wrapper says so on the bus
+ * with `loginExpired`, knowing nothing of the sign-in state). Installed by the start-up's composition for
+ * the process's lifetime; a second call adds no second listener, which would sign out twice.
+ */
+export function listenForExpiredLogins(): void {
+  if (expiredLoginsHeard) return;
+  expiredLoginsHeard = true;
+  events.on('loginExpired', () => AuthService.logout());
+}
 
 async function signOutStored(revokeStored: boolean): Promise<void> {
   let token = '';
