@@ -65,9 +65,9 @@ export class DeviceRegistry {
   /**
    * Makes `make` build the one `getInstance` answers, on its first call (the start-up's composition):
    * the registry loads its list as it is built, which only means something once a user is signed in.
+   * A registry made before stays the one: two would each ask the server for the same list.
    */
   static provide(make: () => DeviceRegistry): void {
-    DeviceRegistry.instance = undefined;
     DeviceRegistry.make = make;
   }
 
