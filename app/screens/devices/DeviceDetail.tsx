@@ -3,8 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
 import { showAlert } from '../../platform/alert';
-import { BleController, BleStatus } from '../../sensor/BleController';
-import { DeviceRegistry } from '../../sensor/DeviceRegistry';
+import { BleStatus } from '../../sensor/BleController';
 import { rejectionText } from '../../server/decode';
 import { hasControlCharacters } from '../../server/text';
 import { ROOM_NAME_MAX_LENGTH, saveRoomName } from '../../store/roomNames';
@@ -17,6 +16,7 @@ import { Toast } from '../../ui/Toast';
 import { batteryText, isBatteryLow, LOW_BATTERY_COLOR } from '../../ui/batteryLevel';
 import { lastSyncText } from '../../ui/lastSync';
 import { requestSync } from '../../ui/requestSync';
+import { useServices } from '../../ui/services';
 import { useAutoConnect } from '../../ui/useAutoConnect';
 import { useLastSyncs } from '../../ui/useLastSyncs';
 import { useDeviceRegistry, useLink } from '../../ui/useLink';
@@ -45,6 +45,7 @@ const TILES: readonly (readonly { key: TileKey; icon: string; label: string }[])
  */
 export default function DeviceDetail({ navigation, route }: Props) {
   const id = route.params?.id;
+  const services = useServices();
   // The link may end long after the question was answered; by then the user may have left this screen,
   // and stepping back would pop whatever screen is on top instead.
   const mounted = useRef(true);
@@ -65,9 +66,9 @@ export default function DeviceDetail({ navigation, route }: Props) {
       Toast.error('设备信息缺失，无法解绑');
       return;
     }
-    const removed = await DeviceRegistry.getInstance().remove(id);
+    const removed = await services.registry().remove(id);
     if (!removed) return;
-    const ble = BleController.getInstance();
+    const ble = services.link;
     // A link that has ended already has nothing to drop, and its end would never step back.
     if (ble.bleStatus === BleStatus.Idle) {
       Toast.message('设备已解绑');
@@ -86,7 +87,7 @@ export default function DeviceDetail({ navigation, route }: Props) {
   const onTilePress = (key: TileKey) => {
     switch (key) {
       case 'sync':
-        requestSync();
+        requestSync(services.link);
         return;
       case 'dfu':
         // No upgrade procedure exists for the sensor yet; the tile only gives touch feedback.
