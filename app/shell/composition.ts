@@ -42,7 +42,7 @@ interface Builders {
   limitWatch: () => LimitWatch;
 }
 
-/** How each service is built on `ports`, reaching the link and the registry it works with through `link` and `registry`. */
+/** How each service is built on `ports`; the others it works with are reached through `link` and `registry`. */
 function builders(ports: ServicePorts, link: () => BleController, registry: () => DeviceRegistry): Builders {
   return {
     link: () => new BleController({ central: ports.central, registry }),
@@ -64,8 +64,8 @@ function builders(ports: ServicePorts, link: () => BleController, registry: () =
 
 /**
  * A set of services of its own on `ports`, wired to one another and to nothing else: `getInstance()`
- * does not answer them and nothing of them is started (a restart of the app, in tests). Fails only as
- * the constructors do: never.
+ * does not answer them, and the reconnect, the live reading and the limit watch are not started (a
+ * restart of the app, in tests). Fails only as the constructors do: never.
  */
 export function composeServices(ports: ServicePorts = APP_PORTS): Services {
   let link: BleController | undefined;
