@@ -126,16 +126,23 @@ export interface LinkPorts {
  */
 export class BleController {
   private static instance: BleController | undefined;
+  private static make: () => BleController = () => new BleController();
 
-  /** The controller of this process: the one the start-up built, else one made now with the app's radio. */
+  /**
+   * The controller of this process, made on its first call: as the start-up's composition builds it
+   * once that has run (`provide`), else with the app's radio.
+   */
   static getInstance(): BleController {
-    BleController.instance ??= new BleController();
+    BleController.instance ??= BleController.make();
     return BleController.instance;
   }
 
-  /** Makes `controller` the one `getInstance` answers (the start-up's composition). */
-  static provide(controller: BleController): void {
-    BleController.instance = controller;
+  /**
+   * Makes `make` build the one `getInstance` answers (the start-up's composition). A controller made
+   * before stays the one: a second would answer the same radio and the same sign-outs.
+   */
+  static provide(make: () => BleController): void {
+    BleController.make = make;
   }
 
   readonly manager: BleCentral;

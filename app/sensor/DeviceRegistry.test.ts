@@ -17,13 +17,16 @@ function fresh() {
   jest.resetModules();
   /* eslint-disable @typescript-eslint/no-require-imports -- a fresh registry is reached only by require */
   const { DeviceRegistry } = require('./DeviceRegistry') as typeof import('./DeviceRegistry');
-  const { AuthService } = require('../store/AuthService') as typeof import('../store/AuthService');
+  const { AuthService, listenForExpiredLogins } =
+    require('../store/AuthService') as typeof import('../store/AuthService');
   const database = require('../store/database') as typeof import('../store/database');
   const { methods } = require('../store/methods') as typeof import('../store/methods');
   const api = require('../server/api') as typeof import('../server/api');
   const { events } = require('../events') as typeof import('../events');
   const { Toast } = require('../ui/Toast') as typeof import('../ui/Toast');
   /* eslint-enable @typescript-eslint/no-require-imports */
+  // As the start-up does: a request that finds the login expired signs the user out.
+  listenForExpiredLogins();
   return { DeviceRegistry, AuthService, ...database, methods, api, events, Toast };
 }
 

@@ -2,7 +2,7 @@ import { events } from '../events';
 import { apiPost, Urls } from '../server/api';
 import { DEPLOYMENT } from '../server/config';
 import { isRecord, serverId } from '../server/decode';
-import { methods } from '../store/methods';
+import { signedInUser } from '../store/methods';
 import { log } from '../ui/log';
 
 /** One sensor bound to the signed-in user's account. */
@@ -65,9 +65,9 @@ export class DeviceRegistry {
   /**
    * Makes `make` build the one `getInstance` answers, on its first call (the start-up's composition):
    * the registry loads its list as it is built, which only means something once a user is signed in.
+   * A registry made before stays the one: two would each ask the server for the same list.
    */
   static provide(make: () => DeviceRegistry): void {
-    DeviceRegistry.instance = undefined;
     DeviceRegistry.make = make;
   }
 
@@ -195,7 +195,7 @@ export class DeviceRegistry {
     let data: unknown;
     try {
       // No time-out and no notices: the list may arrive whenever the network allows.
-      data = (await this.request(Urls.deviceList, { token }, {}, true)).data;
+      data = (await this.request(Urls.deviceList, { token }, { settings: {}, silent: true })).data;
     } catch {
       return;
     }
@@ -220,8 +220,8 @@ export class DeviceRegistry {
   // The token of the signed-in user. A stored user who has signed out has none: the list belongs to
   // whoever signs in next. No user stored and a database that cannot be read both mean none.
   private async token(): Promise<string | undefined> {
-    const user = await methods.getUser().catch(() => undefined);
-    return user && !user.needLogin && user.token !== '' ? user.token : undefined;
+    const user = await signedInUser().catch(() => undefined);
+    return user?.token;
   }
 
   // A bind or unbind the user asked for without a signed-in user is a fault worth a log line; the

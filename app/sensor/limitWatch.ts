@@ -174,22 +174,26 @@ const NO_NOTICES: readonly LimitNotice[] = Object.freeze([]);
  */
 export class LimitWatch {
   private static instance: LimitWatch | undefined;
-  private static stopInstance: (() => void) | undefined;
+  private static make = () => new LimitWatch();
 
-  /** The watch of this process, made and started on first use (or the one the start-up provided). */
+  /**
+   * The watch of this process, made and started on its first call, as the start-up's composition
+   * builds it once that has run (`provide`).
+   */
   static getInstance(): LimitWatch {
-    if (!LimitWatch.instance) LimitWatch.provide(new LimitWatch());
-    return LimitWatch.instance as LimitWatch;
+    if (!LimitWatch.instance) {
+      LimitWatch.instance = LimitWatch.make();
+      LimitWatch.instance.start();
+    }
+    return LimitWatch.instance;
   }
 
   /**
-   * Makes `watch` the one `getInstance` answers, and starts it (the start-up's composition); the watch
-   * it replaces stops listening, so that no reading is judged twice.
+   * Makes `make` build the one `getInstance` answers (the start-up's composition). A watch made before
+   * stays the one: a second would judge every reading again and raise its notices twice.
    */
-  static provide(watch: LimitWatch): void {
-    LimitWatch.stopInstance?.();
-    LimitWatch.instance = watch;
-    LimitWatch.stopInstance = watch.start();
+  static provide(make: () => LimitWatch): void {
+    LimitWatch.make = make;
   }
 
   private readonly watches = new Map<string, WatchState>();

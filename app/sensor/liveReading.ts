@@ -42,14 +42,26 @@ export interface LiveReadingPorts {
  */
 export class LiveReading {
   private static instance: LiveReading | undefined;
+  private static make = () => new LiveReading({ link: BleController.getInstance(), now: Date.now });
 
-  /** The store of this process, following the process's link; made and started on first use. */
+  /**
+   * The store of this process, following the process's link; made and started on its first call, as
+   * the start-up's composition builds it once that has run (`provide`).
+   */
   static getInstance(): LiveReading {
     if (!LiveReading.instance) {
-      LiveReading.instance = new LiveReading({ link: BleController.getInstance(), now: Date.now });
+      LiveReading.instance = LiveReading.make();
       LiveReading.instance.start();
     }
     return LiveReading.instance;
+  }
+
+  /**
+   * Makes `make` build the one `getInstance` answers (the start-up's composition). One made before
+   * stays the one: a second would keep a state of its own from the same answers.
+   */
+  static provide(make: () => LiveReading): void {
+    LiveReading.make = make;
   }
 
   private state: LiveReadingState = NONE;

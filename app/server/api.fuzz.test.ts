@@ -1,6 +1,6 @@
 import { events } from '../events';
 import { Toast } from '../ui/Toast';
-import { apiPost, Urls, type UrlKey } from './api';
+import { apiPost, Urls, type RequestSettings, type UrlKey } from './api';
 import { logLines } from '../ui/testing/logRecorder';
 import { recordNotices, signIn } from './testing/fuzzRecorders';
 import {
@@ -24,7 +24,7 @@ const BODY_MARK = 'body-mark-c41d';
 interface Call {
   body: Record<string, unknown>;
   /** The caller's own settings record, when it passes one. */
-  settings?: Record<string, unknown>;
+  settings?: RequestSettings;
   silent?: true;
 }
 
@@ -79,7 +79,7 @@ describe.each(ROWS)('%s', (key, { body, settings, silent }) => {
       const expired = jest.fn();
       events.on('loginExpired', expired);
 
-      const result = await settledWithin(apiPost(Urls[key], body, settings, silent));
+      const result = await settledWithin(apiPost(Urls[key], body, { settings, silent }));
 
       events.off('loginExpired', expired);
       expect(server.requests).toHaveLength(1);
@@ -106,7 +106,7 @@ describe('no answer at all', () => {
     server.fail(SILENCE);
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     let settled = false;
-    const call = apiPost(Urls[key], body, undefined, silent).finally(() => (settled = true));
+    const call = apiPost(Urls[key], body, { silent }).finally(() => (settled = true));
     const outcome = settledWithin(call);
     await sent(1);
     jest.advanceTimersByTime(9_990);
@@ -123,7 +123,7 @@ describe('no answer at all', () => {
     let settled = 0;
     const calls = untimed.map((key) => {
       const { body, settings } = ENDPOINTS[key];
-      return apiPost(Urls[key], body, settings, true).finally(() => (settled += 1));
+      return apiPost(Urls[key], body, { settings, silent: true }).finally(() => (settled += 1));
     });
     const outcomes = settledWithin(Promise.allSettled(calls));
     await sent(untimed.length);

@@ -6,7 +6,7 @@ import { events } from '../events';
 import { openDatabase, SchemaNames } from '../store/database';
 import { setCachedUser } from '../store/methods';
 import { Toast } from '../ui/Toast';
-import { apiPost, Urls } from './api';
+import { apiPost, Urls, type RequestSettings } from './api';
 import { sendJson, startStubServer, type StubServer } from './fixtures';
 import { uploadImage } from './upload';
 import { getCachedWeather, getWeather } from './weather';
@@ -55,14 +55,14 @@ describe('apiPost', () => {
     expect(toastError).not.toHaveBeenCalled();
   });
 
-  it.each<[string, unknown]>([
+  it.each<[string, RequestSettings | undefined]>([
     ['no settings record', undefined],
     ['an empty settings record', {}],
     ['a record with other headers only', { headers: { 'X-Trace': '1' } }],
     ['a record naming another content type', { headers: { 'content-type': 'text/plain' } }],
     ['a record naming multipart for a JSON body', { headers: { 'Content-Type': 'multipart/form-data' } }],
   ])('names a JSON body as JSON with %s', async (_case, settings) => {
-    await apiPost(Urls.deviceList, { token: 't' }, settings, true);
+    await apiPost(Urls.deviceList, { token: 't' }, { settings, silent: true });
     const [request] = server.requests;
     expect(request.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(JSON.parse(request.body.toString())).toEqual({ token: 't' });
@@ -99,7 +99,9 @@ describe('apiPost', () => {
 
   it('a silent call rejects the same way and shows nothing', async () => {
     answerWith({ code: 500, msg: ' 服务繁忙 ' });
-    await expect(apiPost(Urls.deviceList, {}, {}, true)).rejects.toEqual({ msg: '服务繁忙' });
+    await expect(apiPost(Urls.deviceList, {}, { settings: {}, silent: true })).rejects.toEqual({
+      msg: '服务繁忙',
+    });
     expect(logLines('error')).toContain(`${Urls.deviceList} * 操作失败[500]：服务繁忙`);
     expect(toastError).not.toHaveBeenCalled();
   });
@@ -114,7 +116,7 @@ describe('apiPost', () => {
       events.on('loginExpired', expired);
       answerWith({ code: '404', ...extra });
 
-      await expect(apiPost(Urls.getUserinfo, { token: 't' }, undefined, true)).rejects.toEqual({
+      await expect(apiPost(Urls.getUserinfo, { token: 't' }, { silent: true })).rejects.toEqual({
         msg: message,
       });
 
@@ -149,7 +151,7 @@ describe('apiPost', () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     let untimedSettled = false;
     // Caught at once: it fails when the server goes away at the end of this test.
-    const untimed = apiPost(Urls.deviceList, {}, {}, true)
+    const untimed = apiPost(Urls.deviceList, {}, { settings: {}, silent: true })
       .finally(() => (untimedSettled = true))
       .catch(() => undefined);
     const timed = apiPost(Urls.smsVcode, { phone: '13800000000' });

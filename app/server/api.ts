@@ -150,24 +150,33 @@ export function postOnce(
   return send(url, body, { method: 'POST', timeout });
 }
 
+/** How one `apiPost` call is sent and told. */
+export interface PostOptions {
+  /** Replaces the default settings whole (see `RequestSettings`); without it the call times out after 10 s. */
+  settings?: RequestSettings;
+  /** A failure shows no notice (an expired login is shown all the same); it is still logged. */
+  silent?: boolean;
+}
+
 /**
  * Posts to one of the two servers and unwraps the envelope. Resolves with the whole envelope when
- * `code` is 200. Every failure rejects with `{ msg }` and, unless `silent` is the boolean true, has
- * already shown its notice, so callers show none of their own. An expired login (`code` 404) signs
- * the user out and is always shown. Log lines name the URL and the failure, never the body.
+ * `code` is 200. Every failure rejects with `{ msg }` and, unless the call is `silent`, has already
+ * shown its notice, so callers show none of their own. An expired login (`code` 404) signs the user
+ * out and is always shown. Log lines name the URL and the failure, never the body.
  */
 export async function apiPost<T = unknown>(
   url: string,
   body?: Record<string, unknown> | FormData,
-  settings?: unknown,
-  silent?: unknown,
+  options: PostOptions = {},
 ): Promise<Envelope<T>> {
-  const quiet = silent === true;
+  // Read as they come: a caller outside the type checker may still pass anything here.
+  const quiet = options?.silent === true;
   if (typeof url !== 'string' || url.trim() === '') {
     log.error(`${String(url)} * 请求错误：URL错误`);
     if (!quiet) Toast.error('参数错误');
     return reject('URL错误');
   }
+  const settings: unknown = options?.settings;
   const chosen = isPlainRecord(settings) ? (settings as RequestSettings) : DEFAULT_SETTINGS;
 
   let envelope: unknown;

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { DeviceRegistry } from '../sensor/DeviceRegistry';
-import { AuthService } from '../store/AuthService';
+import { AuthService, listenForExpiredLogins } from '../store/AuthService';
 import { openDatabase } from '../store/database';
 import { getCachedUser } from '../store/methods';
 import { Toast } from '../ui/Toast';
@@ -35,6 +35,9 @@ const PROFILE = {
   avatar: 'http://127.0.0.1/a.png',
   region: '湖南省,长沙市,岳麓区',
 };
+
+// As the start-up does: a request that finds the login expired signs the user out.
+listenForExpiredLogins();
 
 const FAULT_ROWS = FAULTS.map((fault) => [fault.name, fault] as const);
 

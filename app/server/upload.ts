@@ -30,7 +30,7 @@ export const UPLOAD_TIMEOUT_MS = 60_000;
  * picture's path under `SysHost`. Rejects with `{ msg }`: a bad path, no stored user, or the request's
  * failure (no answer within `UPLOAD_TIMEOUT_MS` among them), after the notices unless `silent` is true.
  */
-export async function uploadImage(path: unknown, silent?: unknown): Promise<Envelope<{ url: string }>> {
+export async function uploadImage(path: unknown, silent?: boolean): Promise<Envelope<{ url: string }>> {
   const quiet = silent === true;
   if (typeof path !== 'string' || path === '') {
     log.error(`${Urls.uploadImage} * 图片上传错误：图片Path错误`);
@@ -45,17 +45,15 @@ export async function uploadImage(path: unknown, silent?: unknown): Promise<Enve
     const form = createForm();
     await appendFile(form, 'image', { uri: path, name, type: `image/${type}` });
     form.append('token', user.token);
-    return await apiPost<{ url: string }>(
-      Urls.uploadImage,
-      form,
-      {
+    return await apiPost<{ url: string }>(Urls.uploadImage, form, {
+      settings: {
         timeout: UPLOAD_TIMEOUT_MS,
         // The form's token field comes after the picture; the header lets the server check the token
         // before it reads a single byte of the picture.
         headers: { 'Content-Type': 'multipart/form-data', Authorization: `Bearer ${user.token}` },
       },
-      silent,
-    );
+      silent: quiet,
+    });
   } catch (error) {
     log.error(`${Urls.uploadImage} * 图片上传错误：缺少Token`);
     if (!quiet) Toast.error('缺少Token');

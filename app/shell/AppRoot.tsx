@@ -4,7 +4,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertLayer } from '../platform/alert';
 import { initialInsetMetrics } from '../platform/insets';
 import { SimulatorPanel } from '../platform/simulatorPanel';
+import { ServicesProvider } from '../ui/services';
 import { AppRootFrame } from './AppRootFrame';
+import { processServices } from './composition';
 import { ErrorBoundary } from './ErrorBoundary';
 import { followHintedStart, hintedStart } from './hintedStart';
 import { installLinkDevHooks } from './linkDevHooks';
@@ -17,6 +19,8 @@ import { RootSwitch } from './rootSwitch';
 export default function AppRoot() {
   // A start the hint can route draws its screen in the first frame, with no launch screen before it.
   const [start] = useState(hintedStart);
+  // The entry has started them; a root drawn without that (a test) builds each on first use.
+  const [services] = useState(processServices);
 
   // The web build's developer controls (simulator panel, link hooks) wait for the first quiet moment:
   // nothing of the first frame needs them.
@@ -43,14 +47,16 @@ export default function AppRoot() {
 
   return (
     <SafeAreaProvider initialMetrics={initialInsetMetrics()}>
-      <AppRootFrame>
-        <ErrorBoundary name="AppRoot">
-          <RootSwitch initialRouteName={start ?? 'Launch'} />
-        </ErrorBoundary>
-        <ModalContainer />
-        <AlertLayer />
-        {devTools ? <SimulatorPanel /> : null}
-      </AppRootFrame>
+      <ServicesProvider services={services}>
+        <AppRootFrame>
+          <ErrorBoundary name="AppRoot">
+            <RootSwitch initialRouteName={start ?? 'Launch'} />
+          </ErrorBoundary>
+          <ModalContainer />
+          <AlertLayer />
+          {devTools ? <SimulatorPanel /> : null}
+        </AppRootFrame>
+      </ServicesProvider>
     </SafeAreaProvider>
   );
 }

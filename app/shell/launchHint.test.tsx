@@ -6,7 +6,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { resetAlerts } from '../platform/testing/fakeAlert';
 import { resetSystem, systemCalls } from '../platform/testing/fakeSystem';
 import { sendJson, startStubServer, type StubServer } from '../server/fixtures';
-import { AuthService } from '../store/AuthService';
+import { AuthService, listenForExpiredLogins } from '../store/AuthService';
 import { openDatabase, SchemaNames } from '../store/database';
 import { Toast } from '../ui/Toast';
 import { emptyStore } from './fixtures';
@@ -24,6 +24,9 @@ jest.mock('../platform/launchHint', () => ({
 }));
 
 const VERSION = '1.0.0'; // what the device-info fake reports
+
+// As the start-up does: a request that finds the login expired signs the user out.
+listenForExpiredLogins();
 
 let server: StubServer | undefined;
 

@@ -1,7 +1,6 @@
 import { events } from '../events';
 import { readLaunchHint, writeLaunchHint } from '../platform/launchHint';
-import type { UserRecord } from '../store/database';
-import { getCachedUser } from '../store/methods';
+import { getCachedUser, isSignedIn } from '../store/methods';
 import { onRootChange } from './navigation';
 import { log } from '../ui/log';
 
@@ -50,11 +49,6 @@ export function hintRoute(
 ): 'App' | 'Login' | null {
   if (!hint || hint.privacy !== privacyVersion || hint.intro !== version) return null;
   return hint.signedIn ? 'App' : 'Login';
-}
-
-/** Whether the stored user may go on without a sign-in, as the hint records it. */
-export function isSignedIn(user: UserRecord | null | undefined): boolean {
-  return !!user && !user.needLogin && user.token !== '';
 }
 
 /** The stored hint, or null. */

@@ -13,14 +13,17 @@ import { reading, SENSOR, syncLog } from './fixtures';
 function fresh() {
   jest.resetModules();
   /* eslint-disable @typescript-eslint/no-require-imports -- a fresh registry is reached only by require */
-  const { AuthService, storedFormOf } = require('./AuthService') as typeof import('./AuthService');
+  const { AuthService, listenForExpiredLogins, storedFormOf } =
+    require('./AuthService') as typeof import('./AuthService');
   const database = require('./database') as typeof import('./database');
   const methods = require('./methods') as typeof import('./methods');
   const api = require('../server/api') as typeof import('../server/api');
   const { events } = require('../events') as typeof import('../events');
   const { Toast } = require('../ui/Toast') as typeof import('../ui/Toast');
   /* eslint-enable @typescript-eslint/no-require-imports */
-  return { AuthService, storedFormOf, ...database, ...methods, api, events, Toast };
+  // As the start-up does: a request that finds the login expired signs the user out.
+  listenForExpiredLogins();
+  return { AuthService, listenForExpiredLogins, storedFormOf, ...database, ...methods, api, events, Toast };
 }
 
 let s: ReturnType<typeof fresh>;
@@ -262,4 +265,11 @@ describe('check and logout', () => {
     expect(toast).toHaveBeenCalledWith('无法连接到服务器');
     s.Toast.close();
   });
+});
+
+it('a second call to listen for expired logins adds no second sign-out', () => {
+  const logout = jest.spyOn(s.AuthService, 'logout').mockImplementation(() => {});
+  s.listenForExpiredLogins();
+  s.events.emit('loginExpired');
+  expect(logout).toHaveBeenCalledTimes(1);
 });

@@ -4,7 +4,7 @@ import { apiPost, Urls } from '../server/api';
 import { isRecord } from '../server/decode';
 import { revokeToken } from '../server/signOut';
 import { DbErrorHandler, DbSuccessHandler, SchemaNames, writeDatabase, type UserRecord } from './database';
-import { getCachedUser, methods, setCachedUser } from './methods';
+import { getCachedUser, isSignedIn, methods, setCachedUser } from './methods';
 import { errorText, log } from '../ui/log';
 
 /** The user record of the account server's `login` and `getUserinfo` answers; any field may be missing. */
@@ -132,7 +132,7 @@ export const AuthService = {
     }
     const { token, ...shown } = user;
     log.info(JSON.stringify(shown));
-    if (user.needLogin) return false;
+    if (!isSignedIn(user)) return false;
     try {
       const { data } = await apiPost(Urls.getUserinfo, { token });
       // The server took the token, but an answer without a user record says nothing about the profile:
@@ -141,8 +141,7 @@ export const AuthService = {
       else log.error(`用户信息无效，保留本地资料：${Array.isArray(data) ? 'list' : typeof data}`);
       return true;
     } catch {
-      const now = getCachedUser();
-      const signedIn = now !== null && !now.needLogin && now.token !== '';
+      const signedIn = isSignedIn(getCachedUser());
       if (signedIn) log.info('无法确认登录状态，使用本机保存的登录');
       return signedIn;
     }
@@ -159,7 +158,7 @@ export const AuthService = {
   logout(): void {
     const cached = getCachedUser();
     if (cached) {
-      if (!cached.needLogin) void revokeToken(cached.token);
+      if (isSignedIn(cached)) void revokeToken(cached.token);
       Object.assign(cached, { needLogin: true, token: '' });
     }
     // Without a cached user the token is only in the file: the erase reads it there.
@@ -171,9 +170,18 @@ export const AuthService = {
   },
 };
 
-// A request that finds the login expired says so on the bus; the sign-in state, loaded with anything
-// that can be signed in, acts on it.
-events.on('loginExpired', () => AuthService.logout());
+let expiredLoginsHeard = false;
+
+/**
+ * Signs the user out whenever a request finds the login expired (the request wrapper says so on the bus
+ * with `loginExpired`, knowing nothing of the sign-in state). Installed by the start-up's composition for
+ * the process's lifetime; a second call adds no second listener, which would sign out twice.
+ */
+export function listenForExpiredLogins(): void {
+  if (expiredLoginsHeard) return;
+  expiredLoginsHeard = true;
+  events.on('loginExpired', () => AuthService.logout());
+}
 
 async function signOutStored(revokeStored: boolean): Promise<void> {
   let token = '';
@@ -181,7 +189,7 @@ async function signOutStored(revokeStored: boolean): Promise<void> {
     await writeDatabase(async (tx) => {
       const [first] = await tx.objects(SchemaNames.User);
       if (first) {
-        if (revokeStored && !first.needLogin) token = first.token;
+        if (revokeStored && isSignedIn(first)) token = first.token;
         const cached = getCachedUser();
         const target = cached?.mobile === first.mobile ? cached : first;
         await tx.update(SchemaNames.User, target, { needLogin: true, token: '' });

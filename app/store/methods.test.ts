@@ -38,6 +38,27 @@ describe('getUser', () => {
   });
 });
 
+describe('who is signed in', () => {
+  it.each([
+    ['nobody', null, false],
+    ['a user signed in', USER, true],
+    ['a user signed out', { ...USER, needLogin: true, token: '' }, false],
+    ['a user marked signed out who still holds a token', { ...USER, needLogin: true }, false],
+    ['a user not marked signed out without a token', { ...USER, token: '' }, false],
+  ])('isSignedIn: %s', (_case, user, expected) => {
+    expect(store.isSignedIn(user)).toBe(expected);
+  });
+
+  it('signedInUser answers none for an empty database, a signed-out user and the signed-in one', async () => {
+    await expect(store.signedInUser()).resolves.toBeUndefined();
+    await storeUser();
+    await expect(store.signedInUser()).resolves.toEqual(USER);
+    await store.methods.updateUserinfo({ needLogin: true, token: '' });
+    await expect(store.signedInUser()).resolves.toBeUndefined();
+    expect(logLines('error')).toEqual([]);
+  });
+});
+
 describe('updateUserinfo', () => {
   it('changes every given field but the mobile number, on the record and on the cached user', async () => {
     await storeUser();
@@ -142,6 +163,10 @@ describe('when the database cannot be opened', () => {
   it('getUser logs the error and rejects with it', async () => {
     await expect(store.methods.getUser()).rejects.toBe(failure);
     expect(logLines('error')).toContain('数据库错误：Error: file is encrypted or is not a database');
+  });
+
+  it('signedInUser rejects with it: an unreadable database is not "nobody signed in"', async () => {
+    await expect(store.signedInUser()).rejects.toBe(failure);
   });
 
   it.each(['updateUserinfo', 'cleanData'] as const)('%s logs the error and resolves', async (name) => {

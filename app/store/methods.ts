@@ -29,6 +29,26 @@ const noUser = (): Rejection => ({ msg: NO_USER });
 export const isNoUser = (error: unknown): boolean =>
   error !== null && typeof error === 'object' && (error as Partial<Rejection>).msg === NO_USER;
 
+/**
+ * Whether `user` is signed in: a stored user who has not signed out (a sign-out or an expired login
+ * sets `needLogin` and erases the token) and holds a token. The one test of it in the app.
+ */
+export function isSignedIn(user: UserRecord | null | undefined): user is UserRecord {
+  return !!user && !user.needLogin && user.token !== '';
+}
+
+/**
+ * The stored user when signed in (`isSignedIn`), else undefined: nobody stored is an answer, not a
+ * failure. Rejects only when the database cannot be read.
+ */
+export async function signedInUser(): Promise<UserRecord | undefined> {
+  const user = await methods.getUser().catch((error: unknown) => {
+    if (isNoUser(error)) return undefined;
+    throw error;
+  });
+  return isSignedIn(user) ? user : undefined;
+}
+
 // Every operation takes its place in the write queue as it is called, so operations started one after
 // the other write in that order (`cleanData` started right before another write deletes first).
 /** The shared operations on the stored user and measurements. */

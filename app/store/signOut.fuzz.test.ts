@@ -5,13 +5,16 @@ import { FAULTS, fuzzServerPerFile, settledWithin, SILENCE } from '../server/tes
 import { recordNotices, signIn } from '../server/testing/fuzzRecorders';
 import { revokeToken } from '../server/signOut';
 import { logLines } from '../ui/testing/logRecorder';
-import { AuthService } from './AuthService';
+import { AuthService, listenForExpiredLogins } from './AuthService';
 import { openDatabase, SchemaNames } from './database';
 import { getCachedUser, setCachedUser } from './methods';
 
 jest.mock('expo-constants', () => jest.requireActual('../server/testing/fuzzServer').fuzzConstants());
 
 const TOKEN = 'tok-signout-7d2b';
+
+// As the start-up does: a request that finds the login expired signs the user out.
+listenForExpiredLogins();
 
 const server = fuzzServerPerFile();
 

@@ -1,6 +1,6 @@
 // Whose records the phone's tables hold now, read inside the transaction that reads them.
 import { SchemaNames, type Transaction } from './database';
-import { getCachedUser } from './methods';
+import { getCachedUser, isSignedIn } from './methods';
 
 /**
  * The mobile number of the account signed in now, or null when nobody is. The readings and the sync log
@@ -13,5 +13,5 @@ export async function signedInAccount(tx: Transaction): Promise<string | null> {
   if (!stored) return null;
   const cached = getCachedUser();
   const user = cached?.mobile === stored.mobile ? cached : stored;
-  return !user.needLogin && user.token !== '' ? user.mobile : null;
+  return isSignedIn(user) ? user.mobile : null;
 }

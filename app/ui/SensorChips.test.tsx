@@ -1,6 +1,6 @@
 // The sensor choice against the real database, link controller and simulated sensor, and the devserver's
 // account service, on real timers.
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { events } from '../events';
@@ -18,6 +18,7 @@ import { saveRoomName } from '../store/roomNames';
 import { EARLIER_READINGS_LABEL, sensorLabel, shortSensorId } from './sensorNames';
 import { useSensorChoice } from './sensorChoice';
 import SensorChips from './SensorChips';
+import { renderWithServices } from './testing/services';
 
 const BEDROOM = 'AA:BB:CC:DD:00:01';
 const LIVING_ROOM = 'AA:BB:CC:DD:00:02';
@@ -87,7 +88,7 @@ describe('useSensorChoice and SensorChips', () => {
   it('with one sensor shows it and draws no chips', async () => {
     const now = Date.now();
     await storeReading(BEDROOM, now - HOUR);
-    await render(<Shown name="a" />);
+    await renderWithServices(<Shown name="a" />);
     await waitFor(() => expect(shown()).toBe('传感器 0001'));
     expect(screen.queryByTestId('SensorChips')).toBeNull();
   });
@@ -101,7 +102,7 @@ describe('useSensorChoice and SensorChips', () => {
     await logSync(BEDROOM, now - 2 * HOUR);
     await logSync(LIVING_ROOM, now - HOUR / 2);
     await saveRoomName(LIVING_ROOM, '客厅');
-    await render(<Shown name="a" />);
+    await renderWithServices(<Shown name="a" />);
     await waitFor(() => expect(shown()).toBe('客厅'));
     expect(chipLabels()).toEqual(['传感器 0001', '客厅', '早期数据']);
     expect(screen.getByTestId(`SensorChips.${LIVING_ROOM}`)).toBeSelected();
@@ -118,7 +119,7 @@ describe('useSensorChoice and SensorChips', () => {
     await storeReading(LIVING_ROOM, now - HOUR);
     const announced = jest.fn();
     events.on('onSensorChoiceChange', announced);
-    await render(
+    await renderWithServices(
       <>
         <Shown name="a" />
         <Shown name="b" />
@@ -149,7 +150,7 @@ describe('useSensorChoice and SensorChips', () => {
     const now = Date.now();
     await storeReading(BEDROOM, now - HOUR);
     await logSync(BEDROOM, now - HOUR);
-    await render(<Shown name="a" />);
+    await renderWithServices(<Shown name="a" />);
     await waitFor(() => expect(shown()).toBe('传感器 0001'));
 
     await act(async () => link().connectDeviceByName());
@@ -161,7 +162,7 @@ describe('useSensorChoice and SensorChips', () => {
   });
 
   it('shows none with no readings and no link', async () => {
-    await render(<Shown name="a" />);
+    await renderWithServices(<Shown name="a" />);
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(shown()).toBe('none');
     expect(screen.queryByTestId('SensorChips')).toBeNull();

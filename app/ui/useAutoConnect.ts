@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { BleController } from '../sensor/BleController';
 import { reconnectBlock, type ReconnectBlock } from '../sensor/QuietReconnect';
 import { readAutoConnect, recordAutoConnect } from '../store/appConfig';
 import { errorText, log } from './log';
+import { useServices } from './services';
 import { Toast } from './Toast';
 import { useLastSyncs } from './useLastSyncs';
 import { useDeviceRegistry, useLink } from './useLink';
@@ -39,7 +39,7 @@ export function useAutoConnect(): AutoConnectSwitch {
   const syncs = useLastSyncs(bound);
   // Read at every render; subscribing to the link's status draws again when the adapter drops a link.
   useLink((state) => state.status);
-  const bluetoothOn = BleController.getInstance().bleEnable;
+  const bluetoothOn = useServices().link.bleEnable;
 
   useEffect(() => {
     let live = true;

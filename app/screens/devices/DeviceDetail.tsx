@@ -3,8 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
 import { showAlert } from '../../platform/alert';
-import { BleController, BleStatus } from '../../sensor/BleController';
-import { DeviceRegistry } from '../../sensor/DeviceRegistry';
+import { BleStatus } from '../../sensor/BleController';
 import { rejectionText } from '../../server/decode';
 import { hasControlCharacters } from '../../server/text';
 import { ROOM_NAME_MAX_LENGTH, saveRoomName } from '../../store/roomNames';
@@ -17,6 +16,7 @@ import { Toast } from '../../ui/Toast';
 import { batteryText, isBatteryLow, LOW_BATTERY_COLOR } from '../../ui/batteryLevel';
 import { lastSyncText } from '../../ui/lastSync';
 import { requestSync } from '../../ui/requestSync';
+import { useServices } from '../../ui/services';
 import { useAutoConnect } from '../../ui/useAutoConnect';
 import { useLastSyncs } from '../../ui/useLastSyncs';
 import { useDeviceRegistry, useLink } from '../../ui/useLink';
@@ -50,6 +50,7 @@ export const NOT_LINKED_TEXT = '设备未连接：同步数据需要连接设备
  */
 export default function DeviceDetail({ navigation, route }: Props) {
   const id = route.params?.id;
+  const services = useServices();
   const linked = useLink((state) => state.status === BleStatus.Connected && state.device?.id === id);
   // The link may end long after the question was answered; by then the user may have left this screen,
   // and stepping back would pop whatever screen is on top instead.
@@ -71,9 +72,9 @@ export default function DeviceDetail({ navigation, route }: Props) {
       Toast.error('设备信息缺失，无法解绑');
       return;
     }
-    const removed = await DeviceRegistry.getInstance().remove(id);
+    const removed = await services.registry().remove(id);
     if (!removed) return;
-    const ble = BleController.getInstance();
+    const ble = services.link;
     // A link that has ended already has nothing to drop, and its end would never step back; a link to
     // another sensor is not this one's to end. A scan that holds no sensor yet may be for this one.
     const heldId = ble.bleDevice?.id;
@@ -95,7 +96,7 @@ export default function DeviceDetail({ navigation, route }: Props) {
     switch (key) {
       case 'sync':
         // The controller syncs whichever sensor it holds: never another one from this one's page.
-        if (linked) requestSync();
+        if (linked) requestSync(services.link);
         else Toast.info('设备未连接');
         return;
       case 'dfu':
@@ -197,6 +198,7 @@ function DeviceFacts({ id }: { id: string }) {
  * when this one is out of range.
  */
 function LinkNotice({ id }: { id: string }) {
+  const { link } = useServices();
   const busy = useLink(
     (state) => state.status === BleStatus.Scanning || state.status === BleStatus.Connecting,
   );
@@ -207,7 +209,7 @@ function LinkNotice({ id }: { id: string }) {
         {NOT_LINKED_TEXT}
       </Text>
       <Pressable
-        onPress={() => BleController.getInstance().connectDeviceByID(id)}
+        onPress={() => link.connectDeviceByID(id)}
         accessibilityRole="button"
         aria-busy={busy}
         style={({ pressed }) => [styles.roomSave, styles.noticeButton, pressed && styles.pressed]}

@@ -1,8 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { BleController } from '../../sensor/BleController';
 import type { DeviceEntry } from '../../sensor/DeviceRegistry';
 import { fontDp, px2dp } from '../../ui/layout';
 import { PageContainer } from '../../shell/chrome/PageContainer';
@@ -11,6 +9,7 @@ import { batteryText, isBatteryLow, LOW_BATTERY_COLOR } from '../../ui/batteryLe
 import { lastSyncText } from '../../ui/lastSync';
 import SvgIcon from '../../ui/SvgIcon';
 import { useLastSyncs, type LastSyncs } from '../../ui/useLastSyncs';
+import { useServices } from '../../ui/services';
 import { useDeviceRegistry, useLink } from '../../ui/useLink';
 import { deviceTitle, useRoomNames } from './useRoomNames';
 import { COLOURS } from '../../colors';
@@ -32,17 +31,14 @@ export const cardLook = (index: number) => CARD_LOOKS[index % 2];
  * connection runs is theirs to ignore.
  */
 export default function DeviceList({ navigation }: Props) {
+  // Made with the first draw, so the adapter's state is known by the time a scan is asked for.
+  const { link } = useServices();
   const { devices } = useDeviceRegistry();
   const syncs = useLastSyncs(devices.map((device) => device.uuid));
   const rooms = useRoomNames();
   // The level belongs to the sensor the link holds; a card of any other device has none to show.
   const linkedId = useLink((state) => state.device?.id ?? null);
   const battery = useLink((state) => state.battery);
-
-  useEffect(() => {
-    // Made before the first tap, so the adapter's state is known by the time a scan is asked for.
-    BleController.getInstance();
-  }, []);
 
   // Every card opens its sensor's page, linked or not: one out of range must still be unbound and its
   // log read there, and the page links it when asked.
@@ -65,7 +61,7 @@ export default function DeviceList({ navigation }: Props) {
         ))}
         <Pressable
           style={[styles.band, styles.add]}
-          onPress={() => BleController.getInstance().connectDeviceByName()}
+          onPress={() => link.connectDeviceByName()}
           accessibilityRole="button"
           testID="DeviceList.add"
         >

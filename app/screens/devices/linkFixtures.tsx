@@ -2,7 +2,7 @@
 // on real timers: the link's radio delays and the server's answers are real waits of a few milliseconds.
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
 
 import type { DevServer } from '../../../devserver/server';
@@ -20,6 +20,7 @@ import { getCachedUser } from '../../store/methods';
 import DataLog from './DataLog';
 import DeviceDetail from './DeviceDetail';
 import DeviceList from './DeviceList';
+import { renderWithServices } from '../../ui/testing/services';
 
 export { DEFAULT_SENSOR_ID as SENSOR_ID } from '../../sensor/simulator/VirtualSensor';
 
@@ -39,7 +40,7 @@ type ShownRoute = 'DeviceList' | 'DeviceDetail' | 'DataLog';
 
 /** The screen `name` pushed over a bare first screen, with the toast host beside the stack. */
 export async function show<R extends ShownRoute>(name: R, params?: AppStackParamList[R]): Promise<void> {
-  await render(
+  await renderWithServices(
     <View style={StyleSheet.absoluteFill}>
       <NavigationContainer ref={stack}>
         <Stack.Navigator initialRouteName="Main" screenOptions={{ headerShown: false, animation: 'none' }}>

@@ -27,7 +27,7 @@ export const channelKey = (index: number) => `Channel${index + 1}`;
 /** The channels of the article server, asked for silently; none when the call fails or gives no list. */
 async function loadChannels(): Promise<Channel[] | undefined> {
   try {
-    const { data } = await apiPost<unknown>(Urls.channels, {}, undefined, true);
+    const { data } = await apiPost<unknown>(Urls.channels, {}, { silent: true });
     return toChannels(data);
   } catch {
     // A silent call: the wrapper has told nobody, so the retry text is all the user learns of it.

@@ -32,8 +32,7 @@ export async function loadHotKeywords(): Promise<string[]> {
     const { data } = await apiPost<{ keyword?: unknown } | null>(
       Urls.searchKeywords,
       token === undefined ? {} : { token },
-      {},
-      true,
+      { settings: {}, silent: true },
     );
     return uniqueKeywords(data?.keyword);
   } catch {

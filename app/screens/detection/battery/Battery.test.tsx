@@ -1,6 +1,6 @@
 // The indicator against the real link controller and device registry, on the simulated central. With no
 // signed-in user the registry binds nothing, so it reports a connection only when a case marks one.
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { events } from '../../../events';
@@ -10,6 +10,7 @@ import { bytesToBase64 } from '../../../sensor/protocol';
 import { DeviceRegistry } from '../../../sensor/DeviceRegistry';
 import { LOW_BATTERY_COLOR } from '../../../ui/batteryLevel';
 import Battery from './Battery';
+import { renderWithServices } from '../../../ui/testing/services';
 
 // Radio, bus and React updates all settle inside one act, so each step is fully drawn when it returns.
 const run = (action: () => void, ms = 0) =>
@@ -49,7 +50,7 @@ async function connect(battery = 80) {
 
 describe('following the link', () => {
   it('shows only once the registry reports the held device, with the level read before that', async () => {
-    await render(<Battery />);
+    await renderWithServices(<Battery />);
     const sensor = await connect(35);
     // Linked and its level read, but not (yet) reported connected by the registry.
     expect(screen.queryByTestId('Battery')).toBeNull();
@@ -69,7 +70,7 @@ describe('following the link', () => {
   });
 
   it('shows "获取中" on a 10 % fill for a new sensor until its own level arrives', async () => {
-    await render(<Battery />);
+    await renderWithServices(<Battery />);
     const first = await connect(35);
     await run(() => DeviceRegistry.getInstance().setConnected(first.id));
     await run(() => first.dropLink(), 50);
@@ -90,12 +91,12 @@ describe('following the link', () => {
   it('mounted while a reported link is up, it shows that link at once', async () => {
     const sensor = await connect(70);
     await run(() => DeviceRegistry.getInstance().setConnected(sensor.id));
-    await render(<Battery />);
+    await renderWithServices(<Battery />);
     expect(screen.getByText('70%')).toBeTruthy();
   });
 
   it('a mark for another device than the one held keeps it hidden', async () => {
-    await render(<Battery />);
+    await renderWithServices(<Battery />);
     await connect(40);
     await run(() => DeviceRegistry.getInstance().setConnected('C4:7F:51:0A:3B:99'));
     expect(screen.queryByTestId('Battery')).toBeNull();
@@ -104,7 +105,7 @@ describe('following the link', () => {
   it('listens to the registry while mounted and not after unmounting', async () => {
     const count = () => events.all.get('onBleDeviceListChange')?.length ?? 0;
     const before = count();
-    const { unmount } = await render(<Battery />);
+    const { unmount } = await renderWithServices(<Battery />);
     expect(count()).toBeGreaterThan(before);
     await unmount();
     expect(count()).toBe(before);
@@ -116,7 +117,7 @@ const batteryValue = (...bytes: number[]) => bytesToBase64(Uint8Array.from(bytes
 
 describe('the level', () => {
   beforeEach(async () => {
-    await render(<Battery />);
+    await renderWithServices(<Battery />);
     const sensor = await connect(50);
     await run(() => DeviceRegistry.getInstance().setConnected(sensor.id));
     expect(screen.getByText('50%')).toBeTruthy();

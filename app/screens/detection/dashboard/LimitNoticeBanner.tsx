@@ -1,8 +1,7 @@
-import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { LimitWatch } from '../../../sensor/limitWatch';
 import { fontDp, px2dp } from '../../../ui/layout';
+import { useLimitNotices } from '../../../ui/useLimitNotices';
 import { COLOURS } from '../../../colors';
 
 export interface LimitNoticeBannerProps {
@@ -17,8 +16,7 @@ export interface LimitNoticeBannerProps {
  * the return.
  */
 export default function LimitNoticeBanner({ sensorName }: LimitNoticeBannerProps) {
-  const watch = LimitWatch.getInstance();
-  const notices = useSyncExternalStore(watch.subscribe, watch.getSnapshot);
+  const { notices, dismiss } = useLimitNotices();
   if (notices.length === 0) return null;
   const styles = bannerStyles();
   return notices.map((notice) => {
@@ -29,7 +27,7 @@ export default function LimitNoticeBanner({ sensorName }: LimitNoticeBannerProps
           {name === null ? notice.text : `${name} · ${notice.text}`}
         </Text>
         <Pressable
-          onPress={() => watch.dismiss(notice.id)}
+          onPress={() => dismiss(notice.id)}
           style={styles.button}
           accessibilityRole="button"
           testID="LimitNotice.dismiss"

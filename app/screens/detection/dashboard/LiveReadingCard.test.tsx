@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { events } from '../../../events';
 import { openAlerts, pressAlertButton, resetAlerts } from '../../../platform/testing/fakeAlert';
@@ -11,6 +11,7 @@ import { until as waitUntil } from '../../faultFixtures';
 import LimitNoticeBanner from './LimitNoticeBanner';
 import LiveReadingCard from './LiveReadingCard';
 import QuickActions from './QuickActions';
+import { renderWithServices } from '../../../ui/testing/services';
 
 const until = (condition: () => boolean, what: string) => waitUntil(condition, what, 4000);
 const ble = () => BleController.getInstance();
@@ -42,7 +43,7 @@ beforeEach(async () => {
   // What a previous case left of the last answer and the notice belongs to that case's account.
   events.emit('signedOut');
   await unlink();
-  await render(
+  await renderWithServices(
     <>
       <QuickActions />
       <LimitNoticeBanner sensorName={roomOf} />

@@ -1,11 +1,12 @@
 import dayjs from 'dayjs';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { READING_PLACES } from '../../../sensor/airLevels';
 import { isOverLimit, type Pollutant } from '../../../sensor/airLimits';
-import { LiveReading, type LiveReadingState } from '../../../sensor/liveReading';
+import type { LiveReadingState } from '../../../sensor/liveReading';
 import { fontDp, px2dp } from '../../../ui/layout';
+import { useLiveReading } from '../../../ui/useLiveReading';
 import { COLOURS } from '../../../colors';
 
 const TICK_MS = 1000;
@@ -49,8 +50,7 @@ export interface LiveReadingCardProps {
  * newer than the gauge's says so, with the gauge's time, so that two values on one screen are told apart.
  */
 export default function LiveReadingCard({ storedAt = null, sensorName }: LiveReadingCardProps) {
-  const store = LiveReading.getInstance();
-  const state = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  const state = useLiveReading();
   const ticked = useNow(state.kind === 'warmup' && state.warmAt !== null);
   const styles = cardStyles();
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { DevServer } from '../../../../devserver/server';
 import { events, type AppEvents } from '../../../events';
@@ -26,6 +26,7 @@ import QuickActions, { SNAPSHOT_DELAY_MS } from './QuickActions';
 import { recordToasts } from '../../../ui/testing/toastLog';
 import { until as waitUntil } from '../../faultFixtures';
 import { logLines } from '../../../ui/testing/logRecorder';
+import { renderWithServices } from '../../../ui/testing/services';
 
 const TOAST_KINDS = ['loading', 'success', 'error', 'close'] as const;
 let toasts: () => string[];
@@ -54,7 +55,7 @@ beforeEach(async () => {
   navigations = [];
   events.on('mainTabNavigate', navigate);
   toasts = recordToasts(Toast, TOAST_KINDS);
-  await render(
+  await renderWithServices(
     <>
       <QuickActions />
       <ModalContainer />
@@ -147,7 +148,7 @@ describe('sharing a snapshot', () => {
 
   it('captures the chart as the picture its page drew, and shows the live chart again after', async () => {
     const CHART = 'data:image/png;base64,iVBORw0KGgo=';
-    await render(
+    await renderWithServices(
       <>
         <ChartView option={{ series: [] }} />
         <QuickActions />

@@ -4,7 +4,7 @@ import { Pressable, View } from 'react-native';
 import { events } from '../../../events';
 import { showAlert } from '../../../platform/alert';
 import { captureScreen } from '../../../platform/snapshot';
-import { BleController } from '../../../sensor/BleController';
+import type { BleController } from '../../../sensor/BleController';
 import { SysHost } from '../../../server/api';
 import { px2dp } from '../../../ui/layout';
 import { uploadImage } from '../../../server/upload';
@@ -12,6 +12,7 @@ import { errorText, log } from '../../../ui/log';
 import SvgIcon from '../../../ui/SvgIcon';
 import { Toast } from '../../../ui/Toast';
 import { showChartPictures } from '../../../ui/chart/chartPictures';
+import { useServices } from '../../../ui/services';
 import { ShareModal, type ShareInfo, type ShareModalHandle } from '../../../ui/ShareModal';
 
 /** The wait before a snapshot: the share panel has slid out of the picture by then. */
@@ -19,9 +20,9 @@ export const SNAPSHOT_DELAY_MS = 500;
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-function doRealTimeDetection(): void {
+function doRealTimeDetection(link: BleController): void {
   // The reading itself arrives later as `detectionResult`; here only a missing link matters.
-  if (BleController.getInstance().realTimeDetection()) return;
+  if (link.realTimeDetection()) return;
   showAlert('提示', '您尚未连接设备，是否现在连接？', [
     { text: '取消' },
     { text: '确定', onPress: () => events.emit('mainTabNavigate', { routeName: 'DeviceList' }) },
@@ -65,6 +66,7 @@ export async function getShareInfo(sensorLabel?: string | null): Promise<ShareIn
  * texts name `sensorLabel`, the sensor the page shows.
  */
 export default function QuickActions({ sensorLabel = null }: { sensorLabel?: string | null }) {
+  const { link } = useServices();
   const shareModal = useRef<ShareModalHandle>(null);
   const showShareModal = () => shareModal.current?.showModal();
 
@@ -74,7 +76,7 @@ export default function QuickActions({ sensorLabel = null }: { sensorLabel?: str
       <Pressable
         testID="QuickActions.refresh"
         style={s.button}
-        onPress={doRealTimeDetection}
+        onPress={() => doRealTimeDetection(link)}
         accessibilityRole="button"
         accessibilityLabel="实时检测"
       >

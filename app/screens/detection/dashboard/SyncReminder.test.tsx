@@ -1,6 +1,6 @@
 // The offer against the real link controller, registry and database, the simulated sensor and the
 // devserver's account service, on real timers.
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { openAlerts, pressAlertButton } from '../../../platform/testing/fakeAlert';
 import { simulatedSensor } from '../../../platform/testing/simulatedBle';
@@ -21,6 +21,7 @@ import {
   type ServerUser,
 } from '../../devices/linkFixtures';
 import SyncReminder from './SyncReminder';
+import { renderWithServices } from '../../../ui/testing/services';
 
 const DAY = 86_400_000;
 const SYNC_COMMAND = 0x02;
@@ -70,7 +71,7 @@ describe('SyncReminder', () => {
     await signIn(user);
     await syncedDaysAgo(days);
     await syncedDaysAgo(days + 3);
-    await render(<SyncReminder />);
+    await renderWithServices(<SyncReminder />);
     await linkSensor();
     await settle();
     expect(screen.queryByTestId('SyncReminder') !== null).toBe(offered);
@@ -87,7 +88,7 @@ describe('SyncReminder', () => {
       { raw: 256, temp: 25, humidity: 50, heatingTime: 5 },
       { raw: 300, temp: 25, humidity: 51, heatingTime: 6 },
     ]);
-    await render(<SyncReminder />);
+    await renderWithServices(<SyncReminder />);
     await linkSensor();
     await waitFor(() => expect(screen.getByText('同步数据')).toBeTruthy());
 
@@ -103,7 +104,7 @@ describe('SyncReminder', () => {
 
   it('a linked sensor never synced is offered a sync; it says 从未同步', async () => {
     await signIn(user);
-    await render(<SyncReminder />);
+    await renderWithServices(<SyncReminder />);
     await linkSensor();
     await waitFor(() => expect(screen.getByTestId('SyncReminder')).toBeTruthy());
     expect(lastSyncShown()).toBe('从未同步');
@@ -113,7 +114,7 @@ describe('SyncReminder', () => {
   it('a bound sensor that is not linked is offered the link first, then the sync', async () => {
     await signIn(user);
     await syncedDaysAgo(8);
-    await render(<SyncReminder />);
+    await renderWithServices(<SyncReminder />);
     await waitFor(() => expect(screen.getByText('连接设备')).toBeTruthy());
     expect(lastSyncShown()).toMatch(/^上次同步：\d{4}-\d\d-\d\d$/);
 
@@ -136,7 +137,7 @@ describe('SyncReminder', () => {
 
     const stranger = await serverSignIn();
     await signIn(stranger);
-    await render(<SyncReminder />);
+    await renderWithServices(<SyncReminder />);
     await settle();
     expect(screen.queryByTestId('SyncReminder')).toBeNull();
     await signOut();
@@ -159,7 +160,7 @@ describe('SyncReminder', () => {
     });
 
     it('offers the shown sensor its link, named, while another one is linked and recently synced', async () => {
-      await render(<SyncReminder device={LIVING_ROOM} label="客厅" />);
+      await renderWithServices(<SyncReminder device={LIVING_ROOM} label="客厅" />);
       await linkSensor();
       await waitFor(() => expect(screen.getByTestId('SyncReminder')).toBeTruthy());
       expect(screen.getByTestId('SyncReminder.title')).toHaveTextContent('客厅：传感器已 7 天以上未同步');
@@ -171,7 +172,7 @@ describe('SyncReminder', () => {
       ['the earlier readings', ''],
       ['a sensor no longer bound', 'AA:BB:CC:DD:00:09'],
     ])('offers nothing for %s, whatever the other sensors are due', async (_case, device) => {
-      await render(<SyncReminder device={device} />);
+      await renderWithServices(<SyncReminder device={device} />);
       await settle();
       expect(screen.queryByTestId('SyncReminder')).toBeNull();
     });

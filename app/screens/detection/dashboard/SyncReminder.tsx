@@ -1,9 +1,10 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { BleController, BleStatus } from '../../../sensor/BleController';
+import { BleStatus } from '../../../sensor/BleController';
 import { isSyncOverdue, lastSyncText, SYNC_OVERDUE_DAYS } from '../../../ui/lastSync';
 import { fontDp, px2dp } from '../../../ui/layout';
 import { requestSync } from '../../../ui/requestSync';
+import { useServices } from '../../../ui/services';
 import { useLastSyncs, type FocusSource, type LastSyncs } from '../../../ui/useLastSyncs';
 import { useDeviceRegistry, useLink } from '../../../ui/useLink';
 import { COLOURS } from '../../../colors';
@@ -47,6 +48,7 @@ export interface SyncReminderProps {
  * Takes no room while there is nothing to offer.
  */
 export default function SyncReminder({ focusSource, device = null, label = null }: SyncReminderProps) {
+  const { link } = useServices();
   const { devices, connected } = useDeviceRegistry();
   const status = useLink((state) => state.status);
   const linkedId = useLink((state) => state.device?.id ?? null);
@@ -67,8 +69,8 @@ export default function SyncReminder({ focusSource, device = null, label = null 
   const busy = isLinked ? syncing : status === BleStatus.Scanning || status === BleStatus.Connecting;
   const action = isLinked ? (syncing ? '同步中' : '同步数据') : busy ? '连接中' : '连接设备';
   const onPress = () => {
-    if (isLinked) requestSync();
-    else BleController.getInstance().connectDeviceByID(uuid);
+    if (isLinked) requestSync(link);
+    else link.connectDeviceByID(uuid);
   };
   const title =
     last === undefined ? '传感器中的数据还未同步过' : `传感器已 ${SYNC_OVERDUE_DAYS} 天以上未同步`;
