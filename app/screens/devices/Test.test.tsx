@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,6 +7,7 @@ import { events } from '../../events';
 import { latestChartPage } from '../../platform/testing/fakeWebView';
 import type { Measurement } from '../../sensor/types';
 import type { AppStackParamList } from '../../shell/routes';
+import { renderWithServices } from '../../ui/testing/services';
 import Test, { TEST_NOT_LINKED_TEXT } from './Test';
 
 type Navigation = NativeStackScreenProps<AppStackParamList, 'Test'>['navigation'];
@@ -18,7 +19,7 @@ function reading(values: Pick<Measurement, 'voltage' | 'temp' | 'humidity' | 'he
 async function showTest() {
   const navigation = { canGoBack: () => true, goBack: jest.fn() } as unknown as Navigation;
   const route = { key: 'Test-1', name: 'Test' } as const;
-  return render(<Test navigation={navigation} route={route} />);
+  return renderWithServices(<Test navigation={navigation} route={route} />);
 }
 
 async function arrive(m: Measurement, secondsLater = 0) {
