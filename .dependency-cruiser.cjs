@@ -1,8 +1,13 @@
 /**
- * The folder rules of the app, checked by `npm run lint`: no import circles; native libraries only in
- * app/platform; a screen folder never reaches into another one (shared parts live in app/ui); the
- * services (store, server, sensor) never import screens or the shell. Tests and their fixtures may
- * reach across, as they drive the parts they test.
+ * The folder rules, checked by `npm run lint`: no import circles anywhere (the app, the devserver, the
+ * browser tests, the benchmarks and the scripts); native libraries only in app/platform; the app's layers
+ * in their order, each importing only those below it:
+ *
+ *   app/*.ts (log, events, colours) → platform → store → server, sensor → signin → ui → screens → shell
+ *
+ * (server and sensor side by side, the server never importing the sensor); a screen folder never reaches
+ * into another one (shared parts live in app/ui). Tests and their fixtures may reach across, as they
+ * drive the parts they test.
  */
 const NATIVE = require('./scripts/nativeLibraries');
 const TESTS = '(\\.test\\.tsx?$|/fixtures\\.tsx?$|/linkFixtures\\.tsx?$|/testing/)';
@@ -13,7 +18,7 @@ module.exports = {
       name: 'no-circular',
       severity: 'error',
       comment: 'An import circle: break it with an event, an argument or a module of its own.',
-      from: { path: '^app/', pathNot: TESTS },
+      from: { path: '^(app|devserver|e2e|bench|scripts|packages)/', pathNot: TESTS },
       to: { circular: true },
     },
     {
@@ -33,9 +38,40 @@ module.exports = {
     {
       name: 'services-below-screens',
       severity: 'error',
-      comment: 'The store, the server access and the sensor link never import screens or the shell.',
-      from: { path: '^app/(store|server|sensor)/', pathNot: TESTS },
+      comment:
+        'The store, the server access, the sensor link and the sign-in never import screens or the shell.',
+      from: { path: '^app/(store|server|sensor|signin)/', pathNot: TESTS },
       to: { path: '^app/(screens|shell)/' },
+    },
+    {
+      name: 'platform-at-the-bottom',
+      severity: 'error',
+      comment:
+        'The platform ports and adapters import only the app-wide modules (log, events, colours) and each other.',
+      from: { path: '^app/platform/', pathNot: TESTS },
+      to: { path: '^app/(store|server|sensor|signin|ui|screens|shell)/' },
+    },
+    {
+      name: 'store-below-services',
+      severity: 'error',
+      comment:
+        'The store imports only the platform and the app-wide modules: its callers hand it what it writes.',
+      from: { path: '^app/store/', pathNot: TESTS },
+      to: { path: '^app/(server|sensor|signin|ui|screens|shell)/' },
+    },
+    {
+      name: 'server-beside-sensor',
+      severity: 'error',
+      comment: 'The server access never imports the sensor link or the sign-in above it.',
+      from: { path: '^app/server/', pathNot: TESTS },
+      to: { path: '^app/(sensor|signin)/' },
+    },
+    {
+      name: 'app-wide-modules-at-the-root',
+      severity: 'error',
+      comment: 'The log, the event bus and the colours are below every layer, so they import none.',
+      from: { path: '^app/[^/]+\\.tsx?$', pathNot: `^app/index\\.ts$|^app/openDatabaseEarly\\.ts$|${TESTS}` },
+      to: { path: '^app/(store|server|sensor|signin|ui|screens|shell)/', dependencyTypesNot: ['type-only'] },
     },
   ],
   options: {

@@ -57,14 +57,14 @@ module.exports = defineConfig([
       'no-restricted-imports': ['error', { paths: nativePaths }],
     },
   },
-  // Every line the app writes goes through app/ui/log.ts, where tests record it and nothing reaches the
+  // Every line the app writes goes through app/log.ts, where tests record it and nothing reaches the
   // console during a test run; that module's console sink is the one place that writes to the console.
   {
     files: ['app/**/*.{ts,tsx}'],
     rules: { 'no-console': 'error' },
   },
   {
-    files: ['app/store/**', 'app/server/**', 'app/sensor/**'],
+    files: ['app/store/**', 'app/server/**', 'app/sensor/**', 'app/signin/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-imports': [

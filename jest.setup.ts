@@ -16,12 +16,11 @@ jest.mock('expo-constants', () => {
 });
 
 // Log lines: one recorder for the whole test set, so no test prints them and any test can read them
-// (app/ui/testing/logRecorder). Installed in every copy of the module a test's registry loads.
-jest.mock('./app/ui/log', () => {
-  const actual = jest.requireActual<typeof import('./app/ui/log')>('./app/ui/log');
-  const { recordLogLine } = jest.requireActual<typeof import('./app/ui/testing/logRecorder')>(
-    './app/ui/testing/logRecorder',
-  );
+// (app/testing/logRecorder). Installed in every copy of the module a test's registry loads.
+jest.mock('./app/log', () => {
+  const actual = jest.requireActual<typeof import('./app/log')>('./app/log');
+  const { recordLogLine } =
+    jest.requireActual<typeof import('./app/testing/logRecorder')>('./app/testing/logRecorder');
   actual.setLogSink(recordLogLine);
   return actual;
 });

@@ -1,6 +1,6 @@
 import mitt from 'mitt';
 
-import type { Measurement } from './sensor/types';
+import type { Measurement } from './store/measurement';
 
 /** Every event of the app's bus and its payload (`undefined` for events without one). */
 export type AppEvents = {
@@ -32,6 +32,8 @@ export type AppEvents = {
   onBleDeviceListChange: undefined;
   /** A bound device was marked connected or disconnected. */
   onBleConnectionChange: undefined;
+  /** The link to a sensor ended (dropped, cancelled or failed): what was read over it may be incomplete. */
+  linkEnded: undefined;
   /** A read or write of the local database failed on the storage itself (the disk, the file). */
   onDatabaseError: undefined;
 };

@@ -5,7 +5,7 @@
 // the launch hint sends to the login screen needs nothing stored to draw it: the launch opens the
 // database once that screen is up, and the worker's start does not compete with drawing it.
 import { appVersion } from './platform/deviceInfo';
-import { hintRoute, loadLaunchHint } from './shell/launchHint';
+import { hintRoute, loadLaunchHint } from './shell/start/launchHint';
 import { PRIVACY_VERSION } from './shell/privacyVersion';
 import { databaseReady } from './store/database';
 

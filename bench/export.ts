@@ -56,7 +56,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 async function measure(storage: (typeof STORAGES)[number], dir: string) {
   const app = freshApp(() => storage.opener(dir));
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- the log of the fresh modules above
-  (require('../app/ui/log') as typeof import('../app/ui/log')).setLogSink(() => undefined);
+  (require('../app/log') as typeof import('../app/log')).setLogSink(() => undefined);
   const db = await app.store.openDatabase();
   await db.write(async (tx) => {
     await tx.create('User', USER);

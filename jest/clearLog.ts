@@ -1,3 +1,3 @@
-import { clearLog } from '../app/ui/testing/logRecorder';
+import { clearLog } from '../app/testing/logRecorder';
 
 beforeEach(clearLog);

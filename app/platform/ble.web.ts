@@ -1,5 +1,5 @@
-import { SimulatedCentral } from '../sensor/simulator/SimulatedCentral';
-import { type SensorReading, VirtualSensor } from '../sensor/simulator/VirtualSensor';
+import { SimulatedCentral } from './simulator/SimulatedCentral';
+import { type SensorReading, VirtualSensor } from './simulator/VirtualSensor';
 import type { GetCentral, ScanClock } from './ble.types';
 
 /** The second virtual sensor of the web build: a home with a sensor in each of two rooms. */

@@ -1,7 +1,7 @@
 import { startActivityAsync } from 'expo-intent-launcher';
 import { Share } from 'react-native';
 
-import { logLines } from '../ui/testing/logRecorder';
+import { logLines } from '../testing/logRecorder';
 import { SHARE_PLATFORM, ShareUnavailable, type SharePlatformCode, type SharePort } from './share.types';
 
 // The app's own tests meet the fake service; here are the two real adapters.

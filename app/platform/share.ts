@@ -11,7 +11,7 @@ import {
   ShareUnavailable,
   type SharePort,
 } from './share.types';
-import { log } from '../ui/log';
+import { log } from '../log';
 
 interface ShareTarget {
   app: string;

@@ -8,7 +8,7 @@ import {
   type ShareDelivery,
   type SharePort,
 } from './share.types';
-import { log } from '../ui/log';
+import { log } from '../log';
 
 type Outcome = [code: number, message: string, delivery?: ShareDelivery];
 

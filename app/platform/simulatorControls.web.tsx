@@ -1,7 +1,7 @@
 import { type ComponentType, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { SensorReading, VirtualSensor, VirtualSensorState } from '../sensor/simulator/VirtualSensor';
+import type { SensorReading, VirtualSensor, VirtualSensorState } from './simulator/VirtualSensor';
 import type { BleAdapterState } from './ble.types';
 import { getSimulatedCentral, getSimulatedSensor, getSimulatedSensors } from './ble.web';
 import { COLOURS } from '../colors';

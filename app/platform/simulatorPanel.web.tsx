@@ -1,6 +1,6 @@
 import { type ComponentType, useEffect, useState } from 'react';
 
-import { log } from '../ui/log';
+import { log } from '../log';
 
 /**
  * The virtual sensor's corner button and its `window.__tindrelSensor` controls, fetched as a script of

@@ -2,7 +2,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { BackHandler, Keyboard, StatusBar } from 'react-native';
 
 import type { SystemPort } from './system.types';
-import { log } from '../ui/log';
+import { log } from '../log';
 
 const port = {
   addBackHandler(handler) {

@@ -2,7 +2,7 @@ import { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import type { ChartPageViewProps, RemotePageViewProps, WebViewPort } from './webView.types';
-import { log } from '../ui/log';
+import { log } from '../log';
 
 /**
  * Runs a script in the frame's page as the page's own script element, so an error in it stays in the

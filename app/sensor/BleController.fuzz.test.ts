@@ -10,9 +10,9 @@ import { openAlerts, pressAlertButton, resetAlerts } from '../platform/testing/f
 import { permissionAnswers, resetPermissions } from '../platform/testing/fakePermissions';
 import { simulatedCentral } from '../platform/testing/simulatedBle';
 import { Toast } from '../ui/Toast';
-import type { SimulatedLatency } from './simulator/SimulatedCentral';
+import type { SimulatedLatency } from '../platform/simulator/SimulatedCentral';
 import { BleController, BleStatus, type BleStatusValue } from './BleController';
-import { VirtualSensor } from './simulator/VirtualSensor';
+import { VirtualSensor } from '../platform/simulator/VirtualSensor';
 
 const SEED = process.env.FC_SEED ? { seed: Number(process.env.FC_SEED) } : {};
 

@@ -15,8 +15,8 @@ import {
 } from '../server/fixtures';
 import { BleStatus } from './BleController';
 import { fakeClockPerTest } from './fixtures';
-import type { SensorReading, VirtualSensorOptions } from './simulator/VirtualSensor';
-import { logLines } from '../ui/testing/logRecorder';
+import type { SensorReading, VirtualSensorOptions } from '../platform/simulator/VirtualSensor';
+import { logLines } from '../testing/logRecorder';
 import { recordToasts } from '../ui/testing/toastLog';
 
 function fresh() {
@@ -28,15 +28,16 @@ function fresh() {
   const permissions =
     require('../platform/testing/fakePermissions') as typeof import('../platform/testing/fakePermissions');
   const { VirtualSensor } =
-    require('./simulator/VirtualSensor') as typeof import('./simulator/VirtualSensor');
+    require('../platform/simulator/VirtualSensor') as typeof import('../platform/simulator/VirtualSensor');
   const { BleController } = require('./BleController') as typeof import('./BleController');
   const { DeviceRegistry } = require('./DeviceRegistry') as typeof import('./DeviceRegistry');
-  const { dataLogCache } = require('./dataLogCache') as typeof import('./dataLogCache');
+  const { dataLogCache } =
+    require('../screens/devices/syncLog/dataLogCache') as typeof import('../screens/devices/syncLog/dataLogCache');
   const { Toast } = require('../ui/Toast') as typeof import('../ui/Toast');
   const { events } = require('../events') as typeof import('../events');
   const store = require('../store/database') as typeof import('../store/database');
   const api = require('../server/api') as typeof import('../server/api');
-  const { AuthService } = require('../store/AuthService') as typeof import('../store/AuthService');
+  const { AuthService } = require('../signin/AuthService') as typeof import('../signin/AuthService');
   const { methods } = require('../store/methods') as typeof import('../store/methods');
   /* eslint-enable @typescript-eslint/no-require-imports */
   return {

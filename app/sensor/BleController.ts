@@ -10,10 +10,9 @@ import {
   type ScannedDevice,
 } from '../platform/ble.types';
 import { apiLevel } from '../platform/permissions';
-import { hasPermission, Permissions, requestPermission, type PermissionEntry } from '../ui/permissions';
+import { hasPermission, Permissions, requestPermission, type PermissionEntry } from '../ui/link/permissions';
 import { getCachedWeather } from '../server/weather';
 import { Toast } from '../ui/Toast';
-import { dataLogCache } from './dataLogCache';
 import { DeviceRegistry } from './DeviceRegistry';
 import {
   base64ToBytes,
@@ -32,8 +31,8 @@ import {
 import { forgetNotErased, saveSyncData } from '../store/syncStore';
 import type { SyncDataBox } from './SyncDataBox';
 import { SyncSession, type SyncHold } from './SyncSession';
-import type { Measurement } from './types';
-import { errorText, log } from '../ui/log';
+import type { Measurement } from '../store/measurement';
+import { errorText, log } from '../log';
 import { Listeners } from '../listeners';
 
 /** Link status, compared by value: connecting or connected is 2 or more. There is no 0 and no -1. */
@@ -507,7 +506,7 @@ export class BleController {
     this.endedCutShort = cutShort;
     this.removeMonitors();
     if (updateRegistry) this.updateDeviceListOnDisconnected();
-    dataLogCache.clear();
+    events.emit('linkEnded');
     if (!tell) return;
     // "设备已断开" alone would leave the user taking the sync for done, or its readings for lost.
     if (cutShort) Toast.error(SYNC_CUT_SHORT_TEXT, Toast.LONG);

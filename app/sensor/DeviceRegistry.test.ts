@@ -10,7 +10,7 @@ import {
   type StubServer,
   loginOnDevServer,
 } from '../server/fixtures';
-import { logLines } from '../ui/testing/logRecorder';
+import { logLines } from '../testing/logRecorder';
 
 // Each case is a fresh process: no registry, no database handle, no cached user, a new event bus.
 function fresh() {
@@ -18,7 +18,7 @@ function fresh() {
   /* eslint-disable @typescript-eslint/no-require-imports -- a fresh registry is reached only by require */
   const { DeviceRegistry } = require('./DeviceRegistry') as typeof import('./DeviceRegistry');
   const { AuthService, listenForExpiredLogins } =
-    require('../store/AuthService') as typeof import('../store/AuthService');
+    require('../signin/AuthService') as typeof import('../signin/AuthService');
   const database = require('../store/database') as typeof import('../store/database');
   const { methods } = require('../store/methods') as typeof import('../store/methods');
   const api = require('../server/api') as typeof import('../server/api');

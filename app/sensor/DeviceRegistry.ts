@@ -3,7 +3,7 @@ import { apiPost, Urls } from '../server/api';
 import { DEPLOYMENT } from '../server/config';
 import { isRecord, serverId } from '../server/decode';
 import { signedInUser } from '../store/methods';
-import { log } from '../ui/log';
+import { log } from '../log';
 
 /** One sensor bound to the signed-in user's account. */
 export interface DeviceEntry {

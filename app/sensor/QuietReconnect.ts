@@ -1,4 +1,4 @@
-import { log } from '../ui/log';
+import { log } from '../log';
 import { BleStatus, type BleController } from './BleController';
 import type { DeviceRegistry } from './DeviceRegistry';
 

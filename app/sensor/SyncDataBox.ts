@@ -1,4 +1,4 @@
-import type { Measurement, SyncedMeasurement } from './types';
+import type { Measurement, SyncedMeasurement } from '../store/measurement';
 
 /** Two hours: the spacing of the synthetic times given to a sync's readings. */
 export const SYNC_READING_INTERVAL_MS = 7_200_000;

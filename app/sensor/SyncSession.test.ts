@@ -2,7 +2,7 @@
 // when the case says), the records it forgets, and the link as the case sets it, on the fake clock.
 import { resetAlerts, shownAlerts } from '../platform/testing/fakeAlert';
 import type { SavedSync } from '../store/syncStore';
-import { logLines } from '../ui/testing/logRecorder';
+import { logLines } from '../testing/logRecorder';
 import { recordToasts } from '../ui/testing/toastLog';
 import { Toast } from '../ui/Toast';
 import { fakeClockPerTest, frame } from './fixtures';
@@ -14,7 +14,7 @@ import {
   type SyncHold,
   type SyncLinkView,
 } from './SyncSession';
-import type { Measurement, SyncedMeasurement } from './types';
+import type { Measurement, SyncedMeasurement } from '../store/measurement';
 
 const SYNC = SensorCommands.syncData;
 const ERASE = SensorCommands.clearData;

@@ -1,10 +1,10 @@
 import { showAlert } from '../platform/alert';
 import type { SavedSync } from '../store/syncStore';
 import { Toast } from '../ui/Toast';
-import { log } from '../ui/log';
+import { log } from '../log';
 import { SensorCommands, type CommandHex } from './protocol';
 import { SyncDataBox } from './SyncDataBox';
-import type { Measurement, SyncedMeasurement } from './types';
+import type { Measurement, SyncedMeasurement } from '../store/measurement';
 
 /** A sync whose sensor sends nothing for this long no longer holds off the next sync request. */
 export const SYNC_SILENCE_MS = 10_000;

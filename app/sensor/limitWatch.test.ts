@@ -4,10 +4,10 @@ import { AccessibilityInfo } from 'react-native';
 import { events } from '../events';
 import { openDatabase, SchemaNames } from '../store/database';
 import { reading as storedReading, SENSOR, T0 } from '../store/fixtures';
-import { logLines } from '../ui/testing/logRecorder';
+import { logLines } from '../testing/logRecorder';
 import type { Pollutant } from './airLimits';
 import { LimitWatch, observe, UNTOLD, type WatchState } from './limitWatch';
-import type { Measurement } from './types';
+import type { Measurement } from '../store/measurement';
 
 const MIN = 60_000;
 

@@ -8,7 +8,7 @@ import { events } from '../events';
 import { announce } from '../platform/announce';
 import { Listeners } from '../listeners';
 import { readingRecords } from '../store/readings';
-import { log } from '../ui/log';
+import { log } from '../log';
 import { levelRank } from './airLevels';
 import { AIR_LIMITS, isOverLimit, type Pollutant } from './airLimits';
 import { BleController } from './BleController';

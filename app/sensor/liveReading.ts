@@ -2,7 +2,7 @@
 // news that the sensor is still warming up. It belongs to the link that brought it.
 import { events } from '../events';
 import { BleController, BleStatus, type LinkState } from './BleController';
-import type { Measurement } from './types';
+import type { Measurement } from '../store/measurement';
 import { Listeners } from '../listeners';
 
 export type LiveReadingState =

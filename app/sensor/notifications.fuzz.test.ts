@@ -6,7 +6,7 @@ import * as fc from 'fast-check';
 
 import { BleStatus } from './BleController';
 import { fakeClockPerTest } from './fixtures';
-import type { Measurement } from './types';
+import type { Measurement } from '../store/measurement';
 
 const SEED = process.env.FC_SEED ? { seed: Number(process.env.FC_SEED) } : {};
 

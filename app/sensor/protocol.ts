@@ -1,7 +1,7 @@
 // The sensor's side of the link: where it listens and talks, what its one-byte commands and 6-byte frames
-// mean, and how a frame becomes a measurement. Nothing here touches the link or the store, so every rule
+// mean, and how a frame becomes a measurement. Nothing here touches the link or the database, so every rule
 // can be checked from bytes alone.
-import type { Measurement } from './types';
+import { FRAME_LENGTH, type Measurement } from '../store/measurement';
 
 /** A service and one of its characteristics, as the central addresses them. */
 export interface CharacteristicAddress {
@@ -47,7 +47,8 @@ export const FrameType = {
   Config: 0x13,
 } as const;
 
-export const FRAME_LENGTH = 6;
+// The frame's length is the store's too: the not-erased record keeps a sync's frames whole, end to end.
+export { FRAME_LENGTH };
 
 /** The bytes of a notification: a Uint8Array from the central, or a plain list in tests and tools. */
 export type FrameBytes = ArrayLike<number>;

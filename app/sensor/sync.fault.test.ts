@@ -5,7 +5,7 @@
 import { SqliteFaults, mockFaultySqlite } from '../store/fixtures';
 import { BleStatus } from './BleController';
 import { fakeClockPerTest } from './fixtures';
-import type { SensorReading } from './simulator/VirtualSensor';
+import type { SensorReading } from '../platform/simulator/VirtualSensor';
 
 let faults = new SqliteFaults();
 

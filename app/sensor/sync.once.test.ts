@@ -12,7 +12,7 @@ import { SqliteFaults, mockFaultySqlite } from '../store/fixtures';
 import { recordToasts } from '../ui/testing/toastLog';
 import { BleStatus } from './BleController';
 import { fakeClockPerTest } from './fixtures';
-import type { SensorReading } from './simulator/VirtualSensor';
+import type { SensorReading } from '../platform/simulator/VirtualSensor';
 
 const tick = (ms: number) => jest.advanceTimersByTimeAsync(ms);
 const LINK_UP_MS = 200;
@@ -80,7 +80,7 @@ function bootTwo(
   const world = boot(held[0], faults);
   /* eslint-disable @typescript-eslint/no-require-imports -- the fresh registry's own class */
   const { VirtualSensor } =
-    require('./simulator/VirtualSensor') as typeof import('./simulator/VirtualSensor');
+    require('../platform/simulator/VirtualSensor') as typeof import('../platform/simulator/VirtualSensor');
   /* eslint-enable @typescript-eslint/no-require-imports */
   const second = new VirtualSensor({ ...SECOND_SENSOR, storedReadings: [...held[1]] });
   world.sim.simulatedCentral().setSensors([world.sensor, second]);

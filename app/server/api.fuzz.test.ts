@@ -1,7 +1,7 @@
 import { events } from '../events';
 import { Toast } from '../ui/Toast';
 import { apiPost, Urls, type RequestSettings, type UrlKey } from './api';
-import { logLines } from '../ui/testing/logRecorder';
+import { logLines } from '../testing/logRecorder';
 import { recordNotices, signIn } from './testing/fuzzRecorders';
 import {
   FAULTS,

@@ -10,7 +10,7 @@ import { apiPost, Urls, type RequestSettings } from './api';
 import { sendJson, startStubServer, type StubServer } from './fixtures';
 import { uploadImage } from './upload';
 import { getCachedWeather, getWeather } from './weather';
-import { logLines } from '../ui/testing/logRecorder';
+import { logLines } from '../testing/logRecorder';
 
 let server: StubServer;
 let toastError: jest.SpyInstance;

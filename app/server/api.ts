@@ -4,7 +4,7 @@ import type { Rejection } from '../store/database';
 import { Toast } from '../ui/Toast';
 import { DEPLOYMENT } from './config';
 import { codeIs, isRecord, messageOr } from './decode';
-import { log } from '../ui/log';
+import { log } from '../log';
 
 /** Base URL of the account server (users, devices, uploads); ends in "/". */
 export const SysHost = withSlash(DEPLOYMENT.sysHost);

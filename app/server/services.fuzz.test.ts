@@ -3,11 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { DeviceRegistry } from '../sensor/DeviceRegistry';
-import { AuthService, listenForExpiredLogins } from '../store/AuthService';
+import { AuthService, listenForExpiredLogins } from '../signin/AuthService';
 import { openDatabase } from '../store/database';
 import { getCachedUser } from '../store/methods';
 import { Toast } from '../ui/Toast';
-import { logLines } from '../ui/testing/logRecorder';
+import { logLines } from '../testing/logRecorder';
 import { recordNotices, signIn } from './testing/fuzzRecorders';
 import {
   FAULTS,

@@ -1,4 +1,4 @@
-import { log } from '../ui/log';
+import { log } from '../log';
 import { describeFailure, postOnce, Urls } from './api';
 import { codeIs, isRecord } from './decode';
 

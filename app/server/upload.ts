@@ -5,7 +5,7 @@ import { methods } from '../store/methods';
 import { Toast } from '../ui/Toast';
 import { apiPost, Urls, type Envelope } from './api';
 import { isRejection } from './decode';
-import { log } from '../ui/log';
+import { log } from '../log';
 
 /** The MIME subtype from a file name: the part after its first ".", lower-cased; "jpg" means "jpeg". */
 export function imageType(fileName: string): string | undefined {

@@ -3,7 +3,7 @@ import type { Rejection } from '../store/database';
 import { describeFailure } from './api';
 import { JDCLOUD } from './config';
 import { codeIs, isRecord } from './decode';
-import { log } from '../ui/log';
+import { log } from '../log';
 
 /** The fields of the weather answer the app reads; the service may send more. */
 export interface WeatherResult {

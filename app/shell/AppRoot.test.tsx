@@ -6,7 +6,7 @@ import { backHandlerCount, pressBack, resetSystem, systemCalls } from '../platfo
 import AppRoot from './AppRoot';
 import { currentAppRoute, currentRootRoute, rootNavigation, switchRoot } from './navigation';
 import { hardwareBackPressHandler } from './rootShell';
-import { logLines } from '../ui/testing/logRecorder';
+import { logLines } from '../testing/logRecorder';
 
 const EXIT_MESSAGE = '您确定要退出汀岚APP？';
 

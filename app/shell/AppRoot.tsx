@@ -8,12 +8,12 @@ import { ServicesProvider } from '../ui/services';
 import { AppRootFrame } from './AppRootFrame';
 import { processServices } from './composition';
 import { ErrorBoundary } from './ErrorBoundary';
-import { followHintedStart, hintedStart } from './hintedStart';
+import { followHintedStart, hintedStart } from './start/hintedStart';
 import { installLinkDevHooks } from './linkDevHooks';
 import ModalContainer from '../ui/ModalContainer';
 import { addEventListener, initStatusBar, removeEventListener } from './rootShell';
-import { whenIdle } from './whenIdle';
-import { RootSwitch } from './rootSwitch';
+import { whenIdle } from './start/whenIdle';
+import { RootSwitch } from './start/rootSwitch';
 
 /** The root view: the root switch, then the overlay host on top, then system dialogs where drawn by the app. */
 export default function AppRoot() {

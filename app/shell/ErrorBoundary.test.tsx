@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { logLines } from '../ui/testing/logRecorder';
+import { logLines } from '../testing/logRecorder';
 import { ErrorBoundary, ScreenErrorBoundary } from './ErrorBoundary';
 
 // React reports every failure a boundary catches on the console as well.

@@ -2,10 +2,10 @@ import { Component, type ErrorInfo, type ReactElement, type ReactNode } from 're
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fontDp, px2dp } from '../ui/layout';
-import { errorText, log } from '../ui/log';
+import { errorText, log } from '../log';
 import { ScreenScope } from '../ui/ScreenScope';
-import { StatusBarSpacer } from './chrome/StatusBarSpacer';
-import type { BackNavigation } from './chrome/TitleBar';
+import { StatusBarSpacer } from '../ui/chrome/StatusBarSpacer';
+import type { BackNavigation } from '../ui/chrome/TitleBar';
 import { COLOURS } from '../colors';
 
 interface Props {

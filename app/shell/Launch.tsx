@@ -6,19 +6,19 @@ import { appVersion } from '../platform/deviceInfo';
 import { hideSplash } from '../platform/system';
 import { getWindowSize } from '../platform/window';
 import { fontDp, px2dp } from '../ui/layout';
-import { AuthService } from '../store/AuthService';
+import { AuthService } from '../signin/AuthService';
 import { Toast } from '../ui/Toast';
 import { DbErrorHandler, DbSuccessHandler, resetDatabase } from '../store/database';
 import { readLaunchState, recordIntroShown, recordPrivacyConsent } from '../store/appConfig';
 import { isSignedIn, setCachedUser } from '../store/methods';
-import { forgetLaunchHint, keepLaunchHintCurrent, recordLaunchHint } from './launchHint';
+import { forgetLaunchHint, keepLaunchHintCurrent, recordLaunchHint } from './start/launchHint';
 import { switchRoot } from './navigation';
 import { consentKnown } from './consentGate';
 import { PrivacyConsent } from './PrivacyConsent';
 import { PRIVACY_VERSION } from './privacyVersion';
-import { log } from '../ui/log';
+import { log } from '../log';
 import { preloadSignedIn } from './signedIn';
-import { takeRelaunch } from './hintedStart';
+import { takeRelaunch } from './start/hintedStart';
 import { COLOURS } from '../colors';
 
 /**

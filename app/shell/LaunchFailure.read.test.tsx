@@ -4,7 +4,7 @@ import * as sqlite from '../platform/sqlite';
 import { systemCalls } from '../platform/testing/fakeSystem';
 import type { SqliteFaults } from '../store/fixtures';
 import AppRoot from './AppRoot';
-import { logLines } from '../ui/testing/logRecorder';
+import { logLines } from '../testing/logRecorder';
 
 // A database that opens but whose first read fails, as a damaged file does.
 jest.mock('../platform/sqlite', () => {

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as sqlite from '../platform/sqlite';
 import { systemCalls } from '../platform/testing/fakeSystem';
 import AppRoot from './AppRoot';
-import { logLines } from '../ui/testing/logRecorder';
+import { logLines } from '../testing/logRecorder';
 
 // A file of its own: the database must not have been opened by this process before.
 it('a database that cannot be opened hides the splash and offers a retry, which goes on with the start', async () => {

@@ -14,8 +14,8 @@ import { drawnTextDp, fontDp, px2dp } from '../ui/layout';
 import SvgIcon from '../ui/SvgIcon';
 import { guardedScreen } from './ErrorBoundary';
 import type { AppStackParamList, MainTabParamList, TabScreenProps } from './routes';
-import { log } from '../ui/log';
-import { Account, DataHistory, News } from './screens';
+import { log } from '../log';
+import { Account, DataHistory, News } from './start/screens';
 import { COLOURS } from '../colors';
 
 const Tabs = createBottomTabNavigator<MainTabParamList>();

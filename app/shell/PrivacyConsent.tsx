@@ -6,7 +6,7 @@ import { addBackHandler, exitApp } from '../platform/system';
 import { RemotePageView } from '../platform/webView';
 import { fontDp, px2dp } from '../ui/layout';
 import { DEPLOYMENT } from '../server/config';
-import { TitleBar } from './chrome/TitleBar';
+import { TitleBar } from '../ui/chrome/TitleBar';
 
 type Document = 'agreement' | 'privacy';
 

@@ -15,7 +15,7 @@ import {
   Test,
   preloadScreens,
   Userinfo,
-} from './screens';
+} from './start/screens';
 
 const AppStack = createNativeStackNavigator<AppStackParamList>();
 

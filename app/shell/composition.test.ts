@@ -12,7 +12,7 @@ function fresh() {
   const { LiveReading } = require('../sensor/liveReading') as typeof import('../sensor/liveReading');
   const { LimitWatch } = require('../sensor/limitWatch') as typeof import('../sensor/limitWatch');
   const { QuietReconnect } = require('../sensor/QuietReconnect') as typeof import('../sensor/QuietReconnect');
-  const { AuthService } = require('../store/AuthService') as typeof import('../store/AuthService');
+  const { AuthService } = require('../signin/AuthService') as typeof import('../signin/AuthService');
   const { events } = require('../events') as typeof import('../events');
   /* eslint-enable @typescript-eslint/no-require-imports */
   // What each service does once as it is made (the watch and the live reading are started as they are made).

@@ -8,7 +8,7 @@ import { LiveReading } from '../sensor/liveReading';
 import { QuietReconnect } from '../sensor/QuietReconnect';
 import { apiPost } from '../server/api';
 import { readAutoConnect } from '../store/appConfig';
-import { listenForExpiredLogins } from '../store/AuthService';
+import { listenForExpiredLogins } from '../signin/AuthService';
 import { signedInUser } from '../store/methods';
 import { lastSyncTimes } from '../store/syncLog';
 import type { Services } from '../ui/services';

@@ -12,14 +12,14 @@ import { heldPermissions, permissionRequests, resetPermissions } from '../platfo
 import { resetSimulatedBle, simulatedCentral } from '../platform/testing/simulatedBle';
 import { BleStatus } from '../sensor/BleController';
 import { fakeClockPerTest } from '../sensor/fixtures';
-import { VirtualSensor } from '../sensor/simulator/VirtualSensor';
+import { VirtualSensor } from '../platform/simulator/VirtualSensor';
 import { apiPost, Urls } from '../server/api';
 import { loginOnDevServer, startDevServer } from '../server/fixtures';
 import { recordAutoConnect } from '../store/appConfig';
-import { AuthService } from '../store/AuthService';
+import { AuthService } from '../signin/AuthService';
 import { readingSensors } from '../store/readings';
 import { Toast } from '../ui/Toast';
-import { clearLog, logLines } from '../ui/testing/logRecorder';
+import { clearLog, logLines } from '../testing/logRecorder';
 import { recordToasts } from '../ui/testing/toastLog';
 import { QuietReconnect } from '../sensor/QuietReconnect';
 import { composeServices, type Services } from './composition';

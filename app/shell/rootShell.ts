@@ -4,7 +4,7 @@ import { addBackHandler, exitApp, initStatusBar } from '../platform/system';
 import { BleController } from '../sensor/BleController';
 import { Toast } from '../ui/Toast';
 import { currentAppRoute, currentRootRoute, rootGoBack, switchRoot } from './navigation';
-import { log } from '../ui/log';
+import { log } from '../log';
 
 /** Asks before ending the app; the dialog closes only through one of its buttons. */
 export function exitConfirm(): void {

@@ -1,6 +1,6 @@
-import { log } from '../ui/log';
-import { lazyScreen } from './lazyScreen';
-import { whenIdle } from './whenIdle';
+import { log } from '../log';
+import { lazyScreen } from './start/lazyScreen';
+import { whenIdle } from './start/whenIdle';
 
 export const SignedInStack = lazyScreen(() => import('./SignedInStack'));
 

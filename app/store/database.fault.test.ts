@@ -1,6 +1,6 @@
 // Writes of the store whose SQLite fails at one step (BEGIN, any statement, COMMIT): the write rejects
 // or is logged, nothing of it stays, no change is announced, and the writes after it work.
-import { clearLog, logLines } from '../ui/testing/logRecorder';
+import { clearLog, logLines } from '../testing/logRecorder';
 import { freshStore, reading, SqliteFaults, syncLog, USER, mockFaultySqlite } from './fixtures';
 
 let faults: SqliteFaults;

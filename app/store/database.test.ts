@@ -1,7 +1,7 @@
 // Each case gets a fresh module registry (freshStore), and with it an empty in-memory SQLite database.
 import type { Database, DataRecord } from './database';
 import { freshStore, HOUR, reading, SENSOR, syncLog, T0, USER } from './fixtures';
-import { logLines } from '../ui/testing/logRecorder';
+import { logLines } from '../testing/logRecorder';
 
 let store: ReturnType<typeof freshStore>;
 let db: Database;

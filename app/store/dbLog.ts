@@ -1,6 +1,6 @@
 // The store's log lines and its word to the user that the storage itself failed.
 import { events } from '../events';
-import { errorText, log } from '../ui/log';
+import { errorText, log } from '../log';
 
 // Failures of the storage itself, as SQLite and the platforms' drivers name them, rather than of a record.
 const STORAGE_FAILURE =

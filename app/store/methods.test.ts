@@ -1,7 +1,7 @@
 // Each case gets a fresh module registry (freshStore): no handle, no cached user, an empty database.
 import type { Database } from './database';
 import { freshStore, reading, syncLog, USER } from './fixtures';
-import { logLines } from '../ui/testing/logRecorder';
+import { logLines } from '../testing/logRecorder';
 
 let store: ReturnType<typeof freshStore>;
 

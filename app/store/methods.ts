@@ -7,7 +7,7 @@ import {
   type Rejection,
   type UserRecord,
 } from './database';
-import { log } from '../ui/log';
+import { log } from '../log';
 
 // The stored user record that screens and services read; writes through `tx.update` show on it at once.
 let cachedUser: UserRecord | null = null;

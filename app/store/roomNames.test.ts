@@ -10,7 +10,7 @@ const BO = { mobile: '13800000012', token: 'token-bo' };
 function fresh() {
   const store = freshStore();
   /* eslint-disable @typescript-eslint/no-require-imports -- the fresh registry's modules */
-  const { AuthService } = require('./AuthService') as typeof import('./AuthService');
+  const { AuthService } = require('../signin/AuthService') as typeof import('../signin/AuthService');
   const roomNames = require('./roomNames') as typeof import('./roomNames');
   /* eslint-enable @typescript-eslint/no-require-imports */
   return { ...store, ...roomNames, AuthService };

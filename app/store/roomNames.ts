@@ -1,7 +1,7 @@
 // The room names the user gives the sensors (`RoomName`): kept on the phone per account and sensor, so
 // another account signed in on the same phone never sees them.
 import { events } from '../events';
-import { log } from '../ui/log';
+import { log } from '../log';
 import { DbErrorHandler, openDatabase, SchemaNames, type Rejection } from './database';
 import { signedInAccount } from './signedInAccount';
 

@@ -4,8 +4,8 @@ import { events } from '../events';
 import { FAULTS, fuzzServerPerFile, settledWithin, SILENCE } from '../server/testing/fuzzServer';
 import { recordNotices, signIn } from '../server/testing/fuzzRecorders';
 import { revokeToken } from '../server/signOut';
-import { logLines } from '../ui/testing/logRecorder';
-import { AuthService, listenForExpiredLogins } from './AuthService';
+import { logLines } from '../testing/logRecorder';
+import { AuthService, listenForExpiredLogins } from '../signin/AuthService';
 import { openDatabase, SchemaNames } from './database';
 import { getCachedUser, setCachedUser } from './methods';
 

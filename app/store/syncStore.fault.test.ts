@@ -1,7 +1,7 @@
 // A sync that was stored while the sensor kept its copy, and the sync that sends those readings again.
 import { SqliteFaults, mockFaultySqlite } from './fixtures';
 import { frame, SYNC_END } from '../sensor/fixtures';
-import type { SyncedMeasurement } from '../sensor/types';
+import type { SyncedMeasurement } from './measurement';
 
 const T1 = Date.UTC(2024, 4, 1, 8, 0, 0);
 const T2 = T1 + 3 * 86_400_000 + 12_345;

@@ -1,8 +1,8 @@
 // Every case runs against a fresh in-memory SQLite database (freshSync).
 import type { Database } from './database';
 import { freshSync, frame, SYNC_END } from '../sensor/fixtures';
-import type { SyncedMeasurement } from '../sensor/types';
-import { logLines } from '../ui/testing/logRecorder';
+import type { SyncedMeasurement } from './measurement';
+import { logLines } from '../testing/logRecorder';
 
 const T = Date.UTC(2024, 4, 1, 8, 0, 0);
 const TWO_HOURS = 7_200_000;

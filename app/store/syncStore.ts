@@ -8,10 +8,9 @@ import {
   type NewRecord,
   UpdateMode,
 } from './database';
+import { FRAME_LENGTH, type SyncedMeasurement } from './measurement';
 import { EARLIER_READINGS } from './readings';
-import { FRAME_LENGTH } from '../sensor/protocol';
-import type { SyncedMeasurement } from '../sensor/types';
-import { log } from '../ui/log';
+import { log } from '../log';
 
 /** The records one finished sync becomes. */
 export interface SyncRecords {

@@ -1,6 +1,6 @@
 import { Component, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { log } from './log';
+import { log } from '../log';
 
 interface State {
   view: ReactNode | null;

@@ -8,7 +8,7 @@ import { addBackHandler } from '../platform/system';
 import { edgeToEdgeInsets } from '../platform/testing/insets';
 import { backHandlerCount, pressBack, resetSystem } from '../platform/testing/fakeSystem';
 import ModalContainer from './ModalContainer';
-import { logLines } from './testing/logRecorder';
+import { logLines } from '../testing/logRecorder';
 import { Toast } from './Toast';
 import { SHARE_PLATFORM, ShareModal, type GetShareInfo, type ShareModalHandle } from './ShareModal';
 import { recordToasts } from './testing/toastLog';

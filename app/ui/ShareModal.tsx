@@ -14,7 +14,7 @@ import { rejectionText } from '../server/decode';
 import { fontDp, px2dp } from './layout';
 import SvgIcon from './SvgIcon';
 import { Toast } from './Toast';
-import { log } from './log';
+import { log } from '../log';
 import { COLOURS } from '../colors';
 import { useModalLayer } from '../platform/modalLayer';
 

@@ -6,10 +6,10 @@ import { BleStatus } from '../sensor/BleController';
 import { readingSensors, type SensorReadings } from '../store/readings';
 import { readRoomNames } from '../store/roomNames';
 import { lastSyncedDevice } from '../store/syncLog';
-import { errorText, log } from './log';
+import { errorText, log } from '../log';
 import { sensorLabel } from './sensorNames';
-import type { FocusSource } from './useLastSyncs';
-import { useLink } from './useLink';
+import type { FocusSource } from './link/useLastSyncs';
+import { useLink } from './link/useLink';
 
 /** One sensor a screen can show: its Bluetooth identifier (`''` for the earlier readings) and its name. */
 export interface SensorOption {

@@ -6,13 +6,13 @@ import { events } from '../events';
 import { BleStatus, type LinkState } from '../sensor/BleController';
 import { LimitWatch } from '../sensor/limitWatch';
 import { LiveReading } from '../sensor/liveReading';
-import type { Measurement } from '../sensor/types';
+import type { Measurement } from '../store/measurement';
 import { Listeners } from '../listeners';
 import { ServicesProvider, useServices } from './services';
 import { testServices } from './testing/services';
-import { useLimitNotices } from './useLimitNotices';
-import { useLink } from './useLink';
-import { useLiveReading } from './useLiveReading';
+import { useLimitNotices } from './link/useLimitNotices';
+import { useLink } from './link/useLink';
+import { useLiveReading } from './link/useLiveReading';
 
 const SENSOR = 'C4:7F:51:0A:3B:0F';
 const NOW = Date.UTC(2024, 4, 1, 8, 0, 0);

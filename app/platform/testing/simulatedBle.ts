@@ -1,5 +1,5 @@
-import { SimulatedCentral } from '../../sensor/simulator/SimulatedCentral';
-import { VirtualSensor, type VirtualSensorOptions } from '../../sensor/simulator/VirtualSensor';
+import { SimulatedCentral } from '../simulator/SimulatedCentral';
+import { VirtualSensor, type VirtualSensorOptions } from '../simulator/VirtualSensor';
 import type { GetCentral, ScanClock } from '../ble.types';
 
 // Tests get the simulated central in place of the phone's. The central stays the same object for the

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { events, type AppEvents } from '../../events';
-import { logLines } from '../../ui/testing/logRecorder';
+import { logLines } from '../../testing/logRecorder';
 import { articles } from './fixtures';
 import NewsItem from './NewsItem';
 

@@ -2,7 +2,7 @@ import { apiPost, Urls } from '../../server/api';
 import { PAGE_SIZE, publishedTimeText, type Channel, type NewsSummary } from './newsRecords';
 import { isRecord, isRowId, serverId } from '../../server/decode';
 import { unlistedRows } from './uniqueRows';
-import { log } from '../../ui/log';
+import { log } from '../../log';
 import { Listeners } from '../../listeners';
 
 export interface NewsListState {

@@ -1,6 +1,6 @@
 import { newsLayout, newsPictures, publishedTimeText, toChannels } from './newsRecords';
 import { T0_SECONDS } from './fixtures';
-import { logLines } from '../../ui/testing/logRecorder';
+import { logLines } from '../../testing/logRecorder';
 
 describe('newsPictures', () => {
   afterEach(() => jest.restoreAllMocks());

@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
 
 import { isRecord, isRowId, isText, jsonRecord } from '../../server/decode';
-import { log } from '../../ui/log';
+import { log } from '../../log';
 
 /** Rows per older page: the `size` asked for, the count below which paging ends, the footer's minimum. */
 export const PAGE_SIZE = 10;

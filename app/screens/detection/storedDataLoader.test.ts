@@ -1,4 +1,4 @@
-import { logLines } from '../../ui/testing/logRecorder';
+import { logLines } from '../../testing/logRecorder';
 import { SENSOR } from '../../store/fixtures';
 /* eslint-disable @typescript-eslint/no-require-imports -- each case takes a fresh registry: no database yet */
 type Modules = {

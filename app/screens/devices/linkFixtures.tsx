@@ -15,14 +15,14 @@ import { apiPost, Urls } from '../../server/api';
 import { loginAgainOnDevServer, loginOnDevServer, startDevServer } from '../../server/fixtures';
 import ModalContainer from '../../ui/ModalContainer';
 import type { AppStackParamList } from '../../shell/routes';
-import { AuthService } from '../../store/AuthService';
+import { AuthService } from '../../signin/AuthService';
 import { getCachedUser } from '../../store/methods';
-import DataLog from './DataLog';
-import DeviceDetail from './DeviceDetail';
-import DeviceList from './DeviceList';
+import DataLog from './syncLog/DataLog';
+import DeviceDetail from './detail/DeviceDetail';
+import DeviceList from './list/DeviceList';
 import { renderWithServices } from '../../ui/testing/services';
 
-export { DEFAULT_SENSOR_ID as SENSOR_ID } from '../../sensor/simulator/VirtualSensor';
+export { DEFAULT_SENSOR_ID as SENSOR_ID } from '../../platform/simulator/VirtualSensor';
 
 export interface ServerUser {
   mobile: string;

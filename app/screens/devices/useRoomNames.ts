@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 
 import { events } from '../../events';
 import { readRoomNames } from '../../store/roomNames';
-import { errorText, log } from '../../ui/log';
+import { errorText, log } from '../../log';
 import { shortSensorId } from '../../ui/sensorNames';
 
 export interface RoomNames {

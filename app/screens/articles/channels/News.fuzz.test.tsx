@@ -6,7 +6,7 @@ import { recordToasts, renderWithOverlay, settle, until, untilNotice } from '../
 import { articles, T0_SECONDS } from '../fixtures';
 import News from './News';
 import { publishedTimeText, type NewsSummary } from '../newsRecords';
-import { logLines } from '../../../ui/testing/logRecorder';
+import { logLines } from '../../../testing/logRecorder';
 
 jest.mock('expo-constants', () => jest.requireActual('../../../server/testing/fuzzServer').fuzzConstants());
 

@@ -15,7 +15,7 @@ import { events } from '../../../events';
 import { getWindowSize } from '../../../platform/window';
 import { apiPost, Urls } from '../../../server/api';
 import { fontDp, px2dp } from '../../../ui/layout';
-import { StatusBarSpacer } from '../../../shell/chrome/StatusBarSpacer';
+import { StatusBarSpacer } from '../../../ui/chrome/StatusBarSpacer';
 import SvgIcon from '../../../ui/SvgIcon';
 import NewsList from './NewsList';
 import { toChannels, type Channel } from '../newsRecords';

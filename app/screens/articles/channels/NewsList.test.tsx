@@ -6,7 +6,7 @@ import { stubServerPerCase, articles, bodyOf, heldReply, requestsTo } from '../f
 import NewsList from './NewsList';
 import { publishedTimeText, type NewsSummary } from '../newsRecords';
 import { until } from '../../faultFixtures';
-import { logLines } from '../../../ui/testing/logRecorder';
+import { logLines } from '../../../testing/logRecorder';
 
 const LATEST = '/api/list/get';
 const NEXT = '/api/list/down';

@@ -2,7 +2,7 @@ import type { RenderHTML, RenderHTMLProps } from '@native-html/render';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { errorText, log } from '../../../ui/log';
+import { errorText, log } from '../../../log';
 import { COLOURS } from '../../../colors';
 
 type Renderer = typeof RenderHTML;

@@ -13,7 +13,7 @@ import { stubServerPerCase, bodyOf, heldReply, requestsTo } from '../fixtures';
 import NewsDetail from './NewsDetail';
 import { commentTimeText, type CommentRecord } from './newsDetailModel';
 import { until } from '../../faultFixtures';
-import { logLines } from '../../../ui/testing/logRecorder';
+import { logLines } from '../../../testing/logRecorder';
 import { COLOURS } from '../../../colors';
 
 const DETAIL = '/api/post/get';

@@ -10,8 +10,8 @@ import { DEPLOYMENT } from '../../../server/config';
 import { isRecord } from '../../../server/decode';
 import { px2dp } from '../../../ui/layout';
 import { hasControlCharacters } from '../../../server/text';
-import { PageContainer } from '../../../shell/chrome/PageContainer';
-import { ShareTitleBar } from '../../../shell/chrome/TitleBar';
+import { PageContainer } from '../../../ui/chrome/PageContainer';
+import { ShareTitleBar } from '../../../ui/chrome/TitleBar';
 import type { AppStackParamList } from '../../../shell/routes';
 import { methods } from '../../../store/methods';
 import { Toast } from '../../../ui/Toast';
@@ -40,7 +40,7 @@ import {
   type CommentRecord,
 } from './newsDetailModel';
 import { unlistedRows } from '../uniqueRows';
-import { log } from '../../../ui/log';
+import { log } from '../../../log';
 
 type Props = NativeStackScreenProps<AppStackParamList, 'NewsDetail'>;
 

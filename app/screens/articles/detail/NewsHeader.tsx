@@ -10,7 +10,7 @@ import SvgIcon from '../../../ui/SvgIcon';
 import { Toast } from '../../../ui/Toast';
 import RenderHTML from './ArticleHtml';
 import { INFO_SEPARATOR, type ArticleRecord } from './newsDetailModel';
-import { log } from '../../../ui/log';
+import { log } from '../../../log';
 import { COLOURS } from '../../../colors';
 
 interface VideoProps {

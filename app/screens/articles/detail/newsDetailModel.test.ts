@@ -1,5 +1,5 @@
 import { commentBadgeText, coverOf, fromDetailReply, toLikedIds } from './newsDetailModel';
-import { logLines } from '../../../ui/testing/logRecorder';
+import { logLines } from '../../../testing/logRecorder';
 
 describe('coverOf', () => {
   afterEach(() => jest.restoreAllMocks());

@@ -2,7 +2,7 @@ import dayjs from 'dayjs';
 
 import { isRecord, isRowId, isText, jsonRecord } from '../../../server/decode';
 import { unlistedRows } from '../uniqueRows';
-import { log } from '../../../ui/log';
+import { log } from '../../../log';
 
 /** More comments are asked for only while the list holds more than this many. */
 export const COMMENT_PAGE_THRESHOLD = 5;

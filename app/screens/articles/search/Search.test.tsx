@@ -18,7 +18,7 @@ import {
   requestsTo,
 } from '../fixtures';
 import Search from './Search';
-import { logLines } from '../../../ui/testing/logRecorder';
+import { logLines } from '../../../testing/logRecorder';
 
 type Navigation = NativeStackScreenProps<AppStackParamList, 'Search'>['navigation'];
 

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { apiPost, Urls } from '../../../server/api';
 import { fontDp, px2dp } from '../../../ui/layout';
-import { StatusBarSpacer } from '../../../shell/chrome/StatusBarSpacer';
+import { StatusBarSpacer } from '../../../ui/chrome/StatusBarSpacer';
 import type { AppStackParamList } from '../../../shell/routes';
 import { FocusField, INPUT_FOCUS_STYLE } from '../../../ui/inputFocus';
 import SvgIcon from '../../../ui/SvgIcon';

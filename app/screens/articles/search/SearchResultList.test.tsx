@@ -6,7 +6,7 @@ import { stubServerPerCase, articles, bodyOf, heldReply, requestsTo } from '../f
 import type { NewsSummary } from '../newsRecords';
 import SearchResultList from './SearchResultList';
 import { until as waitUntil } from '../../faultFixtures';
-import { logLines } from '../../../ui/testing/logRecorder';
+import { logLines } from '../../../testing/logRecorder';
 
 const SEARCH = '/api/post/search';
 

@@ -1,6 +1,6 @@
 import { freshStore } from '../../../store/fixtures';
 import { uniqueKeywords } from './searchHistory';
-import { logLines } from '../../../ui/testing/logRecorder';
+import { logLines } from '../../../testing/logRecorder';
 
 type History = typeof import('./searchHistory');
 

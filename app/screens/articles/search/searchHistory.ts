@@ -1,5 +1,5 @@
 import { methods } from '../../../store/methods';
-import { log } from '../../../ui/log';
+import { log } from '../../../log';
 
 /** `keywords` without repeats, each kept at its first position; anything that is not text is dropped. */
 export function uniqueKeywords(keywords: unknown): string[] {

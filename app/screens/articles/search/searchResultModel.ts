@@ -5,7 +5,7 @@ import { articleRows } from '../newsListModel';
 import type { NewsSummary } from '../newsRecords';
 import { optionalToken } from './searchHistory';
 import { unlistedRows } from '../uniqueRows';
-import { log } from '../../../ui/log';
+import { log } from '../../../log';
 import { Listeners } from '../../../listeners';
 
 export interface SearchResultState {

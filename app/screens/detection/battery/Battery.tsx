@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { isBatteryLow, LOW_BATTERY_COLOR } from '../../../ui/batteryLevel';
 import { drawnTextDp, fontDp, px2dp } from '../../../ui/layout';
-import { useDeviceRegistry, useLink } from '../../../ui/useLink';
+import { useDeviceRegistry, useLink } from '../../../ui/link/useLink';
 import { COLOURS } from '../../../colors';
 
 // The fill stands at this height while the sensor has not told its level yet.

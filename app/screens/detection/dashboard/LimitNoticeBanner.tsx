@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fontDp, px2dp } from '../../../ui/layout';
-import { useLimitNotices } from '../../../ui/useLimitNotices';
+import { useLimitNotices } from '../../../ui/link/useLimitNotices';
 import { COLOURS } from '../../../colors';
 
 export interface LimitNoticeBannerProps {

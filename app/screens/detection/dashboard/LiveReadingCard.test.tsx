@@ -4,7 +4,7 @@ import { events } from '../../../events';
 import { openAlerts, pressAlertButton, resetAlerts } from '../../../platform/testing/fakeAlert';
 import { resetSimulatedBle } from '../../../platform/testing/simulatedBle';
 import { BleController, BleStatus } from '../../../sensor/BleController';
-import { DEFAULT_SENSOR_ID, type VirtualSensorOptions } from '../../../sensor/simulator/VirtualSensor';
+import { DEFAULT_SENSOR_ID, type VirtualSensorOptions } from '../../../platform/simulator/VirtualSensor';
 import ModalContainer from '../../../ui/ModalContainer';
 import { Toast } from '../../../ui/Toast';
 import { until as waitUntil } from '../../faultFixtures';

@@ -6,7 +6,7 @@ import { READING_PLACES } from '../../../sensor/airLevels';
 import { isOverLimit, type Pollutant } from '../../../sensor/airLimits';
 import type { LiveReadingState } from '../../../sensor/liveReading';
 import { fontDp, px2dp } from '../../../ui/layout';
-import { useLiveReading } from '../../../ui/useLiveReading';
+import { useLiveReading } from '../../../ui/link/useLiveReading';
 import { COLOURS } from '../../../colors';
 
 const TICK_MS = 1000;

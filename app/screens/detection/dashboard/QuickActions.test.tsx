@@ -18,14 +18,14 @@ import { BleController, BleStatus } from '../../../sensor/BleController';
 import { apiPost, SysHost, Urls } from '../../../server/api';
 import { startDevServer, loginOnDevServer } from '../../../server/fixtures';
 import ModalContainer from '../../../ui/ModalContainer';
-import { AuthService } from '../../../store/AuthService';
+import { AuthService } from '../../../signin/AuthService';
 import { Toast } from '../../../ui/Toast';
 import { latestChartPage } from '../../../platform/testing/fakeWebView';
 import ChartView from '../../../ui/chart/ChartView';
 import QuickActions, { SNAPSHOT_DELAY_MS } from './QuickActions';
 import { recordToasts } from '../../../ui/testing/toastLog';
 import { until as waitUntil } from '../../faultFixtures';
-import { logLines } from '../../../ui/testing/logRecorder';
+import { logLines } from '../../../testing/logRecorder';
 import { renderWithServices } from '../../../ui/testing/services';
 
 const TOAST_KINDS = ['loading', 'success', 'error', 'close'] as const;

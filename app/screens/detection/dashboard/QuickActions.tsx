@@ -8,7 +8,7 @@ import type { BleController } from '../../../sensor/BleController';
 import { SysHost } from '../../../server/api';
 import { px2dp } from '../../../ui/layout';
 import { uploadImage } from '../../../server/upload';
-import { errorText, log } from '../../../ui/log';
+import { errorText, log } from '../../../log';
 import SvgIcon from '../../../ui/SvgIcon';
 import { Toast } from '../../../ui/Toast';
 import { showChartPictures } from '../../../ui/chart/chartPictures';

@@ -3,10 +3,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { BleStatus } from '../../../sensor/BleController';
 import { isSyncOverdue, lastSyncText, SYNC_OVERDUE_DAYS } from '../../../ui/lastSync';
 import { fontDp, px2dp } from '../../../ui/layout';
-import { requestSync } from '../../../ui/requestSync';
+import { requestSync } from '../../../ui/link/requestSync';
 import { useServices } from '../../../ui/services';
-import { useLastSyncs, type FocusSource, type LastSyncs } from '../../../ui/useLastSyncs';
-import { useDeviceRegistry, useLink } from '../../../ui/useLink';
+import { useLastSyncs, type FocusSource, type LastSyncs } from '../../../ui/link/useLastSyncs';
+import { useDeviceRegistry, useLink } from '../../../ui/link/useLink';
 import { COLOURS } from '../../../colors';
 
 /**

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { fontDp, px2dp } from '../../../ui/layout';
 import SensorChips from '../../../ui/SensorChips';
 import { useSensorChoice } from '../../../ui/sensorChoice';
-import { StatusBarSpacer } from '../../../shell/chrome/StatusBarSpacer';
+import { StatusBarSpacer } from '../../../ui/chrome/StatusBarSpacer';
 import DataChartsPanel from './DataChartsPanel';
 import type { RangeDays } from './dataMerge';
 import ExportButton from './export/ExportButton';

@@ -8,7 +8,7 @@ import { pressBack } from '../../../platform/testing/fakeSystem';
 import { readingsBetween } from '../../../store/readings';
 import type { SqliteFaults } from '../../../store/fixtures';
 import { COLOURS } from '../../../colors';
-import { logLines } from '../../../ui/testing/logRecorder';
+import { logLines } from '../../../testing/logRecorder';
 import { localDayRange, OVER_HOUR_BACKGROUND } from './DayData';
 import {
   FIXTURE_SENSOR,

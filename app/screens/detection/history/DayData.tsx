@@ -4,7 +4,7 @@ import { memo, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { isOverLimit } from '../../../sensor/airLimits';
-import { PageContainer } from '../../../shell/chrome/PageContainer';
+import { PageContainer } from '../../../ui/chrome/PageContainer';
 import type { AppStackParamList } from '../../../shell/routes';
 import { DbErrorHandler, type DataRecord } from '../../../store/database';
 import { readingsBetween } from '../../../store/readings';

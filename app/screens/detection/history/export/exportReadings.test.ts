@@ -1,6 +1,6 @@
 import type { DataRecord } from '../../../../store/database';
 import { mockFaultySqlite, SqliteFaults, USER } from '../../../../store/fixtures';
-import type { LogLevel } from '../../../../ui/log';
+import type { LogLevel } from '../../../../log';
 
 type Registry = {
   exporter: typeof import('./exportReadings');
@@ -21,7 +21,7 @@ function fresh(faults?: SqliteFaults): Registry {
       require('../../../../platform/testing/fakeFileExport') as typeof import('../../../../platform/testing/fakeFileExport'),
     lines: [] as [LogLevel, string][],
   };
-  (require('../../../../ui/log') as typeof import('../../../../ui/log')).setLogSink((level, line) =>
+  (require('../../../../log') as typeof import('../../../../log')).setLogSink((level, line) =>
     registry.lines.push([level, line]),
   );
   /* eslint-enable @typescript-eslint/no-require-imports */

@@ -6,7 +6,7 @@ import type { ExportFile } from '../../../../platform/fileExport.types';
 import { readingsPage } from '../../../../store/readingPages';
 import { EARLIER_READINGS, readingSensors, type SensorReadings } from '../../../../store/readings';
 import { readRoomNames } from '../../../../store/roomNames';
-import { log } from '../../../../ui/log';
+import { log } from '../../../../log';
 import { sensorLabel } from '../../../../ui/sensorNames';
 import type { RangeDays } from '../dataMerge';
 import { csvHead, csvRows, exportFileName } from './readingsCsv';

@@ -1,0 +1,283 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { lastSmsCode } from '../../../../devserver/routes/account';
+import type { DevServer } from '../../../../devserver/server';
+import { resetAlerts } from '../../../platform/testing/fakeAlert';
+import { resetSystem, systemCalls } from '../../../platform/testing/fakeSystem';
+import { sendJson, startDevServer, startStubServer, type StubServer } from '../../../server/fixtures';
+import { currentAppRoute, currentRootRoute } from '../../../shell/navigation';
+import AppRoot from '../../../shell/AppRoot';
+import { AuthService } from '../../../signin/AuthService';
+import { openDatabase, SchemaNames } from '../../../store/database';
+import { getCachedUser, setCachedUser } from '../../../store/methods';
+import { Toast } from '../../../ui/Toast';
+import { logLines } from '../../../testing/logRecorder';
+
+const codeLabel = () => screen.getByTestId('Login.getCodeLabel').props.children;
+const isDisabled = (testID: string) => Boolean(screen.getByTestId(testID).props.accessibilityState?.disabled);
+
+async function type(field: 'mobile' | 'vcode', text: string) {
+  await fireEvent.changeText(screen.getByTestId(`Login.${field}`), text);
+}
+
+async function settle(ms = 30) {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, ms));
+  });
+}
+
+/** The app as it starts for someone signed out: straight to the login screen. */
+async function showLogin() {
+  await render(<AppRoot />);
+  await settle();
+  expect(currentRootRoute()).toBe('Login');
+}
+
+let toastMessage: jest.SpyInstance;
+
+beforeEach(async () => {
+  resetAlerts();
+  resetSystem();
+  toastMessage = jest.spyOn(Toast, 'message');
+  const db = await openDatabase();
+  await db.write(async (tx) => {
+    for (const schema of Object.values(SchemaNames)) await tx.deleteAll(schema);
+    await tx.create(SchemaNames.AppConfig, { intro: '1.0.0', privacy: '1' });
+  });
+  setCachedUser(null);
+});
+
+afterEach(() => {
+  Toast.close();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('with a stub account server', () => {
+  let server: StubServer;
+  beforeEach(async () => (server = await startStubServer()));
+  afterEach(() => server.close());
+
+  it('enables the submit button exactly while both fields hold valid trimmed values', async () => {
+    await showLogin();
+    expect(isDisabled('Login.submit')).toBe(true);
+    await type('mobile', ' 13800000000 ');
+    await type('vcode', '1234');
+    expect(isDisabled('Login.submit')).toBe(false);
+    await type('vcode', '123');
+    expect(isDisabled('Login.submit')).toBe(true);
+  });
+
+  it.each([
+    ['a 10-digit number', '1380000000', '请填写正确的手机号码'],
+    ['a second digit of 2', '12800000000', '请填写正确的手机号码'],
+  ])('get-code with %s hints and sends nothing', async (_case, mobile, hint) => {
+    await showLogin();
+    await type('mobile', mobile);
+    await fireEvent.press(screen.getByTestId('Login.getCode'));
+    expect(toastMessage).toHaveBeenCalledWith(hint);
+    await settle();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('"go" in the code field with 3 digits hints about the code', async () => {
+    await showLogin();
+    await type('mobile', '13800000000');
+    await type('vcode', '123');
+    await fireEvent(screen.getByTestId('Login.vcode'), 'submitEditing');
+    expect(toastMessage).toHaveBeenCalledWith('请填写正确的短信验证码');
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('counts down from 59 after the code was sent, ignores taps meanwhile, and is usable again after 59 s', async () => {
+    await showLogin();
+    await type('mobile', '  13800000000 ');
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    await fireEvent.press(screen.getByTestId('Login.getCode'));
+    expect(codeLabel()).toBe('获取中');
+    while (codeLabel() === '获取中') {
+      await act(async () => new Promise((resolve) => setImmediate(resolve)));
+    }
+    expect(JSON.parse(server.requests[0].body.toString())).toEqual({ phone: '13800000000' });
+    expect(codeLabel()).toBe('59秒');
+    expect(isDisabled('Login.getCode')).toBe(true);
+    await act(async () => void jest.advanceTimersByTime(1000));
+    expect(codeLabel()).toBe('58秒');
+    await fireEvent.press(screen.getByTestId('Login.getCode'));
+    await act(async () => void jest.advanceTimersByTime(57_000));
+    expect(codeLabel()).toBe('1秒');
+    await act(async () => void jest.advanceTimersByTime(1000));
+    expect(codeLabel()).toBe('获取验证码');
+    expect(isDisabled('Login.getCode')).toBe(false);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('a failed code request puts the button straight back', async () => {
+    server.answer = (_request, response) => sendJson(response, { code: 500, msg: '发送太频繁' });
+    const toastError = jest.spyOn(Toast, 'error');
+    await showLogin();
+    await type('mobile', '13800000000');
+    await fireEvent.press(screen.getByTestId('Login.getCode'));
+    await settle();
+    expect(toastError).toHaveBeenCalledWith('发送太频繁');
+    expect(codeLabel()).toBe('获取验证码');
+    expect(isDisabled('Login.getCode')).toBe(false);
+  });
+
+  it('a failed login keeps both fields and enables the button again', async () => {
+    server.answer = (_request, response) => sendJson(response, { code: 400, msg: '验证码错误' });
+    await showLogin();
+    await type('mobile', '13800000000');
+    await type('vcode', '9999');
+    await fireEvent.press(screen.getByTestId('Login.submit'));
+    await settle();
+    expect(currentRootRoute()).toBe('Login');
+    expect(screen.getByTestId('Login.mobile').props.value).toBe('13800000000');
+    expect(screen.getByTestId('Login.vcode').props.value).toBe('9999');
+    expect(isDisabled('Login.submit')).toBe(false);
+  });
+
+  it.each([
+    ['a pasted number with blanks', '138 0013 8000', '13800138000'],
+    ['letters among the digits', '138a0013b8000', '13800138000'],
+    ['a full-width blank and a dash', '138　0013-8000', '13800138000'],
+    ['more than 11 digits', '138001380001234', '13800138000'],
+    ['+86 and hyphens', '+86 138-0013-8000', '+8613800138000'],
+    ['0086, dots and brackets', '0086 (138) 0013.8000', '008613800138000'],
+    ['letters only', 'abc', ''],
+  ])(
+    'the mobile field keeps a leading + and the digits of %s, then 11 of them',
+    async (_case, text, kept) => {
+      await showLogin();
+      await type('mobile', text);
+      expect(screen.getByTestId('Login.mobile').props.value).toBe(kept);
+    },
+  );
+
+  it.each([
+    ['+86 and hyphens', '+86 138-0013-8000'],
+    ['0086 and blanks', '0086 138 0013 8000'],
+    ['a full-width plus and brackets', '＋86（138）0013 8000'],
+    ['+86 typed digit by digit', [...'+8613800138000']],
+  ])('a number pasted with %s gets its code, sent as the 11 digits', async (_case, text) => {
+    await showLogin();
+    if (typeof text === 'string') await type('mobile', text);
+    else for (let end = 1; end <= text.length; end++) await type('mobile', text.slice(0, end).join(''));
+    await fireEvent.press(screen.getByTestId('Login.getCode'));
+    await settle();
+    expect(toastMessage).not.toHaveBeenCalled();
+    expect(JSON.parse(server.requests[0].body.toString())).toEqual({ phone: '13800138000' });
+  });
+
+  it.each([
+    ['a foreign number', '+1 415 555 0100'],
+    ['+86 before a 10-digit number', '+86 138 0013 800'],
+  ])('%s is refused with the hint', async (_case, text) => {
+    await showLogin();
+    await type('mobile', text);
+    await fireEvent.press(screen.getByTestId('Login.getCode'));
+    expect(toastMessage).toHaveBeenCalledWith('请填写正确的手机号码');
+    await settle();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('starts one login at a time, whether the second comes by the button or the "go" key', async () => {
+    const answers: (() => void)[] = [];
+    server.answer = (_request, response) =>
+      answers.push(() => sendJson(response, { code: 400, msg: '验证码错误' }));
+    await showLogin();
+    await type('mobile', '13800000000');
+    await type('vcode', '1234');
+    await fireEvent.press(screen.getByTestId('Login.submit'));
+    await fireEvent(screen.getByTestId('Login.vcode'), 'submitEditing');
+    await fireEvent(screen.getByTestId('Login.vcode'), 'submitEditing');
+    await settle();
+    expect(server.requests).toHaveLength(1);
+    answers.splice(0).forEach((answer) => answer());
+    await settle();
+    // Once the first has failed, the next try goes out.
+    await fireEvent(screen.getByTestId('Login.vcode'), 'submitEditing');
+    await settle();
+    expect(server.requests).toHaveLength(2);
+    answers.splice(0).forEach((answer) => answer());
+    await settle();
+    // The second failure leaves the form as the first did: ready for another try.
+    expect(screen.getByTestId('Login.submit').props.accessibilityState).toMatchObject({ disabled: false });
+  });
+
+  it.each(['Login.wechat', 'Login.qq'])(
+    '%s hides the keyboard, says "暂未开放" and signs nobody in',
+    async (button) => {
+      const toastInfo = jest.spyOn(Toast, 'info');
+      await showLogin();
+      await fireEvent.press(screen.getByTestId(button));
+      expect(toastInfo).toHaveBeenCalledWith('暂未开放');
+      expect(systemCalls.dismissKeyboard).toBe(1);
+      expect(server.requests).toHaveLength(0);
+      expect(currentRootRoute()).toBe('Login');
+    },
+  );
+});
+
+describe('with the account server', () => {
+  let server: DevServer;
+  beforeEach(async () => (server = await startDevServer()));
+  afterEach(() => server.close());
+
+  async function askForCode(mobile: string) {
+    await type('mobile', mobile);
+    await fireEvent.press(screen.getByTestId('Login.getCode'));
+    await settle();
+    return lastSmsCode(mobile)!;
+  }
+
+  async function submit(code: string) {
+    await type('vcode', code);
+    await fireEvent.press(screen.getByTestId('Login.submit'));
+    await settle(100);
+  }
+
+  it('says so when too many wrong codes were tried, even for the right one', async () => {
+    const toastError = jest.spyOn(Toast, 'error');
+    await showLogin();
+    const code = await askForCode('13800000011');
+    const wrong = String((Number(code) + 1) % 10000).padStart(4, '0');
+    for (let k = 0; k < 5; k++) await submit(wrong);
+    expect(toastError).toHaveBeenLastCalledWith('验证码错误');
+    await submit(code);
+    expect(toastError).toHaveBeenLastCalledWith('验证码错误次数过多，请稍后再试');
+    expect(currentRootRoute()).toBe('Login');
+  });
+
+  it('says so when the code was used already', async () => {
+    const toastError = jest.spyOn(Toast, 'error');
+    await showLogin();
+    const code = await askForCode('13800000012');
+    await submit(code);
+    expect(currentRootRoute()).toBe('App');
+    await act(async () => AuthService.logout());
+    await settle();
+    expect(currentRootRoute()).toBe('Login');
+    await type('mobile', '13800000012');
+    await submit(code);
+    expect(toastError).toHaveBeenLastCalledWith('验证码已使用，请重新获取');
+    expect(currentRootRoute()).toBe('Login');
+  });
+
+  it('signs in with the code the server sent and opens the app at Main', async () => {
+    const toastSuccess = jest.spyOn(Toast, 'success');
+    await showLogin();
+    await type('mobile', '13800000009');
+    await fireEvent.press(screen.getByTestId('Login.getCode'));
+    await settle();
+    await type('vcode', lastSmsCode('13800000009')!);
+    await fireEvent.press(screen.getByTestId('Login.submit'));
+    await settle(100);
+    expect(toastSuccess).toHaveBeenCalledWith('登录成功');
+    expect(currentRootRoute()).toBe('App');
+    expect(currentAppRoute()).toBe('Main');
+    expect(getCachedUser()).toMatchObject({ mobile: '13800000009', needLogin: false });
+    expect(logLines('info')).toContain('手机型号：Pixel 7');
+    expect(logLines('info')).toContain('APP版本：1.0.0');
+  });
+});

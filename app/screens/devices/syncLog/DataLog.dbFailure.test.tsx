@@ -1,0 +1,18 @@
+import { act, screen } from '@testing-library/react-native';
+
+import { LOAD_DELAY_MS } from './DataLog';
+import { SENSOR_ID, show, toastText } from '../linkFixtures';
+import { logLines } from '../../../testing/logRecorder';
+
+// A database file that cannot be opened, as one whose key was lost would be.
+const mockUnreadable = new Error('file is not a database');
+jest.mock('../../../platform/sqlite', () => ({ openSqlite: () => Promise.reject(mockUnreadable) }));
+
+it('a database that cannot be opened closes the loading toast, logs the error and keeps the placeholder', async () => {
+  await show('DataLog', { id: SENSOR_ID });
+  await act(() => new Promise((resolve) => setTimeout(resolve, LOAD_DELAY_MS + 50)));
+
+  expect(toastText()).toBeNull();
+  expect(logLines('error')).toContain('数据库错误：Error: file is not a database');
+  expect(screen.getByText('暂无数据')).toBeTruthy();
+});
