@@ -10,6 +10,7 @@ import { openAlerts, pressAlertButton, resetAlerts } from '../platform/testing/f
 import { permissionAnswers, resetPermissions } from '../platform/testing/fakePermissions';
 import { simulatedCentral } from '../platform/testing/simulatedBle';
 import { Toast } from '../ui/Toast';
+import { tick } from '../testing/wait';
 import type { SimulatedLatency } from './simulator/SimulatedCentral';
 import { BleController, BleStatus, type BleStatusValue } from './BleController';
 import { VirtualSensor } from './simulator/VirtualSensor';
@@ -47,8 +48,6 @@ interface World {
   /** A cancelled connection was made to fail: the central may then keep a link the app has let go. */
   cancelFailed: boolean;
 }
-
-const tick = (ms: number) => jest.advanceTimersByTimeAsync(ms);
 
 const statusName = (status: BleStatusValue) =>
   Object.entries(BleStatus).find(([, value]) => value === status)?.[0];

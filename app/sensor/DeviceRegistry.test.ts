@@ -10,6 +10,7 @@ import {
   type StubServer,
   loginOnDevServer,
 } from '../server/fixtures';
+import { turn, until } from '../testing/wait';
 import { logLines } from '../ui/testing/logRecorder';
 
 // Each case is a fresh process: no registry, no database handle, no cached user, a new event bus.
@@ -44,7 +45,7 @@ afterEach(() => {
 
 // Writes started without waiting reach the queue within a turn; a write queued after them ends after them.
 async function settled() {
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await turn();
   await (await s.openDatabase()).write(() => undefined);
 }
 
@@ -377,8 +378,7 @@ describe('odd answers and failures', () => {
     await storeUser();
     answer({ 'api/device/get': ['hold', list({ id: 1, keyname: 'A' })] });
     const registry = s.DeviceRegistry.getInstance();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(held).toHaveLength(1);
+    await until(() => held.length === 1, 'the list request held by the server');
 
     s.AuthService.logout();
     await settled();
@@ -413,7 +413,7 @@ describe('odd answers and failures', () => {
     answer({ 'api/device/get': [list()], 'api/device/set': ['hold', { code: 200, data: { id: 4 } }] });
     const registry = await loadedRegistry();
     const bound = registry.add('AA:01');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await until(() => held.length === 1, 'the bind request held by the server');
     s.AuthService.logout();
     held[0]();
     await expect(bound).resolves.toBe(false);
