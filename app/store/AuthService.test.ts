@@ -6,6 +6,7 @@ import {
   loginOnDevServer,
   type StubServer,
 } from '../server/fixtures';
+import { nothingWithin, turn, until } from '../testing/wait';
 import { clearLog, logLines } from '../ui/testing/logRecorder';
 import { reading, SENSOR, syncLog } from './fixtures';
 
@@ -27,7 +28,7 @@ let s: ReturnType<typeof fresh>;
 
 // Writes started without waiting reach the queue within a turn; a write queued after them ends after them.
 async function settled() {
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await turn();
   await (await s.openDatabase()).write(() => undefined);
 }
 
@@ -185,12 +186,12 @@ const sent = (stub: StubServer) =>
   stub.requests.map((request) => [request.path, JSON.parse(request.body.toString()) as unknown]);
 
 async function requestsArrived(stub: StubServer, count: number) {
-  const deadline = Date.now() + 2000;
-  while (stub.requests.length < count && Date.now() < deadline) {
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
+  await until(
+    () => stub.requests.length >= count,
+    () => `${count} requests (arrived: ${stub.requests.length})`,
+  );
   // Whatever else might still come.
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  await nothingWithin(20, () => stub.requests.length > count, `more than ${count} requests`);
 }
 
 describe('check and logout', () => {

@@ -1,5 +1,6 @@
 // The last sync of each device, on a fresh in-memory SQLite database per case, with accounts signed in
 // through the sign-in state as the login screen does.
+import { turn } from '../testing/wait';
 import { freshStore, HOUR, syncLog, T0 } from './fixtures';
 
 const FIRST = 'C4:7F:51:0A:3B:01';
@@ -27,7 +28,7 @@ afterEach(() => jest.restoreAllMocks());
 // The sign-in's writes are started without being waited for; a write queued after them ends after them.
 async function signIn(user: { mobile: string; token: string }) {
   await s.AuthService.login(user);
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await turn();
   await (await s.openDatabase()).write(() => undefined);
   expect(s.getCachedUser()).toMatchObject({ mobile: user.mobile, needLogin: false });
 }
