@@ -6,6 +6,7 @@ import { DeviceRegistry } from '../sensor/DeviceRegistry';
 import { AuthService } from '../store/AuthService';
 import { openDatabase } from '../store/database';
 import { getCachedUser } from '../store/methods';
+import { turn } from '../testing/wait';
 import { Toast } from '../ui/Toast';
 import { logLines } from '../ui/testing/logRecorder';
 import { recordNotices, signIn } from './testing/fuzzRecorders';
@@ -44,7 +45,7 @@ let dir: string;
 
 // Writes started without waiting reach the queue within a turn; a write queued after them ends after them.
 async function writesDone() {
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await turn();
   await (await openDatabase()).write(() => undefined);
 }
 
