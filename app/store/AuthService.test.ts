@@ -152,10 +152,11 @@ describe('signing in against the account server', () => {
     await expect(s.api.postOnce(s.api.Urls.getUserinfo, { token })).resolves.toMatchObject({ code: 200 });
     s.AuthService.logout();
     await settled();
-    const deadline = Date.now() + 2000;
     let answer: unknown;
-    do answer = await s.api.postOnce(s.api.Urls.getUserinfo, { token });
-    while ((answer as { code?: unknown }).code === 200 && Date.now() < deadline);
+    await until(async () => {
+      answer = await s.api.postOnce(s.api.Urls.getUserinfo, { token });
+      return (answer as { code?: unknown }).code !== 200;
+    }, 'the server to end the token');
     expect(answer).toMatchObject({ code: 404 });
   });
 
