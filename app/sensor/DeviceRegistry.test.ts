@@ -49,10 +49,6 @@ async function settled() {
   await (await s.openDatabase()).write(() => undefined);
 }
 
-// The client keeps connections alive: it has to see a closed server's connections end before the next
-// server on the same port is asked, or it sends on a dead connection and the request fails.
-const clientSawClose = () => new Promise((resolve) => setTimeout(resolve, 20));
-
 const nextListChange = () =>
   new Promise<void>((resolve) => {
     const once = () => {
@@ -79,7 +75,7 @@ async function loadedRegistry() {
 describe('against the account server', () => {
   let server: DevServer;
   beforeAll(async () => (server = await startDevServer()));
-  afterAll(() => server.close().then(clientSawClose));
+  afterAll(() => server.close());
 
   let phones = 0;
   const newPhone = () => `1370000${String(++phones).padStart(4, '0')}`;
@@ -178,7 +174,7 @@ describe('odd answers and failures', () => {
     stub = await startStubServer();
     held = [];
   });
-  afterEach(() => stub.close().then(clientSawClose));
+  afterEach(() => stub.close());
 
   async function storeUser(needLogin = false) {
     const db = await s.openDatabase();
