@@ -10,7 +10,8 @@ import {
   type StubServer,
   loginOnDevServer,
 } from '../server/fixtures';
-import { turn, until } from '../testing/wait';
+import { writesDone } from '../store/fixtures';
+import { until } from '../testing/wait';
 import { logLines } from '../ui/testing/logRecorder';
 
 // Each case is a fresh process: no registry, no database handle, no cached user, a new event bus.
@@ -43,11 +44,7 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-// Writes started without waiting reach the queue within a turn; a write queued after them ends after them.
-async function settled() {
-  await turn();
-  await (await s.openDatabase()).write(() => undefined);
-}
+const settled = () => writesDone(s.openDatabase);
 
 const nextListChange = () =>
   new Promise<void>((resolve) => {

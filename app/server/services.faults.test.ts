@@ -6,7 +6,7 @@ import { DeviceRegistry } from '../sensor/DeviceRegistry';
 import { AuthService } from '../store/AuthService';
 import { openDatabase } from '../store/database';
 import { getCachedUser } from '../store/methods';
-import { turn } from '../testing/wait';
+import { writesDone } from '../store/fixtures';
 import { Toast } from '../ui/Toast';
 import { logLines } from '../ui/testing/logRecorder';
 import { recordNotices, signIn } from './testing/fuzzRecorders';
@@ -43,12 +43,6 @@ const server = fuzzServerPerFile();
 let notices: ReturnType<typeof recordNotices>;
 let dir: string;
 
-// Writes started without waiting reach the queue within a turn; a write queued after them ends after them.
-async function writesDone() {
-  await turn();
-  await (await openDatabase()).write(() => undefined);
-}
-
 /** An expired login is told even to a silent caller; nothing else is. */
 const noticesOf = (fault: Fault, silent: boolean) =>
   silent && fault.outcome !== 'expired' ? [] : [[noticeOf(fault)]];
@@ -65,7 +59,7 @@ afterEach(async () => {
   jest.useRealTimers();
   jest.restoreAllMocks();
   Toast.close();
-  await writesDone();
+  await writesDone(openDatabase);
 });
 
 describe('uploadImage, silent as both its callers send it', () => {
@@ -226,7 +220,7 @@ describe('AuthService.check', () => {
     const checked = await settledWithin(AuthService.check());
     expect(checked).toEqual({ status: 'fulfilled', value: fault.outcome !== 'expired' });
     expect(notices.calls()).toEqual(noticesOf(fault, false));
-    await writesDone();
+    await writesDone(openDatabase);
     expect(getCachedUser()?.needLogin).toBe(fault.outcome === 'expired');
     expect(logText()).not.toContain(TOKEN);
   });
@@ -239,7 +233,7 @@ describe('AuthService.check', () => {
   ])('a success answer with %s keeps the stored profile', async (_name, data) => {
     server.route('/api/user/get', { code: 200, data });
     await AuthService.check();
-    await writesDone();
+    await writesDone(openDatabase);
     expect(getCachedUser()).toMatchObject({
       nickname: PROFILE.nickname,
       avatar: PROFILE.avatar,

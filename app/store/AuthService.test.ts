@@ -6,9 +6,9 @@ import {
   loginOnDevServer,
   type StubServer,
 } from '../server/fixtures';
-import { nothingWithin, turn, until } from '../testing/wait';
+import { nothingWithin, until } from '../testing/wait';
 import { clearLog, logLines } from '../ui/testing/logRecorder';
-import { reading, SENSOR, syncLog } from './fixtures';
+import { reading, SENSOR, syncLog, writesDone } from './fixtures';
 
 // Each case is a fresh process as far as the store goes: no handle, no cached user, an empty database.
 function fresh() {
@@ -26,11 +26,7 @@ function fresh() {
 
 let s: ReturnType<typeof fresh>;
 
-// Writes started without waiting reach the queue within a turn; a write queued after them ends after them.
-async function settled() {
-  await turn();
-  await (await s.openDatabase()).write(() => undefined);
-}
+const settled = () => writesDone(s.openDatabase);
 
 async function stored() {
   const db = await s.openDatabase();
