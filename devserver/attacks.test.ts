@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { until } from '../app/testing/wait';
 import { MALFORMED_FORM, SIGNED_OUT } from './routes/account';
 import { PNG, profile, type Envelope } from './routes/fixtures';
 import { DEFAULT_LIMITS, TOKEN_TTL_MS, TOO_MANY_UPLOADS, TOO_MANY_WRONG_CODES } from './routes/limits';
@@ -373,14 +374,6 @@ function upload(from: string, body: Buffer, headerToken?: string): Promise<Envel
   });
 }
 
-/** Resolves once `check` holds, polling for at most `ms`. */
-async function until(check: () => boolean, ms = 5000): Promise<void> {
-  for (let waited = 0; !check(); waited += 10) {
-    if (waited >= ms) throw new Error('timed out');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
 describe('uploads without a token header', () => {
   const stranger = 'f'.repeat(48);
   const TOTAL = 64 * 1024 * 1024;
@@ -428,7 +421,11 @@ describe('uploads without a token header', () => {
           refusals.push(answer);
         }),
     );
-    await until(() => answered.size === 50 - readAtOnce);
+    await until(
+      () => answered.size === 50 - readAtOnce,
+      () => `${50 - readAtOnce} refusals (answered: ${answered.size})`,
+      5_000,
+    );
     expect(refusals).toEqual(Array(50 - readAtOnce).fill({ code: 400, msg: TOO_MANY_UPLOADS, data: null }));
 
     const rest = form(PNG, stranger).subarray(IMAGE_HEAD.length);
@@ -468,7 +465,11 @@ describe('malformed multipart bodies', () => {
     expect(answer.status).toBe(400);
     expect(JSON.parse(answer.body)).toEqual({ code: 400, msg: MALFORMED_FORM, data: null });
     expect(errors).toEqual([]);
-    await until(() => lines.some((line) => /^POST \/api\/upload\/img 400 /.test(line)));
+    await until(
+      () => lines.some((line) => /^POST \/api\/upload\/img 400 /.test(line)),
+      'the log line of the refused upload',
+      5_000,
+    );
   });
 });
 

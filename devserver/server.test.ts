@@ -5,6 +5,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { until } from '../app/testing/wait';
 import { DEFAULT_DATA_DIR, DEFAULT_PORT, portFromEnv, servicesFromEnv } from './index';
 import { DB_FILE } from './store';
 import { createDevServer, type DevServer, NO_BUILD_TEXT } from './server';
@@ -286,12 +287,13 @@ describe('the devserver command', () => {
   }
 
   async function address(output: () => string): Promise<string> {
-    for (let waited = 0; waited < 15_000; waited += 50) {
-      const found = /Tindrel devserver: (http:\/\/\S+)/.exec(output());
-      if (found) return found[1];
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    throw new Error(`the devserver printed no address:\n${output()}`);
+    const printed = () => /Tindrel devserver: (http:\/\/\S+)/.exec(output())?.[1];
+    await until(
+      () => printed() !== undefined,
+      () => `the devserver's address, in what it printed:\n${output()}`,
+      15_000,
+    );
+    return printed() as string;
   }
 
   it.each<NodeJS.Signals>(['SIGINT', 'SIGTERM'])(

@@ -2,6 +2,7 @@ import { ScanMode } from 'react-native-ble-plx';
 
 import type * as BleAdapter from './ble';
 import { BleErrorCode, scanFailureText, type BleError } from './ble.types';
+import { until } from '../testing/wait';
 import { recordingBleManager } from './testing/recordingBleManager';
 
 // The app's tests meet the simulated central; here is the phone's, over a recording manager.
@@ -49,7 +50,7 @@ describe('the phone central', () => {
     answers.set('startDeviceScan', () => Promise.reject(bleError(BleErrorCode.LocationServicesDisabled)));
     const listener = jest.fn();
     createCentral(manager).startDeviceScan(listener);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await until(() => listener.mock.calls.length > 0, 'the scan failure at the listener');
     const [[error]] = listener.mock.calls as [[BleError]];
     expect(scanFailureText(error)).toBe('手机定位服务未开启，无法扫描设备，请开启定位后重试');
     expect(scanFailureText(bleError(BleErrorCode.DeviceNotFound))).toBeUndefined();

@@ -11,6 +11,7 @@ import { permissionAnswers, resetPermissions } from '../platform/testing/fakePer
 import { simulatedCentral } from '../platform/testing/simulatedBle';
 import { Toast } from '../ui/Toast';
 import type { SimulatedLatency } from '../platform/simulator/SimulatedCentral';
+import { tick } from '../testing/wait';
 import { BleController, BleStatus, type BleStatusValue } from './BleController';
 import { VirtualSensor } from '../platform/simulator/VirtualSensor';
 
@@ -47,8 +48,6 @@ interface World {
   /** A cancelled connection was made to fail: the central may then keep a link the app has let go. */
   cancelFailed: boolean;
 }
-
-const tick = (ms: number) => jest.advanceTimersByTimeAsync(ms);
 
 const statusName = (status: BleStatusValue) =>
   Object.entries(BleStatus).find(([, value]) => value === status)?.[0];

@@ -14,6 +14,7 @@ import {
   loginOnDevServer,
 } from '../server/fixtures';
 import { BleStatus } from './BleController';
+import { tick, until } from '../testing/wait';
 import { fakeClockPerTest } from './fixtures';
 import type { SensorReading, VirtualSensorOptions } from '../platform/simulator/VirtualSensor';
 import { logLines } from '../testing/logRecorder';
@@ -57,17 +58,6 @@ function fresh() {
   };
 }
 
-// HTTP answers are real I/O: they need real turns of the event loop while the fake clock stands still.
-const realSetTimeout = setTimeout;
-const realDelay = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let waited = 0; !condition(); waited += 5) {
-    if (waited > 3000) throw new Error(`waited in vain for ${what}`);
-    await realDelay(5);
-  }
-}
-
-const tick = (ms: number) => jest.advanceTimersByTimeAsync(ms);
 // From a connect request to the link being up: one advertising round (100 ms), connect and discovery.
 const LINK_UP_MS = 200;
 

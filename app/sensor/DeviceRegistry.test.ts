@@ -10,7 +10,9 @@ import {
   type StubServer,
   loginOnDevServer,
 } from '../server/fixtures';
+import { writesDone } from '../store/fixtures';
 import { logLines } from '../testing/logRecorder';
+import { until } from '../testing/wait';
 
 // Each case is a fresh process: no registry, no database handle, no cached user, a new event bus.
 function fresh() {
@@ -45,15 +47,7 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-// Writes started without waiting reach the queue within a turn; a write queued after them ends after them.
-async function settled() {
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  await (await s.openDatabase()).write(() => undefined);
-}
-
-// The client keeps connections alive: it has to see a closed server's connections end before the next
-// server on the same port is asked, or it sends on a dead connection and the request fails.
-const clientSawClose = () => new Promise((resolve) => setTimeout(resolve, 20));
+const settled = () => writesDone(s.openDatabase);
 
 const nextListChange = () =>
   new Promise<void>((resolve) => {
@@ -81,7 +75,7 @@ async function loadedRegistry() {
 describe('against the account server', () => {
   let server: DevServer;
   beforeAll(async () => (server = await startDevServer()));
-  afterAll(() => server.close().then(clientSawClose));
+  afterAll(() => server.close());
 
   let phones = 0;
   const newPhone = () => `1370000${String(++phones).padStart(4, '0')}`;
@@ -180,7 +174,7 @@ describe('odd answers and failures', () => {
     stub = await startStubServer();
     held = [];
   });
-  afterEach(() => stub.close().then(clientSawClose));
+  afterEach(() => stub.close());
 
   async function storeUser(needLogin = false) {
     const db = await s.openDatabase();
@@ -380,8 +374,7 @@ describe('odd answers and failures', () => {
     await storeUser();
     answer({ 'api/device/get': ['hold', list({ id: 1, keyname: 'A' })] });
     const registry = s.DeviceRegistry.getInstance();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(held).toHaveLength(1);
+    await until(() => held.length === 1, 'the list request held by the server');
 
     s.AuthService.logout();
     await settled();
@@ -416,7 +409,7 @@ describe('odd answers and failures', () => {
     answer({ 'api/device/get': [list()], 'api/device/set': ['hold', { code: 200, data: { id: 4 } }] });
     const registry = await loadedRegistry();
     const bound = registry.add('AA:01');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await until(() => held.length === 1, 'the bind request held by the server');
     s.AuthService.logout();
     held[0]();
     await expect(bound).resolves.toBe(false);

@@ -5,6 +5,7 @@ import type { SavedSync } from '../store/syncStore';
 import { logLines } from '../testing/logRecorder';
 import { recordToasts } from '../ui/testing/toastLog';
 import { Toast } from '../ui/Toast';
+import { tick } from '../testing/wait';
 import { fakeClockPerTest, frame } from './fixtures';
 import { FrameType, SensorCommands } from './protocol';
 import {
@@ -89,8 +90,6 @@ function harness() {
 }
 type Harness = ReturnType<typeof harness>;
 
-const settle = () => jest.advanceTimersByTimeAsync(0);
-
 const reading = (raw: number): Measurement => ({
   HCHO: 0,
   TVOC: 0,
@@ -150,7 +149,7 @@ describe('store, then erase', () => {
     meanwhile(h);
     if (outcome === 'commit') h.saves[0].commit();
     else h.saves[0].answer.reject({ msg: 'disk full' });
-    await settle();
+    await tick(0);
 
     expect(h.sent).toEqual(commands);
     expect(h.forgotten).toEqual(forgotten);
@@ -174,13 +173,13 @@ describe('store, then erase', () => {
       send(h, 2);
       h.session.ended();
       h.saves[0].commit();
-      await settle();
+      await tick(0);
       expect(h.sent).toEqual([SYNC, ERASE]);
       expect(h.forgotten).toEqual([]);
       expect(h.session.hold).not.toBeNull();
 
       erase.resolve(taken);
-      await settle();
+      await tick(0);
       expect(h.forgotten).toEqual(forgotten);
       expect(h.session.hold).toBeNull();
     },
@@ -202,13 +201,13 @@ describe('store, then erase', () => {
     expect(h.session.hold).toEqual({ run: 1, received: 2 });
     h.session.ended();
     h.saves[0].commit();
-    await settle();
+    await tick(0);
     expect(h.sent).toEqual([ERASE]);
 
     h.session.ended();
     expect(h.saves[1].list).toEqual([]);
     h.saves[1].commit();
-    await settle();
+    await tick(0);
     expect(h.sent).toEqual([ERASE, ERASE]);
     expect(alerts().at(-1)).toBe('数据同步完成|本次共同步0条数据！');
   });
@@ -228,7 +227,7 @@ describe('store, then erase', () => {
     h.session.ended();
     send(h, 1);
     h.saves[0].commit();
-    await settle();
+    await tick(0);
     expect(logLines('info')).toContain('设备又发来数据，本次不清除设备数据');
   });
 });
@@ -252,7 +251,7 @@ describe('one sync at a time', () => {
         send(h, 5);
         h.session.ended();
         h.saves[0].commit();
-        await settle();
+        await tick(0);
       },
     ],
   ])('a second request while %s sends nothing and says a sync is running', async (_case, phase) => {
@@ -262,7 +261,7 @@ describe('one sync at a time', () => {
     const sent = [...h.sent];
 
     expect(h.session.request()).toBe(false);
-    await settle();
+    await tick(0);
     expect(h.sent).toEqual(sent);
     expect(h.sent.filter((command) => command === SYNC)).toHaveLength(1);
     expect(h.toasts().at(-1)).toBe('info 正在同步，请稍候');
@@ -290,7 +289,7 @@ describe('one sync at a time', () => {
       async (h) => {
         h.session.ended();
         h.saves[0].commit();
-        await settle();
+        await tick(0);
       },
     ],
     ['its readings fail to store', async (h) => (h.session.ended(), h.saves[0].answer.reject('busy'))],
@@ -302,7 +301,7 @@ describe('one sync at a time', () => {
     h.session.request();
     send(h, 2);
     await end(h);
-    await settle();
+    await tick(0);
     expect(h.session.hold).toBeNull();
     expect(h.session.request()).toBe(true);
     expect(h.sent.filter((command) => command === SYNC)).toHaveLength(2);
@@ -312,7 +311,7 @@ describe('one sync at a time', () => {
     const h = harness();
     h.hold(SYNC).resolve(false);
     expect(h.session.request()).toBe(true);
-    await settle();
+    await tick(0);
     expect(h.session.hold).toBeNull();
     expect(h.session.request()).toBe(true);
   });
@@ -418,7 +417,7 @@ describe('the end of the link', () => {
         h.session.request();
         h.session.ended();
         h.saves[0].commit();
-        await settle();
+        await tick(0);
       },
     ],
     [
@@ -444,7 +443,7 @@ describe('the end of the link', () => {
     h.session.linkEnded();
     Object.assign(h.link, { device: null, connected: false });
     h.saves[0].commit();
-    await settle();
+    await tick(0);
     expect(alerts()).toEqual(['数据同步完成|本次共同步3条数据！']);
     expect(h.sent).toEqual([SYNC]);
     expect(h.forgotten).toEqual([]);

@@ -114,8 +114,13 @@ describe('LimitWatch', () => {
     stops.push(watch.start());
     return watch;
   };
-  /** Lets the store's reads and the watch's handling of them settle. */
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+  let reads: jest.SpyInstance<Promise<void>, [tell: boolean]>;
+  /** Resolves once every read of the store the watch began so far has been judged. */
+  const settle = async () => {
+    for (let seen = 0; seen < reads.mock.results.length; seen = reads.mock.results.length) {
+      await Promise.all(reads.mock.results.map((result) => result.value));
+    }
+  };
   const live = (HCHO: number, TVOC = 0.1) => events.emit('detectionResult', { HCHO, TVOC } as Measurement);
   /** What a sync does: readings committed, then the change announced. */
   const sync = async (...readings: { minutes: number; HCHO: number; TVOC?: number; device?: string }[]) => {
@@ -139,12 +144,18 @@ describe('LimitWatch', () => {
     clock = T0;
     linked = SENSOR;
     stops = [];
+    // The watch's reads of the store, each a promise that ends once its readings are judged.
+    reads = jest.spyOn(
+      LimitWatch.prototype as unknown as { readStored: (tell: boolean) => Promise<void> },
+      'readStored',
+    );
     const db = await openDatabase();
     await db.write((tx) => tx.deleteAll(SchemaNames.Data));
   });
 
   afterEach(() => {
     stops.forEach((stop) => stop());
+    reads.mockRestore();
   });
 
   it('raises one notice naming the value, its source and time, and the limit; a new one only after the air recovered', async () => {

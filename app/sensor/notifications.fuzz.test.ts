@@ -5,6 +5,7 @@
 import * as fc from 'fast-check';
 
 import { BleStatus } from './BleController';
+import { tick } from '../testing/wait';
 import { fakeClockPerTest } from './fixtures';
 import type { Measurement } from '../store/measurement';
 
@@ -23,8 +24,6 @@ function fresh() {
   /* eslint-enable @typescript-eslint/no-require-imports */
   return { sim, alerts, BleController, SyncDataBox, Toast, events };
 }
-
-const tick = (ms: number) => jest.advanceTimersByTimeAsync(ms);
 
 type Characteristic = 'notify' | 'battery';
 interface Notification {

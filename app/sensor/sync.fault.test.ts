@@ -4,6 +4,7 @@
 // every reading stored exactly once and the sensor empty.
 import { SqliteFaults, mockFaultySqlite } from '../store/fixtures';
 import { BleStatus } from './BleController';
+import { tick } from '../testing/wait';
 import { fakeClockPerTest } from './fixtures';
 import type { SensorReading } from '../platform/simulator/VirtualSensor';
 
@@ -23,7 +24,6 @@ function fresh() {
   return { sim, alerts, BleController, events, store };
 }
 
-const tick = (ms: number) => jest.advanceTimersByTimeAsync(ms);
 const LINK_UP_MS = 200;
 
 fakeClockPerTest();

@@ -11,10 +11,10 @@ import path from 'node:path';
 import { SqliteFaults, mockFaultySqlite } from '../store/fixtures';
 import { recordToasts } from '../ui/testing/toastLog';
 import { BleStatus } from './BleController';
+import { tick } from '../testing/wait';
 import { fakeClockPerTest } from './fixtures';
 import type { SensorReading } from '../platform/simulator/VirtualSensor';
 
-const tick = (ms: number) => jest.advanceTimersByTimeAsync(ms);
 const LINK_UP_MS = 200;
 // The simulated sensor sends one notification every 5 ms.
 const syncMs = (count: number) => 5 * (count + 2) + 100;

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { events } from '../events';
 import { openDatabase, SchemaNames } from '../store/database';
 import { setCachedUser } from '../store/methods';
+import { turn, until } from '../testing/wait';
 import { Toast } from '../ui/Toast';
 import { apiPost, Urls, type RequestSettings } from './api';
 import { sendJson, startStubServer, type StubServer } from './fixtures';
@@ -156,15 +157,18 @@ describe('apiPost', () => {
       .catch(() => undefined);
     const timed = apiPost(Urls.smsVcode, { phone: '13800000000' });
     const timedResult = expect(timed).rejects.toEqual({ msg: expect.stringMatching(/^请求失败：/) });
-    while (server.requests.length < 2) await new Promise((resolve) => setImmediate(resolve));
+    await until(
+      () => server.requests.length >= 2,
+      () => `2 requests at the server (got ${server.requests.length})`,
+    );
     jest.advanceTimersByTime(9_999);
-    await new Promise((resolve) => setImmediate(resolve));
+    await turn();
     expect(toastError).not.toHaveBeenCalled();
     jest.advanceTimersByTime(1);
     await timedResult;
     expect(toastError).toHaveBeenCalledWith('无法连接到服务器');
     jest.advanceTimersByTime(60_000);
-    await new Promise((resolve) => setImmediate(resolve));
+    await turn();
     expect(untimedSettled).toBe(false);
     jest.useRealTimers();
     await server.close();

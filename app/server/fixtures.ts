@@ -6,11 +6,8 @@ import path from 'node:path';
 import { lastSmsCode } from '../../devserver/routes/account';
 import { DEFAULT_LIMITS } from '../../devserver/routes/limits';
 import { createDevServer, type DevServer } from '../../devserver/server';
+import { realDelay } from '../testing/wait';
 import type * as Api from './api';
-
-// Taken before any test fakes the timers: closing a server must not wait on a faked clock.
-const realSetTimeout = globalThis.setTimeout;
-const pause = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
 
 /** The port the app's deployment settings point at in this test worker (see jest.setup.ts). */
 export const SERVER_PORT = Number(process.env.TINDREL_PORT);
@@ -39,7 +36,7 @@ export async function startStubServer(): Promise<StubServer> {
       new Promise((resolve) => {
         // Node's client keeps its connection to the closed server for a moment; a request to the next
         // server on this port must not pick it up.
-        server.close(() => void pause(20).then(resolve));
+        server.close(() => void realDelay(20).then(resolve));
         // A request left hanging by a time-out test must not keep the server from closing.
         server.closeAllConnections();
       }),
@@ -86,7 +83,8 @@ export async function startDevServer(): Promise<DevServer> {
     ...server,
     close: async () => {
       await server.close();
-      await pause(20);
+      // As for the stub server: the client has to see the connections end before the next server.
+      await realDelay(20);
       rmSync(webRoot, { recursive: true, force: true });
     },
   };

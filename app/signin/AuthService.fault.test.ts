@@ -1,8 +1,9 @@
 // A sign-in of another number on a phone whose storage fails while the sign-in is stored (a full disk
 // while the previous account's readings are put away): the sign-in fails and nothing on the phone moves.
 import { startStubServer, type StubServer } from '../server/fixtures';
-import { clearLog, logLines } from '../testing/logRecorder';
 import { freshStore, mockFaultySqlite, reading, SqliteFaults, syncLog, USER } from '../store/fixtures';
+import { clearLog, logLines } from '../testing/logRecorder';
+import { nothingWithin, until } from '../testing/wait';
 
 let faults: SqliteFaults;
 
@@ -51,12 +52,9 @@ const revoked = () =>
     .map((request) => JSON.parse(request.body.toString()) as unknown);
 
 async function revokedOnce() {
-  const deadline = Date.now() + 2000;
-  while (revoked().length === 0 && Date.now() < deadline) {
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
+  await until(() => revoked().length > 0, 'the request that drops the token');
   // A second request, if one were sent, would come right behind.
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  await nothingWithin(20, () => revoked().length > 1, 'the token was dropped twice');
 }
 
 it('another number failing at any step of storing its sign-in: false, nothing stored, its token dropped', async () => {

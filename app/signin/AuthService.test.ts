@@ -6,8 +6,9 @@ import {
   loginOnDevServer,
   type StubServer,
 } from '../server/fixtures';
+import { reading, SENSOR, syncLog, writesDone } from '../store/fixtures';
 import { clearLog, logLines } from '../testing/logRecorder';
-import { reading, SENSOR, syncLog } from '../store/fixtures';
+import { nothingWithin, until } from '../testing/wait';
 
 // Each case is a fresh process as far as the store goes: no handle, no cached user, an empty database.
 function fresh() {
@@ -28,11 +29,7 @@ function fresh() {
 
 let s: ReturnType<typeof fresh>;
 
-// Writes started without waiting reach the queue within a turn; a write queued after them ends after them.
-async function settled() {
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  await (await s.openDatabase()).write(() => undefined);
-}
+const settled = () => writesDone(s.openDatabase);
 
 async function stored() {
   const db = await s.openDatabase();
@@ -154,10 +151,11 @@ describe('signing in against the account server', () => {
     await expect(s.api.postOnce(s.api.Urls.getUserinfo, { token })).resolves.toMatchObject({ code: 200 });
     s.AuthService.logout();
     await settled();
-    const deadline = Date.now() + 2000;
     let answer: unknown;
-    do answer = await s.api.postOnce(s.api.Urls.getUserinfo, { token });
-    while ((answer as { code?: unknown }).code === 200 && Date.now() < deadline);
+    await until(async () => {
+      answer = await s.api.postOnce(s.api.Urls.getUserinfo, { token });
+      return (answer as { code?: unknown }).code !== 200;
+    }, 'the server to end the token');
     expect(answer).toMatchObject({ code: 404 });
   });
 
@@ -188,12 +186,12 @@ const sent = (stub: StubServer) =>
   stub.requests.map((request) => [request.path, JSON.parse(request.body.toString()) as unknown]);
 
 async function requestsArrived(stub: StubServer, count: number) {
-  const deadline = Date.now() + 2000;
-  while (stub.requests.length < count && Date.now() < deadline) {
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
+  await until(
+    () => stub.requests.length >= count,
+    () => `${count} requests (arrived: ${stub.requests.length})`,
+  );
   // Whatever else might still come.
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  await nothingWithin(20, () => stub.requests.length > count, `more than ${count} requests`);
 }
 
 describe('check and logout', () => {

@@ -1,6 +1,7 @@
 // Writes of the store whose SQLite fails at one step (BEGIN, any statement, COMMIT): the write rejects
 // or is logged, nothing of it stays, no change is announced, and the writes after it work.
 import { clearLog, logLines } from '../testing/logRecorder';
+import { turn } from '../testing/wait';
 import { freshStore, reading, SqliteFaults, syncLog, USER, mockFaultySqlite } from './fixtures';
 
 let faults: SqliteFaults;
@@ -114,7 +115,8 @@ describe('the order of writes', () => {
       'a write that awaits its preparation',
       () =>
         store.writeDatabase(async (tx) => {
-          await new Promise((resolve) => setTimeout(resolve, 20));
+          // Every write started after this one has its chance to begin meanwhile.
+          await turn();
           await tx.deleteAll('Data');
         }),
     ],

@@ -1,5 +1,6 @@
 // Each case gets a fresh module registry (freshStore), and with it an empty in-memory SQLite database.
 import type { Database, DataRecord } from './database';
+import { turn } from '../testing/wait';
 import { freshStore, HOUR, reading, SENSOR, syncLog, T0, USER } from './fixtures';
 import { logLines } from '../testing/logRecorder';
 
@@ -454,7 +455,8 @@ describe('write transactions', () => {
     const first = db.write(async (tx) => {
       steps.push('first begins');
       await tx.create(store.SchemaNames.Data, reading(0));
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      // Every write started after this one has its chance to begin meanwhile.
+      await turn();
       steps.push('first ends');
     });
     const failing = db.write(async (tx) => {

@@ -1,4 +1,5 @@
 import type { OpenSqlite, SqliteDriver } from '../platform/sqlite.types';
+import { turn } from '../testing/wait';
 import type { DataLogRecord, DataRecord, UserRecord } from './database';
 
 type Store = typeof import('./database') &
@@ -17,6 +18,16 @@ export function freshStore(): Store {
   const { events } = require('../events') as typeof import('../events');
   /* eslint-enable @typescript-eslint/no-require-imports */
   return { ...database, ...methods, events };
+}
+
+/**
+ * Resolves once the writes started without being waited for (a sign-in's, a sign-out's) are committed:
+ * they take their place in the one queue within a turn, and a write queued after them ends after them.
+ * `openDatabase` is the one of the module registry under test.
+ */
+export async function writesDone(openDatabase: typeof import('./database').openDatabase): Promise<void> {
+  await turn();
+  await (await openDatabase()).write(() => undefined);
 }
 
 export const T0 = Date.UTC(2024, 4, 1, 8, 0, 0);

@@ -1,6 +1,6 @@
 // Room names per account and sensor, with accounts signed in through the sign-in state as the login
 // screen does, on a fresh in-memory SQLite database per case.
-import { freshStore } from './fixtures';
+import { freshStore, writesDone } from './fixtures';
 
 const FIRST = 'C4:7F:51:0A:3B:01';
 const SECOND = 'C4:7F:51:0A:3B:02';
@@ -24,8 +24,7 @@ afterEach(() => jest.restoreAllMocks());
 
 async function signIn(user: { mobile: string; token: string }) {
   await s.AuthService.login(user);
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  await (await s.openDatabase()).write(() => undefined);
+  await writesDone(s.openDatabase);
   expect(s.getCachedUser()).toMatchObject({ mobile: user.mobile, needLogin: false });
 }
 

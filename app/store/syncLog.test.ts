@@ -1,6 +1,6 @@
 // The last sync of each device, on a fresh in-memory SQLite database per case, with accounts signed in
 // through the sign-in state as the login screen does.
-import { freshStore, HOUR, syncLog, T0 } from './fixtures';
+import { freshStore, HOUR, syncLog, T0, writesDone } from './fixtures';
 
 const FIRST = 'C4:7F:51:0A:3B:01';
 const SECOND = 'C4:7F:51:0A:3B:02';
@@ -27,8 +27,7 @@ afterEach(() => jest.restoreAllMocks());
 // The sign-in's writes are started without being waited for; a write queued after them ends after them.
 async function signIn(user: { mobile: string; token: string }) {
   await s.AuthService.login(user);
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  await (await s.openDatabase()).write(() => undefined);
+  await writesDone(s.openDatabase);
   expect(s.getCachedUser()).toMatchObject({ mobile: user.mobile, needLogin: false });
 }
 

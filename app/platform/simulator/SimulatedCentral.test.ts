@@ -1,5 +1,6 @@
 import type { BleAdapterState, BleError, ScannedDevice } from '../ble.types';
 import { base64ToBytes, bytesToBase64, SimulatedCentral } from './SimulatedCentral';
+import { tick } from '../../testing/wait';
 import { SensorGatt, VirtualSensor } from './VirtualSensor';
 
 const ID = 'C4:7F:51:0A:3B:01';
@@ -9,7 +10,8 @@ const upper = (address: { service: string; characteristic: string }) =>
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-const settle = (ms = 1_000) => jest.advanceTimersByTimeAsync(ms);
+// On the fake clock: longer than any step of the simulated sensor, so that every step under way is done.
+const ALL_DONE_MS = 1_000;
 
 function setUp(options: ConstructorParameters<typeof VirtualSensor>[0] = {}) {
   const sensor = new VirtualSensor({
@@ -23,10 +25,10 @@ function setUp(options: ConstructorParameters<typeof VirtualSensor>[0] = {}) {
 async function connected(options: ConstructorParameters<typeof VirtualSensor>[0] = {}) {
   const parts = setUp(options);
   const linked = parts.central.connectToDevice(ID);
-  await settle();
+  await tick(ALL_DONE_MS);
   await linked;
   const discovered = parts.central.discoverAllServicesAndCharacteristicsForDevice(ID);
-  await settle();
+  await tick(ALL_DONE_MS);
   await discovered;
   return parts;
 }
@@ -108,10 +110,10 @@ describe('SimulatedCentral scan', () => {
       expect(error).toBeNull();
       seen.push(device?.name ?? null);
     });
-    await settle(250);
+    await tick(250);
     expect(seen).toEqual(['QX 001', 'Smart Band', null, 'QX 001', 'Smart Band', null]);
     central.stopDeviceScan();
-    await settle();
+    await tick(ALL_DONE_MS);
     expect(seen).toHaveLength(6);
   });
 
@@ -123,7 +125,7 @@ describe('SimulatedCentral scan', () => {
       if (device) seen.push(device);
       central.stopDeviceScan();
     });
-    await settle();
+    await tick(ALL_DONE_MS);
     expect(seen).toEqual([{ id: ID, name: 'QX 001', localName: 'QX 001' }]);
   });
 
@@ -131,7 +133,7 @@ describe('SimulatedCentral scan', () => {
     const { central } = await connected();
     const seen: string[] = [];
     central.startDeviceScan((_error, device) => device && seen.push(device.id));
-    await settle(150);
+    await tick(150);
     expect(seen).toEqual([]);
   });
 
@@ -139,7 +141,7 @@ describe('SimulatedCentral scan', () => {
     const central = new SimulatedCentral({ adapterState: 'PoweredOff', sensors: [new VirtualSensor()] });
     const results: [BleError | null, ScannedDevice | null][] = [];
     central.startDeviceScan((error, device) => results.push([error, device]));
-    await settle();
+    await tick(ALL_DONE_MS);
     expect(results).toHaveLength(1);
     expect(results[0][0]?.message).toBe('BluetoothLE is powered off');
   });
@@ -152,7 +154,7 @@ describe('SimulatedCentral link', () => {
     const frames = monitor(central, upper(SensorGatt.notify));
     central.monitorCharacteristicForDevice(ID, ...upper(SensorGatt.notify), () => order.push('frame'));
     const acknowledged = write(central, 0x02).then(() => order.push('ack'));
-    await settle();
+    await tick(ALL_DONE_MS);
     await acknowledged;
     expect(order).toEqual(['ack', 'frame', 'frame']);
     expect(frames.values).toEqual([
@@ -160,7 +162,7 @@ describe('SimulatedCentral link', () => {
       [0x12, 0, 0, 0, 0, 1],
     ]);
     const level = central.readCharacteristicForDevice(ID, ...upper(SensorGatt.battery));
-    await settle();
+    await tick(ALL_DONE_MS);
     expect([...base64ToBytes(await level)]).toEqual([64]);
   });
 
@@ -168,7 +170,7 @@ describe('SimulatedCentral link', () => {
     const { central, sensor } = await connected({ battery: 64 });
     const battery = monitor(central, [SensorGatt.battery.service, SensorGatt.battery.characteristic]);
     sensor.setBattery(63);
-    await settle();
+    await tick(ALL_DONE_MS);
     expect(battery.values).toEqual([[63]]);
   });
 
@@ -191,7 +193,7 @@ describe('SimulatedCentral link', () => {
   it('refuses characteristic access before discovery, and what a characteristic cannot do', async () => {
     const { central } = setUp();
     const linked = central.connectToDevice(ID);
-    await settle();
+    await tick(ALL_DONE_MS);
     await linked;
     await expect(central.readCharacteristicForDevice(ID, ...upper(SensorGatt.battery))).rejects.toThrow(
       'not found',
@@ -203,7 +205,7 @@ describe('SimulatedCentral link', () => {
     ]);
 
     const discovered = central.discoverAllServicesAndCharacteristicsForDevice(ID);
-    await settle();
+    await tick(ALL_DONE_MS);
     await discovered;
     await expect(central.readCharacteristicForDevice(ID, ...upper(SensorGatt.notify))).rejects.toThrow(
       'read failed',
@@ -225,7 +227,7 @@ describe('SimulatedCentral link', () => {
     const stranger = expect(central.connectToDevice('5D:21:9A:C0:11:7E')).rejects.toThrow(
       'Device 5D:21:9A:C0:11:7E connection failed',
     );
-    await settle();
+    await tick(ALL_DONE_MS);
     await stranger;
   });
 });
@@ -247,10 +249,10 @@ describe('SimulatedCentral with two sensors', () => {
     const central = new SimulatedCentral({ sensors: [first, second] });
     for (const id of [ID, SECOND]) {
       const linked = central.connectToDevice(id);
-      await settle();
+      await tick(ALL_DONE_MS);
       await linked;
       const discovered = central.discoverAllServicesAndCharacteristicsForDevice(id);
-      await settle();
+      await tick(ALL_DONE_MS);
       await discovered;
     }
     return { central, first, second };
@@ -268,7 +270,7 @@ describe('SimulatedCentral with two sensors', () => {
       );
 
     void writeTo(SECOND, 0x02);
-    await settle();
+    await tick(ALL_DONE_MS);
     expect(firstFrames.values).toEqual([]);
     expect(secondFrames.values).toEqual([
       [0x12, 0, 2, 12, 70, 4],
@@ -276,22 +278,22 @@ describe('SimulatedCentral with two sensors', () => {
       [0x12, 0, 0, 0, 0, 2],
     ]);
     void writeTo(SECOND, 0x03);
-    await settle();
+    await tick(ALL_DONE_MS);
     expect([first.storedReadings.length, second.storedReadings.length]).toEqual([1, 0]);
     const level = central.readCharacteristicForDevice(SECOND, ...upper(SensorGatt.battery));
-    await settle();
+    await tick(ALL_DONE_MS);
     expect([...base64ToBytes(await level)]).toEqual([55]);
 
     const firstReports = disconnections(central);
     const secondReports = disconnections(central, SECOND);
     second.dropLink();
-    await settle();
+    await tick(ALL_DONE_MS);
     expect(secondFrames.errors).toEqual([`Device ${SECOND} was disconnected`]);
     expect([firstFrames.errors, firstReports.reports]).toEqual([[], []]);
     expect(secondReports.reports).toEqual([`Device ${SECOND} was disconnected`]);
     expect([central.isLinked(ID), central.isLinked(SECOND)]).toEqual([true, false]);
     void writeTo(ID, 0x02);
-    await settle();
+    await tick(ALL_DONE_MS);
     expect(firstFrames.values).toEqual([
       [0x12, 0, 1, 21, 40, 3],
       [0x12, 0, 0, 0, 0, 1],
@@ -317,7 +319,7 @@ describe('SimulatedCentral faults and link ends', () => {
       (error: { errorCode: number }) => order.push(`rejected ${error.errorCode}`),
     );
     end(world);
-    await settle();
+    await tick(ALL_DONE_MS);
     await attempt;
     expect(order).toEqual([`rejected ${code}`, 'report null']);
   });
@@ -326,10 +328,10 @@ describe('SimulatedCentral faults and link ends', () => {
     const { central, sensor } = setUp();
     sensor.failNextConnect();
     const failed = expect(central.connectToDevice(ID)).rejects.toMatchObject({ errorCode: 200 });
-    await settle();
+    await tick(ALL_DONE_MS);
     await failed;
     const second = central.connectToDevice(ID);
-    await settle();
+    await tick(ALL_DONE_MS);
     await expect(second).resolves.toBeUndefined();
   });
 
@@ -337,12 +339,12 @@ describe('SimulatedCentral faults and link ends', () => {
     const { central, sensor } = setUp();
     sensor.failNextDiscovery();
     const linked = central.connectToDevice(ID);
-    await settle();
+    await tick(ALL_DONE_MS);
     await linked;
     const failed = expect(central.discoverAllServicesAndCharacteristicsForDevice(ID)).rejects.toThrow(
       `Services discovery failed for device ${ID}`,
     );
-    await settle();
+    await tick(ALL_DONE_MS);
     await failed;
     expect(sensor.isConnected).toBe(true);
   });
@@ -351,7 +353,7 @@ describe('SimulatedCentral faults and link ends', () => {
     const { central, sensor } = await connected();
     sensor.failNextWrite();
     const refused = expect(write(central, 0x03)).rejects.toMatchObject({ errorCode: 401 });
-    await settle();
+    await tick(ALL_DONE_MS);
     await refused;
     expect(sensor.storedReadings).toHaveLength(1);
   });
@@ -386,7 +388,7 @@ describe('SimulatedCentral faults and link ends', () => {
     const { reports } = disconnections(central);
     sensor.dropLinkDuringSync(1);
     void write(central, 0x02);
-    await settle();
+    await tick(ALL_DONE_MS);
     expect(frames.values).toEqual([[0x12, 0, 1, 1, 1, 1]]);
     expect(frames.errors).toEqual([`Device ${ID} was disconnected`]);
     expect(reports).toEqual([`Device ${ID} was disconnected`]);
@@ -398,20 +400,20 @@ describe('SimulatedCentral faults and link ends', () => {
     const old = monitor(central, upper(SensorGatt.notify));
     const { reports, subscription } = disconnections(central);
     const cancelled = central.cancelDeviceConnection(ID);
-    await settle();
+    await tick(ALL_DONE_MS);
     await expect(cancelled).resolves.toBeUndefined();
     expect(reports).toEqual([null]);
     expect(sensor.isConnected).toBe(false);
 
     subscription.remove();
     const again = central.connectToDevice(ID);
-    await settle();
+    await tick(ALL_DONE_MS);
     await again;
     const discovered = central.discoverAllServicesAndCharacteristicsForDevice(ID);
-    await settle();
+    await tick(ALL_DONE_MS);
     await discovered;
     void write(central, 0x05);
-    await settle();
+    await tick(ALL_DONE_MS);
     sensor.dropLink();
     expect(old.values).toEqual([]);
     expect(reports).toEqual([null]);
@@ -422,7 +424,7 @@ describe('SimulatedCentral faults and link ends', () => {
     const attempt = central.connectToDevice(ID);
     await expect(central.cancelDeviceConnection(ID)).resolves.toBeUndefined();
     await expect(attempt).rejects.toThrow('Operation was cancelled');
-    await settle();
+    await tick(ALL_DONE_MS);
     expect(sensor.isConnected).toBe(false);
   });
 
@@ -431,7 +433,7 @@ describe('SimulatedCentral faults and link ends', () => {
     const frames = monitor(central, upper(SensorGatt.notify));
     frames.subscription.remove();
     void write(central, 0x05);
-    await settle();
+    await tick(ALL_DONE_MS);
     expect(frames.values).toEqual([]);
   });
 });
@@ -449,7 +451,7 @@ describe('SimulatedCentral test controls', () => {
     expect(seen).toEqual([stranger.id, stranger.id]);
 
     const linked = central.connectToDevice(ID);
-    await settle(30);
+    await tick(30);
     await linked;
     expect(central.isLinked(ID)).toBe(true);
     expect(sensor.isConnected).toBe(true);
@@ -474,7 +476,7 @@ describe('SimulatedCentral test controls', () => {
     central.reportDisconnected(other.id);
     central.reportDisconnected('AA:00:00:00:00:09');
     await expect(attempt).rejects.toMatchObject({ errorCode: 200 });
-    await settle();
+    await tick(ALL_DONE_MS);
     expect(sensor.isConnected).toBe(false);
     expect(other.isConnected).toBe(false);
     expect(linkedReports.reports).toEqual([`Device ${ID} was disconnected`]);
@@ -503,11 +505,11 @@ describe('SimulatedCentral test controls', () => {
     const { reports } = disconnections(central);
     central.failNextCancel();
     await expect(central.cancelDeviceConnection(ID)).rejects.toMatchObject({ errorCode: 2 });
-    await settle();
+    await tick(ALL_DONE_MS);
     expect(sensor.isConnected).toBe(true);
     expect(reports).toEqual([]);
     const cancelled = central.cancelDeviceConnection(ID);
-    await settle();
+    await tick(ALL_DONE_MS);
     await expect(cancelled).resolves.toBeUndefined();
     expect(sensor.isConnected).toBe(false);
   });

@@ -6,6 +6,8 @@ import { DeviceRegistry } from '../sensor/DeviceRegistry';
 import { AuthService, listenForExpiredLogins } from '../signin/AuthService';
 import { openDatabase } from '../store/database';
 import { getCachedUser } from '../store/methods';
+import { writesDone } from '../store/fixtures';
+import { turn, until } from '../testing/wait';
 import { Toast } from '../ui/Toast';
 import { logLines } from '../testing/logRecorder';
 import { recordNotices, signIn } from './testing/fuzzRecorders';
@@ -45,12 +47,6 @@ const server = fuzzServerPerFile();
 let notices: ReturnType<typeof recordNotices>;
 let dir: string;
 
-// Writes started without waiting reach the queue within a turn; a write queued after them ends after them.
-async function writesDone() {
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  await (await openDatabase()).write(() => undefined);
-}
-
 /** An expired login is told even to a silent caller; nothing else is. */
 const noticesOf = (fault: Fault, silent: boolean) =>
   silent && fault.outcome !== 'expired' ? [] : [[noticeOf(fault)]];
@@ -67,7 +63,7 @@ afterEach(async () => {
   jest.useRealTimers();
   jest.restoreAllMocks();
   Toast.close();
-  await writesDone();
+  await writesDone(openDatabase);
 });
 
 describe('uploadImage, silent as both its callers send it', () => {
@@ -99,9 +95,9 @@ describe('uploadImage, silent as both its callers send it', () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     let settled = false;
     const outcome = settledWithin(uploadImage(file, true).finally(() => (settled = true)));
-    while (server.requests.length < 1) await new Promise((resolve) => setImmediate(resolve));
+    await until(() => server.requests.length === 1, 'the upload at the server');
     jest.advanceTimersByTime(UPLOAD_TIMEOUT_MS - 10);
-    await new Promise((resolve) => setImmediate(resolve));
+    await turn();
     expect(settled).toBe(false);
     jest.advanceTimersByTime(10);
     expect(await outcome).toEqual({ status: 'rejected', reason: { msg: '请求失败：timeout' } });
@@ -228,7 +224,7 @@ describe('AuthService.check', () => {
     const checked = await settledWithin(AuthService.check());
     expect(checked).toEqual({ status: 'fulfilled', value: fault.outcome !== 'expired' });
     expect(notices.calls()).toEqual(noticesOf(fault, false));
-    await writesDone();
+    await writesDone(openDatabase);
     expect(getCachedUser()?.needLogin).toBe(fault.outcome === 'expired');
     expect(logText()).not.toContain(TOKEN);
   });
@@ -241,7 +237,7 @@ describe('AuthService.check', () => {
   ])('a success answer with %s keeps the stored profile', async (_name, data) => {
     server.route('/api/user/get', { code: 200, data });
     await AuthService.check();
-    await writesDone();
+    await writesDone(openDatabase);
     expect(getCachedUser()).toMatchObject({
       nickname: PROFILE.nickname,
       avatar: PROFILE.avatar,

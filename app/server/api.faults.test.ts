@@ -1,4 +1,5 @@
 import { events } from '../events';
+import { turn, until } from '../testing/wait';
 import { Toast } from '../ui/Toast';
 import { apiPost, Urls, type RequestSettings, type UrlKey } from './api';
 import { logLines } from '../testing/logRecorder';
@@ -99,7 +100,10 @@ describe('no answer at all', () => {
   const timed = ROWS.filter(([, call]) => call.settings === undefined);
 
   async function sent(count: number) {
-    while (server.requests.length < count) await new Promise((resolve) => setImmediate(resolve));
+    await until(
+      () => server.requests.length >= count,
+      () => `${count} requests at the server (got ${server.requests.length})`,
+    );
   }
 
   it.each(timed)('%s gives up after 10 seconds with one notice', async (key, { body, silent }) => {
@@ -110,7 +114,7 @@ describe('no answer at all', () => {
     const outcome = settledWithin(call);
     await sent(1);
     jest.advanceTimersByTime(9_990);
-    await new Promise((resolve) => setImmediate(resolve));
+    await turn();
     expect(settled).toBe(false);
     jest.advanceTimersByTime(10);
     expect(await outcome).toEqual({ status: 'rejected', reason: { msg: '请求失败：timeout' } });
@@ -128,7 +132,7 @@ describe('no answer at all', () => {
     const outcomes = settledWithin(Promise.allSettled(calls));
     await sent(untimed.length);
     jest.advanceTimersByTime(120_000);
-    await new Promise((resolve) => setImmediate(resolve));
+    await turn();
     expect(settled).toBe(0);
     jest.useRealTimers();
 

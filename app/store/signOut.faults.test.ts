@@ -4,8 +4,9 @@ import { events } from '../events';
 import { FAULTS, fuzzServerPerFile, settledWithin, SILENCE } from '../server/testing/fuzzServer';
 import { recordNotices, signIn } from '../server/testing/fuzzRecorders';
 import { revokeToken } from '../server/signOut';
-import { logLines } from '../testing/logRecorder';
 import { AuthService, listenForExpiredLogins } from '../signin/AuthService';
+import { logLines } from '../testing/logRecorder';
+import { nothingWithin, until } from '../testing/wait';
 import { openDatabase, SchemaNames } from './database';
 import { getCachedUser, setCachedUser } from './methods';
 
@@ -25,12 +26,11 @@ const sentTokens = () =>
     .filter((request) => request.path === '/api/user/logout')
     .map((request) => (JSON.parse(request.body.toString()) as { token?: unknown }).token);
 
-async function sent(count: number) {
-  const deadline = Date.now() + 2000;
-  while (sentTokens().length < count && Date.now() < deadline) {
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
+const sent = (count: number) =>
+  until(
+    () => sentTokens().length >= count,
+    () => `${count} sign-out requests (sent: ${sentTokens().length})`,
+  );
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -51,7 +51,12 @@ describe.each([...FAULTS, SILENCE].map((fault) => [fault.name, fault] as const))
       // The erase is stored while the server's answer may still be on its way (or never come).
       expect(await storedUsers()).toEqual([expect.objectContaining({ needLogin: true, token: '' })]);
       await sent(1);
-      await new Promise((resolve) => setTimeout(resolve, 30));
+      // Whatever the answer, it starts nothing: no second request, no notice, no second sign-out.
+      await nothingWithin(
+        30,
+        () => server.requests.length > 1 || notices.calls().length > 0 || expired.mock.calls.length > 0,
+        'the answer to the sign-out started something',
+      );
 
       events.off('loginExpired', expired);
       events.off('turn2Login', toLogin);
@@ -75,7 +80,7 @@ describe('the sign-out request', () => {
     await storedUsers();
     AuthService.logout();
     await storedUsers();
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await nothingWithin(30, () => sentTokens().length > 1, 'the token was sent again');
     expect(sentTokens()).toEqual([TOKEN]);
   });
 
@@ -106,7 +111,7 @@ describe('the sign-out request', () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {
       const outcome = settledWithin(revokeToken(TOKEN));
-      while (server.requests.length < 1) await new Promise((resolve) => setImmediate(resolve));
+      await until(() => server.requests.length === 1, 'the sign-out request');
       jest.advanceTimersByTime(10_000);
       await expect(outcome).resolves.toEqual({ status: 'fulfilled', value: false });
     } finally {
