@@ -2,14 +2,9 @@ import { events } from '../events';
 import { apiPost, Urls } from '../server/api';
 import { isRecord } from '../server/decode';
 import { revokeToken } from '../server/signOut';
-import {
-  DbErrorHandler,
-  DbSuccessHandler,
-  SchemaNames,
-  writeDatabase,
-  type UserRecord,
-} from '../store/database';
+import { DbErrorHandler, DbSuccessHandler, type UserRecord } from '../store/database';
 import { getCachedUser, isSignedIn, methods, setCachedUser } from '../store/methods';
+import { eraseSignIn, storeSignIn, type Profile, type StoredForm } from '../store/signIn';
 import { errorText, log } from '../log';
 
 /** The user record of the account server's `login` and `getUserinfo` answers; any field may be missing. */
@@ -23,9 +18,6 @@ export interface ServerUser {
   city?: unknown;
   county?: unknown;
 }
-
-type Profile = Pick<UserRecord, 'avatar' | 'nickname' | 'gender' | 'region'>;
-type StoredForm = Pick<UserRecord, 'mobile' | 'needLogin' | 'token'> & Profile;
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
@@ -60,35 +52,6 @@ const isServerUser = (value: unknown): value is ServerUser => isRecord(value);
 
 function asServerUser(value: unknown): ServerUser {
   return isServerUser(value) ? value : {};
-}
-
-/**
- * Makes `form` the stored, signed-in user in one transaction and answers the stored record. A login with
- * the stored number changes that record (the cached one in place, so that every reader sees it). Another
- * number replaces it: each account keeps its own measurements and sync log on the phone, so those of the
- * user stored before are put away under that number and those put away for the new number come back, and
- * one account never sees another's nor loses its history to the other's sign-in. Rejects with the
- * database's error, and then nothing of it is stored: the previous user, its token, its profile and its
- * readings stay as they were.
- */
-function storeSignIn(form: StoredForm): Promise<UserRecord> {
-  return writeDatabase(async (tx) => {
-    const [stored] = await tx.objects(SchemaNames.User, { limit: 1 });
-    if (stored?.mobile === form.mobile) {
-      const cached = getCachedUser();
-      const target = cached?.mobile === stored.mobile ? cached : stored;
-      const { mobile: _key, ...changes } = form;
-      await tx.update(SchemaNames.User, target, changes);
-      return target;
-    }
-    if (stored) {
-      log.info('新手机号，清理数据');
-      await tx.stashAccountData(stored.mobile);
-      await tx.deleteAll(SchemaNames.User);
-    }
-    await tx.unstashAccountData(form.mobile);
-    return tx.create(SchemaNames.User, form);
-  });
 }
 
 /**
@@ -190,18 +153,7 @@ export function listenForExpiredLogins(): void {
 async function signOutStored(revokeStored: boolean): Promise<void> {
   let token = '';
   try {
-    await writeDatabase(async (tx) => {
-      const [first] = await tx.objects(SchemaNames.User);
-      if (first) {
-        if (revokeStored && isSignedIn(first)) token = first.token;
-        const cached = getCachedUser();
-        const target = cached?.mobile === first.mobile ? cached : first;
-        await tx.update(SchemaNames.User, target, { needLogin: true, token: '' });
-        setCachedUser(target);
-      }
-      await tx.deleteAll(SchemaNames.NewsSearchKeywords);
-      log.info('用户信息已更新');
-    });
+    token = await eraseSignIn(revokeStored);
     events.emit('onUserinfoChange');
     DbSuccessHandler();
   } catch (error) {
