@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 
 import { events } from '../../../events';
 import { resetSimulatedBle } from '../../../platform/testing/simulatedBle';
-import { BleController } from '../../../sensor/BleController';
+import { BleController, BleStatus } from '../../../sensor/BleController';
 import { bytesToBase64 } from '../../../sensor/protocol';
 import { DeviceRegistry } from '../../../sensor/DeviceRegistry';
 import { LOW_BATTERY_COLOR } from '../../../ui/batteryLevel';
@@ -44,7 +44,7 @@ afterEach(() => {
 async function connect(battery = 80) {
   const sensor = resetSimulatedBle({ battery });
   await run(() => ble().connectDeviceByName(), LINK_UP_MS);
-  expect(ble().bleStatus).toBe(3);
+  expect(ble().bleStatus).toBe(BleStatus.Connected);
   return sensor;
 }
 
