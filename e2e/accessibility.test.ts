@@ -1,7 +1,14 @@
 import type { Page } from 'playwright-core';
 
 import { audit, noToast, type Finding } from './axeAudit';
-import { addSensorOnDeviceList, passIntro, signIn, signInAsNewUser, until } from './flows';
+import {
+  addSensorOnDeviceList,
+  passIntro,
+  signIn,
+  signInAsNewUser,
+  syncTwoReadingsToDialog,
+  until,
+} from './flows';
 import { appSessionsPerTest } from './harness';
 
 const openSession = appSessionsPerTest();
@@ -205,17 +212,7 @@ it('finds no blocking fault on the tabs with and without data, the sync dialog, 
   findings.push(...(await audit(page, 'Data without data')));
   await page.getByTestId('tab-DashBoard').click();
 
-  await page.evaluate(() => {
-    window.__tindrelSensor!.setStoredReadings([
-      { raw: 256, temp: 25, humidity: 50, heatingTime: 5 },
-      { raw: 400, temp: 24, humidity: 52, heatingTime: 6 },
-    ]);
-  });
-  await page.evaluate(() => window.__tindrelLink!.connectDeviceByName());
-  await until(page, () => window.__tindrelLink!.devices().some((device) => device.isConnected));
-  await page.evaluate(() => window.__tindrelLink!.syncData());
-  const dialog = page.getByTestId('alert-dialog');
-  await dialog.getByText('本次共同步2条数据！', { exact: false }).waitFor();
+  const dialog = await syncTwoReadingsToDialog(page);
   // The result is the dialog's description, read with its title as the focus moves in.
   await expect(
     page

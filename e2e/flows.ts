@@ -237,3 +237,28 @@ export async function chartTooltip(page: Page, chart: Locator, across: number): 
   await page.mouse.move(0, 0);
   return text;
 }
+
+/**
+ * Two readings put on the simulated sensor, the sensor linked and synced: resolves with the sync's result
+ * dialog on screen ("本次共同步2条数据！").
+ */
+export async function syncTwoReadingsToDialog(page: Page): Promise<Locator> {
+  await page.evaluate(() =>
+    window.__tindrelSensor!.setStoredReadings([
+      { raw: 256, temp: 25, humidity: 50, heatingTime: 5 },
+      { raw: 400, temp: 24, humidity: 52, heatingTime: 6 },
+    ]),
+  );
+  await page.evaluate(() => window.__tindrelLink!.connectDeviceByName());
+  await until(page, () => window.__tindrelLink!.devices().some((device) => device.isConnected));
+  await page.evaluate(() => window.__tindrelLink!.syncData());
+  const dialog = page.getByTestId('alert-dialog');
+  await dialog.getByText('本次共同步2条数据！', { exact: false }).waitFor();
+  return dialog;
+}
+
+/** Two readings synced from the simulated sensor and the result dialog closed. */
+export async function syncTwoReadings(page: Page): Promise<void> {
+  const dialog = await syncTwoReadingsToDialog(page);
+  await dialog.getByRole('button', { name: '确定' }).click();
+}

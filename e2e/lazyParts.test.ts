@@ -3,7 +3,7 @@
 // used; a failed fetch leaves the app usable and is tried again by the next user of the part.
 import type { Page } from 'playwright-core';
 
-import { signInAsNewUser, until, waitServed } from './flows';
+import { signInAsNewUser, syncTwoReadings, waitServed } from './flows';
 import { appSessionsPerTest } from './harness';
 
 const openSession = appSessionsPerTest();
@@ -36,20 +36,6 @@ function scriptsOf(page: Page): string[] {
 async function startScripts(page: Page): Promise<string[]> {
   const html = await (await page.request.get(new URL('/', page.url()).href)).text();
   return [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((match) => match[1]);
-}
-
-/** Two readings synced from the simulated sensor, so that the dashboard and the Data tab draw charts. */
-async function syncTwoReadings(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    window.__tindrelSensor!.setStoredReadings([
-      { raw: 256, temp: 25, humidity: 50, heatingTime: 5 },
-      { raw: 400, temp: 24, humidity: 52, heatingTime: 6 },
-    ]),
-  );
-  await page.evaluate(() => window.__tindrelLink!.connectDeviceByName());
-  await until(page, () => window.__tindrelLink!.devices().some((device) => device.isConnected));
-  await page.evaluate(() => window.__tindrelLink!.syncData());
-  await page.getByTestId('alert-dialog').getByRole('button', { name: '确定' }).click();
 }
 
 async function waitForChart(page: Page, within: string): Promise<void> {

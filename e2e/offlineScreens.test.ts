@@ -4,7 +4,7 @@
 // again once the server is back, with no reload of the page.
 import type { Page } from 'playwright-core';
 
-import { signInAsNewUser, until } from './flows';
+import { signInAsNewUser, syncTwoReadings } from './flows';
 import { appSessionsPerTest } from './harness';
 
 const openSession = appSessionsPerTest();
@@ -23,20 +23,6 @@ const SCREENS = [
   'Test',
   'About',
 ];
-
-/** Two readings synced from the simulated sensor, kept in the page's own database. */
-async function syncTwoReadings(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    window.__tindrelSensor!.setStoredReadings([
-      { raw: 256, temp: 25, humidity: 50, heatingTime: 5 },
-      { raw: 400, temp: 24, humidity: 52, heatingTime: 6 },
-    ]),
-  );
-  await page.evaluate(() => window.__tindrelLink!.connectDeviceByName());
-  await until(page, () => window.__tindrelLink!.devices().some((device) => device.isConnected));
-  await page.evaluate(() => window.__tindrelLink!.syncData());
-  await page.getByTestId('alert-dialog').getByRole('button', { name: '确定' }).click();
-}
 
 /** The screens whose own script the page has fetched in full. */
 async function fetchedScreens(page: Page): Promise<string[]> {

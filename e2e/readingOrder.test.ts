@@ -5,7 +5,7 @@ import type { CDPSession, Page } from 'playwright-core';
 
 import { lastSmsCode } from '../devserver/routes/account';
 import { noToast } from './axeAudit';
-import { until } from './flows';
+import { syncTwoReadingsToDialog, until } from './flows';
 import { appSessionsPerTest } from './harness';
 
 const openSession = appSessionsPerTest();
@@ -226,17 +226,7 @@ it('reads each screen of sign-in, sync, the day view and sign-out heading first,
   await noToast(page);
   await expectScreenReads(page, cdp, 'screen-DashBoard', null);
 
-  await page.evaluate(() => {
-    window.__tindrelSensor!.setStoredReadings([
-      { raw: 256, temp: 25, humidity: 50, heatingTime: 5 },
-      { raw: 400, temp: 24, humidity: 52, heatingTime: 6 },
-    ]);
-  });
-  await page.evaluate(() => window.__tindrelLink!.connectDeviceByName());
-  await until(page, () => window.__tindrelLink!.devices().some((device) => device.isConnected));
-  await page.evaluate(() => window.__tindrelLink!.syncData());
-  const dialog = page.getByTestId('alert-dialog');
-  await dialog.getByText('本次共同步2条数据！', { exact: false }).waitFor();
+  const dialog = await syncTwoReadingsToDialog(page);
   // With the dialog open only the dialog is read: named by its title, then its words and its button.
   const open = await readingOrder(page, cdp);
   expect(open.map(({ role, name }) => `${role} ${name}`)).toEqual([

@@ -222,14 +222,21 @@ class DayMerge {
     }
   }
 
-  add(day: number, label: string, HCHO: number, TVOC: number): void {
+  // The day's bucket, made for a day of the whole range; none for a day outside a fixed window.
+  private bucketOf(day: number, label: string) {
     let bucket = this.last?.day === day ? this.last : this.buckets.get(day);
     if (!bucket) {
-      if (this.days !== 'all') return;
+      if (this.days !== 'all') return undefined;
       bucket = { day, label, count: 0, HCHO: 0, TVOC: 0 };
       this.buckets.set(day, bucket);
     }
     this.last = bucket;
+    return bucket;
+  }
+
+  add(day: number, label: string, HCHO: number, TVOC: number): void {
+    const bucket = this.bucketOf(day, label);
+    if (!bucket) return;
     bucket.count += 1;
     bucket.HCHO += HCHO;
     bucket.TVOC += TVOC;
@@ -244,13 +251,8 @@ class DayMerge {
     to: number,
   ): void {
     if (from === to) return;
-    let bucket = this.last?.day === day ? this.last : this.buckets.get(day);
-    if (!bucket) {
-      if (this.days !== 'all') return;
-      bucket = { day, label, count: 0, HCHO: 0, TVOC: 0 };
-      this.buckets.set(day, bucket);
-    }
-    this.last = bucket;
+    const bucket = this.bucketOf(day, label);
+    if (!bucket) return;
     let { HCHO, TVOC } = bucket;
     for (let i = from; i < to; i++) {
       HCHO += list[i].HCHO;
