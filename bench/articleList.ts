@@ -182,10 +182,12 @@ export async function articleListBench(
   let pages = 0;
   while ((await footer.count()) > 0) {
     const before = servedPages();
-    await page.evaluate(SCROLL_TO_END);
     const deadline = Date.now() + LIST_PAGE_TIMEOUT_MS;
-    while (servedPages() === before) {
+    // A finger sends a stream of scroll events: a list laid out a moment ago may take its end only from a
+    // later one than the first, so the end is scrolled to again every 160 ms until the page is asked for.
+    for (let round = 0; servedPages() === before; round += 1) {
       if (Date.now() > deadline) throw new Error(`no older page was asked for after ${pages} pages`);
+      if (round % 8 === 0) await page.evaluate(SCROLL_TO_END);
       await page.waitForTimeout(20);
     }
     await footer.getByText('玩命加载中').waitFor({ state: 'detached', timeout: LIST_PAGE_TIMEOUT_MS });
