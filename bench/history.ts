@@ -19,7 +19,7 @@ import { BENCH_SENSOR, syntheticReadings } from './readings';
 import { freshApp } from './shim';
 
 export const TARGET_RATIO = 2;
-const RUNS = counted(7);
+const RUNS = counted(15);
 const DAY_MS = 86_400_000;
 const NOW = Date.UTC(2026, 5, 1, 12);
 
