@@ -5,6 +5,7 @@ import { pressBack, resetSystem, systemCalls } from '../platform/testing/fakeSys
 import { sendJson, startStubServer, type StubServer } from '../server/fixtures';
 import { openDatabase, SchemaNames } from '../store/database';
 import { Toast } from '../ui/Toast';
+import { nothingWithin, until } from '../testing/screen';
 import { emptyStore } from './fixtures';
 import AppRoot from './AppRoot';
 import { contrastRatio } from '../colors';
@@ -60,12 +61,8 @@ async function accountServer(hold = false) {
   return release;
 }
 
-// Lets the database, the server and the navigation finish what they started.
-async function settle(ms = 50) {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, ms));
-  });
-}
+const shows = (testID: string) => () => screen.queryByTestId(testID) !== null;
+const route = (name: string) => () => currentRootRoute() === name;
 
 async function storedIntro() {
   const db = await openDatabase();
@@ -81,29 +78,27 @@ async function introDrawn() {
 describe('launch', () => {
   it('fresh install: the consent first, then the intro records the version; only page three routes, to the login screen', async () => {
     await render(<AppRoot />);
-    await settle();
-    expect(screen.getByTestId('PrivacyConsent')).toBeTruthy();
+    await until(shows('PrivacyConsent'), 'the consent');
     expect(systemCalls.hideSplash).toBe(1);
     await fireEvent.press(screen.getByTestId('PrivacyConsent.agree'));
-    await settle();
+    await until(shows('Launch.intro'), 'the intro');
     await introDrawn();
-    await settle();
-    expect(systemCalls.hideSplash).toBe(2);
+    await until(() => systemCalls.hideSplash === 2, 'the splash hidden again once the intro is drawn');
+    await until(async () => (await storedIntro()).length > 0, 'the version recorded');
     expect(await storedIntro()).toEqual([VERSION]);
 
     await fireEvent.press(screen.getByTestId('Launch.page1'));
     await fireEvent.press(screen.getByTestId('Launch.page2'));
     expect(currentRootRoute()).toBe('Launch');
     await fireEvent.press(screen.getByTestId('Launch.page3'));
-    await settle();
-    expect(currentRootRoute()).toBe('Login');
+    await until(route('Login'), () => `the login screen (at ${currentRootRoute()})`);
   });
 
   it('draws the intro words as text that passes contrast, and names the last page as the button it is', async () => {
     await render(<AppRoot />);
-    await settle();
+    await until(shows('PrivacyConsent'), 'the consent');
     await fireEvent.press(screen.getByTestId('PrivacyConsent.agree'));
-    await settle();
+    await until(shows('Launch.intro'), 'the intro');
     await introDrawn();
     for (const page of INTRO_PAGES) {
       expect(screen.getByRole('heading', { name: page.title })).toBeTruthy();
@@ -126,13 +121,12 @@ describe('launch', () => {
     await given({ intro: [VERSION], user: 'signed in' });
     const release = await accountServer(true);
     await render(<AppRoot />);
-    await settle();
+    await until(() => server!.requests.length > 0, 'the sign-in check at the server');
+    await nothingWithin(100, () => systemCalls.hideSplash > 0, 'the splash hid before the answer');
     expect(screen.queryByTestId('Launch.intro')).toBeNull();
-    expect(systemCalls.hideSplash).toBe(0);
     release();
-    await settle();
-    expect(systemCalls.hideSplash).toBe(1);
-    expect(currentRootRoute()).toBe('App');
+    await until(() => systemCalls.hideSplash === 1, 'the splash hidden after the answer');
+    await until(route('App'), () => `the app (at ${currentRootRoute()})`);
     expect(JSON.parse(server!.requests[0].body.toString())).toEqual({ token: 'tok' });
   });
 
@@ -141,17 +135,17 @@ describe('launch', () => {
     await given({ intro: [VERSION], user: 'signed in' });
     const toast = jest.spyOn(Toast, 'error');
     await render(<AppRoot />);
-    await settle(200);
+    await until(() => toast.mock.calls.length > 0, 'the connection notice');
     expect(toast).toHaveBeenCalledWith('无法连接到服务器');
-    expect(currentRootRoute()).toBe('App');
+    await until(route('App'), () => `the app (at ${currentRootRoute()})`);
   });
 
   it('after an update the intro shows again and the new version is recorded even if nobody taps', async () => {
     await given({ intro: ['0.9.0', '0.1.0'], user: 'signed out' });
     await render(<AppRoot />);
-    await settle();
+    await until(shows('Launch.intro'), 'the intro');
     await introDrawn();
-    await settle();
+    await until(async () => (await storedIntro())[0] === VERSION, 'the new version recorded');
     // Only the first record is read and updated.
     expect(await storedIntro()).toEqual([VERSION, '0.1.0']);
     expect(currentRootRoute()).toBe('Launch');
@@ -161,21 +155,20 @@ describe('launch', () => {
     await given({ user: 'signed in' });
     const release = await accountServer(true);
     await render(<AppRoot />);
-    await settle();
+    await until(shows('Launch.intro'), 'the intro');
     await introDrawn();
+    await until(() => server!.requests.length > 0, 'the sign-in check at the server');
     await fireEvent.press(screen.getByTestId('Launch.page3'));
-    await settle();
-    expect(currentRootRoute()).toBe('Launch');
+    await nothingWithin(100, () => currentRootRoute() !== 'Launch', 'the tap routed before the answer');
     release();
-    await settle();
-    expect(currentRootRoute()).toBe('App');
+    await until(route('App'), () => `the app (at ${currentRootRoute()})`);
   });
 });
 
 describe('the privacy consent', () => {
   it('declined: says why and offers to read again or to leave', async () => {
     await render(<AppRoot />);
-    await settle();
+    await until(shows('PrivacyConsent'), 'the consent');
     await fireEvent.press(screen.getByTestId('PrivacyConsent.decline'));
     expect(openAlerts().map((alert) => alert.buttons.map((button) => button.text))).toEqual([
       ['退出应用', '再次查看'],
@@ -192,7 +185,7 @@ describe('the privacy consent', () => {
     'the back key on the %s document returns to the consent; only there it asks to leave',
     async (document) => {
       await render(<AppRoot />);
-      await settle();
+      await until(shows('PrivacyConsent'), 'the consent');
       await fireEvent.press(screen.getByTestId(`PrivacyConsent.open.${document}`));
       expect(screen.getByTestId(`PrivacyConsent.${document}`)).toBeTruthy();
       await act(async () => void expect(pressBack()).toBe(true));
@@ -211,9 +204,8 @@ describe('the privacy consent', () => {
     );
     await accountServer();
     await render(<AppRoot />);
-    await settle();
-    expect(screen.getByTestId('PrivacyConsent')).toBeTruthy();
-    expect(server!.requests).toHaveLength(0);
+    await until(shows('PrivacyConsent'), 'the consent');
+    await nothingWithin(100, () => server!.requests.length > 0, 'a request went out before the consent');
 
     await fireEvent.press(screen.getByTestId('PrivacyConsent.open.privacy'));
     expect(screen.getByTestId('PrivacyConsent.privacy')).toBeTruthy();
@@ -221,8 +213,17 @@ describe('the privacy consent', () => {
     // A double tap agrees once.
     const agree = screen.getByTestId('PrivacyConsent.agree');
     await Promise.all([fireEvent.press(agree), fireEvent.press(agree)]);
-    await settle();
-    expect(currentRootRoute()).toBe('App');
+    await until(route('App'), () => `the app (at ${currentRootRoute()})`);
+    await until(async () => {
+      const [config] = await db.write((tx) => tx.objects(SchemaNames.AppConfig));
+      return config?.privacy === PRIVACY_VERSION;
+    }, 'the consent stored');
+    // A second sign-in check for the double tap would come right after the first.
+    await nothingWithin(
+      100,
+      () => server!.requests.filter(({ path }) => path === '/api/user/get').length > 1,
+      'a second sign-in check',
+    );
     // One sign-in check for the double tap; the dashboard's weather, asked for once it shows, may come too.
     const accountRequests = server!.requests.filter(({ path }) => !path.startsWith('/jisuapi/'));
     expect(accountRequests.map(({ path }) => path)).toEqual(['/api/user/get']);

@@ -2,6 +2,7 @@
 // start-up (the quiet reconnect, which asks for the device list with the stored token) wait until a
 // launch has found that consent stored.
 import type { StubServer } from '../server/fixtures';
+import { pollUntil, realDelay, UNTIL_MS, watchNothing, type Condition, type What } from '../testing/wait';
 import { PRIVACY_VERSION } from './privacyVersion';
 
 const mockHint: { text: string | null } = { text: null };
@@ -69,11 +70,10 @@ async function stored(privacy: string) {
   });
 }
 
-async function settle(ms = 50) {
-  await s.rntl.act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, ms));
-  });
-}
+// The waits of the test-support module, each step inside this registry's own `act`.
+const step = (ms: number) => s.rntl.act(() => realDelay(ms));
+const until = (condition: Condition, what: What) => pollUntil(condition, what, UNTIL_MS, step);
+const nothingWithin = (ms: number, happened: Condition, what: What) => watchNothing(ms, happened, what, step);
 
 const paths = () => server.requests.map((request) => request.path);
 
@@ -81,19 +81,21 @@ const paths = () => server.requests.map((request) => request.path);
 async function start() {
   s.startServices();
   await s.rntl.render(<s.AppRoot />);
-  await settle();
 }
 
 it('a user signed in under an older policy: nothing is sent until the new one is agreed to', async () => {
   await stored('0');
   await start();
-  expect(s.rntl.screen.getByTestId('PrivacyConsent')).toBeTruthy();
-  await settle(100);
-  expect(paths()).toEqual([]);
+  await until(() => s.rntl.screen.queryByTestId('PrivacyConsent') !== null, 'the consent');
+  await nothingWithin(
+    100,
+    () => paths().length > 0,
+    () => `sent before the consent: ${paths().join()}`,
+  );
 
   await s.rntl.fireEvent.press(s.rntl.screen.getByTestId('PrivacyConsent.agree'));
-  await settle(100);
-  expect(s.currentRootRoute()).toBe('App');
+  await until(() => s.currentRootRoute() === 'App', 'the app');
+  await until(() => paths().includes('/api/device/get'), "the reconnect's look at the bound devices");
   // The reconnect's look at the bound devices goes out now, with the stored token.
   const lists = server.requests.filter((request) => request.path === '/api/device/get');
   expect(lists.map((request) => JSON.parse(request.body.toString()))).toEqual([{ token: 'tok' }]);
@@ -110,7 +112,8 @@ it.each([
     mockHint.text = JSON.stringify({ format: 1, privacy: PRIVACY_VERSION, intro: VERSION, signedIn: true });
     s.startServices();
     await s.rntl.render(<s.AppRoot />);
-    await settle(150);
+    await until(() => start.mock.calls.length >= starts, 'the reconnect started');
+    await nothingWithin(150, () => start.mock.calls.length > starts, 'one start too many');
     expect(start).toHaveBeenCalledTimes(starts);
   },
 );

@@ -20,20 +20,18 @@ import { AuthService } from '../signin/AuthService';
 import { readingSensors } from '../store/readings';
 import { Toast } from '../ui/Toast';
 import { clearLog, logLines } from '../testing/logRecorder';
+import { tick, tickNothingWithin, tickUntil } from '../testing/wait';
 import { recordToasts } from '../ui/testing/toastLog';
 import { QuietReconnect } from '../sensor/QuietReconnect';
 import { composeServices, type Services } from './composition';
 
-const realSetTimeout = setTimeout;
-const realDelay = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
-const tick = (ms: number) => jest.advanceTimersByTimeAsync(ms);
-// One advertising round, connect and discovery, and the bind's answer from the server.
-async function settle(ms = 300) {
-  for (let step = 0; step < 6; step += 1) {
-    await tick(ms / 6);
-    await realDelay(5);
-  }
-}
+const status = (link: Services['link'], expected: number) => () => link.bleStatus === expected;
+const told = (link: Services['link']) => () => `link status ${link.bleStatus}`;
+const linked = (link: Services['link']) =>
+  tickUntil(status(link, BleStatus.Connected), () => `the link (${told(link)()})`);
+const ended = (link: Services['link']) =>
+  tickUntil(status(link, BleStatus.Idle), () => `the link ended (${told(link)()})`);
+const succeeded = () => toasts().includes('success 设备连接成功');
 
 const ID_B = 'C4:7F:51:0A:3B:02';
 
@@ -64,10 +62,9 @@ async function world(bound: string[] = [sensor.id]): Promise<Services> {
   const login = await loginOnDevServer({ apiPost, Urls }, mobile);
   for (const keyname of bound) await apiPost(Urls.bindDevice, { token: login.token, type: 'ky', keyname });
   await AuthService.login(login);
-  await settle();
   const services = composeServices({ central: simulatedCentral(), request: apiPost, onForeground });
   await services.registry().whenLoaded();
-  await settle();
+  await tickUntil(() => services.registry().getDevices().length === bound.length, 'the bound sensors listed');
   expect(services.registry().getDevices()).toHaveLength(bound.length);
   return services;
 }
@@ -75,8 +72,8 @@ async function world(bound: string[] = [sensor.id]): Promise<Services> {
 it('links the one bound sensor once, telling only its success', async () => {
   const { link, registry, reconnect } = await world();
   await expect(reconnect.attempt()).resolves.toBe(true);
-  await settle();
-  expect(link.bleStatus).toBe(BleStatus.Connected);
+  await linked(link);
+  await tickUntil(succeeded, 'the success notice');
   expect(link.bleDevice?.id).toBe(sensor.id);
   expect(registry().getDevices()[0].isConnected).toBe(true);
   expect(scans).toHaveBeenCalledTimes(1);
@@ -98,16 +95,18 @@ it.each<[string, (services: Services) => Promise<void> | void, string[]?]>([
     'Bluetooth is off',
     async () => {
       simulatedCentral().setAdapterState('PoweredOff');
-      await settle(10);
+      await tick(10);
     },
   ],
 ])('does nothing when %s', async (_case, arrange, extra = []) => {
   const services = await world([sensor.id, ...extra]);
   await arrange(services);
   await expect(services.reconnect.attempt()).resolves.toBe(false);
-  await settle();
-  expect(services.link.bleStatus).toBe(BleStatus.Idle);
-  expect(scans).not.toHaveBeenCalled();
+  await tickNothingWithin(
+    300,
+    () => scans.mock.calls.length > 0 || services.link.bleStatus !== BleStatus.Idle,
+    'a scan started',
+  );
   expect(permissionRequests).toEqual([]);
 });
 
@@ -116,8 +115,7 @@ it.each<[string, (services: Services) => Promise<void>]>([
     'the sensor is linked already',
     async ({ link }) => {
       link.connectDeviceByID(sensor.id);
-      await settle();
-      expect(link.bleStatus).toBe(BleStatus.Connected);
+      await linked(link);
     },
   ],
   [
@@ -125,8 +123,7 @@ it.each<[string, (services: Services) => Promise<void>]>([
     async ({ link }) => {
       simulatedCentral().setSensors([]);
       link.connectDeviceByName();
-      await settle(10);
-      expect(link.bleStatus).toBe(BleStatus.Scanning);
+      await tickUntil(status(link, BleStatus.Scanning), () => `the scan (${told(link)()})`);
     },
   ],
 ])('leaves the link alone when %s', async (_case, arrange) => {
@@ -151,16 +148,14 @@ describe('with two sensors bound', () => {
   /** Links `id` as a tap on its card does, syncs it when asked, and ends the link again. */
   async function use({ link }: Services, id: string, synced: boolean) {
     link.connectDeviceByID(id);
-    await settle();
+    await linked(link);
     expect(link.bleDevice?.id).toBe(id);
     if (synced) {
       expect(link.syncData()).toBe(true);
-      await settle(600);
-      expect(link.getSnapshot().sync).toBeNull();
+      await tickUntil(() => link.getSnapshot().sync === null, 'the sync finished');
     }
     link.bleDisconnect();
-    await settle(60);
-    expect(link.bleStatus).toBe(BleStatus.Idle);
+    await ended(link);
   }
 
   it('links the one synced last, not the one linked last, after a restart and on return', async () => {
@@ -171,8 +166,7 @@ describe('with two sensors bound', () => {
     const restarted = composeServices({ central: simulatedCentral(), request: apiPost, onForeground });
     await restarted.registry().whenLoaded();
     restarted.reconnect.start();
-    await settle();
-    expect(restarted.link.bleStatus).toBe(BleStatus.Connected);
+    await linked(restarted.link);
     expect(restarted.link.bleDevice?.id).toBe(ID_B);
     expect(
       restarted
@@ -183,14 +177,14 @@ describe('with two sensors bound', () => {
 
     // Now the first sensor is synced: the next return to the app takes it.
     restarted.link.bleDisconnect();
-    await settle(60);
+    await ended(restarted.link);
     await use(restarted, sensor.id, true);
     expect((await readingSensors()).map(({ device, count }) => [device, count])).toEqual([
       [sensor.id, 1],
       [ID_B, 2],
     ]);
     bringToForeground();
-    await settle();
+    await linked(restarted.link);
     expect(restarted.link.bleDevice?.id).toBe(sensor.id);
   });
 
@@ -216,9 +210,9 @@ it('with the sensor absent it gives up silently and does not try again by itself
   simulatedCentral().setSensors([]);
   const { link, reconnect } = await world();
   await expect(reconnect.attempt()).resolves.toBe(true);
-  await settle(6000);
+  await tick(6000); // the search's time-out
   expect(link.bleStatus).toBe(BleStatus.Idle);
-  await settle(60_000);
+  await tick(60_000);
   expect(scans).toHaveBeenCalledTimes(1);
   expect(toasts()).toEqual([]);
 });
@@ -228,8 +222,8 @@ it('two returns to the foreground in quick succession make one attempt', async (
   const stop = reconnect.start();
   bringToForeground();
   bringToForeground();
-  await settle();
-  expect(link.bleStatus).toBe(BleStatus.Connected);
+  await linked(link);
+  await tickUntil(succeeded, 'the success notice');
   expect(scans).toHaveBeenCalledTimes(1);
   expect(toasts().filter((toast) => toast.startsWith('success'))).toEqual(['success 设备连接成功']);
   stop();
@@ -238,14 +232,11 @@ it('two returns to the foreground in quick succession make one attempt', async (
 it('a return to the foreground after the link ended links it again', async () => {
   const { link, reconnect } = await world();
   reconnect.start();
-  await settle();
-  expect(link.bleStatus).toBe(BleStatus.Connected);
+  await linked(link);
   sensor.dropLink();
-  await settle(10);
-  expect(link.bleStatus).toBe(BleStatus.Idle);
+  await ended(link);
   bringToForeground();
-  await settle();
-  expect(link.bleStatus).toBe(BleStatus.Connected);
+  await linked(link);
   expect(scans).toHaveBeenCalledTimes(2);
 });
 
@@ -253,16 +244,16 @@ it('system dialogs over the app do not scan again; the next real return does, on
   simulatedCentral().setSensors([]);
   const { link, reconnect } = await world();
   reconnect.start();
-  await settle(6000);
+  await tick(6000); // the search's time-out
   expect(link.bleStatus).toBe(BleStatus.Idle);
   expect(scans).toHaveBeenCalledTimes(1);
 
   // A permission dialog, the share sheet, the camera and the cropper, one after the other.
   for (const shownFor of [1500, 4000, 8000, 3000]) {
     setAppState('background');
-    await settle(shownFor);
+    await tick(shownFor);
     setAppState('active');
-    await settle(10);
+    await tick(10);
   }
   expect(scans).toHaveBeenCalledTimes(1);
   expect(link.bleStatus).toBe(BleStatus.Idle);
@@ -270,12 +261,12 @@ it('system dialogs over the app do not scan again; the next real return does, on
   // The sensor is back in range by the time the user returns from another app.
   simulatedCentral().setSensors([sensor]);
   setAppState('background');
-  await settle(12_000);
+  await tick(12_000);
   setAppState('inactive');
   setAppState('active');
   setAppState('active');
-  await settle();
-  expect(link.bleStatus).toBe(BleStatus.Connected);
+  await linked(link);
+  await tickUntil(succeeded, 'the success notice');
   expect(scans).toHaveBeenCalledTimes(2);
   expect(toasts()).toEqual(['close', 'success 设备连接成功']);
 });
@@ -285,10 +276,9 @@ it('a tap on "添加设备" during a quiet search runs the user\'s scan, with it
   const { link, reconnect } = await world();
   await reconnect.attempt();
   link.connectDeviceByName();
-  await settle(10);
-  expect(scans).toHaveBeenCalledTimes(2);
+  await tickUntil(() => scans.mock.calls.length === 2, "the user's scan");
   expect(toasts()).toEqual(['loading 正在扫描设备']);
-  await settle(6000);
+  await tick(6000); // the search's time-out
   expect(toasts()).toEqual(['loading 正在扫描设备', 'close', 'info 未发现设备']);
 });
 
@@ -297,14 +287,16 @@ it('after a restart with the setting off, nothing is linked; turned on again, th
   await recordAutoConnect(false);
   const restarted = composeServices({ central: simulatedCentral(), request: apiPost, onForeground });
   restarted.reconnect.start();
-  await settle();
-  expect(restarted.link.bleStatus).toBe(BleStatus.Idle);
+  await tickNothingWithin(
+    300,
+    () => restarted.link.bleStatus !== BleStatus.Idle,
+    'a link was started with the setting off',
+  );
 
   await recordAutoConnect(true);
   const again = composeServices({ central: simulatedCentral(), request: apiPost, onForeground });
   again.reconnect.start();
-  await settle();
-  expect(again.link.bleStatus).toBe(BleStatus.Connected);
+  await linked(again.link);
   expect(scans).toHaveBeenCalledTimes(1);
 });
 
@@ -312,7 +304,6 @@ it('a start with nobody signed in builds no device list, asks the server nothing
   const { link } = await world();
   link.bleDisconnect(undefined, true);
   await AuthService.logout();
-  await settle();
   clearLog();
   let requests = 0;
   const request = <T>(...args: Parameters<typeof apiPost>) => {
@@ -321,8 +312,7 @@ it('a start with nobody signed in builds no device list, asks the server nothing
   };
   const restarted = composeServices({ central: simulatedCentral(), request, onForeground });
   await expect(restarted.reconnect.attempt()).resolves.toBe(false);
-  await settle();
-  expect(requests).toBe(0);
+  await tickNothingWithin(300, () => requests > 0, 'a request to the server');
   expect(logLines('error')).toEqual([]);
   expect(restarted.link.bleStatus).toBe(BleStatus.Idle);
 });

@@ -14,6 +14,8 @@ import { setCachedUser } from '../store/methods';
 import { Toast } from '../ui/Toast';
 import { recordToasts } from '../ui/testing/toastLog';
 import AppRoot from './AppRoot';
+import { logLines } from '../testing/logRecorder';
+import { nothingWithin, until } from '../testing/screen';
 
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tindrel-launch-'));
 const file = path.join(folder, 'tindrel.db');
@@ -36,7 +38,9 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 80)));
+const shows = (testID: string) => () => screen.queryByTestId(testID) !== null;
+const failures = () => logLines('error').filter((line) => line.startsWith('数据库错误：')).length;
+const changed = (bytes: Buffer) => () => !fs.readFileSync(file).equals(bytes);
 
 async function startOverFromFailure() {
   await fireEvent.press(screen.getByTestId('Launch.startOver'));
@@ -44,9 +48,8 @@ async function startOverFromFailure() {
     expect.stringContaining('删除本机保存的全部数据'),
   ]);
   pressAlertButton('重新开始');
-  await settle();
   // A fresh start: the consent comes first.
-  expect(screen.getByTestId('PrivacyConsent')).toBeTruthy();
+  await until(shows('PrivacyConsent'), 'the consent of a fresh start');
 }
 
 it.each([
@@ -61,20 +64,21 @@ it.each([
     fs.writeFileSync(`${file}.made`, '1');
 
     await render(<AppRoot />);
-    await settle();
+    await until(shows('Launch.retry'), 'the failure screen');
     expect(screen.getByText('本地数据无法打开，请重试')).toBeTruthy();
     if (reason) expect(screen.getByText(reason)).toBeTruthy();
     expect(screen.queryByTestId('PrivacyConsent')).toBeNull();
     // Retrying finds the same file: nothing was replaced behind the user's back.
+    const failed = failures();
     await fireEvent.press(screen.getByTestId('Launch.retry'));
-    await settle();
-    expect(screen.getByTestId('Launch.retry')).toBeTruthy();
+    await until(() => failures() > failed, 'the retry failed');
+    await until(shows('Launch.retry'), 'the failure screen again');
     expect(fs.readFileSync(file)).toEqual(bytes);
 
     await fireEvent.press(screen.getByTestId('Launch.startOver'));
     pressAlertButton('取消');
-    await settle();
-    expect(fs.readFileSync(file)).toEqual(bytes);
+    await nothingWithin(80, changed(bytes), 'the file was replaced after a cancel');
+    expect(screen.getByTestId('Launch.retry')).toBeTruthy();
 
     await startOverFromFailure();
   },
@@ -82,7 +86,7 @@ it.each([
 
 it('a storage failing in the middle of use is told once a minute, however many reads fail', async () => {
   await render(<AppRoot />);
-  await settle();
+  await until(shows('PrivacyConsent'), 'the consent of a fresh start');
   const db = await openDatabase();
   const now = Date.now();
   const clock = jest.spyOn(Date, 'now').mockReturnValue(now);

@@ -1,6 +1,6 @@
 import { setTimeout as realSetTimeout } from 'node:timers';
 
-import { nothingWithin, tick, until } from './wait';
+import { nothingWithin, tick, tickNothingWithin, tickUntil, until } from './wait';
 
 describe('until', () => {
   it('fails naming what it awaited and what there was instead', async () => {
@@ -44,6 +44,37 @@ describe('nothingWithin', () => {
     setTimeout(() => (sent = true), 10);
     await expect(nothingWithin(2_000, () => sent, 'a request was sent')).rejects.toThrow(
       'within 2000 ms, a request was sent',
+    );
+  });
+});
+
+describe('on the fake clock', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('tickUntil moves the clock on only as far as the condition needs, with real turns between', async () => {
+    let fired = 0;
+    setTimeout(() => (fired = Date.now()), 400);
+    setTimeout(() => (fired = -1), 2_000);
+    const start = Date.now();
+    // A real step in the middle, as an HTTP answer after a fake timer would need.
+    let answered = false;
+    setTimeout(() => realSetTimeout(() => (answered = true), 5), 100);
+    await tickUntil(() => answered && fired > 0, 'the timer and the answer');
+    expect(fired - start).toBe(400);
+    await expect(tickUntil(() => fired < 0, 'the late timer', 1_000)).rejects.toThrow(
+      'waited 1000 ms in vain for the late timer',
+    );
+  });
+
+  it('tickNothingWithin moves the clock on by its length and fails once something happens', async () => {
+    let sent = false;
+    setTimeout(() => (sent = true), 500);
+    const start = Date.now();
+    await tickNothingWithin(300, () => sent, 'a request was sent');
+    expect(Date.now() - start).toBe(300);
+    await expect(tickNothingWithin(300, () => sent, 'a request was sent')).rejects.toThrow(
+      'within 300 ms, a request was sent',
     );
   });
 });

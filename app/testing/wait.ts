@@ -9,6 +9,9 @@
  * - `nothingWithin(ms, happened, what)` is the one timed wait: a case that shows something does NOT
  *   happen (nothing sent, no second answer) watches for `ms` on real timers and fails as soon as it
  *   happens. On the fake clock write `await tick(ms)` and then assert.
+ * - `tickUntil(condition, what, ms?)` and `tickNothingWithin(ms, happened, what)` are `until` and
+ *   `nothingWithin` on the fake clock: it moves on in small steps, with a real turn between them for the
+ *   I/O a step starts (an HTTP answer, a database write); `ms` counts fake time.
  * - `turn()` lets the callbacks already due run (one turn of the event loop), for a step started
  *   without a handle to wait on; it waits no time.
  *
@@ -74,3 +77,19 @@ export const tick = (ms: number) => jest.advanceTimersByTimeAsync(ms);
 
 /** Lets the callbacks already due run: one turn of the event loop, also under a fake clock. */
 export const turn = () => new Promise<void>((resolve) => realSetImmediate(resolve));
+
+/** One fake step of `ms` with a real turn after it, for the I/O the timers due start. */
+const fakeStep = async (ms: number) => {
+  await tick(ms);
+  await realDelay(1);
+};
+
+/** `until` on the fake clock: moves it on in small steps until `condition` holds; `ms` is fake time. */
+export function tickUntil(condition: Condition, what: What, ms = UNTIL_MS): Promise<void> {
+  return pollUntil(condition, what, ms, fakeStep);
+}
+
+/** `nothingWithin` on the fake clock: moves it on by `ms` in small steps, failing as soon as `happened` holds. */
+export function tickNothingWithin(ms: number, happened: Condition, what: What): Promise<void> {
+  return watchNothing(ms, happened, what, fakeStep);
+}

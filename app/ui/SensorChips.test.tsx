@@ -19,6 +19,7 @@ import { EARLIER_READINGS_LABEL, sensorLabel, shortSensorId } from './sensorName
 import { useSensorChoice } from './sensorChoice';
 import SensorChips from './SensorChips';
 import { renderWithServices } from './testing/services';
+import { nothingWithin } from '../testing/screen';
 
 const BEDROOM = 'AA:BB:CC:DD:00:01';
 const LIVING_ROOM = 'AA:BB:CC:DD:00:02';
@@ -163,8 +164,11 @@ describe('useSensorChoice and SensorChips', () => {
 
   it('shows none with no readings and no link', async () => {
     await renderWithServices(<Shown name="a" />);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
-    expect(shown()).toBe('none');
+    await nothingWithin(
+      100,
+      () => shown() !== 'none',
+      () => `a sensor chosen: ${shown()}`,
+    );
     expect(screen.queryByTestId('SensorChips')).toBeNull();
   });
 });

@@ -12,6 +12,7 @@ import { logLines } from '../testing/logRecorder';
 import { Toast } from './Toast';
 import { SHARE_PLATFORM, ShareModal, type GetShareInfo, type ShareModalHandle } from './ShareModal';
 import { recordToasts } from './testing/toastLog';
+import { nothingWithin, until } from '../testing/screen';
 
 const TOAST_KINDS = ['loading', 'success', 'error', 'close'] as const;
 let toasts: () => string[];
@@ -43,8 +44,8 @@ async function openPanel(getShareInfo?: GetShareInfo) {
   return ref;
 }
 
-// Lets the provider's promise and the share call settle.
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+const shared = (count: number) => () => shareRequests.length === count;
+const told = () => toasts().length > 0;
 
 describe('the panel', () => {
   it('keeps its close row above the navigation bar of an edge-to-edge window', async () => {
@@ -76,9 +77,11 @@ describe('the panel', () => {
       await openPanel(provider);
       await fireEvent.press(screen.getByTestId(id));
       expect(panelShown()).toBe(false);
-      await settle();
-      expect(provider).not.toHaveBeenCalled();
-      expect(shareRequests).toEqual([]);
+      await nothingWithin(
+        30,
+        () => provider.mock.calls.length > 0 || shareRequests.length > 0,
+        'asked the provider or shared after a hide',
+      );
     },
   );
 
@@ -109,7 +112,7 @@ describe('sharing', () => {
     });
 
     await fireEvent.press(screen.getByTestId('ShareModal.WEIXIN_CIRCLE'));
-    await settle();
+    await until(shared(1), 'the share handed to the service');
 
     expect(shownWhenAsked).toBe(false);
     expect(shareRequests).toEqual([
@@ -123,7 +126,7 @@ describe('sharing', () => {
     await fireEvent.press(screen.getByTestId('ShareModal.QQ'));
     await act(() => ref.current?.showModal());
     await fireEvent.press(screen.getByTestId('ShareModal.WEIXIN'));
-    await settle();
+    await until(shared(2), 'both shares handed to the service');
 
     expect(provider).toHaveBeenCalledTimes(2);
     expect(shareRequests.map(({ callback: _callback, ...rest }) => rest)).toEqual([
@@ -159,7 +162,7 @@ describe('sharing', () => {
   ])('$name: error toast "$text", nothing shared', async ({ provider, text }) => {
     await openPanel(provider);
     await fireEvent.press(screen.getByTestId('ShareModal.QQ'));
-    await settle();
+    await until(told, 'the error notice');
     expect(toasts()).toEqual([`error ${text}`]);
     expect(shareRequests).toEqual([]);
   });
@@ -168,7 +171,7 @@ describe('sharing', () => {
     await openPanel(() => ({}));
     failNextShare(new ShareUnavailable('没有可分享的内容'));
     await fireEvent.press(screen.getByTestId('ShareModal.QQ'));
-    await settle();
+    await until(told, 'the error notice');
     expect(toasts()).toEqual(['error 没有可分享的内容']);
   });
 
@@ -181,7 +184,7 @@ describe('sharing', () => {
   ])('the service answers %s "%s" (%s): %j', async (code, message, delivery, expected) => {
     await openPanel(() => ({ img: 'http://x/a.png' }));
     await fireEvent.press(screen.getByTestId('ShareModal.WEIXIN'));
-    await settle();
+    await until(shared(1), 'the share handed to the service');
     expect(toasts()).toEqual([]);
 
     await act(() => answerShare(code, message, delivery));

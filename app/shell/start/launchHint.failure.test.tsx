@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import * as sqlite from '../../platform/sqlite';
 import { openAlerts, pressAlertButton } from '../../platform/testing/fakeAlert';
@@ -8,6 +8,7 @@ import { parseLaunchHint } from './launchHint';
 import { currentRootRoute } from '../navigation';
 import { PRIVACY_VERSION } from '../privacyVersion';
 import { logLines } from '../../testing/logRecorder';
+import { until } from '../../testing/screen';
 
 const mockHint: { text: string | null } = { text: null };
 jest.mock('../../platform/launchHint', () => ({
@@ -17,7 +18,7 @@ jest.mock('../../platform/launchHint', () => ({
   },
 }));
 
-const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+const shows = (testID: string) => () => screen.queryByTestId(testID) !== null;
 
 // A file of its own: the database must not have been opened by this process before.
 it('a database that fails after the hint routed brings the failure screen back, with its retry and its way out', async () => {
@@ -32,10 +33,10 @@ it('a database that fails after the hint routed brings the failure screen back, 
   expect(currentRootRoute()).toBe('Login');
   expect(systemCalls.hideSplash).toBe(1);
   expect(open).not.toHaveBeenCalled();
-  await waitFor(() => expect(open).toHaveBeenCalled());
+  await until(() => open.mock.calls.length > 0, 'the database asked for');
 
   await act(async () => fail(new Error('file is not a database')));
-  await settle();
+  await until(shows('Launch.retry'), 'the failure screen');
   expect(currentRootRoute()).toBe('Launch');
   expect(screen.getByText('本地数据无法打开，请重试')).toBeTruthy();
   expect(screen.getByTestId('Launch.retry')).toBeTruthy();
@@ -45,7 +46,7 @@ it('a database that fails after the hint routed brings the failure screen back, 
   await fireEvent.press(screen.getByTestId('Launch.startOver'));
   expect(openAlerts()).toHaveLength(1);
   pressAlertButton('重新开始');
-  await settle();
+  await until(shows('PrivacyConsent'), 'the consent of a fresh start');
   expect(parseLaunchHint(mockHint.text)).toEqual({ privacy: null, intro: null, signedIn: false });
   expect(screen.getByTestId('PrivacyConsent')).toBeTruthy();
 });

@@ -7,7 +7,9 @@ import { resetAlerts } from '../../platform/testing/fakeAlert';
 import { resetSystem, systemCalls } from '../../platform/testing/fakeSystem';
 import { sendJson, startStubServer, type StubServer } from '../../server/fixtures';
 import { AuthService, listenForExpiredLogins } from '../../signin/AuthService';
+import * as appConfig from '../../store/appConfig';
 import { openDatabase, SchemaNames } from '../../store/database';
+import { nothingWithin, until } from '../../testing/screen';
 import { Toast } from '../../ui/Toast';
 import { emptyStore } from '../fixtures';
 import AppRoot from '../AppRoot';
@@ -74,11 +76,13 @@ async function heldAccountServer(answer: object = { code: 200, data: { mobile: '
 // The dashboard of the signed-in app asks for the weather too.
 const signInChecks = () => server!.requests.filter((request) => request.path === '/api/user/get');
 
-async function settle(ms = 50) {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, ms));
-  });
-}
+const route = (name: string) => () => currentRootRoute() === name;
+const atRoute = (name: string) => until(route(name), () => `the ${name} root (at ${currentRootRoute()})`);
+const hinted = (expected: object) =>
+  until(
+    () => JSON.stringify(parseLaunchHint(mockHint.text)) === JSON.stringify(expected),
+    () => `the hint ${JSON.stringify(expected)} (reads ${mockHint.text})`,
+  );
 
 describe('a start with a hint of this version', () => {
   it('signed in: the app opens at once, before the sign-in check answers, which then goes out with the stored token', async () => {
@@ -88,11 +92,14 @@ describe('a start with a hint of this version', () => {
     await render(<AppRoot />);
     expect(currentRootRoute()).toBe('App');
     expect(systemCalls.hideSplash).toBe(1);
-    await settle();
+    await until(() => signInChecks().length > 0, 'the sign-in check');
     expect(JSON.parse(signInChecks()[0].body.toString())).toEqual({ token: 'tok' });
     release();
-    await settle();
-    expect(currentRootRoute()).toBe('App');
+    await nothingWithin(
+      50,
+      () => !route('App')(),
+      () => `left the app for ${currentRootRoute()}`,
+    );
   });
 
   it('signed in, but the login has expired: the check that follows signs out to the login screen', async () => {
@@ -102,8 +109,7 @@ describe('a start with a hint of this version', () => {
     await render(<AppRoot />);
     expect(currentRootRoute()).toBe('App');
     release();
-    await settle(100);
-    expect(currentRootRoute()).toBe('Login');
+    await atRoute('Login');
     expect(parseLaunchHint(mockHint.text)).toEqual({ ...current, signedIn: false });
   });
 
@@ -113,9 +119,11 @@ describe('a start with a hint of this version', () => {
     server = await startStubServer();
     await render(<AppRoot />);
     expect(currentRootRoute()).toBe('Login');
-    await settle();
-    expect(currentRootRoute()).toBe('Login');
-    expect(server.requests).toHaveLength(0);
+    await nothingWithin(
+      50,
+      () => !route('Login')() || server!.requests.length > 0,
+      () => `a request or another root (at ${currentRootRoute()})`,
+    );
   });
 
   it.each([
@@ -124,7 +132,7 @@ describe('a start with a hint of this version', () => {
     ['says signed in, no user stored', true, 'none', 'Login'],
   ] as const)(
     'that %s: the launch shows again and the database decides',
-    async (_c, signedIn, user, route) => {
+    async (_c, signedIn, user, decided) => {
       await stored(user);
       mockHint.text = hintText({ ...current, signedIn });
       server = await startStubServer();
@@ -132,12 +140,19 @@ describe('a start with a hint of this version', () => {
         sendJson(response, { code: 200, data: { mobile: '13800000000' } });
       await render(<AppRoot />);
       // The check waits for the page's first quiet moment, which a loaded machine can put off.
-      await waitFor(() => expect(currentRootRoute()).toBe(route), { timeout: 3000 });
-      await settle(100);
-      expect(currentRootRoute()).toBe(route);
+      await waitFor(() => expect(currentRootRoute()).toBe(decided), { timeout: 3000 });
       // A user whose hint said signed in is not checked with a token the database no longer holds.
-      expect(signInChecks()).toHaveLength(route === 'App' ? 1 : 0);
-      expect(parseLaunchHint(mockHint.text)?.signedIn).toBe(route === 'App');
+      const checks = decided === 'App' ? 1 : 0;
+      await until(() => signInChecks().length >= checks, 'the sign-in check');
+      await nothingWithin(
+        100,
+        () => currentRootRoute() !== decided || signInChecks().length > checks,
+        () => `another root or check (at ${currentRootRoute()}, ${signInChecks().length} checks)`,
+      );
+      await until(
+        () => parseLaunchHint(mockHint.text)?.signedIn === (decided === 'App'),
+        () => `the hint to follow the database (reads ${mockHint.text})`,
+      );
     },
   );
 });
@@ -158,13 +173,15 @@ describe('without a usable hint the database decides, as it always has', () => {
     mockHint.text = text;
     const release = await heldAccountServer();
     await render(<AppRoot />);
-    await settle();
-    expect(currentRootRoute()).toBe('Launch');
-    expect(systemCalls.hideSplash).toBe(0);
+    await until(() => signInChecks().length > 0, 'the sign-in check');
+    await nothingWithin(
+      50,
+      () => !route('Launch')() || systemCalls.hideSplash > 0,
+      () => `the splash hid or the root moved before the answer (at ${currentRootRoute()})`,
+    );
     release();
-    await settle();
-    expect(currentRootRoute()).toBe('App');
-    expect(parseLaunchHint(mockHint.text)).toEqual({ ...current, signedIn: true });
+    await atRoute('App');
+    await hinted({ ...current, signedIn: true });
   });
 
   it('an older version: the intro shows again however the hint reads', async () => {
@@ -176,44 +193,42 @@ describe('without a usable hint the database decides, as it always has', () => {
     });
     mockHint.text = hintText({ privacy: PRIVACY_VERSION, intro: '0.9.0', signedIn: false });
     await render(<AppRoot />);
-    await settle();
-    expect(screen.getByTestId('Launch.intro')).toBeTruthy();
+    await until(() => screen.queryByTestId('Launch.intro') !== null, 'the intro');
     expect(currentRootRoute()).toBe('Launch');
   });
 });
 
 it('is written as the consent, the intro and the sign-in change, and holds no token or number', async () => {
   await render(<AppRoot />);
-  await settle();
+  await until(() => screen.queryByTestId('PrivacyConsent') !== null, 'the consent');
   await fireEvent.press(screen.getByTestId('PrivacyConsent.agree'));
-  await settle();
-  expect(parseLaunchHint(mockHint.text)).toEqual({ privacy: PRIVACY_VERSION, intro: '', signedIn: false });
+  await hinted({ privacy: PRIVACY_VERSION, intro: '', signedIn: false });
+  await until(() => screen.queryByTestId('Launch.intro') !== null, 'the intro');
   await fireEvent(screen.getByTestId('Launch.intro'), 'layout', {
     nativeEvent: { layout: { width: 390, height: 844 } },
   });
-  await settle();
-  expect(parseLaunchHint(mockHint.text)).toEqual({ ...current, signedIn: false });
+  await hinted({ ...current, signedIn: false });
 
   // As the login screen signs in: the user stored, then the signed-in app.
   await act(async () => {
     await AuthService.login({ mobile: '13800000000', token: 'secret-token', user_nickname: '小汀' });
     switchRoot('App');
   });
-  await settle();
-  expect(parseLaunchHint(mockHint.text)).toEqual({ ...current, signedIn: true });
+  await hinted({ ...current, signedIn: true });
   expect(mockHint.text).not.toMatch(/secret-token|13800000000|小汀/);
 
   await act(async () => AuthService.logout());
-  await settle();
-  expect(parseLaunchHint(mockHint.text)).toEqual({ ...current, signedIn: false });
+  await hinted({ ...current, signedIn: false });
 });
 
 it('follows a first sign-in on this phone, whose user is stored only after the switch has moved', async () => {
   await stored('none');
   mockHint.text = hintText({ ...current, signedIn: false });
+  const stateRead = jest.spyOn(appConfig, 'readLaunchState');
   await render(<AppRoot />);
   // The check of the hint against the database is done before the user signs in.
-  await settle(700);
+  await until(() => stateRead.mock.calls.length > 0, 'the hint checked against the database');
+  await act(async () => void (await stateRead.mock.results[0].value));
   expect(currentRootRoute()).toBe('Login');
 
   // As the login screen does it: the write is not waited for, the switch moves at once.
@@ -221,6 +236,5 @@ it('follows a first sign-in on this phone, whose user is stored only after the s
     void AuthService.login({ mobile: '13800000000', token: 'secret-token', user_nickname: '小汀' });
     switchRoot('App');
   });
-  await settle(700);
-  expect(parseLaunchHint(mockHint.text)).toEqual({ ...current, signedIn: true });
+  await hinted({ ...current, signedIn: true });
 });

@@ -1,11 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { events, type AppEvents } from '../../../events';
 import { Toast } from '../../../ui/Toast';
 import { stubServerPerCase, articles, bodyOf, requestsTo } from '../fixtures';
 import News from './News';
-import { until } from '../../faultFixtures';
+import { nothingWithin, until } from '../../../testing/screen';
 
 const CHANNELS = '/api/column/get';
 const LATEST = '/api/list/get';
@@ -14,7 +14,7 @@ const stub = stubServerPerCase();
 
 afterEach(() => jest.restoreAllMocks());
 
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+const shows = (testID: string) => screen.queryByTestId(testID) !== null;
 
 const isActive = (key: string) =>
   Boolean(screen.getByTestId(`News.tab.${key}`).props.accessibilityState?.selected);
@@ -31,11 +31,12 @@ describe('News', () => {
     stub.reply(CHANNELS, answer);
     await render(<News />);
     await until(() => requestsTo(stub.server, CHANNELS).length === 1, 'the channel call');
-    await settle();
+    await nothingWithin(
+      60,
+      () => shows('News.channelBar') || shows('News.pager') || toast.mock.calls.length > 0,
+      'a channel bar, a pager or a notice',
+    );
     expect(screen.getByText('搜索关键词')).toBeTruthy();
-    expect(screen.queryByTestId('News.channelBar')).toBeNull();
-    expect(screen.queryByTestId('News.pager')).toBeNull();
-    expect(toast).not.toHaveBeenCalled();
   });
 
   it('shows one page per channel in order and lists a channel when its title is pressed', async () => {
@@ -68,8 +69,8 @@ describe('News', () => {
 
     // Back on a channel already shown: its list is kept, not loaded again.
     await fireEvent.press(screen.getByText('除醛'));
-    await settle();
-    expect(listedColumns()).toEqual([11, '12']);
+    await nothingWithin(60, () => listedColumns().length > 2, 'the kept list loaded again');
+    expect(isActive('Channel1')).toBe(true);
     expect(screen.getByText('文章1')).toBeTruthy();
   });
 
@@ -109,7 +110,11 @@ describe('News', () => {
       events.off('mainTabNavigate', record);
     }
     await until(() => requestsTo(stub.server, CHANNELS).length === 1, 'the channel call');
-    // Its answer is drawn before the case ends.
-    await settle();
+    // Its answer is drawn before the case ends: an empty list, which offers neither channels nor a retry.
+    await nothingWithin(
+      60,
+      () => shows('News.channelBar') || shows('News.retry'),
+      'a channel bar or a retry',
+    );
   });
 });

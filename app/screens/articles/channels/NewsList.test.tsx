@@ -1,11 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { sendJson } from '../../../server/fixtures';
 import { Toast } from '../../../ui/Toast';
 import { stubServerPerCase, articles, bodyOf, heldReply, requestsTo } from '../fixtures';
 import NewsList from './NewsList';
 import { publishedTimeText, type NewsSummary } from '../newsRecords';
-import { until } from '../../faultFixtures';
+import { nothingWithin, until } from '../../../testing/screen';
 import { logLines } from '../../../testing/logRecorder';
 
 const LATEST = '/api/list/get';
@@ -20,8 +20,15 @@ const list = () => screen.getByTestId('NewsList');
 const rows = (): NewsSummary[] => list().props.data;
 const footerText = () => screen.queryByTestId('NewsList.footer') && screen.getByTestId('NewsList.footer');
 
-/** Settles the in-flight answers, then lets a moment pass for a request that should not be sent. */
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+const olderRequests = () => requestsTo(stub.server, NEXT).length;
+const pagingEnded = () => screen.queryByTestId('NewsList.footer') === null;
+/** Watches for an older-page request beyond the `count` sent so far. */
+const noOlderRequestBeyond = (count: number) =>
+  nothingWithin(
+    60,
+    () => olderRequests() > count,
+    () => `older-page request ${olderRequests()}`,
+  );
 
 async function showList(column: number | string = 7) {
   await render(<NewsList column={column} />);
@@ -37,14 +44,42 @@ const endOfList = (contentHeight: number) => ({
 });
 const contentHeight = () => 200 * rows().length + 100;
 
-/** Scrolls the list to its very end, the way the list measures it. */
-async function scrollToEnd() {
-  const contentHeight = 200 * rows().length + 100;
+const endsTold = () => logLines('info').filter((line) => line === '到底了').length;
+
+/** Measures the list as drawn at its present length and returns a scroll to its very end. */
+async function measured() {
+  const height = contentHeight();
   await fireEvent(list(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } } });
-  await fireEvent(list(), 'contentSizeChange', 400, contentHeight);
-  // The list works out which rows are in view in a batch of its own before it can tell it is at the end.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 80)));
-  await fireEvent.scroll(list(), endOfList(contentHeight));
+  await fireEvent(list(), 'contentSizeChange', 400, height);
+  return () => fireEvent.scroll(list(), endOfList(height));
+}
+
+/**
+ * Scrolls the list to its very end, the way the list measures it, until it tells the end. It works out
+ * which rows are in view in a batch of its own before it can tell: the scroll is repeated until then.
+ */
+async function scrollToEnd() {
+  const told = endsTold();
+  const scroll = await measured();
+  await until(async () => {
+    await scroll();
+    return endsTold() > told;
+  }, 'the list to tell its end');
+}
+
+/** Scrolls to the end of a list whose length it told already: it stays silent and asks for nothing. */
+async function scrollToEndAgain() {
+  const told = endsTold();
+  const asked = olderRequests();
+  const scroll = await measured();
+  await nothingWithin(
+    100,
+    async () => {
+      await scroll();
+      return endsTold() > told || olderRequests() > asked;
+    },
+    'the end told again, or an older page asked for',
+  );
 }
 
 describe('NewsList paging', () => {
@@ -94,13 +129,11 @@ describe('NewsList paging', () => {
     expect(bodyOf(requestsTo(stub.server, NEXT)[1]).published_time).toBe(
       publishedTimeText(rows()[19].published_time),
     );
-    await settle();
+    await until(pagingEnded, 'the footer gone with the empty page');
     expect(rows().map((row) => row.id)).toEqual(articles(20, 1).map((row) => row.id));
-    expect(screen.queryByTestId('NewsList.footer')).toBeNull();
 
-    await scrollToEnd();
-    await settle();
-    expect(requestsTo(stub.server, NEXT)).toHaveLength(2);
+    await scrollToEndAgain();
+    expect(olderRequests()).toBe(2);
   });
 
   it('a short first page shows no footer yet asks once for older rows; a refresh replaces all and pages again', async () => {
@@ -112,8 +145,7 @@ describe('NewsList paging', () => {
     await scrollToEnd();
     await until(() => rows().length === 6, 'the older page');
     await scrollToEnd();
-    await settle();
-    expect(requestsTo(stub.server, NEXT)).toHaveLength(1);
+    await noOlderRequestBeyond(1);
 
     await fireEvent(list(), 'refresh');
     expect(logLines('info')).toContain('下拉刷新');
@@ -134,9 +166,11 @@ describe('NewsList paging', () => {
     await until(older.arrived, 'the older page request');
 
     await fireEvent(list(), 'refresh');
-    await settle();
-    expect(requestsTo(stub.server, LATEST)).toHaveLength(1);
-    expect(list().props.refreshing).toBe(false);
+    await nothingWithin(
+      60,
+      () => requestsTo(stub.server, LATEST).length > 1 || Boolean(list().props.refreshing),
+      'a refresh started while an older page loads',
+    );
 
     older.release();
     await until(() => rows().length === 20, 'the older page');
@@ -147,9 +181,8 @@ describe('NewsList paging', () => {
     await showList();
     expect(screen.getByText('暂无数据')).toBeTruthy();
     await scrollToEnd();
-    await settle();
-    expect(logLines('info')).toContain('到底了');
-    expect(requestsTo(stub.server, NEXT)).toHaveLength(0);
+    await until(() => logLines('info').includes('到底了'), 'the end of the list reached');
+    await noOlderRequestBeyond(0);
   });
 
   it.each([
@@ -178,19 +211,16 @@ describe('NewsList paging', () => {
     await showList();
     // Before any failure a drag to the end leaves the asking to the list.
     await fireEvent(list(), 'scrollEndDrag', endOfList(contentHeight()));
-    await settle();
-    expect(requestsTo(stub.server, NEXT)).toHaveLength(0);
+    await noOlderRequestBeyond(0);
     await scrollToEnd();
-    await until(() => requestsTo(stub.server, NEXT).length === 1, 'the failing request');
-    await settle();
-    expect(requestsTo(stub.server, NEXT)).toHaveLength(1);
+    await until(() => olderRequests() === 1, 'the failing request');
+    await until(() => screen.queryByText('上拉加载更多数据') !== null, 'the footer back after the failure');
+    await noOlderRequestBeyond(1);
     expect(rows()).toHaveLength(10);
     expect(footerText()).toHaveTextContent('上拉加载更多数据');
 
     // Same length, so the list itself stays silent; the drag to the end is what retries.
-    await scrollToEnd();
-    await settle();
-    expect(requestsTo(stub.server, NEXT)).toHaveLength(1);
+    await scrollToEndAgain();
     await fireEvent(list(), 'momentumScrollEnd', endOfList(contentHeight()));
     await until(() => rows().length === 14, 'the retried page');
     expect(bodyOf(requestsTo(stub.server, NEXT)[1]).published_time).toBe(
@@ -212,9 +242,8 @@ describe('NewsList paging', () => {
 
     await scrollToEnd();
     await until(() => requestsTo(stub.server, NEXT).length === 2, 'the repeated page');
-    await settle();
+    await until(pagingEnded, 'the footer gone with a page of nothing new');
     expect(rows()).toHaveLength(18);
-    expect(screen.queryByTestId('NewsList.footer')).toBeNull();
   });
 
   it('a first load that fails offers a retry instead of 暂无数据; the retry loads the rows', async () => {

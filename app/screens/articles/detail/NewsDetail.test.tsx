@@ -12,7 +12,7 @@ import { Toast } from '../../../ui/Toast';
 import { stubServerPerCase, bodyOf, heldReply, requestsTo } from '../fixtures';
 import NewsDetail from './NewsDetail';
 import { commentTimeText, type CommentRecord } from './newsDetailModel';
-import { until } from '../../faultFixtures';
+import { nothingWithin, until } from '../../../testing/screen';
 import { logLines } from '../../../testing/logRecorder';
 import { COLOURS } from '../../../colors';
 
@@ -67,7 +67,9 @@ const detail = (data: Record<string, unknown> = {}) => ({
   },
 });
 
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+const addRequests = () => requestsTo(stub.server, ADD).length;
+const moreRequests = () => requestsTo(stub.server, MORE).length;
+const drawnComments = () => screen.queryAllByTestId(/^Comment\..+\.count$/).length;
 
 const navigation = { canGoBack: () => true, goBack: jest.fn() };
 async function showDetail(params: { id?: number | string } | undefined = { id: 7 }) {
@@ -77,8 +79,12 @@ async function showDetail(params: { id?: number | string } | undefined = { id: 7
   } as unknown as ComponentProps<typeof NewsDetail>;
   const view = await render(<NewsDetail {...props} />);
   if (params?.id !== undefined) await until(loadEnded, 'the load');
-  // The comment list draws its rows in batches a moment after it gets them.
-  await settle();
+  // The comment list draws its rows a moment after it gets them, the first batch (of ten, unmeasured) only.
+  const firstBatch = () => Math.min(rows().length, 10);
+  await until(
+    () => drawnComments() === firstBatch(),
+    () => `the comments drawn (${drawnComments()} of ${firstBatch()})`,
+  );
   return view;
 }
 const list = () => screen.getByTestId('NewsDetail.list');
@@ -92,9 +98,11 @@ const colorOf = (id: number) => [countOf(id).props.style].flat().find((style) =>
 describe('loading the article', () => {
   it('without an id sends nothing and shows no overlay', async () => {
     await showDetail({});
-    await settle();
-    expect(stub.server.requests).toHaveLength(0);
-    expect(Toast.loading).not.toHaveBeenCalled();
+    await nothingWithin(
+      60,
+      () => stub.server.requests.length > 0 || (Toast.loading as jest.Mock).mock.calls.length > 0,
+      'a request or the overlay',
+    );
     expect(screen.getByText('还没有评论，快来占沙发')).toBeTruthy();
   });
 
@@ -185,14 +193,12 @@ describe('loading the article', () => {
         />,
       );
       await until(held.arrived, 'the article request');
-      await settle();
-      expect(screen.getByText('评论加载中')).toBeTruthy();
+      await until(() => screen.queryByText('评论加载中') !== null, 'the comments shown as loading');
       expect(screen.queryByText('还没有评论，快来占沙发')).toBeNull();
       expect(screen.queryByText('加载失败，点击重试')).toBeNull();
       held.release();
       await until(loadEnded, 'the load');
-      await settle();
-      expect(screen.getByText(shown)).toBeTruthy();
+      await until(() => screen.queryByText(shown) !== null, `"${shown}"`);
       expect(screen.queryByText('评论加载中')).toBeNull();
     },
   );
@@ -214,8 +220,11 @@ describe('loading the article', () => {
     await act(async () => view.unmount());
     expect(Toast.close).toHaveBeenCalledTimes(1);
     held.release();
-    await settle();
-    expect(Toast.close).toHaveBeenCalledTimes(1);
+    await nothingWithin(
+      60,
+      () => (Toast.close as jest.Mock).mock.calls.length > 1,
+      'the overlay closed again by the late answer',
+    );
   });
 
   it('shows comments whose fields are not text, and each comment id once', async () => {
@@ -306,9 +315,8 @@ describe('comment paging', () => {
     await showDetail();
     expect(screen.queryByTestId('Comments.footer')).toBeNull();
     await fireEvent(list(), 'endReached');
-    await settle();
-    expect(logLines('info')).toContain('到底了');
-    expect(requestsTo(stub.server, MORE)).toHaveLength(0);
+    await until(() => logLines('info').includes('到底了'), 'the end of the list reached');
+    await nothingWithin(60, () => moreRequests() > 0, 'a page of comments asked for');
   });
 
   it('with 6 pages from the sixth time; an empty page ends paging but still adds its liked ids', async () => {
@@ -333,8 +341,7 @@ describe('comment paging', () => {
     expect(rows()).toHaveLength(12);
     expect(colorOf(3)).toBe(COLOURS.likeRed);
     await fireEvent(list(), 'endReached');
-    await settle();
-    expect(requestsTo(stub.server, MORE)).toHaveLength(2);
+    await nothingWithin(60, () => moreRequests() > 2, 'a page asked for after paging ended');
   });
 
   it('a page repeating listed comments adds only the new ones; one with nothing new ends paging', async () => {
@@ -348,8 +355,11 @@ describe('comment paging', () => {
     await fireEvent(list(), 'endReached');
     await until(() => requestsTo(stub.server, MORE).length === 2, 'the repeated page');
     await until(() => screen.queryByText('上拉加载更多评论') === null, 'the footer to go');
-    await settle();
-    expect(rows()).toHaveLength(9);
+    await nothingWithin(
+      60,
+      () => rows().length !== 9,
+      () => `${rows().length} comments`,
+    );
   });
 
   it('a failed page keeps the comments and the footer, so the end retries', async () => {
@@ -358,8 +368,7 @@ describe('comment paging', () => {
     await showDetail();
     await fireEvent(list(), 'endReached');
     await until(() => (Toast.error as jest.Mock).mock.calls.length > 0, 'the failure');
-    await settle();
-    expect(screen.getByText('上拉加载更多评论')).toBeTruthy();
+    await until(() => screen.queryByText('上拉加载更多评论') !== null, 'the footer kept');
     await fireEvent(list(), 'endReached');
     await until(() => rows().length === 7, 'the retry');
   });
@@ -411,8 +420,7 @@ describe('writing a comment', () => {
     });
     await until(() => rows().length === 3, 'the new comment');
     await fireEvent(input(), 'submitEditing');
-    await settle();
-    expect(requestsTo(stub.server, ADD)).toHaveLength(1);
+    await nothingWithin(60, () => addRequests() > 1, 'the comment sent twice');
     expect(rows().filter((row) => row.content === '只发一次')).toHaveLength(1);
   });
 
@@ -476,9 +484,9 @@ describe('writing a comment', () => {
     await showDetail();
     await fireEvent.changeText(input(), ' \u3000\n ');
     await fireEvent(input(), 'submitEditing');
-    await settle();
+    await until(() => hint.mock.calls.length > 0, 'the hint');
     expect(hint).toHaveBeenCalledWith('请输入评论内容');
-    expect(requestsTo(stub.server, ADD)).toHaveLength(0);
+    await nothingWithin(60, () => addRequests() > 0, 'spaces sent as a comment');
     await fireEvent.changeText(input(), '再试');
     await fireEvent(input(), 'submitEditing');
     await until(() => (Toast.error as jest.Mock).mock.calls.length > 0, 'the failure');
@@ -495,9 +503,9 @@ describe('writing a comment', () => {
     await showDetail();
     await fireEvent.changeText(input(), text);
     await fireEvent(input(), 'submitEditing');
-    await settle();
-    expect(requestsTo(stub.server, ADD)).toHaveLength(0);
+    await until(() => (Toast.error as jest.Mock).mock.calls.length > 0, 'the refusal');
     expect(Toast.error).toHaveBeenCalledWith('评论含有不可见的控制字符，请删除后再发送');
+    await nothingWithin(60, () => addRequests() > 0, 'the comment sent');
     expect(input().props.value).toBe(text);
   });
 
@@ -518,10 +526,12 @@ describe('writing a comment', () => {
     (Toast.error as jest.Mock).mockClear();
     await fireEvent.changeText(input(), '你好');
     await fireEvent(input(), 'submitEditing');
-    await settle();
-    expect(requestsTo(stub.server, ADD)).toHaveLength(0);
-    expect(logLines('info')).toContain('获取User Token失败');
-    expect(Toast.error).not.toHaveBeenCalled();
+    await until(() => logLines('info').includes('获取User Token失败'), 'the missing user logged');
+    await nothingWithin(
+      60,
+      () => addRequests() > 0 || (Toast.error as jest.Mock).mock.calls.length > 0,
+      'a comment sent or a notice shown',
+    );
   });
 });
 

@@ -7,7 +7,8 @@ import { sendJson, startDevServer } from '../../../server/fixtures';
 import type { AppStackParamList } from '../../../shell/routes';
 import { openDatabase, SchemaNames } from '../../../store/database';
 import { Toast } from '../../../ui/Toast';
-import { until as waitUntil } from '../../faultFixtures';
+import { nothingWithin, until as waitUntil } from '../../../testing/screen';
+import type { Condition } from '../../../testing/wait';
 import {
   stubServerPerCase,
   bodyOf,
@@ -23,8 +24,8 @@ import { logLines } from '../../../testing/logRecorder';
 type Navigation = NativeStackScreenProps<AppStackParamList, 'Search'>['navigation'];
 
 // Searching the article server's whole table takes longer than a screen's own waits.
-const until = (condition: () => boolean, what: string) => waitUntil(condition, what, 8000);
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+const until = (condition: Condition, what: string) => waitUntil(condition, what, 8000);
+const storedCount = async () => (await storedKeywords()).length;
 
 const input = () => screen.getByTestId('Search.input');
 const results = () => screen.queryByTestId('SearchResultList');
@@ -71,7 +72,7 @@ describe('Search against the article server', () => {
     expect(navigation.push).toHaveBeenCalledWith('NewsDetail', { id: resultRows()[1].id });
 
     await submit('甲醛 ');
-    await settle();
+    await nothingWithin(60, async () => (await storedCount()) > 1, 'the keyword stored twice');
     expect(await storedKeywords()).toEqual(['甲醛']);
 
     await fireEvent.press(screen.getByTestId('Search.cancel'));
@@ -99,7 +100,8 @@ describe('Search against the article server', () => {
       expect(hint).toHaveBeenCalledWith('请输入搜索关键词');
       expect(results()).toBeNull();
       expect(input().props.value).toBe('');
-      await settle();
+      await until(async () => (await storedCount()) > 0, 'the keyword searched before stored');
+      await nothingWithin(60, async () => (await storedCount()) > 1, 'the blank stored as a keyword');
       expect(await storedKeywords()).toEqual(['通风']);
     },
   );
@@ -118,8 +120,7 @@ describe('Search against the article server', () => {
 
     await fireEvent.changeText(input(), '活性炭');
     await fireEvent.press(within(keywordSection('搜索历史')!).getByText('活性炭'));
-    await settle();
-    expect(results()).toBeNull();
+    await nothingWithin(60, () => results() !== null, 'a search of the text already entered');
   });
 
   it('keeps keywords with quotes, backslashes and SQL characters like any other, across a reopening', async () => {
@@ -129,7 +130,7 @@ describe('Search against the article server', () => {
       await submit(keyword);
       await until(() => !!screen.queryByText('暂无数据'), `the empty result for ${keyword}`);
     }
-    await settle();
+    await until(async () => (await storedCount()) === tricky.length, 'both keywords stored');
     await act(async () => first.view.unmount());
 
     await showSearch();
@@ -166,8 +167,10 @@ describe('Search with odd frequent-search answers', () => {
     stub.reply('/api/post/usearch', answer);
     await showSearch();
     await until(() => requestsTo(stub.server, '/api/post/usearch').length === 1, 'the request');
-    await settle();
-    expect(keywordSection('常用搜索')).toBeNull();
-    expect(error).not.toHaveBeenCalled();
+    await nothingWithin(
+      60,
+      () => keywordSection('常用搜索') !== null || error.mock.calls.length > 0,
+      'the section or a notice',
+    );
   });
 });

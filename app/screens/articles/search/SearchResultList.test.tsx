@@ -5,7 +5,7 @@ import { Toast } from '../../../ui/Toast';
 import { stubServerPerCase, articles, bodyOf, heldReply, requestsTo } from '../fixtures';
 import type { NewsSummary } from '../newsRecords';
 import SearchResultList from './SearchResultList';
-import { until as waitUntil } from '../../faultFixtures';
+import { nothingWithin, until as waitUntil } from '../../../testing/screen';
 import { logLines } from '../../../testing/logRecorder';
 
 const SEARCH = '/api/post/search';
@@ -21,7 +21,14 @@ const footer = () => screen.queryByTestId('SearchResultList.footer');
 const searched = () => requestsTo(stub.server, SEARCH).map(bodyOf);
 
 const until = (condition: () => boolean, what: string) => waitUntil(condition, what, 8000);
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+const requests = () => requestsTo(stub.server, SEARCH).length;
+/** Watches for a search request beyond the `count` sent so far. */
+const noRequestBeyond = (count: number) =>
+  nothingWithin(
+    60,
+    () => requests() > count,
+    () => `search request ${requests()}`,
+  );
 const endReached = () => fireEvent(list(), 'endReached');
 
 async function showResults(keywords: string, toDetail = jest.fn()) {
@@ -57,8 +64,7 @@ describe('SearchResultList paging', () => {
     expect(footer()).toBeNull();
 
     await endReached();
-    await settle();
-    expect(requestsTo(stub.server, SEARCH)).toHaveLength(3);
+    await noRequestBeyond(3);
   });
 
   it.each([
@@ -69,13 +75,11 @@ describe('SearchResultList paging', () => {
     stub.reply(SEARCH, answer);
     await showResults('甲醛');
     await until(() => !!screen.queryByText('暂无数据') || ids().length > 0, 'the first page');
-    await settle();
+    await until(() => close.mock.calls.length > 0, '"搜索中" closed');
     expect(ids()).toHaveLength(rows);
-    expect(close).toHaveBeenCalled();
     expect(footer()).toBeNull();
     await endReached();
-    await settle();
-    expect(requestsTo(stub.server, SEARCH)).toHaveLength(1);
+    await noRequestBeyond(1);
   });
 
   it('a failed first page shows the server notice and "暂无数据"; a failed later page keeps the rows and retries', async () => {
@@ -98,7 +102,8 @@ describe('SearchResultList paging', () => {
     // An empty page still counts as page 2: the next one asked for is page 3.
     await endReached();
     await until(() => requestsTo(stub.server, SEARCH).length === 4, 'the retried page');
-    await settle();
+    // The empty page answered: the footer stays, as the count tells of more.
+    await until(() => !!footer() && screen.queryByText('上拉加载更多数据') !== null, 'the footer after it');
     expect(searched().map((body) => body.page)).toEqual([1, 1, 2, 2]);
     await endReached();
     await until(() => requestsTo(stub.server, SEARCH).length === 5, 'the page after the empty one');
@@ -123,8 +128,7 @@ describe('SearchResultList paging', () => {
     expect(new Set(ids()).size).toBe(24);
     expect(footer()).toBeNull();
     await endReached();
-    await settle();
-    expect(requestsTo(stub.server, SEARCH)).toHaveLength(3);
+    await noRequestBeyond(3);
   });
 
   it('a later page of rows all listed already ends paging', async () => {
@@ -133,9 +137,8 @@ describe('SearchResultList paging', () => {
     await until(() => ids().length === 10, 'the first page');
     await endReached();
     await until(() => requestsTo(stub.server, SEARCH).length === 2, 'the second page');
-    await settle();
+    await until(() => footer() === null, 'paging ended');
     expect(ids()).toHaveLength(10);
-    expect(footer()).toBeNull();
   });
 
   it('leaving while the first page loads closes "搜索中", and the late answer closes nothing', async () => {
@@ -147,8 +150,7 @@ describe('SearchResultList paging', () => {
     await act(async () => screen.unmount());
     expect(close).toHaveBeenCalledTimes(1);
     first.release();
-    await settle();
-    expect(close).toHaveBeenCalledTimes(1);
+    await nothingWithin(60, () => close.mock.calls.length > 1, 'the late answer closed a toast');
   });
 
   it('a press on a row hands its article to toDetail', async () => {
@@ -169,8 +171,7 @@ describe('SearchResultList given another keyword', () => {
     await until(() => ids().length === 20, 'the second page');
 
     await rerender(<SearchResultList keywords="甲醛" toDetail={toDetail} />);
-    await settle();
-    expect(requestsTo(stub.server, SEARCH)).toHaveLength(2);
+    await noRequestBeyond(2);
 
     await rerender(<SearchResultList keywords="通风" toDetail={toDetail} />);
     await until(() => ids()[0] === 40, 'the new first page');
@@ -184,8 +185,7 @@ describe('SearchResultList given another keyword', () => {
     const { rerender, toDetail } = await showResults('甲醛');
     await until(first.arrived, 'the first page request');
     await rerender(<SearchResultList keywords="通风" toDetail={toDetail} />);
-    await settle();
-    expect(requestsTo(stub.server, SEARCH)).toHaveLength(1);
+    await noRequestBeyond(1);
 
     first.release();
     await until(() => ids().length === 10, 'the first page');

@@ -11,6 +11,7 @@ import { DeviceRegistry } from '../../../sensor/DeviceRegistry';
 import { LOW_BATTERY_COLOR } from '../../../ui/batteryLevel';
 import Battery from './Battery';
 import { renderWithServices } from '../../../ui/testing/services';
+import { tick } from '../../../testing/screen';
 
 // Radio, bus and React updates all settle inside one act, so each step is fully drawn when it returns.
 const run = (action: () => void, ms = 0) =>
@@ -18,7 +19,6 @@ const run = (action: () => void, ms = 0) =>
     action();
     await jest.advanceTimersByTimeAsync(ms);
   });
-const tick = (ms: number) => run(() => undefined, ms);
 // One advertising round (100 ms) finds the sensor; connect and discovery bring the link up by 200 ms.
 const MATCHED_MS = 110;
 const LINK_UP_MS = 200;

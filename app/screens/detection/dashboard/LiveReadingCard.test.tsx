@@ -7,7 +7,7 @@ import { BleController, BleStatus } from '../../../sensor/BleController';
 import { DEFAULT_SENSOR_ID, type VirtualSensorOptions } from '../../../platform/simulator/VirtualSensor';
 import ModalContainer from '../../../ui/ModalContainer';
 import { Toast } from '../../../ui/Toast';
-import { until as waitUntil } from '../../faultFixtures';
+import { until as waitUntil } from '../../../testing/screen';
 import LimitNoticeBanner from './LimitNoticeBanner';
 import LiveReadingCard from './LiveReadingCard';
 import QuickActions from './QuickActions';
@@ -116,8 +116,11 @@ describe('the live reading card', () => {
       '设备正在预热，预热完成后设备会自动进行实时检测，并将结果同步至手机，请保持连接状态！',
     ]);
     pressAlertButton('确定');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 1100)));
-    expect(progress()).toBeGreaterThan(first);
+    await waitUntil(
+      () => progress() > first,
+      () => `the warm-up progress past ${first} (at ${progress()})`,
+      4000,
+    );
 
     await until(() => screen.queryByTestId('LiveReading.hcho') !== null, 'the reading after the warm-up');
     expect(screen.queryByTestId('LiveReading.warmup')).toBeNull();

@@ -24,7 +24,7 @@ import { latestChartPage } from '../../../platform/testing/fakeWebView';
 import ChartView from '../../../ui/chart/ChartView';
 import QuickActions, { SNAPSHOT_DELAY_MS } from './QuickActions';
 import { recordToasts } from '../../../ui/testing/toastLog';
-import { until as waitUntil } from '../../faultFixtures';
+import { until as waitUntil } from '../../../testing/screen';
 import { logLines } from '../../../testing/logRecorder';
 import { renderWithServices } from '../../../ui/testing/services';
 
@@ -95,9 +95,9 @@ describe('the refresh button', () => {
     expect(sensor.getState().receivedCommands).toEqual([0x05]);
     expect(shownAlerts).toEqual([]);
     // The link's own notices of its ending must not fall into the next case.
-    ble.bleDisconnect();
-    await until(() => ble.bleStatus === BleStatus.Idle, 'the link to end');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    let ended = false;
+    ble.bleDisconnect(() => (ended = true));
+    await until(() => ended && ble.bleStatus === BleStatus.Idle, 'the link ended and told');
   });
 });
 

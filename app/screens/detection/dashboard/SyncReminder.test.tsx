@@ -22,6 +22,7 @@ import {
 } from '../../devices/linkFixtures';
 import SyncReminder from './SyncReminder';
 import { renderWithServices } from '../../../ui/testing/services';
+import { nothingWithin, until } from '../../../testing/screen';
 
 const DAY = 86_400_000;
 const SYNC_COMMAND = 0x02;
@@ -60,22 +61,24 @@ const syncCommands = () =>
     .getState()
     .receivedCommands.filter((command) => command === SYNC_COMMAND).length;
 
-// Lets reads of the database and the bus settle, so that an absent offer is absent for good.
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+const offered = () => screen.queryByTestId('SyncReminder') !== null;
+// Reads of the database and the bus take their turns: an absent offer is watched to stay absent.
+const noOffer = () =>
+  nothingWithin(100, offered, () => `an offer: ${screen.getByTestId('SyncReminder.title').props.children}`);
 
 describe('SyncReminder', () => {
   it.each([
     [6, false],
     [7, true],
-  ])('the linked sensor last synced %i days ago: offered %p', async (days, offered) => {
+  ])('the linked sensor last synced %i days ago: offered %p', async (days, offer) => {
     await signIn(user);
     await syncedDaysAgo(days);
     await syncedDaysAgo(days + 3);
     await renderWithServices(<SyncReminder />);
     await linkSensor();
-    await settle();
-    expect(screen.queryByTestId('SyncReminder') !== null).toBe(offered);
-    if (offered) {
+    if (offer) await until(offered, 'the offer');
+    else await noOffer();
+    if (offer) {
       expect(lastSyncShown()).toMatch(/^上次同步：\d{4}-\d\d-\d\d$/);
       expect(screen.getByText('同步数据')).toBeTruthy();
     }
@@ -138,8 +141,7 @@ describe('SyncReminder', () => {
     const stranger = await serverSignIn();
     await signIn(stranger);
     await renderWithServices(<SyncReminder />);
-    await settle();
-    expect(screen.queryByTestId('SyncReminder')).toBeNull();
+    await noOffer();
     await signOut();
 
     await signIn(await serverSignInAgain(user));
@@ -173,8 +175,7 @@ describe('SyncReminder', () => {
       ['a sensor no longer bound', 'AA:BB:CC:DD:00:09'],
     ])('offers nothing for %s, whatever the other sensors are due', async (_case, device) => {
       await renderWithServices(<SyncReminder device={device} />);
-      await settle();
-      expect(screen.queryByTestId('SyncReminder')).toBeNull();
+      await noOffer();
     });
   });
 });

@@ -27,6 +27,10 @@ import {
   stack,
   toastText,
 } from '../linkFixtures';
+import { nothingWithin, until } from '../../../testing/screen';
+
+/** Something an unbinding does: the screen left, or the link ended. */
+const stayed = () => currentRoute()?.name !== 'DeviceDetail' || link().bleStatus !== BleStatus.Connected;
 
 const READINGS = [
   { raw: 256, temp: 25, humidity: 50, heatingTime: 5 },
@@ -81,10 +85,15 @@ describe('DeviceDetail', () => {
     await show('DeviceDetail', { id: SENSOR_ID });
     expect(screen.getByTestId('TitleBar.title')).toHaveTextContent('设备详情');
     await fireEvent.press(screen.getByText(label));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(toastText()).toBe(notice);
-    expect(shownAlerts).toEqual([]);
-    expect(currentRoute()?.name).toBe('DeviceDetail');
+    await until(
+      () => toastText() === notice,
+      () => `the notice (showing: ${toastText()})`,
+    );
+    await nothingWithin(
+      50,
+      () => shownAlerts.length > 0 || currentRoute()?.name !== 'DeviceDetail',
+      () => `an alert or a new screen (${currentRoute()?.name})`,
+    );
   });
 
   it('同步数据 syncs the linked sensor; 同步记录 opens the log of this device', async () => {
@@ -115,7 +124,7 @@ describe('DeviceDetail', () => {
       },
     ]);
     await act(async () => pressAlertButton('点错了'));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await nothingWithin(50, stayed, 'the unbinding went on after 点错了');
     expect(await serverDevices(currentUser())).toEqual([SENSOR_ID]);
     expect(link().bleStatus).toBe(BleStatus.Connected);
     expect(currentRoute()?.name).toBe('DeviceDetail');
@@ -138,7 +147,7 @@ describe('DeviceDetail', () => {
     await fireEvent.press(screen.getByText('解除绑定'));
     await act(async () => pressAlertButton('确定'));
     await waitFor(() => expect(toastText()).toBe('设备不存在或已解绑'));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await nothingWithin(50, stayed, 'the refused unbinding went on');
     expect(currentRoute()?.name).toBe('DeviceDetail');
     expect(listed().map((device) => [device.uuid, device.isConnected])).toEqual([[SENSOR_ID, true]]);
     expect(link().bleStatus).toBe(BleStatus.Connected);
@@ -151,8 +160,10 @@ describe('DeviceDetail', () => {
 
     await fireEvent.press(screen.getByText('解除绑定'));
     await act(async () => pressAlertButton('确定'));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(toastText()).toBe('设备信息缺失，无法解绑');
+    await until(
+      () => toastText() === '设备信息缺失，无法解绑',
+      () => `the notice (showing: ${toastText()})`,
+    );
     expect(currentRoute()).toEqual({ name: 'DeviceDetail', params: undefined });
     expect(link().bleStatus).toBe(BleStatus.Connected);
     expect(await serverDevices(currentUser())).toEqual([SENSOR_ID]);
@@ -215,9 +226,15 @@ describe('a bound sensor that is not linked', () => {
     expect(notice()).toHaveTextContent(NOT_LINKED_TEXT, { exact: false });
 
     await fireEvent.press(screen.getByText('同步数据'));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(toastText()).toBe('设备未连接');
-    expect(simulatedSensor().getState().receivedCommands).not.toContain(SYNC);
+    await until(
+      () => toastText() === '设备未连接',
+      () => `the notice (showing: ${toastText()})`,
+    );
+    await nothingWithin(
+      50,
+      () => simulatedSensor().getState().receivedCommands.includes(SYNC),
+      'the linked sensor was asked to sync',
+    );
 
     await fireEvent.press(screen.getByText('解除绑定'));
     await act(async () => pressAlertButton('确定'));

@@ -6,6 +6,7 @@ import { dataLogCache } from './dataLogCache';
 import { openDatabase, SchemaNames, type DataLogRecord } from '../../../store/database';
 import { Toast } from '../../../ui/Toast';
 import { LOAD_DELAY_MS } from './DataLog';
+import { nothingWithin, until } from '../../../testing/screen';
 import {
   connectByAddButton,
   currentRoute,
@@ -100,7 +101,14 @@ describe('DataLog', () => {
     await storeLogs([syncAt(new Date(2024, 2, 5, 14, 7, 9), 12)]);
     const loading = jest.spyOn(Toast, 'loading');
     await show('DataLog', params);
-    await act(() => new Promise((resolve) => setTimeout(resolve, LOAD_DELAY_MS + 50)));
+    if (loads) {
+      await until(
+        () => loading.mock.calls.length > 0 && toastText() === null,
+        () => `the load done (showing: ${toastText()})`,
+      );
+    } else {
+      await nothingWithin(LOAD_DELAY_MS + 50, () => loading.mock.calls.length > 0, 'a load started');
+    }
     expect(screen.getByText('暂无数据')).toBeTruthy();
     expect(screen.queryAllByTestId(/^DataLog\.row\./)).toHaveLength(0);
     expect(loading).toHaveBeenCalledTimes(loads ? 1 : 0);
@@ -112,9 +120,11 @@ describe('DataLog', () => {
     expect(toastText()).toBe('加载中');
     await act(async () => stack.goBack());
     expect(toastText()).toBeNull();
-    await act(() => new Promise((resolve) => setTimeout(resolve, LOAD_DELAY_MS + 50)));
-    expect(toastText()).toBeNull();
-    expect(dataLogCache.get(SENSOR_ID)).toBeUndefined();
+    await nothingWithin(
+      LOAD_DELAY_MS + 50,
+      () => toastText() !== null || dataLogCache.get(SENSOR_ID) !== undefined,
+      'the load went on after leaving',
+    );
   });
 
   it('a sync made while the link stays up is at the top when the log is opened again', async () => {

@@ -1,6 +1,7 @@
 import type { DataRecord } from '../../../../store/database';
 import { mockFaultySqlite, SqliteFaults, USER } from '../../../../store/fixtures';
 import type { LogLevel } from '../../../../log';
+import { until } from '../../../../testing/wait';
 
 type Registry = {
   exporter: typeof import('./exportReadings');
@@ -203,8 +204,7 @@ describe('one export at a time', () => {
     await store(app, readings(10));
     const release = app.files.holdExportWrites();
     const first = app.exporter.exportReadings(ALL);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(app.exporter.isExportRunning()).toBe(true);
+    await until(() => app.exporter.isExportRunning(), 'the first export running');
     await expect(app.exporter.exportReadings(ALL)).resolves.toEqual({ kind: 'busy' });
     // A sync while it runs: readings newer than the newest at its start wait for the next export.
     await store(app, readings(1, 1, T0 + 3_600_000));

@@ -8,13 +8,13 @@ import type { UserRecord } from '../../../store/database';
 import { setCachedUser } from '../../../store/methods';
 import { Toast } from '../../../ui/Toast';
 import {
+  nothingWithin,
   recordToasts,
   renderWithOverlay,
-  settle,
   spinnerShown,
   until,
   untilNotice,
-} from '../../faultFixtures';
+} from '../../../testing/screen';
 import NewsDetail from './NewsDetail';
 
 jest.mock('expo-constants', () => jest.requireActual('../../../server/testing/fuzzServer').fuzzConstants());
@@ -79,7 +79,7 @@ async function showDetail() {
 async function showLoadedDetail() {
   await showDetail();
   await until(() => screen.queryByTestId('NewsHeader.agree') !== null, 'the article');
-  await settle();
+  await until(() => !spinnerShown(), "the load's wait to end");
   toasts.clear();
 }
 
@@ -153,10 +153,12 @@ it.each([
   server.route(DETAIL, { code: 200, data });
   await showDetail();
   await until(() => screen.queryByTestId('NewsHeader.agree') !== null, 'the article block');
-  await settle();
-  expect(spinnerShown()).toBe(false);
-  expect(commentsLoading()).toBe(false);
-  expect(toasts.notices()).toEqual([]);
+  await until(() => !spinnerShown() && !commentsLoading(), 'the waits to end');
+  await nothingWithin(
+    60,
+    () => toasts.notices().length > 0,
+    () => `a notice: ${toasts.notices()}`,
+  );
 });
 
 it('a comment answered with success but no comment id still shows the comment once', async () => {

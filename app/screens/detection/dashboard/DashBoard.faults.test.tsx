@@ -7,7 +7,7 @@ import { getCachedWeather } from '../../../server/weather';
 import AppRoot from '../../../shell/AppRoot';
 import { switchRoot } from '../../../shell/navigation';
 import { Toast } from '../../../ui/Toast';
-import { recordToasts, settle, until } from '../../faultFixtures';
+import { nothingWithin, recordToasts, until } from '../../../testing/screen';
 import { clearReadings, KNOWN_WEATHER } from '../fixtures';
 
 jest.mock('expo-constants', () => jest.requireActual('../../../server/testing/fuzzServer').fuzzConstants());
@@ -46,19 +46,26 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-/** The signed-in app on its first tab, once the weather has been asked for and answered. */
+/** Watches the answer to a failing weather request come and go without a panel or a notice. */
+const nothingShown = () =>
+  nothingWithin(
+    60,
+    () => panelShown() || toasts.notices().length > 0,
+    () => `the weather panel or a notice (${toasts.notices()})`,
+  );
+
+/** The signed-in app on its first tab, once the weather has been asked for and its fault answered. */
 async function showDashBoard() {
   await render(<AppRoot />);
   await act(async () => void switchRoot('App'));
   await until(() => weatherRequests() === 1, 'the weather request');
-  await settle();
+  await nothingShown();
 }
 
 /** Leaves the dashboard for another tab and comes back, as a user does. */
 async function refocusDashBoard() {
   await fireEvent.press(screen.getByTestId('tab-Data'));
   await fireEvent.press(screen.getByTestId('tab-DashBoard'));
-  await settle();
 }
 
 // The process keeps the first weather it gets; every fault case runs before the one that heals.
@@ -72,9 +79,8 @@ describe('before the weather service has ever answered', () => {
       expect(screen.getByTestId('Gauge.value').props.children).toBe('--');
 
       await refocusDashBoard();
-      expect(weatherRequests()).toBe(2);
-      expect(panelShown()).toBe(false);
-      expect(toasts.notices()).toEqual([]);
+      await until(() => weatherRequests() === 2, 'the weather asked again');
+      await nothingShown();
       expect(getCachedWeather()).toBeUndefined();
     },
   );
@@ -94,7 +100,7 @@ describe('once the service heals', () => {
 
     server.fail(SAMPLE_FAULTS[0], [WEATHER]);
     await refocusDashBoard();
-    expect(weatherRequests()).toBe(2);
+    await nothingWithin(60, () => weatherRequests() > 2, 'the weather asked again while shown');
     expect(screen.getByTestId('WeatherPanel.temp')).toHaveTextContent('12℃');
     expect(toasts.notices()).toEqual([]);
   });

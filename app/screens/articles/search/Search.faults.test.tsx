@@ -6,13 +6,13 @@ import { openDatabase, SchemaNames } from '../../../store/database';
 import { setCachedUser } from '../../../store/methods';
 import { Toast } from '../../../ui/Toast';
 import {
+  nothingWithin,
   recordToasts,
   renderWithOverlay,
-  settle,
   spinnerShown,
   until,
   untilNotice,
-} from '../../faultFixtures';
+} from '../../../testing/screen';
 import { articles, resultRows } from '../fixtures';
 import Search from './Search';
 
@@ -27,14 +27,24 @@ let toasts: ReturnType<typeof recordToasts>;
 const requestsTo = (path: string) => server.requests.filter((request) => request.path === path);
 const input = () => screen.getByTestId('Search.input');
 
-async function showSearch() {
+const frequentShown = () => screen.queryByTestId('KeywordsSection.常用搜索') !== null;
+
+/** The screen once its frequent searches were asked for and drawn (or, when `answered` is false, not). */
+async function showSearch(answered = true) {
   const props = {
     navigation: { goBack: jest.fn(), push: jest.fn() },
     route: { key: 'Search-1', name: 'Search' },
   } as unknown as ComponentProps<typeof Search>;
   await renderWithOverlay(<Search {...props} />);
   await until(() => requestsTo(KEYWORDS).length === 1, 'the frequent searches request');
-  await settle();
+  if (answered) await until(frequentShown, 'the frequent searches');
+  else {
+    await nothingWithin(
+      60,
+      () => frequentShown() || toasts.notices().length > 0,
+      () => `the frequent searches or a notice (${toasts.notices()})`,
+    );
+  }
 }
 
 async function submit(text: string) {
@@ -58,9 +68,7 @@ afterEach(() => {
 describe.each(SAMPLE_FAULTS.map((fault) => [fault.name, fault] as const))('%s', (_name, fault) => {
   it('the frequent searches fail silently and the search box still works', async () => {
     server.fail(fault, [KEYWORDS]);
-    await showSearch();
-    expect(screen.queryByTestId('KeywordsSection.常用搜索')).toBeNull();
-    expect(toasts.notices()).toEqual([]);
+    await showSearch(false);
     await submit('除醛');
     await until(() => resultRows().length === 3, 'the results');
   });
@@ -90,9 +98,12 @@ it.each([
   await showSearch();
   await submit('除醛');
   await until(() => requestsTo(SEARCH).length === 1, 'the search');
-  await settle();
-  expect(spinnerShown()).toBe(false);
-  expect(toasts.notices()).toEqual([]);
+  await until(() => !spinnerShown(), "the search's wait to end");
+  await nothingWithin(
+    60,
+    () => toasts.notices().length > 0,
+    () => `a notice: ${toasts.notices()}`,
+  );
 });
 
 it('result rows that are no records are dropped; the others are listed', async () => {

@@ -6,7 +6,7 @@ import { DeviceRegistry } from '../../../sensor/DeviceRegistry';
 import { signIn } from '../../../server/testing/fuzzRecorders';
 import { noticeOf, SAMPLE_FAULTS, fuzzServerPerFile } from '../../../server/testing/fuzzServer';
 import { Toast } from '../../../ui/Toast';
-import { recordToasts, settle, until, untilNotice } from '../../faultFixtures';
+import { nothingWithin, recordToasts, until, untilNotice } from '../../../testing/screen';
 import {
   currentRoute,
   link,
@@ -64,7 +64,10 @@ async function bindThroughList() {
   await show('DeviceList');
   await fireEvent.press(screen.getByTestId('DeviceList.add'));
   await until(() => badges().length === 1, 'the badge of the linked sensor');
-  await settle();
+  await until(
+    () => toasts.notices().some(([kind, message]) => kind === 'success' && message === '设备连接成功'),
+    'the link notice',
+  );
   toasts.clear();
 }
 
@@ -74,7 +77,11 @@ describe.each(SAMPLE_FAULTS.map((fault) => [fault.name, fault] as const))('%s', 
     await show('DeviceList');
     await fireEvent.press(screen.getByTestId('DeviceList.add'));
     await untilNotice(noticeOf(fault));
-    await settle();
+    await nothingWithin(
+      60,
+      () => errorNotices().length > 1,
+      () => `a second notice: ${errorNotices()}`,
+    );
     expect(errorNotices()).toEqual([['error', noticeOf(fault)]]);
     expect(cards()).toHaveLength(0);
     expect(registry().hasDevice(SENSOR_ID)).toBe(false);
@@ -102,9 +109,12 @@ describe.each(SAMPLE_FAULTS.map((fault) => [fault.name, fault] as const))('%s', 
     await fireEvent.press(screen.getByTestId('DeviceDetail.unbind'));
     await act(async () => pressAlertButton('确定'));
     await untilNotice(noticeOf(fault));
-    await settle();
+    await nothingWithin(
+      60,
+      () => errorNotices().length > 1 || currentRoute()?.name !== 'DeviceDetail',
+      () => `a second notice or a step back (${errorNotices()}, at ${currentRoute()?.name})`,
+    );
     expect(errorNotices()).toEqual([['error', noticeOf(fault)]]);
-    expect(currentRoute()?.name).toBe('DeviceDetail');
     expect(registry().hasDevice(SENSOR_ID)).toBe(true);
     expect(link().bleStatus).toBe(BleStatus.Connected);
 
@@ -133,8 +143,6 @@ it.each([
   await show('DeviceList');
   await fireEvent.press(screen.getByTestId('DeviceList.add'));
   await until(() => requestsTo(BIND).length === 1, 'the bind request');
-  await settle();
-  expect(cards()).toHaveLength(0);
-  expect(badges()).toHaveLength(0);
+  await nothingWithin(60, () => cards().length > 0 || badges().length > 0, 'a card or a badge');
   expect(registry().hasDevice(SENSOR_ID)).toBe(false);
 });

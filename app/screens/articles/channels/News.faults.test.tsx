@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { noticeOf, SAMPLE_FAULTS, fuzzServerPerFile } from '../../../server/testing/fuzzServer';
 import { Toast } from '../../../ui/Toast';
-import { recordToasts, renderWithOverlay, settle, until, untilNotice } from '../../faultFixtures';
+import { nothingWithin, recordToasts, renderWithOverlay, until, untilNotice } from '../../../testing/screen';
 import { articles, T0_SECONDS } from '../fixtures';
 import News from './News';
 import { publishedTimeText, type NewsSummary } from '../newsRecords';
@@ -37,17 +37,20 @@ const rowIds = () => (list().props.data as NewsSummary[]).map((row) => row.id);
 const refreshing = () => Boolean(list().props.refreshing);
 const footerLoading = () => screen.queryByText('玩命加载中') !== null;
 
-/** The tab with its first channel's list, once the first page has been asked for and has settled. */
+/** The tab once the channels have been asked for and answered: their first list, or the retry. */
 async function showNews() {
   await renderWithOverlay(<News />);
   await until(() => requestsTo(CHANNELS).length === 1, 'the channel request');
-  await settle();
+  await until(
+    () => screen.queryByTestId('NewsList') !== null || screen.queryByTestId('News.retry') !== null,
+    "the first channel's list or the retry",
+  );
 }
 
 async function showFirstPage() {
   await showNews();
   await until(() => requestsTo(LATEST).length === 1 && !refreshing(), 'the first page');
-  await settle();
+  await until(() => screen.queryAllByTestId(/^NewsItem\./).length > 0, 'the rows drawn');
   toasts.clear();
 }
 
@@ -147,7 +150,6 @@ describe('pages whose rows are not all article records', () => {
     server.route(LATEST, { code: 200, data });
     await showNews();
     await until(() => requestsTo(LATEST).length === 1 && !refreshing(), 'the first page');
-    await settle();
     const records = (data as unknown[]).filter(
       (row) =>
         row !== null &&
@@ -155,9 +157,16 @@ describe('pages whose rows are not all article records', () => {
         !Array.isArray(row) &&
         (row as { id?: unknown }).id !== undefined,
     );
+    await until(
+      () => screen.queryAllByTestId(/^NewsItem\./).length > 0,
+      () => `the records drawn (rows: ${rowIds()})`,
+    );
     expect(rowIds()).toHaveLength(records.length);
-    expect(screen.getAllByTestId(/^NewsItem\./).length).toBeGreaterThan(0);
-    expect(toasts.notices()).toEqual([]);
+    await nothingWithin(
+      60,
+      () => toasts.notices().length > 0,
+      () => `a notice: ${toasts.notices()}`,
+    );
     if (records.length < (data as unknown[]).length) {
       expect(logLines('error')).toContainEqual(expect.stringContaining('文章列表中的无效记录已跳过'));
     }
@@ -188,9 +197,11 @@ describe('pages whose rows are not all article records', () => {
     });
     await showFirstPage();
     await fireEvent(list(), 'endReached');
-    await settle();
-    expect(requestsTo(NEXT)).toHaveLength(0);
-    expect(footerLoading()).toBe(false);
+    await nothingWithin(
+      60,
+      () => requestsTo(NEXT).length > 0 || footerLoading(),
+      'an older page asked for without a cursor',
+    );
 
     server.route(LATEST, { code: 200, data: articles(10, 30) });
     await fireEvent(list(), 'refresh');
