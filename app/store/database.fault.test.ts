@@ -72,7 +72,8 @@ describe('a multi-statement write failing at any one step', () => {
 
         const outcome = writes[name]();
         if (name === 'batch') await expect(outcome).rejects.toMatchObject({ code: 'SQLITE_IOERR' });
-        else await expect(outcome).resolves.toBeUndefined();
+        // A failed profile change answers that nothing was stored: its caller tells the user so.
+        else await expect(outcome).resolves.toBe(name === 'updateUserinfo' ? false : undefined);
 
         const at = `${name} failing at ${trace[step - 1]}`;
         expect({ at, state: await snapshot(), cached: store.getCachedUser() }).toEqual({

@@ -66,7 +66,9 @@ describe('updateUserinfo', () => {
     const changed = jest.fn();
     store.events.on('onUserinfoChange', changed);
 
-    await store.methods.updateUserinfo({ mobile: '13900000000', nickname: '阿林', needLogin: true });
+    await expect(
+      store.methods.updateUserinfo({ mobile: '13900000000', nickname: '阿林', needLogin: true }),
+    ).resolves.toBe(true);
 
     const expected = { ...USER, nickname: '阿林', needLogin: true };
     expect(await read('User')).toEqual([expected]);
@@ -78,7 +80,7 @@ describe('updateUserinfo', () => {
   it('on an empty database changes nothing and emits nothing, but logs success', async () => {
     const changed = jest.fn();
     store.events.on('onUserinfoChange', changed);
-    await store.methods.updateUserinfo({ nickname: '阿林' });
+    await expect(store.methods.updateUserinfo({ nickname: '阿林' })).resolves.toBe(false);
     expect(changed).not.toHaveBeenCalled();
     expect(await read('User')).toEqual([]);
     expect(logLines('info')).toEqual(['数据库操作成功']);
@@ -93,7 +95,7 @@ describe('updateUserinfo', () => {
       store.methods.updateUserinfo({ nickname: '阿林', age: 30 } as Parameters<
         typeof store.methods.updateUserinfo
       >[0]),
-    ).resolves.toBeUndefined();
+    ).resolves.toBe(false);
 
     expect(await read('User')).toEqual([USER]);
     expect(store.getCachedUser()).toEqual(USER);
@@ -169,9 +171,12 @@ describe('when the database cannot be opened', () => {
     await expect(store.signedInUser()).rejects.toBe(failure);
   });
 
-  it.each(['updateUserinfo', 'cleanData'] as const)('%s logs the error and resolves', async (name) => {
+  it.each([
+    ['updateUserinfo', false],
+    ['cleanData', undefined],
+  ] as const)('%s logs the error and resolves', async (name, answer) => {
     const operation = name === 'cleanData' ? store.methods.cleanData() : store.methods.updateUserinfo({});
-    await expect(operation).resolves.toBeUndefined();
+    await expect(operation).resolves.toBe(answer);
     expect(logLines('error')).toContain('数据库错误：Error: file is encrypted or is not a database');
     expect(logLines('info')).toEqual([]);
   });

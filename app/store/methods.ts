@@ -77,10 +77,11 @@ export const methods = {
 
   /**
    * Stores `changes` on the first stored user, which becomes the cached user; `mobile`, the record's
-   * key, is always skipped. Emits `onUserinfoChange` once the change is committed. Never rejects:
-   * failures, such as a field the user record does not have, store nothing and are logged.
+   * key, is always skipped. Emits `onUserinfoChange` once the change is committed, and resolves true
+   * then; false when nothing was stored (no user, or a failure such as a field the user record does
+   * not have, which is logged). Never rejects.
    */
-  async updateUserinfo(changes: Partial<UserRecord>): Promise<void> {
+  async updateUserinfo(changes: Partial<UserRecord>): Promise<boolean> {
     try {
       const updated = await writeDatabase(async (tx) => {
         const [first] = await tx.objects(SchemaNames.User);
@@ -97,8 +98,10 @@ export const methods = {
       });
       if (updated) events.emit('onUserinfoChange');
       DbSuccessHandler();
+      return updated;
     } catch (error) {
       DbErrorHandler(error);
+      return false;
     }
   },
 

@@ -9,6 +9,7 @@ import { openDatabase, SchemaNames, type UserRecord } from '../../../store/datab
 import { USER } from '../../../store/fixtures';
 import { getCachedUser, methods, setCachedUser } from '../../../store/methods';
 import Account from './Account';
+import { until } from '../../../testing/screen';
 
 async function storeUser(changes: Partial<UserRecord> = {}) {
   const db = await openDatabase();
@@ -152,7 +153,8 @@ describe('signing out', () => {
     await showAccountTab();
     await act(async () => pressAlertButton('确定'));
     expect(currentRootRoute()).toBe('Login');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    // The sign-out's write is not awaited by the dialog: it is read until it has landed.
+    await until(async () => (await storedUser()).needLogin === true, 'the stored sign-out');
     expect((await storedUser()).needLogin).toBe(true);
     expect(getCachedUser()?.needLogin).toBe(true);
   });

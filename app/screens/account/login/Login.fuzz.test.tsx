@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { resetAlerts } from '../../../platform/testing/fakeAlert';
 import { resetSystem } from '../../../platform/testing/fakeSystem';
@@ -8,7 +8,7 @@ import { currentRootRoute } from '../../../shell/navigation';
 import { openDatabase, SchemaNames } from '../../../store/database';
 import { getCachedUser, setCachedUser } from '../../../store/methods';
 import { Toast } from '../../../ui/Toast';
-import { recordToasts, settle, spinnerShown, toastText, until, untilNotice } from '../../faultFixtures';
+import { recordToasts, spinnerShown, tick, toastText, until, untilNotice } from '../../../testing/screen';
 
 jest.mock('expo-constants', () => jest.requireActual('../../../server/testing/fuzzServer').fuzzConstants());
 
@@ -35,7 +35,7 @@ beforeEach(async () => {
   });
   setCachedUser(null);
   await render(<AppRoot />);
-  await settle();
+  await until(() => screen.queryByTestId('screen-Login') !== null, 'the login screen');
   expect(currentRootRoute()).toBe('Login');
   await type('mobile', MOBILE);
 });
@@ -82,9 +82,9 @@ it('a sign-in without an answer gives up after 10 seconds and the button works a
   server.fail(SILENCE);
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   await fireEvent.press(screen.getByTestId('Login.submit'));
-  while (server.requests.length < 1) await act(() => new Promise((resolve) => setImmediate(resolve)));
+  await until(() => server.requests.length === 1, 'the sign-in at the server');
   expect(isDisabled('Login.submit')).toBe(true);
-  await act(async () => void jest.advanceTimersByTime(10_000));
+  await tick(10_000);
   jest.useRealTimers();
   await until(() => toastText() === '无法连接到服务器', 'the time-out notice');
   expect(isDisabled('Login.submit')).toBe(false);

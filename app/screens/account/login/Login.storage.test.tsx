@@ -1,6 +1,6 @@
 // A sign-in is shown only once it is stored: the success and the tabs come after the user's write has
 // committed, and a sign-in the phone cannot store is told plainly and changes nothing.
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { lastSmsCode } from '../../../../devserver/routes/account';
 import type { DevServer } from '../../../../devserver/server';
@@ -16,6 +16,7 @@ import { openDatabase, SchemaNames } from '../../../store/database';
 import { getCachedUser, setCachedUser } from '../../../store/methods';
 import { Toast } from '../../../ui/Toast';
 import { NOT_STORED } from './Login';
+import { nothingWithin, until } from '../../../testing/screen';
 
 // The real test driver, whose commits a test can hold back and whose statements it can fail as a full
 // disk does.
@@ -47,12 +48,6 @@ jest.mock('../../../platform/sqlite', () => {
     },
   };
 });
-
-async function settle(ms = 30) {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, ms));
-  });
-}
 
 const stored = async () => {
   const db = await openDatabase();
@@ -93,11 +88,15 @@ afterEach(() => {
 /** From the login screen up to the press on "登录" with the code the server sent `mobile`. */
 async function submitLogin(mobile: string, beforeSubmit = () => {}) {
   await render(<AppRoot />);
-  await settle();
+  await until(() => screen.queryByTestId('screen-Login') !== null, 'the login screen');
   expect(currentRootRoute()).toBe('Login');
   await fireEvent.changeText(screen.getByTestId('Login.mobile'), mobile);
   await fireEvent.press(screen.getByTestId('Login.getCode'));
-  await settle();
+  // The countdown starts once the server has answered, and so has sent the code.
+  await until(
+    () => screen.getByTestId('Login.getCodeLabel').props.children === '59秒',
+    'the countdown after the code was sent',
+  );
   await fireEvent.changeText(screen.getByTestId('Login.vcode'), lastSmsCode(mobile)!);
   beforeSubmit();
   await fireEvent.press(screen.getByTestId('Login.submit'));
@@ -105,17 +104,22 @@ async function submitLogin(mobile: string, beforeSubmit = () => {}) {
 
 it('shows "登录成功" and the tabs only once the user is committed', async () => {
   const success = jest.spyOn(Toast, 'success');
+  const login = jest.spyOn(AuthService, 'login');
   let release = () => {};
   // Every commit from the press on waits: the sign-in's write is the next one.
   await submitLogin('13800000021', () => {
     mockStorage.commit = new Promise<void>((resolve) => (release = resolve));
   });
-  await settle(150);
-  expect(success).not.toHaveBeenCalled();
-  expect(currentRootRoute()).toBe('Login');
+  // The server has answered and the store is writing: nothing may show before the commit.
+  await until(() => login.mock.calls.length === 1, 'the answered sign-in being stored');
+  await nothingWithin(
+    100,
+    () => success.mock.calls.length > 0 || currentRootRoute() !== 'Login',
+    'the sign-in showed before its commit',
+  );
 
   release();
-  await settle();
+  await until(() => currentRootRoute() === 'App', 'the tabs after the commit');
   expect(success).toHaveBeenCalledWith('登录成功');
   expect(currentRootRoute()).toBe('App');
   expect((await stored()).users).toEqual([
@@ -146,7 +150,7 @@ it('another number whose sign-in cannot be stored: the reason shows, the form st
   // Putting the previous account's readings away is the write that finds the disk full.
   mockStorage.failing = /^INSERT OR REPLACE INTO/;
   await submitLogin('13800000023');
-  await settle(150);
+  await until(() => error.mock.calls.some(([message]) => message === NOT_STORED), 'the not-stored notice');
   mockStorage.failing = null;
 
   expect(error).toHaveBeenLastCalledWith(NOT_STORED, Toast.LONG);

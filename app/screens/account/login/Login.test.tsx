@@ -12,6 +12,7 @@ import { openDatabase, SchemaNames } from '../../../store/database';
 import { getCachedUser, setCachedUser } from '../../../store/methods';
 import { Toast } from '../../../ui/Toast';
 import { logLines } from '../../../testing/logRecorder';
+import { nothingWithin, tick, until } from '../../../testing/screen';
 
 const codeLabel = () => screen.getByTestId('Login.getCodeLabel').props.children;
 const isDisabled = (testID: string) => Boolean(screen.getByTestId(testID).props.accessibilityState?.disabled);
@@ -20,16 +21,23 @@ async function type(field: 'mobile' | 'vcode', text: string) {
   await fireEvent.changeText(screen.getByTestId(`Login.${field}`), text);
 }
 
-async function settle(ms = 30) {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, ms));
-  });
-}
+const submitReady = () => {
+  const button = screen.queryByTestId('Login.submit');
+  return button !== null && !isDisabled('Login.submit') && screen.queryByLabelText('正在登录') === null;
+};
+
+/** Watches a moment for a request that must not go out. */
+const nothingSent = (server: StubServer) =>
+  nothingWithin(
+    50,
+    () => server.requests.length > 0,
+    () => `${server.requests[0]?.path} was asked`,
+  );
 
 /** The app as it starts for someone signed out: straight to the login screen. */
 async function showLogin() {
   await render(<AppRoot />);
-  await settle();
+  await until(() => screen.queryByTestId('screen-Login') !== null, 'the login screen');
   expect(currentRootRoute()).toBe('Login');
 }
 
@@ -76,8 +84,7 @@ describe('with a stub account server', () => {
     await type('mobile', mobile);
     await fireEvent.press(screen.getByTestId('Login.getCode'));
     expect(toastMessage).toHaveBeenCalledWith(hint);
-    await settle();
-    expect(server.requests).toHaveLength(0);
+    await nothingSent(server);
   });
 
   it('"go" in the code field with 3 digits hints about the code', async () => {
@@ -95,18 +102,16 @@ describe('with a stub account server', () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     await fireEvent.press(screen.getByTestId('Login.getCode'));
     expect(codeLabel()).toBe('获取中');
-    while (codeLabel() === '获取中') {
-      await act(async () => new Promise((resolve) => setImmediate(resolve)));
-    }
+    await until(() => codeLabel() !== '获取中', 'the answer to the code request');
     expect(JSON.parse(server.requests[0].body.toString())).toEqual({ phone: '13800000000' });
     expect(codeLabel()).toBe('59秒');
     expect(isDisabled('Login.getCode')).toBe(true);
-    await act(async () => void jest.advanceTimersByTime(1000));
+    await tick(1000);
     expect(codeLabel()).toBe('58秒');
     await fireEvent.press(screen.getByTestId('Login.getCode'));
-    await act(async () => void jest.advanceTimersByTime(57_000));
+    await tick(57_000);
     expect(codeLabel()).toBe('1秒');
-    await act(async () => void jest.advanceTimersByTime(1000));
+    await tick(1000);
     expect(codeLabel()).toBe('获取验证码');
     expect(isDisabled('Login.getCode')).toBe(false);
     expect(server.requests).toHaveLength(1);
@@ -118,7 +123,7 @@ describe('with a stub account server', () => {
     await showLogin();
     await type('mobile', '13800000000');
     await fireEvent.press(screen.getByTestId('Login.getCode'));
-    await settle();
+    await until(() => toastError.mock.calls.length > 0, 'the refusal');
     expect(toastError).toHaveBeenCalledWith('发送太频繁');
     expect(codeLabel()).toBe('获取验证码');
     expect(isDisabled('Login.getCode')).toBe(false);
@@ -130,7 +135,7 @@ describe('with a stub account server', () => {
     await type('mobile', '13800000000');
     await type('vcode', '9999');
     await fireEvent.press(screen.getByTestId('Login.submit'));
-    await settle();
+    await until(() => server.requests.length === 1 && submitReady(), 'the form back after the refusal');
     expect(currentRootRoute()).toBe('Login');
     expect(screen.getByTestId('Login.mobile').props.value).toBe('13800000000');
     expect(screen.getByTestId('Login.vcode').props.value).toBe('9999');
@@ -164,7 +169,7 @@ describe('with a stub account server', () => {
     if (typeof text === 'string') await type('mobile', text);
     else for (let end = 1; end <= text.length; end++) await type('mobile', text.slice(0, end).join(''));
     await fireEvent.press(screen.getByTestId('Login.getCode'));
-    await settle();
+    await until(() => server.requests.length === 1, 'the code request');
     expect(toastMessage).not.toHaveBeenCalled();
     expect(JSON.parse(server.requests[0].body.toString())).toEqual({ phone: '13800138000' });
   });
@@ -177,8 +182,7 @@ describe('with a stub account server', () => {
     await type('mobile', text);
     await fireEvent.press(screen.getByTestId('Login.getCode'));
     expect(toastMessage).toHaveBeenCalledWith('请填写正确的手机号码');
-    await settle();
-    expect(server.requests).toHaveLength(0);
+    await nothingSent(server);
   });
 
   it('starts one login at a time, whether the second comes by the button or the "go" key', async () => {
@@ -191,16 +195,16 @@ describe('with a stub account server', () => {
     await fireEvent.press(screen.getByTestId('Login.submit'));
     await fireEvent(screen.getByTestId('Login.vcode'), 'submitEditing');
     await fireEvent(screen.getByTestId('Login.vcode'), 'submitEditing');
-    await settle();
-    expect(server.requests).toHaveLength(1);
+    await until(() => answers.length === 1, 'the first login at the server');
+    await nothingWithin(50, () => server.requests.length > 1, 'a second login went out');
     answers.splice(0).forEach((answer) => answer());
-    await settle();
+    await until(submitReady, 'the form back after the first refusal');
     // Once the first has failed, the next try goes out.
     await fireEvent(screen.getByTestId('Login.vcode'), 'submitEditing');
-    await settle();
+    await until(() => answers.length === 1, 'the second login at the server');
     expect(server.requests).toHaveLength(2);
     answers.splice(0).forEach((answer) => answer());
-    await settle();
+    await until(submitReady, 'the form back after the second refusal');
     // The second failure leaves the form as the first did: ready for another try.
     expect(screen.getByTestId('Login.submit').props.accessibilityState).toMatchObject({ disabled: false });
   });
@@ -227,14 +231,15 @@ describe('with the account server', () => {
   async function askForCode(mobile: string) {
     await type('mobile', mobile);
     await fireEvent.press(screen.getByTestId('Login.getCode'));
-    await settle();
+    // The countdown starts once the server has answered, and so has sent the code.
+    await until(() => codeLabel() === '59秒', 'the countdown after the code was sent');
     return lastSmsCode(mobile)!;
   }
 
   async function submit(code: string) {
     await type('vcode', code);
     await fireEvent.press(screen.getByTestId('Login.submit'));
-    await settle(100);
+    await until(() => currentRootRoute() === 'App' || submitReady(), 'the login to end');
   }
 
   it('says so when too many wrong codes were tried, even for the right one', async () => {
@@ -256,7 +261,7 @@ describe('with the account server', () => {
     await submit(code);
     expect(currentRootRoute()).toBe('App');
     await act(async () => AuthService.logout());
-    await settle();
+    await until(() => screen.queryByTestId('screen-Login') !== null, 'the login screen again');
     expect(currentRootRoute()).toBe('Login');
     await type('mobile', '13800000012');
     await submit(code);
@@ -269,10 +274,10 @@ describe('with the account server', () => {
     await showLogin();
     await type('mobile', '13800000009');
     await fireEvent.press(screen.getByTestId('Login.getCode'));
-    await settle();
+    await until(() => codeLabel() === '59秒', 'the countdown after the code was sent');
     await type('vcode', lastSmsCode('13800000009')!);
     await fireEvent.press(screen.getByTestId('Login.submit'));
-    await settle(100);
+    await until(() => currentRootRoute() === 'App', 'the signed-in app');
     expect(toastSuccess).toHaveBeenCalledWith('登录成功');
     expect(currentRootRoute()).toBe('App');
     expect(currentAppRoute()).toBe('Main');

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import {
   ActivityIndicator,
   ImageBackground,
@@ -12,60 +12,24 @@ import {
   type TextInputInstance,
 } from 'react-native';
 
-import { appVersion, modelName } from '../../../platform/deviceInfo';
 import { dismissKeyboard } from '../../../platform/system';
-import { apiPost, Urls } from '../../../server/api';
-import { INPUT_BASE_CONFIG, fontDp, px2dp, REGS } from '../../../ui/layout';
-import { mobileFieldText, mobileNumber } from './phoneNumber';
+import { INPUT_BASE_CONFIG, fontDp, px2dp } from '../../../ui/layout';
 import { switchRoot } from '../../../shell/navigation';
 import { StatusBarSpacer } from '../../../ui/chrome/StatusBarSpacer';
-import { AuthService, type ServerUser } from '../../../signin/AuthService';
 import { FocusField, INPUT_FOCUS_STYLE } from '../../../ui/inputFocus';
 import SvgIcon from '../../../ui/SvgIcon';
 import { Toast } from '../../../ui/Toast';
 import { getWindowSize } from '../../../platform/window';
 import { log } from '../../../log';
 import { COLOURS } from '../../../colors';
+import { codeButtonLabel, LoginModel, type Field } from './loginModel';
 
-const COUNTDOWN = 60;
-
-/** A sign-in the server accepted and the phone could not store: nothing changed, the code is spent. */
-export const NOT_STORED = '登录失败：手机存储空间不足或无法写入，请清理空间后重新获取验证码';
+export { NOT_STORED } from './loginModel';
 
 const SOCIAL_SIGN_INS = [
   { platform: 'wechat', label: '微信登录', icon: 'wechat', color: '#38b229' },
   { platform: 'qq', label: 'QQ登录', icon: 'qq_light', color: '#5cb3f5' },
 ] as const;
-
-const hasToken = (user: unknown): user is ServerUser =>
-  typeof user === 'object' &&
-  user !== null &&
-  typeof (user as ServerUser).token === 'string' &&
-  (user as { token: string }).token !== '';
-const INVALID = Symbol('invalid input');
-
-type Field = 'mobile' | 'vcode';
-
-interface CodeButton {
-  disabled: boolean;
-  time: number;
-  loading: boolean;
-}
-
-interface SubmitButton {
-  disabled: boolean;
-  loading: boolean;
-}
-
-function codeButtonLabel({ loading, time }: CodeButton): string {
-  if (loading) return '获取中';
-  return time >= COUNTDOWN ? '获取验证码' : `${time}秒`;
-}
-
-function validText(value: string, pattern: RegExp): string | typeof INVALID {
-  const trimmed = value.trim();
-  return pattern.test(trimmed) ? trimmed : INVALID;
-}
 
 interface LoginFieldProps {
   field: Field;
@@ -115,172 +79,55 @@ function LoginField({ field, inputRef, value, onChange, onClear, onSubmit, ...in
   );
 }
 
+/** The form's model, made once for the screen, bound to its two fields and the toast. */
+function useLoginModel(
+  mobileInput: RefObject<TextInputInstance | null>,
+  vcodeInput: RefObject<TextInputInstance | null>,
+): LoginModel {
+  const [model] = useState(
+    () =>
+      new LoginModel({
+        notices: {
+          message: (message) => Toast.message(message),
+          info: (message) => Toast.info(message),
+          success: (message) => Toast.success(message),
+          error: (message) => Toast.error(message),
+          lastingError: (message) => Toast.error(message, Toast.LONG),
+        },
+        focus: (field) => (field === 'mobile' ? mobileInput : vcodeInput).current?.focus(),
+        blurAll: () => {
+          mobileInput.current?.blur();
+          vcodeInput.current?.blur();
+          dismissKeyboard();
+        },
+        enter: () => switchRoot('App'),
+      }),
+  );
+  return model;
+}
+
 /** Sign-in by mobile number and SMS code; the only way into the signed-in app besides a stored login. */
 export default function Login() {
-  const [values, setValues] = useState<Record<Field, string>>({ mobile: '', vcode: '' });
-  const [codeBtn, setCodeBtn] = useState<CodeButton>({ disabled: false, time: COUNTDOWN, loading: false });
-  const [submitBtn, setSubmitBtn] = useState<SubmitButton>({ disabled: true, loading: false });
   const mobileInput = useRef<TextInputInstance>(null);
   const vcodeInput = useRef<TextInputInstance>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  // Handlers scheduled by the countdown or by a server answer read the newest values through these.
-  const valuesRef = useRef(values);
-  const submitRef = useRef(submitBtn);
-  const codeTime = useRef(COUNTDOWN);
-  const mounted = useRef(true);
+  const model = useLoginModel(mobileInput, vcodeInput);
+  const { values, codeBtn, submitBtn } = useSyncExternalStore(model.subscribe, model.getSnapshot);
 
   // Logged once per screen, on creation, not on every redraw.
   useState(() => log.info('Login Inited!'));
 
-  const setSubmit = (next: SubmitButton) => {
-    submitRef.current = next;
-    setSubmitBtn(next);
-  };
-  const setCode = (next: CodeButton) => {
-    codeTime.current = next.time;
-    setCodeBtn(next);
-  };
-
-  const triggerMobileInputFocus = () => mobileInput.current?.focus();
   const triggerVCodeInputFocus = () => vcodeInput.current?.focus();
-  const triggerMobileInputBlur = () => mobileInput.current?.blur();
-  const triggerVCodeInputBlur = () => vcodeInput.current?.blur();
-  const triggerAllInputBlur = () => {
-    triggerMobileInputBlur();
-    triggerVCodeInputBlur();
-    dismissKeyboard();
-  };
-
-  const checkMobile = (hint: boolean) => {
-    // A number pasted as "+86 138-0013-8000" is the same number: the prefix and separators go here.
-    const result = mobileNumber(valuesRef.current.mobile) ?? INVALID;
-    if (result === INVALID && hint) {
-      Toast.message('请填写正确的手机号码');
-      triggerMobileInputFocus();
-    }
-    return result;
-  };
-
-  const checkVCode = (hint: boolean) => {
-    const result = validText(valuesRef.current.vcode, REGS.VCODE);
-    if (result === INVALID && hint) {
-      Toast.message('请填写正确的短信验证码');
-      triggerVCodeInputFocus();
-    }
-    return result;
-  };
-
-  const updateSubmitBtn = () => {
-    if (submitRef.current.loading) return;
-    const ready = checkMobile(false) !== INVALID && checkVCode(false) !== INVALID;
-    setSubmit({ disabled: !ready, loading: false });
-  };
-
-  const onInputChange = (field: Field, text: string) => {
-    valuesRef.current = { ...valuesRef.current, [field]: field === 'mobile' ? mobileFieldText(text) : text };
-    setValues(valuesRef.current);
-    updateSubmitBtn();
-  };
-
-  const clearInput = (field: Field) => {
-    onInputChange(field, '');
-    if (field === 'mobile') triggerMobileInputFocus();
-    else triggerVCodeInputFocus();
-  };
-
-  const clearTimer = useCallback(() => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-  }, []);
-
-  const vcodeCountdown = () => {
-    clearTimer();
-    if (!mounted.current) return;
-    const next = codeTime.current - 1;
-    if (next > 0) {
-      setCode({ disabled: true, time: next, loading: false });
-      timer.current = setTimeout(vcodeCountdown, 1000);
-    } else {
-      setCode({ disabled: false, time: COUNTDOWN, loading: false });
-    }
-  };
-
-  const getSmsVcode = (mobile: string) => {
-    setCode({ disabled: true, time: COUNTDOWN, loading: true });
-    apiPost(Urls.smsVcode, { phone: mobile }).then(
-      () => {
-        if (!mounted.current) return;
-        triggerVCodeInputFocus();
-        vcodeCountdown();
-      },
-      () => {
-        if (mounted.current) setCode({ disabled: false, time: COUNTDOWN, loading: false });
-      },
-    );
-  };
-
-  const vcodeBtnHandler = () => {
-    const mobile = checkMobile(true);
-    if (mobile === INVALID) return;
-    getSmsVcode(mobile);
-  };
-
-  const doLogin = (mobile: string, code: string) => {
-    triggerAllInputBlur();
-    setSubmit({ disabled: true, loading: true });
-    const phtype = modelName();
-    const softver = appVersion();
-    log.info(`手机型号：${phtype}`);
-    log.info(`APP版本：${softver}`);
-    const formAgain = () => {
-      if (!mounted.current) return;
-      setSubmit({ disabled: false, loading: false });
-      updateSubmitBtn();
-    };
-    apiPost<ServerUser>(Urls.login, { mobile, code, phtype, softver }).then(async (envelope) => {
-      // A success that names no signed-in user would open the app for nobody: every later call needs the token.
-      if (!hasToken(envelope.data)) {
-        log.error(`${Urls.login} * 登录应答缺少用户Token`);
-        Toast.error('登录失败，请重试');
-        formAgain();
-        return;
-      }
-      // Shown only once stored: a restart from the tabs on must find the user signed in.
-      if (!(await AuthService.login(envelope.data))) {
-        Toast.error(NOT_STORED, Toast.LONG);
-        formAgain();
-        return;
-      }
-      Toast.success('登录成功');
-      switchRoot('App');
-    }, formAgain);
-  };
-
-  const checkInput = () => {
-    // The code field's "go" key reaches here whatever the submit button shows: one login at a time.
-    if (submitRef.current.loading) return;
-    const mobile = checkMobile(true);
-    if (mobile === INVALID) return;
-    const code = checkVCode(true);
-    if (code === INVALID) return;
-    doLogin(mobile, code);
-  };
-
-  // Neither sign-in is offered yet; a tap that did nothing would read as a broken button.
-  const socialAuth = (kind: 'wechat' | 'qq') => {
-    triggerAllInputBlur();
-    log.info(`socialAuth:${kind}`);
-    Toast.info('暂未开放');
-  };
+  const triggerAllInputBlur = () => model.blurAll();
+  const onInputChange = (field: Field, text: string) => model.change(field, text);
+  const clearInput = (field: Field) => model.clear(field);
+  const vcodeBtnHandler = () => void model.requestCode();
+  const checkInput = () => void model.submit();
 
   useEffect(() => {
-    mounted.current = true;
+    model.attach();
     mobileInput.current?.focus();
-    return () => {
-      mounted.current = false;
-      clearTimer();
-    };
-  }, [clearTimer]);
+    return () => model.detach();
+  }, [model]);
 
   const { width } = getWindowSize();
 
@@ -370,7 +217,7 @@ export default function Login() {
                 <Pressable
                   key={platform}
                   style={styles.socialItem}
-                  onPress={() => socialAuth(platform)}
+                  onPress={() => model.socialAuth(platform)}
                   accessibilityRole="button"
                   accessibilityLabel={label}
                   testID={`Login.${platform}`}

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { resetImagePicker } from '../../../platform/testing/fakeImagePicker';
 import { resetPermissions } from '../../../platform/testing/fakePermissions';
@@ -12,12 +12,12 @@ import { Toast } from '../../../ui/Toast';
 import {
   recordToasts,
   renderWithOverlay,
-  settle,
   spinnerShown,
+  tick,
   toastText,
   until,
   untilNotice,
-} from '../../faultFixtures';
+} from '../../../testing/screen';
 import Userinfo from './Userinfo';
 
 jest.mock('expo-constants', () => jest.requireActual('../../../server/testing/fuzzServer').fuzzConstants());
@@ -52,10 +52,9 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-/** Picks a new picture from the album once the sheet has settled (it ignores taps while moving). */
+/** Picks a new picture from the album and waits until it shows. */
 async function pickPicture() {
   await fireEvent.press(screen.getByTestId('Userinfo.avatar'));
-  await settle(300);
   await fireEvent.press(screen.getByLabelText('从相册选择'));
   await until(() => screen.queryByText('图片来源') === null, 'the sheet to close');
   await until(
@@ -116,9 +115,9 @@ it('an upload that gets no answer ends its wait with a notice instead of keeping
   server.fail(SILENCE, [UPLOAD]);
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   await save();
-  while (requestsTo(UPLOAD).length < 1) await act(() => new Promise((resolve) => setImmediate(resolve)));
+  await until(() => requestsTo(UPLOAD).length === 1, 'the upload at the server');
   expect(spinnerShown()).toBe(true);
-  await act(async () => void jest.advanceTimersByTime(UPLOAD_TIMEOUT_MS));
+  await tick(UPLOAD_TIMEOUT_MS);
   jest.useRealTimers();
   await until(() => toastText() === '图片上传失败', 'the upload to give up');
   expect(spinnerShown()).toBe(false);

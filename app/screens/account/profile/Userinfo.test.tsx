@@ -36,15 +36,13 @@ import { getCachedUser, setCachedUser } from '../../../store/methods';
 import { Toast } from '../../../ui/Toast';
 import Userinfo from './Userinfo';
 import { recordToasts } from '../../../ui/testing/toastLog';
-import { until as waitUntil } from '../../faultFixtures';
+import { nothingWithin, until as waitUntil } from '../../../testing/screen';
 import { logLines } from '../../../testing/logRecorder';
 
 const TOAST_KINDS = ['message', 'loading', 'success', 'error'] as const;
 let toasts: () => string[];
 
 const until = (condition: () => boolean, what: string) => waitUntil(condition, what, 4000);
-
-const pause = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 
 async function storeUser(user: UserRecord): Promise<void> {
   const db = await openDatabase();
@@ -64,14 +62,27 @@ function showEditor() {
   return render(<Userinfo />);
 }
 
-/** Opens the avatar sheet and picks `option` once the sheet has settled (it ignores taps while moving). */
-async function chooseAvatarSource(option: '从相册选择' | '拍照' | '取消') {
+/**
+ * Opens the avatar sheet, picks `option` and waits for what the pick ends in: a picture shown, a notice,
+ * a dialog, or the log line that nothing was picked.
+ */
+async function chooseAvatarSource(option: '从相册选择' | '拍照') {
+  const avatar = shownAvatar();
+  const [notices, dialogs, lines] = [toasts().length, openAlerts().length, logLines('info').length];
   await fireEvent.press(screen.getByTestId('Userinfo.avatar'));
   expect(screen.getByText('图片来源')).toBeTruthy();
-  await pause(300);
   await fireEvent.press(screen.getByLabelText(option));
   await until(() => screen.queryByText('图片来源') === null, 'the sheet to close');
-  await pause(20);
+  await until(
+    () =>
+      shownAvatar() !== avatar ||
+      toasts().length > notices ||
+      openAlerts().length > dialogs ||
+      logLines('info')
+        .slice(lines)
+        .some((line) => line.startsWith('未选择图片') || line.startsWith('未拍照')),
+    'the end of the pick',
+  );
 }
 
 const shownAvatar = () => screen.queryByTestId('Userinfo.avatarImage')?.props.source?.uri;
@@ -89,8 +100,6 @@ async function save(done: string[] = ['success 保存成功']) {
         .some((toast) => done.includes(toast) || toast.startsWith('message')),
     'the save to end',
   );
-  // Storing is not awaited by the screen.
-  await pause(30);
 }
 
 let userChanges: number;
@@ -369,11 +378,9 @@ describe('against a stub account server', () => {
       await fireEvent.press(screen.getByTestId('Userinfo.avatar'));
       expect(systemCalls.dismissKeyboard).toBe(1);
       expect(['从相册选择', '拍照', '取消'].map((option) => screen.getByLabelText(option))).toHaveLength(3);
-      await pause(300);
       await fireEvent.press(screen.getByLabelText('取消'));
       await until(() => screen.queryByText('图片来源') === null, 'the sheet to close');
-      await pause(20);
-      expect(pickRequests).toEqual([]);
+      await nothingWithin(30, () => pickRequests.length > 0, 'a picker opened');
       expect(shownAvatar()).toBe(USER.avatar);
     });
 
@@ -408,7 +415,6 @@ describe('against a stub account server', () => {
         await showEditor();
         failNextPick(new Error('User cancelled image selection'));
         await chooseAvatarSource(option);
-        await pause(30);
         expect(shownAvatar()).toBe(USER.avatar);
         expect(toasts()).toEqual([]);
         expect(pickRequests).toHaveLength(1);
@@ -509,14 +515,13 @@ describe('against a stub account server', () => {
       await fireEvent.press(screen.getByTestId('Userinfo.region'));
       expect(systemCalls.dismissKeyboard).toBe(1);
       await fireEvent.press(screen.getByTestId('RegionPicker.mask'));
-      await pause(50);
-      expect(screen.queryByTestId('RegionPicker.box')).toBeNull();
+      await until(() => screen.queryByTestId('RegionPicker.box') === null, 'the picker to close');
       expect(regionShown()).toBe('选择省、市、区');
 
       await fireEvent.press(screen.getByTestId('Userinfo.region'));
       expect(screen.getByTestId('RegionPicker.box')).toBeTruthy();
       await fireEvent.press(screen.getByText('确定'));
-      await pause(50);
+      await until(() => screen.queryByTestId('RegionPicker.box') === null, 'the picker to close');
       const [province, city, county] = ['北京市', '市辖区', '东城区'];
       expect(regionShown()).toBe('北京市,市辖区,东城区');
       expect(screen.queryByTestId('RegionPicker.box')).toBeNull();
@@ -527,21 +532,19 @@ describe('against a stub account server', () => {
   });
 
   it.each([
-    ['done', undefined, () => expect(logLines('info')).toContain('图片资源释放完成')],
-    [
-      'failing',
-      new Error('busy'),
-      () => expect(logLines('error')).toContain('图片资源释放失败：Error: busy'),
-    ],
-  ])('closing the editor cleans up the picked pictures (%s)', async (_case, failure, expectLog) => {
-    const editor = await showEditor();
-    if (failure) failNextClean(failure);
-    expect(cleanCalls.count).toBe(0);
-    await act(() => editor.unmount());
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-    expect(cleanCalls.count).toBe(1);
-    expectLog();
-  });
+    ['done', undefined, 'info', '图片资源释放完成'],
+    ['failing', new Error('busy'), 'error', '图片资源释放失败：Error: busy'],
+  ] as const)(
+    'closing the editor cleans up the picked pictures (%s)',
+    async (_case, failure, level, line) => {
+      const editor = await showEditor();
+      if (failure) failNextClean(failure);
+      expect(cleanCalls.count).toBe(0);
+      await act(() => editor.unmount());
+      await until(() => logLines(level).includes(line), `"${line}" logged`);
+      expect(cleanCalls.count).toBe(1);
+    },
+  );
 });
 
 describe('against the devserver', () => {
