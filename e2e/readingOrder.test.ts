@@ -258,10 +258,11 @@ it('reads each screen of sign-in, sync, the day view and sign-out heading first,
     .getByRole('button', { name: days.at(-1)! })
     .first()
     .click();
-  const day = await expectScreenReads(page, cdp, 'screen-DayData', '当日数据');
+  // Read once the day's readings are there: while they load the page is a spinner on its way out.
   await until(page, () =>
     /共\d+条$/.test(document.querySelector('[data-testid="DayData.date"]')?.textContent ?? ''),
   );
+  const day = await expectScreenReads(page, cdp, 'screen-DayData', '当日数据');
   expect(namesOf(await readingOrder(page, cdp), 'image')).toContainEqual(
     expect.stringMatching(/^当天甲醛读数，/),
   );
