@@ -98,7 +98,11 @@ describe('checks', () => {
     ['a new gender', { gender: '2' }, { saveNeeded: true, uploadNeeded: false }],
     ['the region removed', { region: [] }, { saveNeeded: true, uploadNeeded: false }],
     ['an incomplete region, none stored', { region: ['浙江省'] }, { saveNeeded: true, uploadNeeded: false }],
-    ['a picked photo', { avatar: 'file:///tmp/a.png' }, { saveNeeded: true, uploadNeeded: true }],
+    [
+      'a picked photo',
+      { avatar: 'file:///data/user/0/cache/a.png' },
+      { saveNeeded: true, uploadNeeded: true },
+    ],
     [
       'an uploaded picture not saved',
       { avatar: `${SysHost}up/a.png` },
