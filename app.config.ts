@@ -80,7 +80,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     './plugins/withJitpackGroup',
     './plugins/withReleaseGuard',
     './plugins/withExitFinishesApp',
-    // Hermes V1 stays the engine (the README's Android section gives the reasons and the way back).
+    // Hermes V1 stays the engine: the release this React Native ships is free of the memory regression.
     ['expo-build-properties', { android: { useHermesV1: true } }],
     // Writes the Bluetooth permissions: scan (flagged as never used for location) and connect from
     // Android 12 on; fine and coarse location only up to Android 11, where a scan needs them.
