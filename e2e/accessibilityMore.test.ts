@@ -179,6 +179,10 @@ it('finds no blocking fault on the rest: the agreement, the login hints, an empt
   }
   expect(bare).toBe(true);
 
+  // The cards' pictures held back, as a slow page shows them: their white words stand on the card's own
+  // colour until a picture arrives.
+  const CARD_PICTURES = '**/device_item_bg_*';
+  await page.route(CARD_PICTURES, (route) => route.abort());
   const list = await openDeviceList(page);
   await page.evaluate(() => window.__tindrelSensor!.setAdapterState('PoweredOff'));
   await list.getByTestId('DeviceList.add').click();
@@ -189,6 +193,8 @@ it('finds no blocking fault on the rest: the agreement, the login hints, an empt
   await page.evaluate(() => window.__tindrelSensor!.setAdapterState('PoweredOn'));
   await addSensorOnDeviceList(page);
   await noToast(page);
+  findings.push(...(await audit(page, 'Device list, the cards drawn without their pictures')));
+  await page.unroute(CARD_PICTURES);
 
   // A second sensor while the first is linked: the app asks before it drops the link.
   const second = await page.evaluate(() => window.__tindrelSensor!.of('QX 002').id);

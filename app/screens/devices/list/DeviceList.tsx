@@ -16,10 +16,22 @@ import { COLOURS } from '../../../colors';
 
 type Props = NativeStackScreenProps<AppStackParamList, 'DeviceList'>;
 
-/** How a card at an even or odd position is drawn: its picture and the text colour of its badge. */
+/**
+ * How a card at an even or odd position is drawn: its picture, the text colour of its badge, and the card's
+ * own colour under the picture, its gradient's hue dark enough for the card's white and pale words (5.5:1 and
+ * more), so they can be read before the picture is drawn (a slow page, a picture that cannot load).
+ */
 export const CARD_LOOKS = [
-  { background: require('../../../res/images/device_item_bg_blue.png'), badgeText: COLOURS.badgeBlue },
-  { background: require('../../../res/images/device_item_bg_red.png'), badgeText: COLOURS.badgePink },
+  {
+    background: require('../../../res/images/device_item_bg_blue.png'),
+    badgeText: COLOURS.badgeBlue,
+    backing: '#1f63d6',
+  },
+  {
+    background: require('../../../res/images/device_item_bg_red.png'),
+    badgeText: COLOURS.badgePink,
+    backing: '#b5179e',
+  },
 ] as const;
 
 export const cardLook = (index: number) => CARD_LOOKS[index % 2];
@@ -98,7 +110,7 @@ function DeviceCard({ device, index, syncs, title, battery, onPress }: DeviceCar
       <ImageBackground
         source={look.background}
         resizeMode="stretch"
-        style={styles.card}
+        style={[styles.card, { backgroundColor: look.backing }]}
         imageStyle={styles.cardImage}
         testID={`DeviceList.cardBackground.${index}`}
       >
@@ -157,6 +169,7 @@ function pageDeviceList() {
     card: {
       width: '100%',
       minHeight: px2dp(185),
+      borderRadius: radius,
       paddingVertical: px2dp(12),
       flexDirection: 'row',
       alignItems: 'center',
