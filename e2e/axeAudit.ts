@@ -43,6 +43,16 @@ export interface Finding {
 // A text axe cannot see the background of because another element lies over it: its contrast is
 // unchecked, so an overlap counts as a finding of its own.
 const OVERLAP_KEYS = ['bgOverlap', 'elmPartiallyObscuring'];
+// A text axe leaves open because a picture lies under it (a background image, an image or drawing behind
+// it, a gradient): its contrast is measured here on the pixels the page draws behind it.
+const PICTURE_KEYS = ['bgImage', 'imgNode', 'bgGradient'];
+
+/** A text over a picture, as the page names it for the pixel check. */
+interface Pictured {
+  selector: string;
+  label: string;
+  needed: number;
+}
 
 /**
  * Every blocking finding of axe on the page as it stands, named by the screen it was found on: critical and
@@ -50,8 +60,8 @@ const OVERLAP_KEYS = ['bgOverlap', 'elmPartiallyObscuring'];
  */
 export async function audit(page: Page, screen: string): Promise<Finding[]> {
   if (!(await page.evaluate(() => Boolean(window.axe)))) await page.addScriptTag({ content: AXE_SOURCE });
-  const results = await page.evaluate(
-    ({ blocking, overlapKeys }) =>
+  const { found: results, pictured } = await page.evaluate(
+    ({ blocking, overlapKeys, pictureKeys }) =>
       window.axe!.run(document, { resultTypes: ['violations', 'incomplete'] }).then((answer) => {
         // What is drawn above the middle of an overlapped text, named by its test id or its tag.
         const overlapper = (node: { target: unknown[] }) => {
@@ -128,12 +138,33 @@ export async function audit(page: Page, screen: string): Promise<Finding[]> {
             window.axe!.teardown();
           }
         };
+        const pictured: Pictured[] = [];
+        const label = (target: unknown[]) =>
+          `${target.join(' ')} "${document.querySelector(String(target[0]))?.textContent?.slice(0, 20)}"`;
+        const neededBy = (text: Element | null) => {
+          if (!text) return 4.5;
+          const style = getComputedStyle(text);
+          const size = parseFloat(style.fontSize);
+          return size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700) ? 3 : 4.5;
+        };
         for (const unsure of answer.incomplete) {
           if (unsure.id !== 'color-contrast') continue;
           const lowContrast: string[] = [];
+          const unchecked: string[] = [];
           const overlapped = unsure.nodes.filter((node) => {
             const keys = node.any.map((check) => (check.data as { messageKey?: string })?.messageKey ?? '');
-            if (!keys.some((key) => overlapKeys.includes(key))) return false;
+            if (!keys.some((key) => overlapKeys.includes(key))) {
+              const selector = String(node.target[0]);
+              if (keys.some((key) => pictureKeys.includes(key)))
+                pictured.push({
+                  selector,
+                  label: label(node.target),
+                  needed: neededBy(document.querySelector(selector)),
+                });
+              // Left open for any other reason, it is unchecked: a finding, not a pass.
+              else unchecked.push(`${label(node.target)} (${keys.join(', ') || 'no reason given'})`);
+              return false;
+            }
             if (!keys.includes('elmPartiallyObscuring')) return true;
             const text = document.querySelector(String(node.target[0]));
             const settled = text ? settledContrast(text) : null;
@@ -149,6 +180,13 @@ export async function audit(page: Page, screen: string): Promise<Finding[]> {
               targets: lowContrast.slice(0, 5),
               why: 'under the contrast its size needs, on the opaque box it lies on',
             });
+          if (unchecked.length > 0)
+            found.push({
+              rule: 'color-contrast (unchecked)',
+              impact: unsure.impact,
+              targets: unchecked.slice(0, 5),
+              why: `${unchecked.length} text(s) whose contrast axe left open`,
+            });
           if (overlapped.length === 0) continue;
           found.push({
             rule: 'color-contrast (overlapped)',
@@ -163,11 +201,103 @@ export async function audit(page: Page, screen: string): Promise<Finding[]> {
             why: `${overlapped.length} text(s) under ${[...new Set(overlapped.map(overlapper))].join(', ')}`,
           });
         }
-        return found;
+        return { found, pictured };
       }),
-    { blocking: BLOCKING as string[], overlapKeys: OVERLAP_KEYS },
+    { blocking: BLOCKING as string[], overlapKeys: OVERLAP_KEYS, pictureKeys: PICTURE_KEYS },
   );
-  return results.map((result) => ({ screen, ...result }));
+  const onPictures = await picturedFindings(page, pictured);
+  return [...results, ...onPictures].map((result) => ({ screen, ...result }));
+}
+
+// Of the pixels behind a text, the share allowed under its contrast: the odd pixel of an edge or a
+// highlight in a picture does not make words unreadable, a tenth of their background does.
+const DARKEST_SHARE = 0.1;
+
+/**
+ * The contrast of each text over a picture, measured on what the page draws behind it: the text made
+ * transparent, its box photographed, and its colour set against every pixel of the photograph. A text whose
+ * contrast falls under what its size needs on more than a tenth of those pixels is a finding, and so is one
+ * that cannot be photographed (out of the window, no box).
+ */
+async function picturedFindings(page: Page, pictured: Pictured[]): Promise<Omit<Finding, 'screen'>[]> {
+  const findings: Omit<Finding, 'screen'>[] = [];
+  for (const text of pictured) {
+    const box = await page.evaluate((selector) => {
+      const element = document.querySelector<HTMLElement>(selector);
+      if (!element) return null;
+      const rect = element.getBoundingClientRect();
+      const inWindow =
+        rect.width > 0 &&
+        rect.height > 0 &&
+        rect.left >= 0 &&
+        rect.top >= 0 &&
+        rect.right <= window.innerWidth &&
+        rect.bottom <= window.innerHeight;
+      if (!inWindow) return null;
+      const colour = getComputedStyle(element).color;
+      element.dataset.auditColour = element.style.color;
+      element.style.setProperty('color', 'transparent', 'important');
+      return { x: rect.left, y: rect.top, width: rect.width, height: rect.height, colour };
+    }, text.selector);
+    if (!box) {
+      findings.push({
+        rule: 'color-contrast (unchecked)',
+        impact: 'serious',
+        targets: [text.label],
+        why: 'over a picture, out of the window',
+      });
+      continue;
+    }
+    const shot = await page.screenshot({
+      clip: { x: box.x, y: box.y, width: box.width, height: box.height },
+    });
+    await page.evaluate((selector) => {
+      const element = document.querySelector<HTMLElement>(selector);
+      if (!element) return;
+      element.style.color = element.dataset.auditColour ?? '';
+      delete element.dataset.auditColour;
+    }, text.selector);
+    const ratio = await page.evaluate(
+      // Promises, not an async function: the test's own compiler would turn one into helpers the page lacks.
+      ({ png, colour, share }) => {
+        const picture = new Image();
+        picture.src = `data:image/png;base64,${png}`;
+        return picture.decode().then(() => {
+          const canvas = document.createElement('canvas');
+          canvas.width = picture.naturalWidth;
+          canvas.height = picture.naturalHeight;
+          const context = canvas.getContext('2d')!;
+          context.drawImage(picture, 0, 0);
+          const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+          const linear = (value: number) => {
+            const c = value / 255;
+            return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+          };
+          const luminance = (r: number, g: number, b: number) =>
+            0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+          // Indexed, not destructured: the test's compiler would call a helper for that too.
+          const channels = (colour.match(/[\d.]+/g) ?? ['0', '0', '0']).map(Number);
+          const text = luminance(channels[0], channels[1], channels[2]);
+          const ratios: number[] = [];
+          for (let i = 0; i < data.length; i += 4) {
+            const under = luminance(data[i], data[i + 1], data[i + 2]);
+            ratios.push((Math.max(text, under) + 0.05) / (Math.min(text, under) + 0.05));
+          }
+          ratios.sort((a, b) => a - b);
+          return ratios[Math.floor(ratios.length * share)] ?? 0;
+        });
+      },
+      { png: shot.toString('base64'), colour: box.colour, share: DARKEST_SHARE },
+    );
+    if (ratio < text.needed)
+      findings.push({
+        rule: 'color-contrast',
+        impact: 'serious',
+        targets: [text.label],
+        why: `over a picture: ${ratio.toFixed(2)}:1 on a tenth of what lies behind it, under the ${text.needed}:1 its size needs`,
+      });
+  }
+  return findings;
 }
 
 /** Waits until no toast shows. */

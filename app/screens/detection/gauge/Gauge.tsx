@@ -241,7 +241,7 @@ function gaugeStyles() {
     valueRow: { flexDirection: 'row', alignItems: 'baseline' },
     value: { fontSize: fontDp(60), color: '#333' },
     unit: { marginLeft: px2dp(6), fontSize: fontDp(22), color: COLOURS.textGrey },
-    title: { marginTop: px2dp(6), textAlign: 'center', fontSize: fontDp(24), color: '#aaa' },
+    title: { marginTop: px2dp(6), textAlign: 'center', fontSize: fontDp(24), color: COLOURS.textGrey },
     pillRow: { marginTop: px2dp(24), alignItems: 'center' },
     pill: {
       minHeight: px2dp(40),

@@ -25,12 +25,12 @@ export const CARD_LOOKS = [
   {
     background: require('../../../res/images/device_item_bg_blue.png'),
     badgeText: COLOURS.badgeBlue,
-    backing: '#1f63d6',
+    backing: '#1f5fd0',
   },
   {
     background: require('../../../res/images/device_item_bg_red.png'),
     badgeText: COLOURS.badgePink,
-    backing: '#b5179e',
+    backing: '#b8206e',
   },
 ] as const;
 
