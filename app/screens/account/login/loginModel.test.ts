@@ -119,6 +119,16 @@ describe('the code button', () => {
     expect(model.codeButtonLabel(button)).toBe(label);
   });
 
+  it('sends one SMS for a second tap while the first is asked and while the count runs', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const { form } = newForm();
+    form.change('mobile', '13800138000');
+    await Promise.all([form.requestCode(), form.requestCode()]);
+    await form.requestCode();
+    expect(bodies()).toEqual([{ phone: '13800138000' }]);
+    form.detach();
+  });
+
   it('sends the bare number, focuses the code and counts down from 59 to the ready button', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const { form, focused, state } = newForm();

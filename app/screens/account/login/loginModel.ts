@@ -171,6 +171,8 @@ export class LoginModel {
 
   /** The code button: asks the server to send a code to a valid number, then counts down. */
   requestCode(): Promise<void> {
+    // A second tap (or a double click on the web) before the button is drawn disabled sends no second SMS.
+    if (this.state.codeBtn.disabled) return Promise.resolve();
     const mobile = this.checkMobile(true);
     if (mobile === undefined) return Promise.resolve();
     this.set({ codeBtn: { disabled: true, time: COUNTDOWN, loading: true } });
