@@ -34,12 +34,17 @@ const chosen = process.argv.slice(2).filter((arg) => arg !== '--short');
 const unknown = chosen.filter((name) => !(BENCHMARKS as readonly string[]).includes(name));
 const selected = (name: Benchmark) => chosen.length === 0 || chosen.includes(name);
 
-async function bench(name: string, run: () => Promise<boolean>): Promise<void> {
+/**
+ * Runs one benchmark and keeps its verdict. A timed figure of a short run comes from one run on a loaded
+ * machine: that it exists is what counts there. A figure that is the same on any machine (a bundle's size,
+ * the rows a list keeps mounted: `timed: false`) is judged in a short run too.
+ */
+async function bench(name: string, run: () => Promise<boolean>, { timed = true } = {}): Promise<void> {
   try {
     const met = await run();
-    // A short run's figures come from one run on a loaded machine: that they exist is what counts.
-    results.push({ name, met: met || SHORT });
-    if (SHORT && !met) print(`  (${name} over its target in a short run: not judged)`);
+    const waived = SHORT && timed;
+    results.push({ name, met: met || waived });
+    if (waived && !met) print(`  (${name} over its target in a short run: not judged)`);
   } catch (error) {
     print(`  ${name} failed: ${error instanceof Error ? error.message : String(error)}`);
     results.push({ name, met: false });
@@ -132,20 +137,24 @@ async function browserBenches(): Promise<void> {
       );
     }
     if (!selected('articles')) return;
-    await bench('article list', async () => {
-      const context = await chromium.newContext({
-        viewport: { width: 390, height: 844 },
-        serviceWorkers: 'block',
-      });
-      try {
-        const page = await context.newPage();
-        context.setDefaultTimeout(15_000);
-        await signIn(page, appServer.url);
-        return await articleListBench(print, page, channel, () => listPages);
-      } finally {
-        await context.close();
-      }
-    });
+    await bench(
+      'article list',
+      async () => {
+        const context = await chromium.newContext({
+          viewport: { width: 390, height: 844 },
+          serviceWorkers: 'block',
+        });
+        try {
+          const page = await context.newPage();
+          context.setDefaultTimeout(15_000);
+          await signIn(page, appServer.url);
+          return await articleListBench(print, page, channel, () => listPages);
+        } finally {
+          await context.close();
+        }
+      },
+      { timed: false },
+    );
   } finally {
     await browser?.close();
     await Promise.allSettled(servers.map((server) => server.close()));
@@ -181,7 +190,7 @@ async function main(): Promise<void> {
   }
   print('');
   if (built) {
-    if (selected('bundles')) await bench('bundle sizes', () => bundleBench(print));
+    if (selected('bundles')) await bench('bundle sizes', () => bundleBench(print), { timed: false });
     if (inBrowser) {
       await browserBenches().catch((error: unknown) => {
         print(`  browser benchmarks failed: ${error instanceof Error ? error.message : String(error)}`);
