@@ -92,6 +92,13 @@ export async function audit(page: Page, screen: string): Promise<Finding[]> {
                 ? [...new Set(violation.nodes.map((node) => contrastPair(node.any[0]?.data)))].join('; ')
                 : (violation.nodes[0]?.failureSummary ?? ''),
           }));
+        // The ratio a text needs: 3:1 when large (24 px, or 18.66 px bold), else 4.5:1.
+        const neededBy = (text: Element | null) => {
+          if (!text) return 4.5;
+          const style = getComputedStyle(text);
+          const size = parseFloat(style.fontSize);
+          return size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700) ? 3 : 4.5;
+        };
         // axe leaves a text open as "partially obscuring" when its runs (its lines, its pieces) lie over
         // different boxes anywhere below it, even under an opaque dialog or panel that hides them all.
         // Where every run lies on the same boxes down to one opaque box that covers the whole text,
@@ -131,9 +138,7 @@ export async function audit(page: Page, screen: string): Promise<Finding[]> {
             const style = getComputedStyle(text);
             let foreground = new color.Color().parseString(style.color);
             if (foreground.alpha < 1) foreground = color.flattenColors(foreground, background);
-            const size = parseFloat(style.fontSize);
-            const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
-            return { ratio: color.getContrast(background, foreground), needed: large ? 3 : 4.5 };
+            return { ratio: color.getContrast(background, foreground), needed: neededBy(text) };
           } finally {
             window.axe!.teardown();
           }
@@ -141,12 +146,6 @@ export async function audit(page: Page, screen: string): Promise<Finding[]> {
         const pictured: Pictured[] = [];
         const label = (target: unknown[]) =>
           `${target.join(' ')} "${document.querySelector(String(target[0]))?.textContent?.slice(0, 20)}"`;
-        const neededBy = (text: Element | null) => {
-          if (!text) return 4.5;
-          const style = getComputedStyle(text);
-          const size = parseFloat(style.fontSize);
-          return size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700) ? 3 : 4.5;
-        };
         for (const unsure of answer.incomplete) {
           if (unsure.id !== 'color-contrast') continue;
           const lowContrast: string[] = [];
@@ -248,15 +247,20 @@ async function picturedFindings(page: Page, pictured: Pictured[]): Promise<Omit<
       });
       continue;
     }
-    const shot = await page.screenshot({
-      clip: { x: box.x, y: box.y, width: box.width, height: box.height },
-    });
-    await page.evaluate((selector) => {
-      const element = document.querySelector<HTMLElement>(selector);
-      if (!element) return;
-      element.style.color = element.dataset.auditColour ?? '';
-      delete element.dataset.auditColour;
-    }, text.selector);
+    // The text's colour comes back even when the photograph fails.
+    let shot: Buffer;
+    try {
+      shot = await page.screenshot({
+        clip: { x: box.x, y: box.y, width: box.width, height: box.height },
+      });
+    } finally {
+      await page.evaluate((selector) => {
+        const element = document.querySelector<HTMLElement>(selector);
+        if (!element) return;
+        element.style.color = element.dataset.auditColour ?? '';
+        delete element.dataset.auditColour;
+      }, text.selector);
+    }
     const ratio = await page.evaluate(
       // Promises, not an async function: the test's own compiler would turn one into helpers the page lacks.
       ({ png, colour, share }) => {

@@ -139,3 +139,12 @@ export function stripControlCharacters(text: string, options: ControlOptions = {
     .map((code) => String.fromCodePoint(code))
     .join('');
 }
+
+/** What the account server and the profile editor say of a nickname of blanks only. */
+export const BLANK_NICKNAME = '昵称不能只有空格';
+
+/**
+ * A nickname of blanks only: refused, since it would show an empty name. No nickname at all is allowed (the
+ * masked number stands for it).
+ */
+export const isBlankNickname = (nickname: string): boolean => nickname !== '' && nickname.trim() === '';

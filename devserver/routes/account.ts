@@ -3,7 +3,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { randomBytes, randomInt } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 
-import { hasControlCharacters } from '../../app/server/text';
+import { BLANK_NICKNAME, hasControlCharacters, isBlankNickname } from '../../app/server/text';
 import { clientKey, DevStore, type UserRow } from '../store';
 import { baseSetting, listeningBase } from './base';
 import { ApiFailure, bodyOf, ok, speakEnvelopes, textField, type Body } from './envelope';
@@ -339,8 +339,7 @@ export const accountService: FastifyPluginAsync<AccountOptions> = async (app, op
       throw new ApiFailure(400, `昵称不能超过${NICKNAME_MAX_CHARS}个字`);
     }
     if (hasControlCharacters(nickname)) throw new ApiFailure(400, '昵称不能包含控制字符或方向控制字符');
-    // No nickname is allowed (the masked number stands for it); blanks alone would show an empty name.
-    if (nickname !== '' && nickname.trim() === '') throw new ApiFailure(400, '昵称不能只有空格');
+    if (isBlankNickname(nickname)) throw new ApiFailure(400, BLANK_NICKNAME);
     const sex = sexOf(body.sex);
     const site = siteOf(textField(body, 'site'));
     store.updateProfile(user.mobile, { avatar, user_nickname: nickname, sex, ...site });

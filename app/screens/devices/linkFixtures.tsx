@@ -63,10 +63,7 @@ export function currentRoute(): { name: string; params: unknown } | undefined {
   return route && { name: route.name, params: route.params };
 }
 
-export const toastText = (): string | null => {
-  const toast = screen.queryByTestId('toast-text');
-  return toast ? String(toast.props.children) : null;
-};
+export { toastText } from '../../testing/screen';
 
 let phones = 0;
 let server: DevServer | undefined;

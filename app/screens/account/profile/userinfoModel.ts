@@ -5,13 +5,15 @@
 import { openAlbum, openCamera } from '../../../platform/imagePicker';
 import type { CropSettings } from '../../../platform/imagePicker.types';
 import { apiPost, SysHost, Urls } from '../../../server/api';
-import { stripControlCharacters } from '../../../server/text';
+import { BLANK_NICKNAME, isBlankNickname, stripControlCharacters } from '../../../server/text';
 import { uploadImage } from '../../../server/upload';
 import type { UserRecord } from '../../../store/database';
 import { getCachedUser, methods } from '../../../store/methods';
 import { errorText, log } from '../../../log';
 import { Listeners } from '../../../listeners';
 import { Permissions, requestPermission } from '../../../ui/link/permissions';
+
+export { BLANK_NICKNAME, isBlankNickname };
 
 /** The same for the album and the camera: a square avatar, taken with the front camera. */
 export const AVATAR_CROP: CropSettings = {
@@ -29,7 +31,6 @@ const REGION_PART_SHOWN = 4;
 
 export const NOT_PICTURE = '所选文件不是图片，请选择一张图片';
 export const NICKNAME_HAD_CONTROLS = '昵称中的不可见控制字符已去除';
-export const BLANK_NICKNAME = '昵称不能只有空格';
 export const NOT_STORED_ON_PHONE = '资料已提交到服务器，但未能保存到手机';
 
 /** What the editor shows and may change. */
@@ -131,12 +132,6 @@ export function nicknameOf(text: string): { nickname: string; hadControls: boole
   // Pasted text can pass the field's own limit on some keyboards; the server refuses more.
   return { nickname: Array.from(clean).slice(0, NICKNAME_MAX).join(''), hadControls: clean !== text };
 }
-
-/**
- * No nickname at all is allowed (others then see the masked number); blanks alone would show as an
- * empty name.
- */
-export const isBlankNickname = (nickname: string) => nickname !== '' && nickname.trim() === '';
 
 /**
  * Whether a pick failed on a file that is no picture the cropper can read. The picker marks such a
