@@ -13,6 +13,7 @@ import { counted, figure } from './mode';
 import { BENCH_SENSOR, syntheticReadings } from './readings';
 import { freshApp } from './shim';
 import { lastDelivered, chooseExportFolder } from './shims/fileExport';
+import { elapsedMs, fromEmptyYoungGeneration, median } from './timing';
 
 export const TARGET_RATIO = 3;
 const RUNS = counted(5);
@@ -50,9 +51,6 @@ const BARE_SELECT =
   'SELECT rowid, "device", "id", "time", "source", "voltage", "temp", "humidity", "HCHO", "TVOC", ' +
   '"pressure", "needSync" FROM "Data" WHERE "device" = ? ORDER BY "id" ASC';
 
-const elapsedMs = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 async function measure(storage: (typeof STORAGES)[number], dir: string) {
   const app = freshApp(() => storage.opener(dir));
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- the log of the fresh modules above
@@ -73,6 +71,7 @@ async function measure(storage: (typeof STORAGES)[number], dir: string) {
   let bytes = 0;
   // The first round warms up and is not counted; the two sides alternate.
   for (let i = 0; i <= RUNS; i++) {
+    fromEmptyYoungGeneration();
     let start = process.hrtime.bigint();
     let text = csvHead();
     let selected = 0;
@@ -83,6 +82,7 @@ async function measure(storage: (typeof STORAGES)[number], dir: string) {
     }
     const bare = elapsedMs(start);
 
+    fromEmptyYoungGeneration();
     start = process.hrtime.bigint();
     const outcome = await app.exporter.exportReadings({ days: 'all' });
     const exported = elapsedMs(start);

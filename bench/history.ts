@@ -17,6 +17,7 @@ import { openFileSqlite } from './fileSqlite';
 import { counted, figure, sizes } from './mode';
 import { BENCH_SENSOR, syntheticReadings } from './readings';
 import { freshApp } from './shim';
+import { elapsedMs, fromEmptyYoungGeneration, median } from './timing';
 
 export const TARGET_RATIO = 2;
 const RUNS = counted(15);
@@ -56,9 +57,6 @@ const STORAGES: { name: string; opener: (dir: string, run: string) => OpenSqlite
 const selectOf = (fields: readonly string[]) =>
   `SELECT ${fields.map((field) => `"${field}"`).join(', ')} FROM "Data" WHERE "device" = ? ORDER BY "id" ASC`;
 const GASES_SELECT = selectOf(['id', 'HCHO', 'TVOC']);
-
-const elapsedMs = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 interface Measured {
   loadMs: number;
@@ -103,15 +101,18 @@ async function measure(storage: (typeof STORAGES)[number], dir: string, size: Si
   // The first round warms the engine up and is not counted; the sides alternate, so that none gets
   // the warmer cache throughout.
   for (let i = 0; i <= RUNS; i++) {
+    fromEmptyYoungGeneration();
     let start = process.hrtime.bigint();
     // Only the count is kept: rows held through the load would burden its collections, not the select's.
     const rowCount = (await driver.all(bareSelect, [BENCH_SENSOR])).length;
     const selectMs = elapsedMs(start);
+    fromEmptyYoungGeneration();
     start = process.hrtime.bigint();
     const gasRows = (await driver.all(GASES_SELECT, [BENCH_SENSOR])).length;
     const gasesMs = elapsedMs(start);
 
     // A load of the page as it runs: every later load reads the range again the same way.
+    fromEmptyYoungGeneration();
     start = process.hrtime.bigint();
     const values = await readingValues(BENCH_SENSOR, app.history.rangeStart('all', NOW));
     const charts = app.history.rangeCharts(values, 'all', NOW);
@@ -136,6 +137,7 @@ async function measure(storage: (typeof STORAGES)[number], dir: string, size: Si
   }
   // Apart from the pair above, so that the garbage of a record per row is not collected in their time.
   for (let i = 0; i <= RUNS; i++) {
+    fromEmptyYoungGeneration();
     const start = process.hrtime.bigint();
     const whole = await readingRecords({
       filter: [{ field: 'device', op: '=', value: BENCH_SENSOR }],

@@ -11,6 +11,7 @@ import { SCHEMAS } from '../app/store/schema';
 import { countingTransactions, openFileSqlite } from './fileSqlite';
 import { counted, figure, SHORT, sizes } from './mode';
 import { freshApp } from './shim';
+import { elapsedMs, median } from './timing';
 
 const NOTIFICATIONS_PER_SECOND = 800;
 export const TARGET_RATIO = 0.005;
@@ -56,8 +57,6 @@ interface Run {
   /** The same rows written straight through the SQLite driver, 100 to a statement: what is left without the store. */
   floorMs: number;
 }
-
-const elapsedMs = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
 
 const COLUMNS = Object.keys(SCHEMAS.Data.fields);
 // As many rows per statement as the store puts in one (it stays within 999 bound values).
@@ -155,7 +154,6 @@ async function runOnce(
   return { decodeMs, storeMs, floorMs };
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const percentOf = (ms: number, airMs: number) => `${((ms / airMs) * 100).toFixed(3).padStart(6)} %`;
 
 /**
