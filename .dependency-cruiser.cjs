@@ -36,12 +36,13 @@ module.exports = {
       to: { path: '^app/screens/', pathNot: '^app/screens/$1/' },
     },
     {
-      name: 'services-below-screens',
+      name: 'services-below-views',
       severity: 'error',
       comment:
-        'The store, the server access, the sensor link and the sign-in never import screens or the shell.',
+        'The store, the server access, the sensor link and the sign-in never import views, screens or the ' +
+        'shell: they tell the user through app/notices.ts and the platform dialogs.',
       from: { path: '^app/(store|server|sensor|signin)/', pathNot: TESTS },
-      to: { path: '^app/(screens|shell)/' },
+      to: { path: '^app/(ui|screens|shell)/' },
     },
     {
       name: 'platform-at-the-bottom',

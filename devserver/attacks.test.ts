@@ -3,6 +3,7 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { types } from 'node:util';
 
 import { until } from '../app/testing/wait';
 import { MALFORMED_FORM, SIGNED_OUT } from './routes/account';
@@ -369,7 +370,7 @@ function upload(from: string, body: Buffer, headerToken?: string): Promise<Envel
   const held = heldUpload(from, Buffer.alloc(0), headers);
   held.finish(body);
   return held.answer.then((answer) => {
-    if (answer instanceof Error) throw answer;
+    if (types.isNativeError(answer)) throw answer;
     return answer;
   });
 }
@@ -387,8 +388,9 @@ describe('uploads without a token header', () => {
     if (!settled) held.finish(Buffer.from(`\r\n--${BOUNDARY}--\r\n`));
     // The server answers and closes the connection: a client still writing may see the close (EPIPE,
     // ECONNRESET) before it reads the answer. Either way the body was cut off.
+    // A socket's error comes from Node's own realm, where the test's `Error` is not its class.
     const answer = await held.answer;
-    if (answer instanceof Error) {
+    if (types.isNativeError(answer)) {
       expect((answer as NodeJS.ErrnoException).code).toMatch(/^(EPIPE|ECONNRESET)$/);
     } else {
       expect(answer).toEqual({ code: 400, msg: '图片不能超过5MB', data: null });

@@ -10,9 +10,14 @@ import {
   type ScannedDevice,
 } from '../platform/ble.types';
 import { apiLevel } from '../platform/permissions';
-import { hasPermission, Permissions, requestPermission, type PermissionEntry } from '../ui/link/permissions';
+import {
+  hasPermission,
+  Permissions,
+  requestPermission,
+  type PermissionEntry,
+} from '../platform/permissionRequests';
 import { getCachedWeather } from '../server/weather';
-import { Toast } from '../ui/Toast';
+import { Toast } from '../notices';
 import { DeviceRegistry } from './DeviceRegistry';
 import {
   base64ToBytes,

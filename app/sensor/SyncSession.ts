@@ -1,6 +1,6 @@
 import { showAlert } from '../platform/alert';
 import type { SavedSync } from '../store/syncStore';
-import { Toast } from '../ui/Toast';
+import { Toast } from '../notices';
 import { log } from '../log';
 import { SensorCommands, type CommandHex } from './protocol';
 import { SyncDataBox } from './SyncDataBox';

@@ -1,7 +1,7 @@
 import { httpFetch } from '../platform/http';
 import { events } from '../events';
 import type { Rejection } from '../store/database';
-import { Toast } from '../ui/Toast';
+import { Toast } from '../notices';
 import { DEPLOYMENT } from './config';
 import { codeIs, isRecord, messageOr } from './decode';
 import { log } from '../log';

@@ -2,7 +2,7 @@ import { appendFile } from '../platform/formFile';
 import { createForm } from '../platform/http';
 import type { Rejection } from '../store/database';
 import { methods } from '../store/methods';
-import { Toast } from '../ui/Toast';
+import { Toast } from '../notices';
 import { apiPost, Urls, type Envelope } from './api';
 import { isRejection } from './decode';
 import { log } from '../log';

@@ -1,13 +1,24 @@
 import { Component, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { log } from '../log';
+import { hostNotices, type Notice } from '../notices';
+import { noticeView } from './Toast';
 
 interface State {
   view: ReactNode | null;
 }
 
+// The view drawn for each notice, kept while the notice is: a notice shown again is the same view.
+const views = new WeakMap<Notice, ReactNode>();
+
+function viewOf(notice: Notice): ReactNode {
+  let view = views.get(notice);
+  if (view === undefined) views.set(notice, (view = noticeView(notice)));
+  return view;
+}
+
 /**
- * The overlay host over the whole window. It holds at most one view (the toast facade's); its own
+ * The overlay host over the whole window. It holds at most one view (the notices' toast); its own
  * empty area never takes a touch, so only the supplied view decides whether taps are blocked.
  * While it holds nothing it draws nothing: an empty layer over the window would still lie above every
  * text, so that assistive checks could no longer tell any text's background.
@@ -35,14 +46,21 @@ export default class ModalContainer extends Component<object, State> {
 
   private requested: ReactNode | null = null;
 
+  private readonly releaseNotices: () => void;
+
   constructor(props: object) {
     super(props);
     log.info('constructor: ModalContainer');
     ModalContainer.instance = this;
+    this.releaseNotices = hostNotices({
+      show: (notice) => ModalContainer.setView(notice === null ? null : viewOf(notice)),
+      shows: (notice) => ModalContainer.shows(viewOf(notice)),
+    });
   }
 
   componentWillUnmount(): void {
     if (ModalContainer.instance === this) ModalContainer.instance = null;
+    this.releaseNotices();
   }
 
   render() {

@@ -4,11 +4,14 @@ import { ActivityIndicator, StyleSheet, Text, View, type ViewProps } from 'react
 import { announce } from '../platform/announce';
 import { useModalLayer } from '../platform/modalLayer';
 
+import type { Notice, NoticeType } from '../notices';
 import { fontDp, px2dp } from './layout';
-import ModalContainer from './ModalContainer';
 import SvgIcon from './SvgIcon';
 
-export type ToastType = 'success' | 'error' | 'info' | 'loading';
+// Screens show their feedback through the one facade the services use too.
+export { Toast } from '../notices';
+
+export type ToastType = Exclude<NoticeType, 'message'>;
 
 interface TimedToastProps {
   /** The text to show, already trimmed. */
@@ -166,107 +169,10 @@ export class MessageView extends TimedToast<MessageViewProps> {
   }
 }
 
-function text(message: unknown): string {
-  return typeof message === 'string' ? message.trim() : '';
-}
-
-// A negative, NaN or infinite duration would make the timer fire at once; it counts as no duration given.
-function milliseconds(duration: unknown): number {
-  const seconds =
-    typeof duration === 'number' && Number.isFinite(duration) && duration >= 0 ? duration : Toast.SHORT;
-  return seconds * 1000;
-}
-
-function closeThen(callback: unknown): () => void {
-  return () => {
-    Toast.close();
-    if (typeof callback === 'function') callback();
-  };
-}
-
-/**
- * The app's only way to show short feedback and the blocking wait overlay. Every call replaces
- * whatever the overlay host shows; nothing is queued, and a replaced toast's callback never runs.
- * Arguments are taken loosely (they often come from server answers): a message that is not text
- * shows empty, a duration that is not a number of seconds falls back to `SHORT`, and a mask that is
- * not a boolean falls back to the operation's default. Nothing here fails; before the overlay host
- * exists a call shows nothing.
- */
-export class Toast {
-  static readonly SHORT = 1.5;
-  static readonly LONG = 3;
-
-  private static show(
-    type: Exclude<ToastType, 'loading'>,
-    message: unknown,
-    duration: unknown,
-    callback: unknown,
-    mask: unknown,
-  ): void {
-    ModalContainer.setView(
-      <ToastView
-        type={type}
-        message={text(message)}
-        duration={milliseconds(duration)}
-        onClose={closeThen(callback)}
-        mask={typeof mask === 'boolean' ? mask : true}
-      />,
-    );
-  }
-
-  static success(message?: unknown, duration?: unknown, callback?: unknown, mask?: unknown): void {
-    Toast.show('success', message, duration, callback, mask);
-  }
-
-  static error(message?: unknown, duration?: unknown, callback?: unknown, mask?: unknown): void {
-    Toast.show('error', message, duration, callback, mask);
-  }
-
-  static info(message?: unknown, duration?: unknown, callback?: unknown, mask?: unknown): void {
-    Toast.show('info', message, duration, callback, mask);
-  }
-
-  /** A spinner that stays until `close()` or the next toast; the caller must end it on every path. */
-  static loading(message?: unknown, mask?: unknown): void {
-    Toast.spinner = (
-      <ToastView
-        type="loading"
-        message={text(message)}
-        duration={0}
-        onClose={Toast.close}
-        mask={typeof mask === 'boolean' ? mask : true}
-      />
-    );
-    ModalContainer.setView(Toast.spinner);
-  }
-
-  /**
-   * Ends the spinner of the last `loading`, and only it: a toast shown after it (the notice of a failing
-   * storage, told while the read that waited under the spinner failed) stays for its own time.
-   */
-  static closeLoading(): void {
-    if (Toast.spinner !== null && ModalContainer.shows(Toast.spinner)) Toast.close();
-    Toast.spinner = null;
-  }
-
-  private static spinner: ReactElement | null = null;
-
-  /** A text-only hint that lets taps through unless `mask` is exactly true. */
-  static message(message?: unknown, duration?: unknown, callback?: unknown, mask?: unknown): void {
-    ModalContainer.setView(
-      <MessageView
-        message={text(message)}
-        duration={milliseconds(duration)}
-        onClose={closeThen(callback)}
-        mask={mask === true}
-      />,
-    );
-  }
-
-  /** Removes whatever the overlay shows, whoever showed it. */
-  static close(): void {
-    ModalContainer.setView(null);
-  }
+/** The view of `notice`: made once per notice, so that the host redrawing it keeps its timer running. */
+export function noticeView(notice: Notice): ReactElement {
+  const { type, ...props } = notice;
+  return type === 'message' ? <MessageView {...props} /> : <ToastView type={type} {...props} />;
 }
 
 const styles = StyleSheet.create({

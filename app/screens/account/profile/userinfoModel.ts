@@ -11,7 +11,7 @@ import type { UserRecord } from '../../../store/database';
 import { getCachedUser, methods } from '../../../store/methods';
 import { errorText, log } from '../../../log';
 import { Listeners } from '../../../listeners';
-import { Permissions, requestPermission } from '../../../ui/link/permissions';
+import { Permissions, requestPermission } from '../../../platform/permissionRequests';
 
 export { BLANK_NICKNAME, isBlankNickname };
 

@@ -1,8 +1,8 @@
-import { openAlerts, resetAlerts } from '../../platform/testing/fakeAlert';
-import { permissionAnswers, resetPermissions } from '../../platform/testing/fakePermissions';
-import { Permissions, requestPermission } from './permissions';
-import { Toast } from '../Toast';
-import { logLines } from '../../testing/logRecorder';
+import { openAlerts, resetAlerts } from './testing/fakeAlert';
+import { permissionAnswers, resetPermissions } from './testing/fakePermissions';
+import { Permissions, requestPermission } from './permissionRequests';
+import { Toast } from '../notices';
+import { logLines } from '../testing/logRecorder';
 
 beforeEach(() => {
   resetAlerts();

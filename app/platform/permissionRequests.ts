@@ -1,8 +1,8 @@
-import { showAlert } from '../../platform/alert';
-import { check, request } from '../../platform/permissions';
-import type { PermissionKey } from '../../platform/permissions.types';
-import { errorText, log } from '../../log';
-import { Toast } from '../Toast';
+import { showAlert } from './alert';
+import { check, request } from './permissions';
+import type { PermissionKey } from './permissions.types';
+import { errorText, log } from '../log';
+import { Toast } from '../notices';
 
 export interface PermissionEntry {
   key: PermissionKey;
