@@ -69,14 +69,17 @@ describe('MainTabs', () => {
   });
 
   type Node = (typeof screen.container)['children'][number];
-  function findProps(test: (props: Record<string, unknown>) => boolean): Record<string, unknown>[] {
+  function findProps(
+    test: (props: Record<string, unknown>) => boolean,
+    root: Node = screen.container,
+  ): Record<string, unknown>[] {
     const found: Record<string, unknown>[] = [];
     const visit = (node: Node) => {
       if (typeof node === 'string') return;
       if (test(node.props)) found.push(node.props);
       node.children.forEach(visit);
     };
-    visit(screen.container);
+    visit(root);
     return found;
   }
 
@@ -108,9 +111,11 @@ describe('MainTabs', () => {
     jest.mocked(useSafeAreaInsets).mockReturnValue({ top: 0, left: 0, right: 0, bottom: 0 });
     await showMain();
     const label = StyleSheet.flatten(screen.getByText('检测').props.style);
+    // The tab's own icon: the screen above the bar draws square icons of its own, sooner or later.
     const [icon] = findProps(
       (props) =>
         typeof props.xml === 'string' && typeof props.width === 'number' && props.width === props.height,
+      screen.getByTestId('MainTabs.bar'),
     );
     const drawnLine = (label.lineHeight as number) * fontScale;
     expect(drawnLine).toBeGreaterThanOrEqual((label.fontSize as number) * fontScale * 1.2);
