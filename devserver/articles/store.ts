@@ -112,6 +112,34 @@ const SCHEMA = `
 const ARTICLE_COLUMNS = `a.id, a.title AS post_title, a.hits AS post_hits, a.likes AS post_like,
   a.display AS post_display, a.published_time, a.more`;
 
+/**
+ * A list paged newest first by (time, id) within its owner: the channel's articles, the article's
+ * comments. Every name is the store's own; only values are bound.
+ */
+interface PagedList {
+  columns: string;
+  from: string;
+  owner: string;
+  time: string;
+  id: string;
+}
+
+const ARTICLE_PAGES: PagedList = {
+  columns: ARTICLE_COLUMNS,
+  from: 'articles a',
+  owner: 'a.channel_id',
+  time: 'a.published_time',
+  id: 'a.id',
+};
+
+const COMMENT_PAGES: PagedList = {
+  columns: 'id, mobile, user_nickname, avatar, like_count, content, create_time',
+  from: 'comments',
+  owner: 'article_id',
+  time: 'create_time',
+  id: 'id',
+};
+
 function picturesOf(layout: Layout): { thumbnail?: string; photos: string[] } {
   switch (layout.kind) {
     case 'text':
@@ -241,27 +269,12 @@ export class ArticleStore {
    * article of that second counts as listed.
    */
   articles(channelId: number, size: number, before?: number, beforeId?: number): ArticleRow[] {
-    return this.db
-      .prepare(
-        `SELECT ${ARTICLE_COLUMNS} FROM articles a
-         WHERE a.channel_id = ? AND (a.published_time < ? OR (a.published_time = ? AND a.id < ?))
-         ORDER BY a.published_time DESC, a.id DESC LIMIT ?`,
-      )
-      .all(
-        channelId,
-        before ?? Number.MAX_SAFE_INTEGER,
-        before ?? Number.MAX_SAFE_INTEGER,
-        beforeId ?? 0,
-        size,
-      ) as ArticleRow[];
+    return this.page(ARTICLE_PAGES, channelId, size, before, beforeId) as ArticleRow[];
   }
 
   /** Where a page after this article of the channel starts; undefined when the channel has no such article. */
   articleCursor(channelId: number, id: number): PageCursor | undefined {
-    const row = this.db
-      .prepare('SELECT published_time FROM articles WHERE id = ? AND channel_id = ?')
-      .get(id, channelId) as { published_time: number } | undefined;
-    return row ? { before: row.published_time, beforeId: id } : undefined;
+    return this.cursor(ARTICLE_PAGES, channelId, id);
   }
 
   /** The article, counting one more read; undefined when there is none with this id. */
@@ -303,27 +316,48 @@ export class ArticleStore {
    * comment of that second counts as listed.
    */
   comments(articleId: number, size: number, before?: number, beforeId?: number): CommentRow[] {
-    return this.db
-      .prepare(
-        `SELECT id, mobile, user_nickname, avatar, like_count, content, create_time FROM comments
-         WHERE article_id = ? AND (create_time < ? OR (create_time = ? AND id < ?))
-         ORDER BY create_time DESC, id DESC LIMIT ?`,
-      )
-      .all(
-        articleId,
-        before ?? Number.MAX_SAFE_INTEGER,
-        before ?? Number.MAX_SAFE_INTEGER,
-        beforeId ?? 0,
-        size,
-      ) as CommentRow[];
+    return this.page(COMMENT_PAGES, articleId, size, before, beforeId) as CommentRow[];
   }
 
   /** Where a page after this comment of the article starts; undefined when the article has no such comment. */
   commentCursor(articleId: number, id: number): PageCursor | undefined {
+    return this.cursor(COMMENT_PAGES, articleId, id);
+  }
+
+  /**
+   * `size` rows of `list` whose owner is `ownerId`, newest first, after the row of second `before` and
+   * id `beforeId` (after that whole second without an id; from the newest without a second).
+   */
+  private page(
+    list: PagedList,
+    ownerId: number,
+    size: number,
+    before?: number,
+    beforeId?: number,
+  ): unknown[] {
+    const { columns, from, owner, time, id } = list;
+    return this.db
+      .prepare(
+        `SELECT ${columns} FROM ${from}
+         WHERE ${owner} = ? AND (${time} < ? OR (${time} = ? AND ${id} < ?))
+         ORDER BY ${time} DESC, ${id} DESC LIMIT ?`,
+      )
+      .all(
+        ownerId,
+        before ?? Number.MAX_SAFE_INTEGER,
+        before ?? Number.MAX_SAFE_INTEGER,
+        beforeId ?? 0,
+        size,
+      );
+  }
+
+  /** Where a page of `list` after its row `id` starts; undefined when `ownerId` has no such row. */
+  private cursor(list: PagedList, ownerId: number, rowId: number): PageCursor | undefined {
+    const { from, owner, time, id } = list;
     const row = this.db
-      .prepare('SELECT create_time FROM comments WHERE id = ? AND article_id = ?')
-      .get(id, articleId) as { create_time: number } | undefined;
-    return row ? { before: row.create_time, beforeId: id } : undefined;
+      .prepare(`SELECT ${time} AS time FROM ${from} WHERE ${id} = ? AND ${owner} = ?`)
+      .get(rowId, ownerId) as { time: number } | undefined;
+    return row ? { before: row.time, beforeId: rowId } : undefined;
   }
 
   /** Which of these comments the account has liked. */
