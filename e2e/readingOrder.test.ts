@@ -159,8 +159,7 @@ async function expectScreenReads(
       problems.push(`${read.role} "${read.name}" read from ${read.screen} behind ${screen}`);
     if (!read.shown) problems.push(`${read.role} "${read.name}" read though not shown`);
   }
-  // Read with the screen: its own items, and those of no screen (the tab bar, a test id set on a
-  // background picture rather than around the page).
+  // Read with the screen: its own items, and those of no screen (the tab bar).
   const own = reads.filter((read) => read.screen === screen || read.screen === null);
   const first = own.findIndex((read) => read.role === 'heading');
   // The tabs' pages draw no title of their own: the tab bar and the window's title name them.

@@ -37,6 +37,8 @@ function layoutFaults(page: Page, rootTestId: string): Promise<LayoutFault[]> {
       const rects = Array.from(range.getClientRects()).filter((rect) => rect.width > 0 && rect.height > 0);
       if (rects.length) texts.push({ node, element, rects });
     }
+    // A test id on a box with no words in it (a background picture) would pass every screen unseen.
+    if (texts.length === 0) throw new Error(`no words shown under ${testId}`);
     const faults: { kind: 'overlap' | 'cut'; text: string; other?: string }[] = [];
     const label = (node: Text) => node.data.trim().slice(0, 40);
     // Anti-aliasing and rounding let neighbouring lines touch by a pixel.

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import {
   ActivityIndicator,
-  ImageBackground,
   KeyboardAvoidingView,
   Pressable,
   ScrollView,
@@ -12,6 +11,7 @@ import {
   type TextInputInstance,
 } from 'react-native';
 
+import Backdrop from '../../../ui/Backdrop';
 import { dismissKeyboard } from '../../../platform/system';
 import { INPUT_BASE_CONFIG, fontDp, px2dp } from '../../../ui/layout';
 import { switchRoot } from '../../../shell/navigation';
@@ -132,7 +132,7 @@ export default function Login() {
   const { width } = getWindowSize();
 
   return (
-    <ImageBackground
+    <Backdrop
       source={require('../../../res/images/login_bg.png')}
       resizeMode="cover"
       style={styles.page}
@@ -232,7 +232,7 @@ export default function Login() {
           </Pressable>
         </ScrollView>
       </KeyboardAvoidingView>
-    </ImageBackground>
+    </Backdrop>
   );
 }
 
@@ -252,20 +252,25 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     width: px2dp(600),
-    height: px2dp(96),
+    // Heights are floors: at a large text size the rows and buttons grow with their words.
+    minHeight: px2dp(96),
     marginBottom: px2dp(30),
     paddingHorizontal: px2dp(30),
+    paddingVertical: px2dp(8),
     borderRadius: px2dp(48),
     backgroundColor: '#FFF',
   },
-  input: { flex: 1, fontSize: fontDp(30), color: '#303030', padding: 0 },
+  // A browser's input is as wide as its default size unless told it may shrink: at a large text size it
+  // would push the code button off the row.
+  input: { flex: 1, minWidth: 0, fontSize: fontDp(30), color: '#303030', padding: 0 },
   clear: { padding: px2dp(12) },
   codeBtn: {
     marginLeft: px2dp(12),
     minWidth: px2dp(170),
-    height: px2dp(64),
+    minHeight: px2dp(64),
     borderRadius: px2dp(32),
     paddingHorizontal: px2dp(20),
+    paddingVertical: px2dp(6),
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: COLOURS.wechatGreen,
@@ -276,8 +281,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     width: px2dp(600),
-    height: px2dp(96),
+    minHeight: px2dp(96),
     marginTop: px2dp(30),
+    paddingVertical: px2dp(12),
     borderRadius: px2dp(48),
     backgroundColor: COLOURS.accent,
   },

@@ -78,7 +78,10 @@ describe('DeviceList', () => {
     await signIn(user);
 
     expect(cards()).toHaveLength(3);
-    expect([0, 1, 2].map((i) => screen.getByTestId(`DeviceList.cardBackground.${i}`).props.source)).toEqual([
+    // The card's picture is decoration, hidden from screen readers.
+    const picture = (i: number) =>
+      screen.getByTestId(`DeviceList.cardBackground.${i}`, { includeHiddenElements: true });
+    expect([0, 1, 2].map((i) => picture(i).props.source)).toEqual([
       CARD_LOOKS[0].background,
       CARD_LOOKS[1].background,
       CARD_LOOKS[0].background,

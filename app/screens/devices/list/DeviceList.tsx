@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { DeviceEntry } from '../../../sensor/DeviceRegistry';
 import { fontDp, px2dp } from '../../../ui/layout';
@@ -7,6 +7,7 @@ import { PageContainer } from '../../../ui/chrome/PageContainer';
 import type { AppStackParamList } from '../../../shell/routes';
 import { batteryText, isBatteryLow, LOW_BATTERY_COLOR } from '../../../ui/batteryLevel';
 import { lastSyncText } from '../../../ui/lastSync';
+import Backdrop from '../../../ui/Backdrop';
 import SvgIcon from '../../../ui/SvgIcon';
 import { useLastSyncs, type LastSyncs } from '../../../ui/link/useLastSyncs';
 import { useServices } from '../../../ui/services';
@@ -107,12 +108,12 @@ function DeviceCard({ device, index, syncs, title, battery, onPress }: DeviceCar
       accessibilityRole="button"
       testID={`DeviceList.card.${index}`}
     >
-      <ImageBackground
+      <Backdrop
         source={look.background}
         resizeMode="stretch"
         style={[styles.card, { backgroundColor: look.backing }]}
         imageStyle={styles.cardImage}
-        testID={`DeviceList.cardBackground.${index}`}
+        imageTestID={`DeviceList.cardBackground.${index}`}
       >
         <View style={styles.picture}>
           {typeof device.image === 'string' && device.image !== '' ? (
@@ -152,7 +153,7 @@ function DeviceCard({ device, index, syncs, title, battery, onPress }: DeviceCar
           ) : null}
         </View>
         <SvgIcon name="right" size={px2dp(36)} color="#FFFFFF" />
-      </ImageBackground>
+      </Backdrop>
     </Pressable>
   );
 }
