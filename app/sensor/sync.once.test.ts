@@ -170,8 +170,7 @@ describe('one sync at a time', () => {
       expect(world.ble.syncData()).toBe(false);
       await tick(syncMs(100));
 
-      expect(storedRaws(world)).resolves.toEqual(raws(readings(100)));
-      expect(await storedRaws(world)).toHaveLength(100);
+      expect(await storedRaws(world)).toEqual(raws(readings(100)));
       expect(writes.mock.calls.map((call) => atob(call[3]).charCodeAt(0))).toEqual([0x02, 0x03]);
       expect(world.toasts()).toContain('info 正在同步，请稍候');
       expect(world.alerts.shownAlerts.map((alert) => alert.message)).toEqual(['本次共同步100条数据！']);
