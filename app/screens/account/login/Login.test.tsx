@@ -93,7 +93,7 @@ describe('with a stub account server', () => {
     await type('vcode', '123');
     await fireEvent(screen.getByTestId('Login.vcode'), 'submitEditing');
     expect(toastMessage).toHaveBeenCalledWith('请填写正确的短信验证码');
-    expect(server.requests).toHaveLength(0);
+    await nothingSent(server);
   });
 
   it('counts down from 59 after the code was sent, ignores taps meanwhile, and is usable again after 59 s', async () => {
@@ -217,7 +217,7 @@ describe('with a stub account server', () => {
       await fireEvent.press(screen.getByTestId(button));
       expect(toastInfo).toHaveBeenCalledWith('暂未开放');
       expect(systemCalls.dismissKeyboard).toBe(1);
-      expect(server.requests).toHaveLength(0);
+      await nothingSent(server);
       expect(currentRootRoute()).toBe('Login');
     },
   );
