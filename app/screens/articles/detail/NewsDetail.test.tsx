@@ -473,7 +473,7 @@ describe('writing a comment', () => {
       (Toast.error as jest.Mock).mockClear();
       await fireEvent.press(screen.getByTestId(`Comment.${first}.like`));
       expect(Toast.error).toHaveBeenCalledWith('操作失败，请重试');
-      expect(requestsTo(stub.server, LIKE_COMMENT)).toHaveLength(0);
+      await nothingWithin(60, () => requestsTo(stub.server, LIKE_COMMENT).length > 0, 'a like sent');
     },
   );
 
