@@ -173,7 +173,11 @@ describe('against a stub account server', () => {
     await step();
     await save();
     expect(toasts()).toEqual(['message 尚未改动']);
-    expect(server.requests).toEqual([]);
+    await nothingWithin(
+      60,
+      () => server.requests.length > 0,
+      () => `${server.requests[0]?.path} was asked`,
+    );
   });
 
   it('the other gender is sent with the whole profile, stored, announced, and then counts as saved', async () => {
