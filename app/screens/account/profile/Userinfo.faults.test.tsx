@@ -14,6 +14,7 @@ import {
   renderWithOverlay,
   spinnerShown,
   tick,
+  nothingWithin,
   toastText,
   until,
   untilNotice,
@@ -65,6 +66,9 @@ async function pickPicture() {
 }
 
 const save = () => fireEvent.press(screen.getByTestId('Userinfo.save'));
+/** The profile is not sent after its picture failed to upload (a request would arrive only after the notice). */
+const nothingRevised = () =>
+  nothingWithin(60, () => requestsTo(REVISE).length > 0, 'the profile sent after a failed upload');
 
 describe.each(SAMPLE_FAULTS.map((fault) => [fault.name, fault] as const))('%s', (_name, fault) => {
   it('a failed upload says so once, ends its wait, and the next save uploads and saves', async () => {
@@ -73,7 +77,7 @@ describe.each(SAMPLE_FAULTS.map((fault) => [fault.name, fault] as const))('%s', 
     await save();
     await untilNotice('图片上传失败');
     expect(toasts.notices()).toEqual([['error', '图片上传失败']]);
-    expect(requestsTo(REVISE)).toHaveLength(0);
+    await nothingRevised();
 
     server.heal();
     await save();
@@ -107,7 +111,7 @@ it.each([
   await pickPicture();
   await save();
   await untilNotice('图片上传失败');
-  expect(requestsTo(REVISE)).toHaveLength(0);
+  await nothingRevised();
 });
 
 it('an upload that gets no answer ends its wait with a notice instead of keeping the screen covered', async () => {
