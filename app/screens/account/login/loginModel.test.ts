@@ -2,7 +2,7 @@
 // fake clock, and the sign-in against a stub account server and the real SQLite store.
 import { sendJson, startStubServer, type StubServer } from '../../../server/fixtures';
 import { mockFaultySqlite, SqliteFaults } from '../../../store/fixtures';
-import { tick, turn, until } from '../../../testing/wait';
+import { nothingWithin, tick, turn, until } from '../../../testing/wait';
 
 type ModelModule = typeof import('./loginModel');
 
@@ -249,11 +249,15 @@ describe('signing in', () => {
     expect(server.requests).toHaveLength(2);
   });
 
-  it.each(['wechat', 'qq'] as const)('%s hides the keyboard and says it is not offered yet', (kind) => {
+  it.each(['wechat', 'qq'] as const)('%s hides the keyboard and says it is not offered yet', async (kind) => {
     const { form, said, focused } = newForm();
     form.socialAuth(kind);
     expect(said).toEqual(['info 暂未开放']);
     expect(focused).toEqual(['none']);
-    expect(server.requests).toEqual([]);
+    await nothingWithin(
+      50,
+      () => server.requests.length > 0,
+      () => `${server.requests[0]?.path} was asked`,
+    );
   });
 });
