@@ -137,6 +137,7 @@ describe('standardiseHcho', () => {
     const readings = homeReadings(seasonalHome(6_000));
     const { fit, dayMeans } = standardiseHcho(readings);
     expect(fit.status).toBe('fitted');
+    expect(dayMeans.size).toBe(150);
     // The source is recovered day by day, the season taken out: within the scatter of the readings.
     for (const [day, mean] of dayMeans) {
       const offset = Math.round(
