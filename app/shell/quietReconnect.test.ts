@@ -131,8 +131,12 @@ it.each<[string, (services: Services) => Promise<void>]>([
   await arrange(services);
   const before = toasts().length;
   await expect(services.reconnect.attempt()).resolves.toBe(false);
+  await tickNothingWithin(
+    300,
+    () => scans.mock.calls.length > 1 || toasts().length > before,
+    () => `a scan or a notice after the attempt (${toasts().slice(before).join()})`,
+  );
   expect(scans).toHaveBeenCalledTimes(1);
-  expect(toasts()).toHaveLength(before);
 });
 
 describe('with two sensors bound', () => {
