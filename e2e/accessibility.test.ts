@@ -93,6 +93,8 @@ it('finds no critical or serious accessibility fault on the main screens, each t
   // The first "取消" leaves the results for the history, the second leaves the screen.
   await page.getByTestId('Search.cancel').click();
   await page.getByTestId('SearchResultList').waitFor({ state: 'detached' });
+  // Audited with the history in it (its clear button too), not on the panel before it shows.
+  await page.getByTestId('KeywordsSection.搜索历史').getByText('视频', { exact: true }).waitFor();
   findings.push(...(await audit(page, 'Search history')));
   await page.getByTestId('Search.cancel').click();
 

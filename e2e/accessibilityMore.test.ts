@@ -182,7 +182,11 @@ it('finds no blocking fault on the rest: the agreement, the login hints, an empt
   // The cards' pictures held back, as a slow page shows them: their white words stand on the card's own
   // colour until a picture arrives.
   const CARD_PICTURES = '**/device_item_bg_*';
-  await page.route(CARD_PICTURES, (route) => route.abort());
+  const heldBack: string[] = [];
+  await page.route(CARD_PICTURES, (route) => {
+    heldBack.push(route.request().url());
+    return route.abort();
+  });
   const list = await openDeviceList(page);
   await page.evaluate(() => window.__tindrelSensor!.setAdapterState('PoweredOff'));
   await list.getByTestId('DeviceList.add').click();
@@ -194,6 +198,8 @@ it('finds no blocking fault on the rest: the agreement, the login hints, an empt
   await addSensorOnDeviceList(page);
   await noToast(page);
   findings.push(...(await audit(page, 'Device list, the cards drawn without their pictures')));
+  // The audit above is of cards without their pictures only if the card asked for one.
+  expect(heldBack.length).toBeGreaterThan(0);
   await page.unroute(CARD_PICTURES);
 
   // A second sensor while the first is linked: the app asks before it drops the link.

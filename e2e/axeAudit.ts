@@ -103,8 +103,9 @@ export async function audit(page: Page, screen: string): Promise<Finding[]> {
         // different boxes anywhere below it, even under an opaque dialog or panel that hides them all.
         // Where every run lies on the same boxes down to one opaque box that covers the whole text,
         // nothing overlaps it: its contrast is worked out here on that background, else it stays a
-        // finding. Answers the contrast and the ratio it needs, or null when it stays open.
-        const settledContrast = (text: Element): { ratio: number; needed: number } | null => {
+        // finding. Answers the contrast and the ratio it needs, 'pictured' when a picture lies on those
+        // boxes (their colours are not what shows behind the words), or null when it stays open.
+        const settledContrast = (text: Element): { ratio: number; needed: number } | 'pictured' | null => {
           const { dom, color } = window.axe!.commons;
           window.axe!.setup(document);
           try {
@@ -130,6 +131,10 @@ export async function audit(page: Page, screen: string): Promise<Finding[]> {
             const first = down[0];
             if (!first || down.some((stack) => !stack || stack.length !== first.length)) return null;
             if (down.some((stack) => stack!.some((element, index) => element !== first[index]))) return null;
+            const drawn = (element: Element) =>
+              getComputedStyle(element).backgroundImage !== 'none' ||
+              ['IMG', 'CANVAS', 'SVG', 'VIDEO', 'IFRAME'].includes(element.tagName.toUpperCase());
+            if (first.some(drawn)) return 'pictured';
             let background = color.getOwnBackgroundColor(getComputedStyle(first[first.length - 1]));
             for (const element of first.slice(1, -1).reverse()) {
               const own = color.getOwnBackgroundColor(getComputedStyle(element));
@@ -168,6 +173,14 @@ export async function audit(page: Page, screen: string): Promise<Finding[]> {
             const text = document.querySelector(String(node.target[0]));
             const settled = text ? settledContrast(text) : null;
             if (!settled) return true;
+            if (settled === 'pictured') {
+              pictured.push({
+                selector: String(node.target[0]),
+                label: label(node.target),
+                needed: neededBy(text),
+              });
+              return false;
+            }
             if (settled.ratio < settled.needed)
               lowContrast.push(`${node.target.join(' ')} (${settled.ratio.toFixed(2)}:1)`);
             return false;

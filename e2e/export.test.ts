@@ -65,7 +65,9 @@ it('says there is nothing to export, then downloads the range shown as CSV with 
     '气压(hPa)',
     '电压(V)',
   ]);
-  expect(week.rows.length).toBeGreaterThan(0);
+  // Seven dates, today's included, hold six whole days at least: more than 72 readings two hours apart
+  // (a single row would pass the spacing check below on no pairs at all).
+  expect(week.rows.length).toBeGreaterThan(6 * 12);
   expect(week.rows.length).toBeLessThan(READINGS.length);
   const times = week.rows.map(instant);
   expect(times.at(-1)! - times[0]).toBeLessThan(7 * 24 * HOUR);

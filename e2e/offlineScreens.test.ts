@@ -56,6 +56,8 @@ it('with the server gone after the start, the screens never opened still show: t
   await page.getByTestId('tab-Data').click();
   await page.getByTestId('DataChartsPanel.verdict').first().waitFor();
   await page.getByTestId('tab-News').click();
+  // The articles' screen is drawn: with its channels out of reach it offers to fetch them again.
+  await page.getByTestId('screen-News').getByTestId('News.retry').waitFor();
   await page.getByTestId('tab-Account').click();
   await page.getByText('我的设备', { exact: true }).click();
   await page.getByTestId('screen-DeviceList').waitFor();

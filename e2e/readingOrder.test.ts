@@ -151,6 +151,8 @@ async function expectScreenReads(
   await page.getByTestId(screen).waitFor();
   const reads = await readingOrder(page, cdp);
   const problems: string[] = [];
+  // A screen left inert or hidden from the reader has no reads: every check below would pass on nothing.
+  if (!reads.some((read) => read.screen === screen)) problems.push(`nothing read from ${screen}`);
   for (const read of reads) {
     // A picture is read by what it shows, or not at all.
     if ((CONTROLS.has(read.role) || read.role === 'image') && read.name === '')

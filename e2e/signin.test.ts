@@ -35,8 +35,16 @@ it('a new user goes through the intro, signs in with the code the server sent, a
   // With the account server out of reach the stored sign-in cannot be confirmed, and is kept: the
   // tabs open with what is stored.
   await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+  // The tabs draw at once on the hint, before the confirmation is even asked: judged once it failed.
+  const refused = page.waitForEvent(
+    'requestfailed',
+    (request) => new URL(request.url()).pathname === '/api/user/get',
+  );
   await page.reload();
   await page.getByTestId('screen-DashBoard').waitFor();
+  await refused;
+  // A sign-out on that failure would bring the login screen a moment later.
+  await page.waitForTimeout(500);
   await expect(page.getByTestId('screen-Login').count()).resolves.toBe(0);
 });
 
