@@ -1,3 +1,4 @@
+import { emptyStore } from '../../../shell/fixtures';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { resetAlerts } from '../../../platform/testing/fakeAlert';
@@ -5,8 +6,7 @@ import { resetSystem } from '../../../platform/testing/fakeSystem';
 import { noticeOf, SAMPLE_FAULTS, SILENCE, fuzzServerPerFile } from '../../../server/testing/fuzzServer';
 import AppRoot from '../../../shell/AppRoot';
 import { currentRootRoute } from '../../../shell/navigation';
-import { openDatabase, SchemaNames } from '../../../store/database';
-import { getCachedUser, setCachedUser } from '../../../store/methods';
+import { getCachedUser } from '../../../store/methods';
 import { Toast } from '../../../ui/Toast';
 import { recordToasts, spinnerShown, tick, toastText, until, untilNotice } from '../../../testing/screen';
 
@@ -28,12 +28,7 @@ beforeEach(async () => {
   resetSystem();
   server.route('/api/user/login', { code: 200, data: SIGNED_IN });
   toasts = recordToasts();
-  const db = await openDatabase();
-  await db.write(async (tx) => {
-    for (const schema of Object.values(SchemaNames)) await tx.deleteAll(schema);
-    await tx.create(SchemaNames.AppConfig, { intro: '1.0.0', privacy: '1' });
-  });
-  setCachedUser(null);
+  await emptyStore({ returning: true });
   await render(<AppRoot />);
   await until(() => screen.queryByTestId('screen-Login') !== null, 'the login screen');
   expect(currentRootRoute()).toBe('Login');

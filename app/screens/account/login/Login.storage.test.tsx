@@ -1,5 +1,6 @@
 // A sign-in is shown only once it is stored: the success and the tabs come after the user's write has
 // committed, and a sign-in the phone cannot store is told plainly and changes nothing.
+import { emptyStore } from '../../../shell/fixtures';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { lastSmsCode } from '../../../../devserver/routes/account';
@@ -13,7 +14,7 @@ import AppRoot from '../../../shell/AppRoot';
 import { AuthService } from '../../../signin/AuthService';
 import { currentRootRoute } from '../../../shell/navigation';
 import { openDatabase, SchemaNames } from '../../../store/database';
-import { getCachedUser, setCachedUser } from '../../../store/methods';
+import { getCachedUser } from '../../../store/methods';
 import { Toast } from '../../../ui/Toast';
 import { NOT_STORED } from './Login';
 import { nothingWithin, until } from '../../../testing/screen';
@@ -72,12 +73,7 @@ beforeEach(async () => {
   mockStorage.failing = null;
   clock += 61_000;
   jest.spyOn(Date, 'now').mockImplementation(() => realNow() + clock);
-  const db = await openDatabase();
-  await db.write(async (tx) => {
-    for (const schema of Object.values(SchemaNames)) await tx.deleteAll(schema);
-    await tx.create(SchemaNames.AppConfig, { intro: '1.0.0', privacy: '1' });
-  });
-  setCachedUser(null);
+  await emptyStore({ returning: true });
 });
 
 afterEach(() => {

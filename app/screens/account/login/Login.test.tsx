@@ -1,3 +1,4 @@
+import { emptyStore } from '../../../shell/fixtures';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { lastSmsCode } from '../../../../devserver/routes/account';
@@ -8,8 +9,7 @@ import { sendJson, startDevServer, startStubServer, type StubServer } from '../.
 import { currentAppRoute, currentRootRoute } from '../../../shell/navigation';
 import AppRoot from '../../../shell/AppRoot';
 import { AuthService } from '../../../signin/AuthService';
-import { openDatabase, SchemaNames } from '../../../store/database';
-import { getCachedUser, setCachedUser } from '../../../store/methods';
+import { getCachedUser } from '../../../store/methods';
 import { Toast } from '../../../ui/Toast';
 import { logLines } from '../../../testing/logRecorder';
 import { nothingWithin, tick, until } from '../../../testing/screen';
@@ -47,12 +47,7 @@ beforeEach(async () => {
   resetAlerts();
   resetSystem();
   toastMessage = jest.spyOn(Toast, 'message');
-  const db = await openDatabase();
-  await db.write(async (tx) => {
-    for (const schema of Object.values(SchemaNames)) await tx.deleteAll(schema);
-    await tx.create(SchemaNames.AppConfig, { intro: '1.0.0', privacy: '1' });
-  });
-  setCachedUser(null);
+  await emptyStore({ returning: true });
 });
 
 afterEach(() => {
