@@ -36,3 +36,41 @@ it.each([
   expect(await audit(tab, 'panel')).toEqual(findings);
   await tab.close();
 });
+
+it.each([
+  [
+    'words under a layer over the window are covered, not passed',
+    `<main><p style="color:#555">alpha beta</p>
+      <div style="position:fixed;inset:0;background:#fff"></div></main>`,
+    'text (covered)',
+  ],
+  [
+    'words half under a panel are covered, not passed',
+    `<main><p style="color:#555;font:16px sans-serif">alpha beta gamma</p>
+      <div style="position:fixed;left:0;top:0;width:30px;height:400px;background:#fff"></div></main>`,
+    'text (covered)',
+  ],
+  [
+    'words under a layer that takes no touches are covered too',
+    `<main><p style="color:#555">alpha beta</p>
+      <div style="position:fixed;inset:0;background:rgba(255,255,255,0.9);pointer-events:none"></div></main>`,
+    'text (covered)',
+  ],
+  [
+    'words under an empty layer that draws nothing pass',
+    `<main><p style="color:#555">alpha beta</p><div style="position:fixed;inset:0"></div></main>`,
+    null,
+  ],
+  [
+    'a page without words to weigh is a finding, not a pass',
+    '<main><div></div></main>',
+    'color-contrast (nothing weighed)',
+  ],
+])('%s', async (_, body, rule) => {
+  const tab = await browser.newPage({ viewport: { width: 400, height: 400 } });
+  await tab.setContent(
+    `<!doctype html><html lang="en"><head><title>t</title></head><body>${body}</body></html>`,
+  );
+  expect(await audit(tab, 'layer')).toEqual(rule === null ? [] : [expect.objectContaining({ rule })]);
+  await tab.close();
+});

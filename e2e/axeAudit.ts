@@ -213,12 +213,96 @@ export async function audit(page: Page, screen: string): Promise<Finding[]> {
             why: `${overlapped.length} text(s) under ${[...new Set(overlapped.map(overlapper))].join(', ')}`,
           });
         }
+        // A screen on which axe weighed no text's contrast at all (its words hidden, the audit on the wrong
+        // page) would pass every check above on nothing.
+        const weighed = [...answer.passes, ...answer.violations, ...answer.incomplete].some(
+          (result) => result.id === 'color-contrast' && result.nodes.length > 0,
+        );
+        if (!weighed)
+          found.push({
+            rule: 'color-contrast (nothing weighed)',
+            impact: 'serious',
+            targets: [],
+            why: 'no text on the page had its contrast checked',
+          });
         return { found, pictured };
       }),
     { blocking: BLOCKING as string[], overlapKeys: OVERLAP_KEYS, pictureKeys: PICTURE_KEYS },
   );
   const onPictures = await picturedFindings(page, pictured);
-  return [...results, ...onPictures].map((result) => ({ screen, ...result }));
+  const covered = await coveredTexts(page);
+  return [...results, ...onPictures, ...covered].map((result) => ({ screen, ...result }));
+}
+
+/**
+ * Texts a reader can reach that something drawn lies over: axe weighs such a text against whatever
+ * covers it and passes it, though nobody sees its words. Each line of each text is probed at its middle
+ * and near both ends; an element drawn above the text there (a background of any opacity, a picture)
+ * that is neither the text nor inside it covers it. Texts out of readers' reach (inert, aria-hidden:
+ * a screen behind a dialog) are left out, and so is what the web build's sensor simulator floats over
+ * the page: a developer's tool beside the app, not part of it. Hit-testing skips elements that take no
+ * touches, so every element takes them for the probe.
+ */
+async function coveredTexts(page: Page): Promise<Omit<Finding, 'screen'>[]> {
+  const covered = await page.evaluate(() => {
+    const probe = document.createElement('style');
+    probe.textContent = '* { pointer-events: auto !important; }';
+    document.head.appendChild(probe);
+    try {
+      const paints = (element: Element) => {
+        const style = getComputedStyle(element);
+        const background = style.backgroundColor.match(/[\d.]+/g);
+        const alpha = background ? (background.length > 3 ? Number(background[3]) : 1) : 0;
+        return (
+          alpha > 0 ||
+          style.backgroundImage !== 'none' ||
+          ['IMG', 'CANVAS', 'SVG', 'VIDEO', 'IFRAME'].includes(element.tagName.toUpperCase())
+        );
+      };
+      const found: string[] = [];
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+        const element = node.parentElement;
+        if (!element || !node.data.trim()) continue;
+        if (element.closest('[inert], [aria-hidden="true"], script, style, noscript')) continue;
+        if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const lines = Array.from(range.getClientRects()).filter((rect) => rect.width > 0 && rect.height > 0);
+        const under = lines.some((rect) => {
+          const y = rect.top + rect.height / 2;
+          return [rect.left + 2, rect.left + rect.width / 2, rect.right - 2].some((x) => {
+            if (x < 0 || y < 0 || x >= window.innerWidth || y >= window.innerHeight) return false;
+            const stack = document.elementsFromPoint(x, y);
+            const at = stack.indexOf(element);
+            // Not in the stack at all: the element is clipped away there, not covered.
+            if (at < 0) return false;
+            return stack
+              .slice(0, at)
+              .some(
+                (above) =>
+                  !element.contains(above) &&
+                  !above.closest('[data-testid^="simulator-panel"]') &&
+                  paints(above),
+              );
+          });
+        });
+        if (under) found.push(node.data.trim().slice(0, 30));
+      }
+      return found;
+    } finally {
+      probe.remove();
+    }
+  });
+  if (covered.length === 0) return [];
+  return [
+    {
+      rule: 'text (covered)',
+      impact: 'serious',
+      targets: covered.slice(0, 5).map((text) => `"${text}"`),
+      why: `${covered.length} text(s) under something drawn over them`,
+    },
+  ];
 }
 
 // Of the pixels behind a text, the share allowed under its contrast: the odd pixel of an edge or a
