@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import ModalContainer from './ModalContainer';
+import { Toast } from './Toast';
 
 describe('ModalContainer', () => {
   it('shows only the last view, and null clears it', async () => {
@@ -36,6 +37,21 @@ describe('ModalContainer', () => {
     expect(screen.getByTestId('ModalContainer').props.pointerEvents).toBe('box-none');
     await act(async () => ModalContainer.setView(null));
     expect(drawn()).toBe(false);
+  });
+
+  it('draws the notices in the host mounted last, and still when an earlier one goes', async () => {
+    const hosts = (first: boolean) => (
+      <>
+        {first ? <ModalContainer key="first" /> : null}
+        <ModalContainer key="second" />
+      </>
+    );
+    await render(hosts(true));
+    await act(async () => void (await screen.rerender(hosts(false))));
+    await act(async () => Toast.info('还在'));
+    expect(screen.getAllByText('还在')).toHaveLength(1);
+    await act(async () => Toast.close());
+    expect(screen.queryByText('还在')).toBeNull();
   });
 
   it('ignores setView before a host exists', () => {
